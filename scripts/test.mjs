@@ -1,0 +1,10 @@
+// npm test: type-check, unit tests, production build, browser tests against the development back office.
+import { execSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+const run = (cmd, env = {}) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, ...env } });
+const chromium = ensureChromium();
+run('npx tsc -p tsconfig.json --noEmit');
+run('npx vitest run', { TZ: 'Europe/Paris' });
+run('npx vite build --logLevel warn', { VITE_BACKOFFICE_URL: '', VITE_UPDATE_URL: '' });
+run('npx playwright test', { CHROMIUM_PATH: chromium });

@@ -1,0 +1,54 @@
+// Local date-times as the system writes them: "2024-03-05T14:02:00.000", no zone. Date.parse
+// reads a date-only text as UTC, so ISO-8601 is read here by hand.
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Writes a local date-time: yyyy-MM-ddTHH:mm:ss.SSS (never a zone). */
+export function formatDateTime(d: Date): string {
+  const y = d.getFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  return `${year}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads an ISO-8601 date or date-time text. Without a zone it is local time; with "Z" or an
+ * offset it is that instant. Returns null when the text does not parse.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO.exec(text.trim() === text ? text : '');
+  if (!m) return null;
+  const [, ys, mo, da, hh, mi, ss, frac, z, sign, oh, om] = m;
+  const year = Number(ys);
+  const month = Number(mo) - 1;
+  const day = Number(da);
+  const hour = hh ? Number(hh) : 0;
+  const minute = mi ? Number(mi) : 0;
+  const second = ss ? Number(ss) : 0;
+  const ms = frac ? Math.round(Number('0.' + frac) * 1000) : 0;
+  if (z || sign) {
+    let t = Date.UTC(2000, month, day, hour, minute, second, ms);
+    const d = new Date(t);
+    d.setUTCFullYear(year);
+    t = d.getTime();
+    if (sign) {
+      const offset = (Number(oh) * 60 + (om ? Number(om) : 0)) * 60_000;
+      t += sign === '+' ? -offset : offset;
+    }
+    return Number.isNaN(t) ? null : new Date(t);
+  }
+  const d = new Date(2000, month, day, hour, minute, second, ms);
+  d.setFullYear(year);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Today: the current local date at midnight. */
+export function todayLocal(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}

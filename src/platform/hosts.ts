@@ -1,0 +1,44 @@
+// The host services a native shell would give the till. main_prod.tsx installs the web
+// implementations; unit tests install in-memory ones (src/test_support/).
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Body text decoded by the content type's charset (see http.ts). */
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HttpClient {
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  /** POST with a text body (sent as UTF-8) and exactly the given headers. */
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL in an external application; false when the host refused (not http(s), blocked). */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Hosts {
+  http: HttpClient;
+  /** A version-4 UUID in canonical lower-case text. */
+  uuid: () => string;
+  /** The installed build number, as text. */
+  buildNumber: () => Promise<string>;
+  urlLauncher: UrlLauncher;
+}
+
+const unset = (name: string) => () => {
+  throw new Error(`Host service not registered: ${name}`);
+};
+
+export const hosts: Hosts = {
+  http: { get: unset('http'), post: unset('http') },
+  uuid: () => crypto.randomUUID(),
+  buildNumber: async () => String(import.meta.env?.VITE_BUILD_NUMBER ?? '1'),
+  urlLauncher: { openExternal: unset('urlLauncher') },
+};
+
+export function setHosts(change: Partial<Hosts>): void {
+  Object.assign(hosts, change);
+}

@@ -1,0 +1,130 @@
+// One decoder for every JSON text that comes from outside (back office, update manifest, the
+// order's JSON columns). It keeps a number written with a fraction or an exponent ("2.0", "1e2")
+// apart from an integer ("2"): integers decode to `number` (or `bigint` beyond 2^53), the others
+// to `JsonDouble`. Strict integer readers refuse a JsonDouble; real readers take both.
+import { parse, isSafeNumber, type JavaScriptValue } from 'lossless-json';
+
+export class JsonDouble {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return doubleText(this.value);
+  }
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | bigint | string | JsonDouble | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+function parseNumber(text: string): number | bigint | JsonDouble {
+  if (/^-?\d+$/.test(text)) {
+    return isSafeNumber(text) ? Number(text) : BigInt(text);
+  }
+  return new JsonDouble(Number(text));
+}
+
+/** Decodes a JSON text; throws a SyntaxError (FormatException-like) on invalid text. */
+export function decodeJson(text: string): JsonValue {
+  try {
+    return parse(text, null, parseNumber) as JsonValue;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    throw new SyntaxError(`FormatException: ${message}`);
+  }
+}
+
+/** Encodes a value as JSON text, writing a JsonDouble with its fraction ("2.0") and bigints whole. */
+export function encodeJson(value: unknown): string {
+  return encodeValue(value) ?? 'null';
+}
+
+function encodeValue(value: unknown): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonDouble) return Number.isFinite(value.value) ? doubleText(value.value) : 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'function':
+    case 'symbol':
+      return undefined;
+  }
+  if (Array.isArray(value)) return '[' + value.map((v) => encodeValue(v) ?? 'null').join(',') + ']';
+  if (value instanceof Map) {
+    const parts: string[] = [];
+    for (const [k, v] of value) {
+      const enc = encodeValue(v);
+      if (enc !== undefined) parts.push(JSON.stringify(textForm(k)) + ':' + enc);
+    }
+    return '{' + parts.join(',') + '}';
+  }
+  if (value instanceof Date) return JSON.stringify(value.toISOString());
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    const enc = encodeValue(v);
+    if (enc !== undefined) parts.push(JSON.stringify(k) + ':' + enc);
+  }
+  return '{' + parts.join(',') + '}';
+}
+
+/** The text of a double as the system writes it: 2 → "2.0", 12.5 → "12.5", 1e21 → "1e+21". */
+export function doubleText(v: number): string {
+  if (Number.isNaN(v)) return 'NaN';
+  if (v === Infinity) return 'Infinity';
+  if (v === -Infinity) return '-Infinity';
+  if (Number.isInteger(v) && Math.abs(v) < 1e21) return (Object.is(v, -0) ? '-0' : String(v)) + '.0';
+  return String(v);
+}
+
+/**
+ * The "text form" of a value: 12 → "12", JsonDouble 2.0 → "2.0", true → "true", a text unchanged,
+ * null/undefined → "null", arrays and objects as their JSON text.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDouble) return doubleText(value.value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (value instanceof Date) return value.toISOString();
+  return encodeJson(value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble) && !(value instanceof Date);
+}
+
+/** An integer as decoded or as read from a row: a whole `number` or a `bigint`. */
+export function isIntegerValue(value: unknown): value is number | bigint {
+  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
+}
+
+/** Any number: integer, JS number or JsonDouble. */
+export function isNumberValue(value: unknown): value is number | bigint | JsonDouble {
+  return typeof value === 'number' || typeof value === 'bigint' || value instanceof JsonDouble;
+}
+
+/** The numeric value of a number accepted by `isNumberValue`. */
+export function numberOf(value: number | bigint | JsonDouble): number {
+  return typeof value === 'number' ? value : Number(value instanceof JsonDouble ? value.value : value);
+}
+
+/** A map whose keys are all texts: a map of any key type has its keys turned into their text form. */
+export function withTextKeys(value: unknown): JsonObject | null {
+  if (value instanceof Map) {
+    const out: JsonObject = {};
+    for (const [k, v] of value) out[textForm(k)] = v as JsonValue;
+    return out;
+  }
+  return isJsonObject(value) ? value : null;
+}
+
+export type { JavaScriptValue };

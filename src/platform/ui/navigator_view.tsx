@@ -1,0 +1,175 @@
+// Renders the navigator's stack: every page stays mounted, those below the top page are hidden
+// and inert; sheets and dialogs sit over the page they were opened from. The browser's back
+// button and Android's back gesture reach `maybePop()` through one guard entry in the History API.
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
+import { messenger, type Messenger } from './notices';
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route this component was built in (null outside any route). */
+export function useRouteEntry(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Lets the screen answer the back button: `handler` returns false to keep the route (for
+ * instance after closing a drawer). Pass null to stop intercepting.
+ */
+export function useWillPop(handler: (() => boolean | Promise<boolean>) | null, navigator: AppNavigator = appNavigator): void {
+  const entry = useRouteEntry();
+  useEffect(() => {
+    if (!entry) return;
+    navigator.setWillPop(entry, handler ?? undefined);
+    return () => navigator.setWillPop(entry, undefined);
+  }, [entry, handler, navigator]);
+}
+
+function useNavigatorStack(navigator: AppNavigator): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack,
+    () => navigator.stack,
+  );
+}
+
+function useHistoryBack(navigator: AppNavigator): void {
+  useEffect(() => {
+    let guardActive = false;
+    const wantGuard = () => {
+      const top = navigator.top;
+      return navigator.stack.length > 1 || !!top?.willPop;
+    };
+    const sync = () => {
+      if (!guardActive && wantGuard()) {
+        history.pushState({ posGuard: true }, '');
+        guardActive = true;
+      }
+    };
+    const onPop = () => {
+      guardActive = false;
+      void navigator.maybePop().finally(sync);
+    };
+    window.addEventListener('popstate', onPop);
+    const unsubscribe = navigator.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      unsubscribe();
+    };
+  }, [navigator]);
+}
+
+function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+  const factor = entry.options.heightFactor;
+  const dismissible = entry.options.dismissible !== false;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => {
+        if (dismissible) void navigator.maybePop();
+      }}
+      slotProps={{
+        paper: {
+          'aria-label': entry.options.ariaLabel,
+          role: 'dialog',
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            height: factor ? `${Math.round(factor * 100)}%` : 'auto',
+            maxHeight: factor ? undefined : '90%',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        } as object,
+      }}
+    >
+      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+    </Drawer>
+  );
+}
+
+function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+  const dismissible = entry.options.barrierDismissible !== false;
+  return (
+    <Dialog
+      open
+      aria-label={entry.options.ariaLabel}
+      onClose={() => {
+        if (dismissible) void navigator.maybePop();
+      }}
+    >
+      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+    </Dialog>
+  );
+}
+
+function PageRoute({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
+  return (
+    <Box
+      data-route={entry.settings.name ?? undefined}
+      hidden={!visible}
+      inert={!visible}
+      aria-hidden={!visible}
+      sx={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
+    >
+      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+    </Box>
+  );
+}
+
+export function NoticeView({ messenger: m = messenger }: { messenger?: Messenger }) {
+  const current = useSyncExternalStore(
+    (l) => m.subscribe(l),
+    () => m.current,
+    () => m.current,
+  );
+  const inset = useSyncExternalStore(
+    (l) => m.subscribe(l),
+    () => m.bottomInset,
+    () => m.bottomInset,
+  );
+  return (
+    <Snackbar
+      key={current?.id ?? 0}
+      open={!!current}
+      message={current?.text ?? ''}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && current) m.dismiss(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: `${inset + 16}px !important` }}
+      slotProps={{ content: { sx: { whiteSpace: 'pre-wrap' } } }}
+    />
+  );
+}
+
+/** The whole navigator: pages, sheets, dialogs and the notices above them. */
+export function NavigatorView({ navigator = appNavigator, empty }: { navigator?: AppNavigator; empty?: ReactNode }) {
+  const stack = useNavigatorStack(navigator);
+  useHistoryBack(navigator);
+  let topPageIndex = -1;
+  stack.forEach((e, i) => {
+    if (e.kind === 'page') topPageIndex = i;
+  });
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {stack.length === 0 && empty}
+      {stack.map((entry, i) =>
+        entry.kind === 'page' ? (
+          <PageRoute key={entry.key} entry={entry} visible={i === topPageIndex} />
+        ) : entry.kind === 'sheet' ? (
+          <SheetRoute key={entry.key} entry={entry} navigator={navigator} />
+        ) : (
+          <DialogRoute key={entry.key} entry={entry} navigator={navigator} />
+        ),
+      )}
+      <NoticeView />
+    </Box>
+  );
+}
