@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,7 +20,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node dev/backoffice/server.mjs --port ${port} --dist dist`,
+    command: `node dev/backoffice/server.mjs --port ${port} --dist ${dist}`,
     url: `http://127.0.0.1:${port}/__test__/health`,
     reuseExistingServer: false,
     timeout: 30_000,
