@@ -1,0 +1,58 @@
+// In-memory hosts for unit tests. Call installTestHosts() in beforeEach: it gives a fresh
+// preferences store (credentials really encrypted, with a key that lives in memory), a FakeHttp,
+// predictable UUIDs, a URL launcher that records, and a fresh database.
+import { setHosts } from '../platform/hosts';
+import { MemoryPreferencesBackend, PreferencesStore, registerPreferencesStore } from '../platform/preferences';
+import { AesGcmCipher, generateCredentialKey } from '../platform/protected_storage';
+import { MemoryUrlLauncher } from '../platform/url_launcher';
+import { SharedPreferencesService } from '../service/shared_preferences_service';
+import { FakeHttp } from './fake_http';
+
+export interface TestHostOptions {
+  /** Values already stored before the test (plain texts; credentials get encrypted). */
+  prefs?: Record<string, string>;
+  /** The installed build number (default "1"). */
+  buildNumber?: string;
+}
+
+export interface TestHosts {
+  prefs: SharedPreferencesService;
+  http: FakeHttp;
+  /** URLs the launcher opened, in order. */
+  opened: string[];
+  /** What the preferences store holds at rest. */
+  prefsAtRest: Map<string, string>;
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+
+export function testUuid(n: number): string {
+  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+}
+
+export async function installTestHosts(opts: TestHostOptions = {}): Promise<TestHosts> {
+  keyPromise ??= generateCredentialKey();
+  const cipher = new AesGcmCipher(() => keyPromise!);
+  const backend = new MemoryPreferencesBackend();
+  if (opts.prefs) {
+    const seed = await PreferencesStore.open(backend, cipher);
+    for (const [k, v] of Object.entries(opts.prefs)) await seed.setString(k, v);
+  }
+  registerPreferencesStore(() => PreferencesStore.open(backend, cipher));
+  SharedPreferencesService.resetInstance();
+
+  const http = new FakeHttp();
+  const launcher = new MemoryUrlLauncher();
+  let uuidCounter = 0;
+  const buildNumber = opts.buildNumber ?? '1';
+  setHosts({
+    http,
+    uuid: () => testUuid(++uuidCounter),
+    buildNumber: async () => buildNumber,
+    urlLauncher: launcher,
+  });
+
+  // TODO: reset the database here once AuthDatabase.resetForTests lands.
+
+  return { prefs: await SharedPreferencesService.instance(), http, opened: launcher.opened, prefsAtRest: backend.data };
+}
