@@ -2,7 +2,8 @@
 // Amounts are euros in doubles, rounded to cents only at the steps named below.
 import { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes } from '../../../auth/model/pos_commandes';
+import { PosCommandes, type PosCommandesFields } from '../../../auth/model/pos_commandes';
+import { isNumberValue, JsonDouble, type JsonObject } from '../../../../platform/json';
 
 /** Sums of a line list, as the order stores them. */
 export interface Aggregates {
@@ -53,14 +54,10 @@ export function parseDecimal(text: string): number | null {
 
 /** A line as it enters the editor: quantity 1 when absent, reduction 0 when absent. */
 export function normalizeArticle(article: ArticlesVO): ArticlesVO {
-  const json: Record<string, unknown> = { ...article.toJson() };
+  const json: JsonObject = { ...article.toJson() };
   if (json.quantite === null || json.quantite === undefined) json.quantite = 1;
-  if (!isNumeric(json.reduction)) json.reduction = 0;
-  return ArticlesVO.fromJson(json as never);
-}
-
-function isNumeric(v: unknown): boolean {
-  return typeof v === 'number' || (typeof v === 'object' && v !== null && typeof (v as { valueOf(): unknown }).valueOf() === 'number');
+  if (!isNumberValue(json.reduction)) json.reduction = new JsonDouble(0);
+  return ArticlesVO.fromJson(json);
 }
 
 /** A new list, same order, every line normalised. */
@@ -243,6 +240,6 @@ function withSums(c: PosCommandes, sums: Aggregates, payments: MondeDePaiement[]
   });
 }
 
-function recordFields(c: PosCommandes): ConstructorParameters<typeof PosCommandes>[0] {
-  return { ...c } as ConstructorParameters<typeof PosCommandes>[0];
+function recordFields(c: PosCommandes): PosCommandesFields {
+  return { ...c };
 }

@@ -1,0 +1,353 @@
+// The printed document of one order, as plain text for a narrow receipt printer: a title block,
+// an article table, a body with the totals (and the payments on an invoice) and a footer.
+// Body and footer lines are 32 characters wide; "€", "°" and accented letters count one each.
+import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
+import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import { decodeJson, textForm, withTextKeys, type JsonObject } from '../../../../platform/json';
+import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
+import { formatAmount, parseDecimal, roundToCents, sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
+
+export const TICKET_WIDTH = 32;
+const LABEL_WIDTH = 18;
+const VALUE_WIDTH = 10;
+const MISSING = '--';
+
+export enum TicketTemplate {
+  /** Provisional ticket of an order still to pay. */
+  ticketProvisoir = 'ticketProvisoir',
+  /** Invoice of a settled order; a duplicate from its second print on. */
+  factureDuplicata = 'factureDuplicata',
+}
+
+/** Company data of the title and footer; "--" stands for a missing value. */
+export interface CompanyInfo {
+  readonly denomination: string;
+  readonly address: string;
+  readonly region: string;
+  readonly phone: string;
+  readonly tvaNumber: string;
+  readonly site: string;
+  readonly posNum: string;
+  readonly accountId: string;
+}
+
+/** The amounts of one order line as printed (and as the editor's line card shows them). */
+export interface TicketLineAmounts {
+  readonly quantite: number;
+  readonly unitPrice: number;
+  readonly lineTotal: number;
+  readonly reduction: number;
+}
+
+export interface TicketPayment {
+  readonly label: string;
+  readonly amount: number;
+}
+
+// Widths count characters (code points), never half of a surrogate pair.
+const chars = (text: string): string[] => Array.from(text);
+const cut = (text: string, width: number): string => {
+  const c = chars(text);
+  return c.length > width ? c.slice(0, width).join('') : text;
+};
+
+/** Cut to 32 characters and padded with spaces to exactly 32; an empty text stays empty. */
+export function fitTicketLine(text: string): string {
+  if (text === '') return '';
+  const fitted = cut(text, TICKET_WIDTH);
+  return fitted + ' '.repeat(TICKET_WIDTH - chars(fitted).length);
+}
+
+/** Label (≤ 18) on the left, value (≤ 10) ending at column 32, at least one space between. */
+export function formatLabelValue(label: string, value: string, { emphasize = false }: { emphasize?: boolean } = {}): string {
+  const l = cut(label, LABEL_WIDTH);
+  const v = cut(value, VALUE_WIDTH);
+  const gap = Math.max(1, TICKET_WIDTH - chars(l).length - chars(v).length);
+  const line = l + ' '.repeat(gap) + v;
+  return emphasize ? line.toUpperCase() : line;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** yyMMdd in local time: 5 March 2024 → 240305. */
+export function formatShortDate(date: Date): string {
+  return pad2(date.getFullYear() % 100) + pad2(date.getMonth() + 1) + pad2(date.getDate());
+}
+
+/** yyyy-MM-dd HH:mm in local time. */
+export function formatDateTime(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** Settlement (else order) date as yyMMdd, then the journal number on at least three digits. */
+export function buildFactureNumber(commande: PosCommandes | null): string | null {
+  if (!commande) return null;
+  const date = commande.soldeDate ?? commande.orderDate;
+  if (!date || commande.journalNumber === null || commande.journalNumber === undefined) return null;
+  return formatShortDate(date) + String(commande.journalNumber).padStart(3, '0');
+}
+
+const known = (value: string): boolean => value !== '' && value !== MISSING;
+
+export function buildTicketTitle(
+  commande: PosCommandes | null,
+  company: CompanyInfo,
+  facturePrintCount: number,
+  template: TicketTemplate,
+): string {
+  if (template === TicketTemplate.ticketProvisoir) return 'Ticket Provisoir';
+  const lines = [facturePrintCount <= 1 ? 'Facture' : 'Facture (Duplicata)'];
+  const number = buildFactureNumber(commande);
+  if (number !== null) lines.push(`N°${number}`);
+  for (const value of [company.denomination, company.address, company.region]) if (known(value)) lines.push(value);
+  if (known(company.phone)) lines.push(`Tel: ${company.phone}`);
+  if (known(company.site)) lines.push(`Site: ${company.site}`);
+  return lines.join('\n');
+}
+
+export function resolveTicketLineAmounts(line: ArticlesVO): TicketLineAmounts {
+  const q = line.quantite !== null && line.quantite !== undefined && line.quantite > 0 ? line.quantite : 0;
+  const divisor = q === 0 ? 1 : q;
+  let unit: number;
+  if (line.ttc !== null && line.ttc !== undefined) unit = line.ttc / divisor;
+  else if (line.prixHtTotal !== null && line.prixHtTotal !== undefined) unit = line.prixHtTotal / divisor;
+  else unit = line.prixHt ?? 0;
+  const unitPrice = roundToCents(unit);
+  const lineTotal = roundToCents(line.ttc ?? unitPrice * q);
+  return { quantite: q, unitPrice, lineTotal, reduction: roundToCents(line.reduction ?? 0) };
+}
+
+/** Header, then one row per unit numbered over the whole table, each followed by an empty row. */
+export function buildArticleTableRows(lines: readonly ArticlesVO[]): string[][] {
+  const rows: string[][] = [['Designation', 'Tarif']];
+  let number = 1;
+  for (const line of lines) {
+    const amounts = resolveTicketLineAmounts(line);
+    const name = line.name?.trim() ?? '';
+    const designation = name === '' ? 'Article' : name;
+    const price = formatAmount(amounts.unitPrice);
+    const units = Math.max(1, amounts.quantite);
+    for (let i = 0; i < units; i++) {
+      rows.push([`${number++}- ${designation}`, price]);
+      rows.push(['', '']);
+    }
+  }
+  return rows;
+}
+
+/** The one VAT rate of the lines; none when they have no rate or rates that differ. */
+export function detectPrimaryTvaRate(lines: readonly ArticlesVO[]): number | null {
+  let rate: number | null = null;
+  for (const line of lines) {
+    if (line.tvaTaux === null || line.tvaTaux === undefined) continue;
+    if (rate === null) rate = line.tvaTaux;
+    else if (Math.abs(roundToCents(line.tvaTaux) - roundToCents(rate)) > 0.001) return null;
+  }
+  return rate;
+}
+
+/** 20 → "20%", 5.5 → "6%". */
+export function formatPercent(value: number): string {
+  const cents = roundToCents(value);
+  const whole = Math.round(Math.abs(cents)) * (cents < 0 ? -1 : 1) + 0;
+  return `${whole}%`;
+}
+
+const euros = (value: number) => `${formatAmount(value)} €`;
+
+export function buildTotalsSection(ht: number | null, tva: number | null, rate: number | null, ttc: number): string[] {
+  const lines: string[] = [];
+  if (ht !== null) lines.push(formatLabelValue('HT', euros(ht)));
+  if (tva !== null) lines.push(formatLabelValue(rate !== null ? `TVA (${formatPercent(rate)})` : 'TVA', euros(tva)));
+  lines.push(formatLabelValue('TTC', euros(ttc), { emphasize: true }));
+  return lines.map(fitTicketLine);
+}
+
+/** The payments worth a line: a note that reads as a non-zero amount. */
+export function mapTicketPayments(payments: readonly MondeDePaiement[]): TicketPayment[] {
+  const out: TicketPayment[] = [];
+  for (const p of payments) {
+    if (p.note === null || p.note === undefined) continue;
+    const amount = parseDecimal(p.note);
+    if (amount === null || amount === 0) continue;
+    const mode = p.mode?.trim() ?? '';
+    out.push({ label: mode === '' ? 'PAIEMENT' : mode.toUpperCase(), amount });
+  }
+  return out;
+}
+
+export function buildPaymentSection(payments: readonly TicketPayment[], remaining: number): string[] {
+  const lines = payments.map((p) => formatLabelValue(`Paiement ${p.label}`, `-${euros(p.amount)}`));
+  lines.push(formatLabelValue('Reste a payer', euros(remaining), { emphasize: true }));
+  return lines.map(fitTicketLine);
+}
+
+export function buildTicketBody(
+  aggregates: Aggregates,
+  lines: readonly ArticlesVO[],
+  payments: readonly MondeDePaiement[],
+  template: TicketTemplate,
+  totals: Totals,
+): string {
+  const ttc = aggregates.ttc ?? totals.ttc;
+  const ht = aggregates.ht ?? (aggregates.tva !== null ? roundToCents(ttc - aggregates.tva) : null);
+  const rate = detectPrimaryTvaRate(lines);
+  const paid = payments.length === 0 ? 0 : sumPaymentNotes(payments);
+  const remaining = roundToCents(Math.max(0, ttc - paid));
+  const out = ['', ...buildTotalsSection(ht, aggregates.tva, rate, ttc)];
+  if (template === TicketTemplate.factureDuplicata) out.push('', ...buildPaymentSection(mapTicketPayments(payments), remaining));
+  return out.join('\n');
+}
+
+export function buildFooterLines(
+  commande: PosCommandes | null,
+  company: CompanyInfo,
+  facturePrintCount: number,
+  now: Date,
+  template: TicketTemplate,
+  ticketPrintCount: number,
+): string[] {
+  const invoice = template === TicketTemplate.factureDuplicata;
+  const count = invoice ? facturePrintCount : ticketPrintCount;
+  const lines = [
+    formatDateTime(commande?.orderDate ?? now),
+    `Caisse: ${company.posNum} - Compte: ${company.accountId}`,
+    `Document imprime: ${count <= 0 ? 1 : count} fois`,
+  ];
+  if (invoice) {
+    if (known(company.denomination)) lines.push(`SARL ${company.denomination}`);
+    if (known(company.tvaNumber)) lines.push(`N°TVA: ${company.tvaNumber}`, 'Agrément PDP: Velna');
+    if (known(company.site)) lines.push(`Site: ${company.site}`);
+    lines.push('Prix affiches en EURO');
+  }
+  lines.push(invoice ? 'MERCI DE VOTRE VISITE' : 'Prix affiches en EURO');
+  return lines.map(fitTicketLine);
+}
+
+export function buildTicketFooter(
+  commande: PosCommandes | null,
+  company: CompanyInfo,
+  facturePrintCount: number,
+  now: Date,
+  template: TicketTemplate,
+  ticketPrintCount: number,
+): string {
+  return ['', ...buildFooterLines(commande, company, facturePrintCount, now, template, ticketPrintCount)].join('\n');
+}
+
+// ---- Company data ----
+
+/** Text form, trimmed; none and the empty text give none. */
+export function normalizeText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = textForm(value).trim();
+  return text === '' ? null : text;
+}
+
+/** A map with text keys as it is; another map with its keys turned into text; else none. */
+export function asStringMap(value: unknown): JsonObject | null {
+  return withTextKeys(value);
+}
+
+export function tryDecodeMap(text: string): JsonObject | null {
+  try {
+    return asStringMap(decodeJson(text));
+  } catch {
+    return null;
+  }
+}
+
+function nestedCompany(map: JsonObject): JsonObject | null {
+  for (const key of ['societe', 'company', 'organisation']) {
+    const v = map[key];
+    if (v !== null && v !== undefined) return asStringMap(v);
+  }
+  return null;
+}
+
+const ADDRESS_KEYS = ['adresse', 'adresse1', 'adresse2', 'address', 'address1', 'address2', 'street', 'rue', 'ville', 'city', 'codepostal', 'code_postal', 'postalcode', 'zipcode'];
+const PHONE_KEYS = ['tel', 'telephone', 'phone', 'portable', 'mobile'];
+const SITE_KEYS = ['site', 'website', 'url', 'web'];
+
+export function extractAddress(map: JsonObject): string | null {
+  const parts: string[] = [];
+  for (const key of ADDRESS_KEYS) {
+    const text = normalizeText(map[key]);
+    if (text !== null && !parts.includes(text)) parts.push(text);
+  }
+  if (parts.length > 0) return parts.join(', ');
+  const nested = nestedCompany(map);
+  return nested ? extractAddress(nested) : null;
+}
+
+function firstOf(map: JsonObject, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const text = normalizeText(map[key]);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** A phone of the map, or of its company map one level down. */
+export function extractPhone(map: JsonObject): string | null {
+  const own = firstOf(map, PHONE_KEYS);
+  if (own !== null) return own;
+  const nested = nestedCompany(map);
+  return nested ? firstOf(nested, PHONE_KEYS) : null;
+}
+
+export function extractSite(map: JsonObject): string | null {
+  const own = firstOf(map, SITE_KEYS);
+  if (own !== null) return own;
+  const nested = nestedCompany(map);
+  return nested ? extractSite(nested) : null;
+}
+
+const trimmed = (v: string | null): string | null => {
+  const t = v?.trim() ?? '';
+  return t === '' ? null : t;
+};
+
+/** The company data of the documents, from the preferences, the current user and the user list. */
+export async function resolveCompanyInfo(): Promise<CompanyInfo> {
+  const prefs = await SharedPreferencesService.instance();
+  const raw = prefs.currentUserRaw;
+  const currentUser = raw !== null && raw.trim() !== '' ? tryDecodeMap(raw) : null;
+  const userList = prefs.userList;
+
+  let address: string | null = null;
+  let phone: string | null = null;
+  let site: string | null = null;
+  const search = currentUser ? [currentUser, ...userList] : userList;
+  for (const entry of search) {
+    const map = asStringMap(entry);
+    if (!map) continue;
+    address ??= extractAddress(map);
+    phone ??= extractPhone(map);
+    site ??= extractSite(map);
+    if (address !== null && phone !== null && site !== null) break;
+  }
+
+  let accountId = currentUser ? normalizeText(currentUser.id) : null;
+  if (accountId === null) {
+    for (const user of userList) {
+      const id = normalizeText(asStringMap(user)?.id);
+      if (id !== null) {
+        accountId = id;
+        break;
+      }
+    }
+  }
+
+  return {
+    denomination: trimmed(prefs.societeDenomination) ?? trimmed(prefs.societeName) ?? MISSING,
+    address: trimmed(prefs.societeAddress) ?? address ?? MISSING,
+    region: trimmed(prefs.societeRegion) ?? MISSING,
+    phone: trimmed(prefs.societeTel) ?? phone ?? MISSING,
+    tvaNumber: trimmed(prefs.tvaNumber) ?? MISSING,
+    site: site ?? MISSING,
+    posNum: trimmed(prefs.posNum) ?? MISSING,
+    accountId: accountId ?? MISSING,
+  };
+}
