@@ -1,0 +1,221 @@
+// The PIN login hub: four one-digit boxes checked locally against the stored user list, the
+// drawer to the back-office screens, and "Déconnexion", which unregisters the terminal.
+import type { ReactNode } from 'react';
+import type { AppConfig } from '../../../../common/config';
+import { DrawerMenuController } from '../../../../common/widgets/drawer_menu_controller';
+import { logError } from '../../../../platform/debug_log';
+import { textForm, type JsonObject, type JsonValue } from '../../../../platform/json';
+import { appNavigator } from '../../../../platform/ui/navigator';
+import { messenger } from '../../../../platform/ui/notices';
+import { ScreenState } from '../../../../platform/ui/screen_state';
+import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
+
+export const PIN_LENGTH = 4;
+
+export interface LoginPageSnapshot {
+  /** One digit each, left to right. */
+  pinBoxes: readonly string[];
+  userList: readonly JsonObject[];
+  posKey: string | null;
+  posId: string | null;
+}
+
+/** The focus of the PIN boxes, as the view holds them. */
+export interface PinFocus {
+  /** Whether box i can take the focus now. */
+  canFocus(index: number): boolean;
+  /** Focuses box i; with `cursorAtEnd` the cursor goes after its text. */
+  focus(index: number, cursorAtEnd: boolean): void;
+  /** Removes the focus from the current input (the keyboard closes). */
+  unfocus(): void;
+}
+
+const noFocus: PinFocus = { canFocus: () => false, focus: () => {}, unfocus: () => {} };
+
+/** Screens this one opens, built by the view (this class stays free of React). */
+export interface LoginPageScreens {
+  home(username: string): ReactNode;
+  token(config: AppConfig): ReactNode;
+}
+
+export const DRAWER_ROUTES = {
+  envoyee: '/login/commande-envoyee',
+  nonEnvoyee: '/login/commande-non-envoyee',
+  total: '/login/commande-total',
+  parametres: '/login/parametres',
+} as const;
+
+/** Four "•" and the key's last four characters; four "•" alone for a key of four or fewer. */
+export function maskPosKey(key: string): string {
+  return '••••' + (key.length > 4 ? key.slice(-4) : '');
+}
+
+export class LoginPageState extends ScreenState<LoginPageSnapshot> {
+  protected state: LoginPageSnapshot = { pinBoxes: ['', '', '', ''], userList: [], posKey: null, posId: null };
+  readonly drawerController = new DrawerMenuController();
+  /** The four boxes joined; never shown, never logged. */
+  private passwordText = '';
+  pinFocus: PinFocus = noFocus;
+  /** A check that is storing the current user holds back the next one (no double push). */
+  private checking = false;
+  private loggingOut = false;
+
+  constructor(
+    readonly companyName: string,
+    readonly config: AppConfig,
+    private readonly screens: LoginPageScreens,
+  ) {
+    super();
+  }
+
+  override mount(): void {
+    const first = !this.mounted;
+    super.mount();
+    if (first) void this.loadUserList();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.drawerController.close();
+  }
+
+  /** Reads the user list, POS key and POS ID once; later changes count only for a new screen. */
+  async loadUserList(): Promise<void> {
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      const userList = prefs.userList;
+      const posKey = prefs.posKey;
+      const posId = prefs.posId;
+      this.setState({ userList, posKey, posId });
+    } catch (e) {
+      logError('Failed to load user list: ', e);
+    }
+  }
+
+  /** The PIN text the check uses (tests). */
+  get pin(): string {
+    return this.passwordText;
+  }
+
+  handleOtpChange(index: number, text: string): void {
+    if (index < 0 || index >= PIN_LENGTH || !this.mounted) return;
+    let value = text;
+    if (value.length >= 2) value = value.slice(0, 1);
+    const boxes = [...this.state.pinBoxes];
+    boxes[index] = value;
+    this.setState({ pinBoxes: boxes });
+
+    if (value.length > 0 && index < PIN_LENGTH - 1) {
+      if (this.pinFocus.canFocus(index + 1)) this.pinFocus.focus(index + 1, false);
+    } else if (value.length === 0 && index > 0) {
+      if (this.pinFocus.canFocus(index - 1)) this.pinFocus.focus(index - 1, true);
+    }
+
+    this.syncPasswordController();
+    if (this.state.pinBoxes.every((b) => b.length === 1)) void this.login();
+  }
+
+  /** The keyboard's action key: next on boxes 1 to 3, done on box 4. */
+  handlePinAction(index: number): void {
+    if (index < PIN_LENGTH - 1) {
+      if (this.pinFocus.canFocus(index + 1)) this.pinFocus.focus(index + 1, true);
+    } else {
+      void this.login();
+    }
+  }
+
+  syncPasswordController(): void {
+    this.passwordText = this.state.pinBoxes.join('');
+  }
+
+  async login(): Promise<void> {
+    if (this.checking || !this.mounted) return;
+    this.syncPasswordController();
+    const pin = this.passwordText.trim();
+    if (pin.length !== PIN_LENGTH) {
+      messenger.showNotice('请输入 4 位数字密码');
+      return;
+    }
+    const user = this.findUserByPassword(pin);
+    if (!user) {
+      messenger.showNotice('密码不正确');
+      return;
+    }
+    const username = textOrEmpty(user.username);
+    if (username === '') {
+      messenger.showNotice('用户数据缺少用户名');
+      return;
+    }
+    this.checking = true;
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      await prefs.saveCurrentUser({ ...user });
+      if (!this.mounted) return;
+      this.pinFocus.unfocus();
+      this.drawerController.close();
+      this.passwordText = '';
+      this.setState({ pinBoxes: ['', '', '', ''] });
+      void appNavigator.push(() => this.screens.home(username), { name: '/home/commandes', arguments: { username } });
+    } catch (e) {
+      // The screen stays as it is; the cause goes to the debug log only (it never holds the PIN).
+      logError('Failed to save current user: ', e);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** The first user whose "password", in its text form, is exactly the PIN. */
+  findUserByPassword(pin: string): JsonObject | null {
+    for (const user of this.state.userList) {
+      if (textOrEmpty(user.password) === pin) return user;
+    }
+    return null;
+  }
+
+  /** Empties the whole preferences store (the database stays) and returns to registration. */
+  async logout(): Promise<void> {
+    if (this.loggingOut || !this.mounted) return;
+    this.loggingOut = true;
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      await prefs.clearAll();
+      if (!this.mounted) return;
+      void appNavigator.pushReplacement(() => this.screens.token(this.config), { name: '/token' });
+    } catch (e) {
+      logError('Failed to clear preferences: ', e);
+      this.loggingOut = false;
+    }
+  }
+
+  handleBodyTap(): void {
+    this.drawerController.close();
+  }
+
+  openDrawerRoute(routeName: string): void {
+    this.drawerController.close();
+    void appNavigator.pushNamed(routeName);
+  }
+
+  /** Back: an open drawer closes and the screen stays. */
+  handleWillPop(): boolean {
+    if (this.drawerController.isOpen) {
+      this.drawerController.close();
+      return false;
+    }
+    return true;
+  }
+
+  /** "POS ID: " line of the drawer header. */
+  get posIdLabel(): string {
+    return `POS ID: ${this.state.posId ?? 'N/A'}`;
+  }
+
+  /** "Pos Key: " line of the drawer header; the key itself never shows. */
+  get posKeyLabel(): string {
+    return `Pos Key: ${this.state.posKey === null ? 'N/A' : maskPosKey(this.state.posKey)}`;
+  }
+}
+
+function textOrEmpty(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}
