@@ -1,7 +1,30 @@
 // Sends the order's ticket or invoice to the host's print service and counts the prints.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
+import { AuthDatabase } from '../../../auth/data/local/auth_database';
+import { MethodChannel, PlatformException } from '../../../../platform/print_channel';
+import { describeError, logError } from '../../../../platform/debug_log';
+import { aggregateSelection, computeTotals, normalizeArticles } from './line_totals';
+import {
+  buildArticleTableRows,
+  buildTicketBody,
+  buildTicketFooter,
+  buildTicketTitle,
+  resolveCompanyInfo,
+  TicketTemplate,
+} from './ticket_layout';
+
+export const PRINT_CHANNEL = 'mirvanta/android_print';
+const printChannel = new MethodChannel(PRINT_CHANNEL);
+
+/** The message "printText" carries. */
+export interface PrintMessage {
+  title: string;
+  body: string;
+  footer: string;
+  tableRows: string[][];
+}
 
 /**
  * The part of the order editor's state that printing works with.
@@ -22,8 +45,70 @@ export interface PrintHost {
   showNotice(text: string): void;
 }
 
-/** The "imprimer" button. Completes when the print is over (sent, counted, or failed and told). */
+/** Closes the on-screen keyboard by taking the focus away from the field that has it. */
+export function closeKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * The "imprimer" button: lays out the provisional ticket (or, for a settled order, the invoice),
+ * sends it to the print service and, once the service took it, records the new print count.
+ */
 export async function printSystemTicket(host: PrintHost): Promise<void> {
-  void host;
-  throw new Error('not ready');
+  if (host.isPrinting) return;
+  closeKeyboard();
+  host.setPrinting(true);
+  try {
+    const working = host.workingCommande;
+    const lines = working?.articlesVOList && working.articlesVOList.length > 0
+      ? normalizeArticles(working.articlesVOList)
+      : [...host.selectedArticles];
+    if (lines.length === 0) {
+      host.showNotice('Aucun article à imprimer');
+      return;
+    }
+    try {
+      const tableRows = buildArticleTableRows(lines);
+      const template = working?.statut === PosCommandeStatut.solde ? TicketTemplate.factureDuplicata : TicketTemplate.ticketProvisoir;
+      const company = await resolveCompanyInfo();
+      const totals = computeTotals(lines);
+      const aggregates = aggregateSelection(lines);
+      const payments = working?.payments && working.payments.length > 0 ? working.payments : [...host.payments];
+      let ticketCount = working?.ticketPrintCount ?? 0;
+      let factureCount = working?.facturePrintCount ?? 0;
+      if (template === TicketTemplate.ticketProvisoir) ticketCount += 1;
+      else factureCount += 1;
+      const now = new Date();
+      const message: PrintMessage = {
+        title: buildTicketTitle(working, company, factureCount, template),
+        body: buildTicketBody(aggregates, lines, payments, template, totals),
+        footer: buildTicketFooter(working, company, factureCount, now, template, ticketCount),
+        tableRows,
+      };
+      await printChannel.invokeMethod('printText', { ...message });
+      await persistPrintCounts(host, factureCount, ticketCount);
+      host.showNotice('Ticket test envoyé');
+    } catch (e) {
+      if (e instanceof PlatformException) {
+        host.showNotice(`Impossible d'imprimer: ${e.message || e.code}`);
+      } else {
+        logError('Printer test failed: ', e);
+        host.showNotice(`Impossible d'imprimer: ${describeError(e)}`);
+      }
+    }
+  } finally {
+    if (host.mounted) host.setPrinting(false);
+  }
+}
+
+/** Stores the new counts of a saved order, then shows them in the working order. */
+export async function persistPrintCounts(host: PrintHost, facturePrintCount: number, ticketPrintCount: number): Promise<void> {
+  const id = host.workingCommande?.id;
+  if (id === null || id === undefined || id === '') return;
+  await AuthDatabase.instance.updatePrintCounts(id, ticketPrintCount, facturePrintCount);
+  const current = host.workingCommande;
+  if (!host.mounted || !current || current.id !== id) return;
+  host.setWorkingCommande(current.copyWith({ ticketPrintCount, facturePrintCount }));
 }
