@@ -1,0 +1,68 @@
+// The PIN login screen and its drawer.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const DRAWER_ENTRIES = ['Envoyée', 'Non envoyée', 'Total', 'Paramètres'] as const;
+export type DrawerEntry = (typeof DRAWER_ENTRIES)[number];
+
+export class LoginPageModel {
+  readonly greeting: Locator;
+  readonly menuButton: Locator;
+  readonly connexion: Locator;
+  readonly deconnexion: Locator;
+  readonly drawer: Locator;
+  readonly drawerPanel: Locator;
+  readonly scrim: Locator;
+
+  constructor(readonly page: Page) {
+    this.greeting = page.getByRole('heading', { name: /^Bienvenue, / });
+    this.menuButton = page.getByRole('button', { name: 'Menu' });
+    this.connexion = page.getByRole('button', { name: 'Connexion', exact: true });
+    this.deconnexion = page.getByRole('button', { name: 'Déconnexion' });
+    this.drawer = page.getByTestId('drawer-menu');
+    this.drawerPanel = page.getByRole('dialog', { name: 'Menu' });
+    this.scrim = page.getByTestId('drawer-scrim');
+  }
+
+  pinBox(index: number): Locator {
+    return this.page.getByTestId(`pin-box-${index}`);
+  }
+
+  async expectShown(companyName?: string): Promise<void> {
+    await expect(this.greeting).toBeVisible();
+    if (companyName !== undefined) await expect(this.greeting).toHaveText(`Bienvenue, ${companyName}`);
+  }
+
+  /** Types the PIN from the first box on; the check runs by itself on the fourth digit. */
+  async enterPin(pin: string): Promise<void> {
+    await this.pinBox(0).click();
+    await this.page.keyboard.type(pin);
+  }
+
+  /** Opens the drawer and waits until it has slid in. */
+  async openDrawer(): Promise<void> {
+    await this.menuButton.click();
+    await expect(this.drawerPanel).toBeVisible();
+    await expect.poll(() => this.drawerOffset()).toBe(0);
+  }
+
+  /** The panel's left edge in pixels (0 when fully open). */
+  async drawerOffset(): Promise<number> {
+    return this.drawerPanel.evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  }
+
+  /** Taps the dimmed area to the right of the panel. */
+  async tapScrim(): Promise<void> {
+    const size = this.page.viewportSize()!;
+    await this.page.mouse.click(size.width - 20, size.height / 2);
+  }
+
+  async expectDrawerClosed(): Promise<void> {
+    await expect(this.drawer).toHaveCount(0);
+  }
+
+  /** Opens the drawer and taps one of its entries. */
+  async openFromDrawer(entry: DrawerEntry): Promise<void> {
+    await this.openDrawer();
+    await this.drawerPanel.getByRole('button', { name: entry, exact: true }).click();
+  }
+}
