@@ -1,6 +1,103 @@
-// Placeholder until the catalogue screens land.
-import { TitledScreen } from '../../../platform/ui/titled_screen';
+// The article catalogue, read-only: a long list, and a sheet with every field of one article.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import type { ArticlesVO } from '../../auth/model/articles_vo';
+import { appNavigator } from '../../../platform/ui/navigator';
+import { useScreenState } from '../../../platform/ui/use_screen_state';
+import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { VirtualList } from '../widgets/virtual_list';
+import type { CatalogueSnapshot } from './catalogue_load_state';
+import { articleDetailEntries, articleHeading, articleSubtitle, articleTitle, ArticlesPageState, type ArticleDetailEntry } from './articles_page_state';
+
+export { ArticlesPageState } from './articles_page_state';
+
+const ROUTE = '/home/articles';
+const ROW_HEIGHT = 72;
 
 export function ArticlesPage({ username }: { username: string }) {
-  return <TitledScreen title={`Articles ${username}`} />;
+  const [state, snap] = useScreenState<CatalogueSnapshot<ArticlesVO>, ArticlesPageState>(() => new ArticlesPageState());
+  let body;
+  if (snap.loading) {
+    body = <CenteredProgress />;
+  } else if (snap.error !== null) {
+    body = (
+      <CenteredMessage
+        icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />}
+        text={`Impossible de charger les articles: ${snap.error}`}
+        onRetry={() => void state.retry()}
+      />
+    );
+  } else if (snap.items.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={() => state.refresh()}>
+        <CenteredMessage icon={<Inventory2Icon sx={{ fontSize: 64, color: 'grey.500' }} />} text="Aucun article trouvé" />
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <VirtualList
+        items={snap.items}
+        rowHeight={ROW_HEIGHT}
+        label="Articles"
+        onRefresh={() => state.refresh()}
+        renderRow={(a) => (
+          <ListItemButton onClick={() => void openArticleDetails(a)} sx={{ height: ROW_HEIGHT, gap: 1 }}>
+            <ListItemText
+              primary={articleTitle(a)}
+              secondary={articleSubtitle(a)}
+              slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+              sx={{ minWidth: 0 }}
+            />
+            <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
+          </ListItemButton>
+        )}
+      />
+    );
+  }
+  return (
+    <HomeScaffold title="articles" route={ROUTE} username={username}>
+      {body}
+    </HomeScaffold>
+  );
+}
+
+function openArticleDetails(article: ArticlesVO): Promise<unknown> {
+  return appNavigator.showModalBottomSheet(() => <ArticleDetailSheet article={article} />, { ariaLabel: 'Détail de l’article' });
+}
+
+function DetailRow({ entry }: { entry: ArticleDetailEntry }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '12px', py: 0.75 }} data-detail-label={entry.label}>
+      <Typography sx={{ width: 140, flexShrink: 0, color: 'text.secondary' }}>{entry.label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }} data-detail-value="">
+        {entry.value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ArticleDetailSheet({ article }: { article: ArticlesVO }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', alignSelf: 'center', mb: 1.5 }} />
+      <Typography variant="h6" component="h2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1 }}>
+        {articleHeading(article)}
+      </Typography>
+      <Box sx={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}>
+        {articleDetailEntries(article).map((e) => (
+          <DetailRow key={e.label} entry={e} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+        <Button onClick={() => appNavigator.pop()}>Fermer</Button>
+      </Box>
+    </Box>
+  );
 }

@@ -1,6 +1,14 @@
-// Placeholder until the catalogue screens land.
-import { TitledScreen } from '../../../platform/ui/titled_screen';
+// The fifth tab, kept for screens to come.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { HomeScaffold } from '../widgets/home_scaffold';
 
 export function Autre({ username }: { username: string }) {
-  return <TitledScreen title={`Autre ${username}`} />;
+  return (
+    <HomeScaffold title="Autre" route="/home/autre" username={username}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Autre page</Typography>
+      </Box>
+    </HomeScaffold>
+  );
 }

@@ -1,6 +1,115 @@
-// Placeholder until the order list lands.
-import { TitledScreen } from '../../../platform/ui/titled_screen';
+// The order list of the signed-in user: the orders not yet uploaded, to pay first and newest
+// first; tap to open one, swipe to delete an unsettled one, pull down to reload.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InboxIcon from '@mui/icons-material/Inbox';
+import type { PosCommandes } from '../../auth/model/pos_commandes';
+import { useScreenState } from '../../../platform/ui/use_screen_state';
+import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
+import { buildStatusChip } from '../widgets/status_chip';
+import { formatAmount, HomePageState, type HomePageSnapshot } from './home_page_state';
+
+export { HomePageState } from './home_page_state';
+
+const ROUTE = '/home/commandes';
 
 export function HomePage({ username }: { username: string }) {
-  return <TitledScreen title={`Commandes ${username}`} />;
+  const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username));
+  const title = username ? `Bienvenue ${username}` : 'Bienvenue';
+
+  let body;
+  if (snap.loading) {
+    body = <CenteredProgress />;
+  } else if (snap.error !== null) {
+    body = (
+      <CenteredMessage
+        icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />}
+        text={`Une erreur est survenue${snap.error}`}
+        maxWidth={280}
+        onRetry={() => void state.loadCommandes()}
+      />
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => state.loadCommandes()} label="Commandes">
+        {snap.commandes.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>
+            <InboxIcon sx={{ fontSize: 64, color: 'grey.500' }} />
+            <Typography align="center">Aucune commande</Typography>
+          </Box>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 0.5 }}>
+            {snap.commandes.map((c, i) => (
+              <li key={tileKey(c, i)}>
+                <SwipeToDismiss gap={12} confirmDismiss={() => state.deleteCommande(c)} onDismissed={() => state.removeDismissed(c)}>
+                  <CommandeTile commande={c} onOpen={() => void state.openCommandeDetails(c)} />
+                </SwipeToDismiss>
+              </li>
+            ))}
+          </Box>
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <HomeScaffold
+      title={title}
+      route={ROUTE}
+      username={username}
+      actions={
+        <Tooltip title="Ouvrir AddCommande">
+          <IconButton edge="end" color="inherit" aria-label="Ouvrir AddCommande" onClick={() => void state.openAddCommandeWithCounters()}>
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+    </HomeScaffold>
+  );
+}
+
+function journalText(c: PosCommandes): string {
+  return c.journalNumber === null || c.journalNumber === undefined ? '--' : String(c.journalNumber);
+}
+
+// An order without id keeps its swipe by its first cell and its place in the list.
+function tileKey(c: PosCommandes, index: number): string {
+  return c.id ? `id:${c.id}` : `${journalText(c)}-${index}`;
+}
+
+function CommandeTile({ commande: c, onOpen }: { commande: PosCommandes; onOpen: () => void }) {
+  const cell = { flex: '1 1 0', minWidth: 0, textAlign: 'center' as const };
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }} data-commande-id={c.id ?? ''}>
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        <Box sx={{ display: 'flex' }}>
+          <Typography variant="h6" component="span" sx={cell} data-cell="journal">
+            {journalText(c)}
+          </Typography>
+          <Typography component="span" sx={{ ...cell, alignSelf: 'center' }} data-cell="ht">
+            {formatAmount(c.ht)}
+          </Typography>
+          <Typography component="span" sx={{ ...cell, alignSelf: 'center' }} data-cell="ttc">
+            {formatAmount(c.ttc)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography component="span" noWrap sx={{ flex: '2 1 0', minWidth: 0, textAlign: 'center' }} data-cell="client">
+            {c.clientName ?? 'Client inconnu'}
+          </Typography>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>{buildStatusChip(c.statut)}</Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
 }

@@ -1,0 +1,214 @@
+// The order list of the signed-in user: loading, order, deletion by swipe, and opening the
+// editor on an existing or a new order. No React here; the view reads the snapshot.
+import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../auth/model/articles_vo';
+import { SharedPreferencesService } from '../../../service/shared_preferences_service';
+import { decodeJson, isJsonObject, textForm } from '../../../platform/json';
+import { describeError, logError } from '../../../platform/debug_log';
+import { appNavigator } from '../../../platform/ui/navigator';
+import { messenger } from '../../../platform/ui/notices';
+import { ScreenState } from '../../../platform/ui/screen_state';
+import { setEditorItems } from './editor_items';
+
+export interface HomePageSnapshot {
+  readonly commandes: readonly PosCommandes[];
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+/** The numbers the next saved order would receive. */
+export interface CounterPreview {
+  readonly machineNumber: number;
+  readonly journalNumber: number;
+}
+
+/** Amount format of the home section: two decimals, a point, no currency; "--" when absent. */
+export function formatAmount(value: number | null | undefined): string {
+  if (value === null || value === undefined || Number.isNaN(value)) return '--';
+  const text = value.toFixed(2);
+  // toFixed keeps the sign of a value that rounds to zero ("-0.00"); an amount of nothing has none.
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/**
+ * The user name of the stored current user (a JSON object): "username", else "name", else
+ * "login", as text. Anything unreadable, or not an object, is no user.
+ */
+export function extractUsername(raw: string | null | undefined): string | null {
+  if (raw === null || raw === undefined) return null;
+  let decoded;
+  try {
+    decoded = decodeJson(raw);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(decoded)) return null;
+  for (const key of ['username', 'name', 'login']) {
+    const value = decoded[key];
+    if (value !== null && value !== undefined) return textForm(value);
+  }
+  return null;
+}
+
+function statusRank(statut: PosCommandeStatut | null): number {
+  if (statut === PosCommandeStatut.aPayer) return 0;
+  if (statut === PosCommandeStatut.solde) return 1;
+  return 2;
+}
+
+// Undated orders sort as 1 January of year 0, local midnight: after every real date.
+const UNDATED = (() => {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(0);
+  return d.getTime();
+})();
+
+function sortDate(c: PosCommandes): number {
+  const d = c.orderDate ?? c.reportingDate;
+  return d ? d.getTime() : UNDATED;
+}
+
+/** In place: to pay, then settled, then without status; later date first within each. */
+export function sortCommandes(commandes: PosCommandes[]): void {
+  commandes.sort((a, b) => statusRank(a.statut) - statusRank(b.statut) || sortDate(b) - sortDate(a));
+}
+
+export class HomePageState extends ScreenState<HomePageSnapshot> {
+  protected state: HomePageSnapshot = { commandes: [], loading: true, error: null };
+
+  static readonly formatAmount = formatAmount;
+  static readonly extractUsername = extractUsername;
+  static readonly sortCommandes = sortCommandes;
+
+  constructor(readonly username: string) {
+    super();
+  }
+
+  override mount(): void {
+    const first = !this.mounted;
+    super.mount();
+    if (first) void this.loadCommandes();
+  }
+
+  sortCommandes(commandes: PosCommandes[]): void {
+    sortCommandes(commandes);
+  }
+
+  extractUsername(raw: string | null | undefined): string | null {
+    return extractUsername(raw);
+  }
+
+  formatAmount(value: number | null | undefined): string {
+    return formatAmount(value);
+  }
+
+  /** Reloads the shown list. Overlapping reloads are not serialised: the last to finish wins. */
+  async loadCommandes(): Promise<void> {
+    this.setState({ loading: true, error: null, commandes: [] });
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      const user = extractUsername(prefs.currentUserRaw);
+      const posId = prefs.posId;
+      if (user === null || user === '') {
+        if (this.mounted) this.setState({ loading: false });
+        return;
+      }
+      const all = await AuthDatabase.instance.getPosCommandesByCreatedBy(user, posId);
+      const pending = all.filter((c) => !c.isUploaded);
+      sortCommandes(pending);
+      if (!this.mounted) return;
+      this.setState({ commandes: pending, loading: false });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ loading: false, error: describeError(e) });
+    }
+  }
+
+  private notice(text: string): void {
+    if (this.mounted) messenger.showNotice(text);
+  }
+
+  /** Asked at the end of a swipe: whether the tile may go. */
+  async deleteCommande(commande: PosCommandes): Promise<boolean> {
+    if (commande.statut === PosCommandeStatut.solde) {
+      this.notice('Impossible de supprimer une commande soldée');
+      return false;
+    }
+    const id = commande.id;
+    if (id === null || id === '') {
+      this.notice('Cannot delete order: missing ID');
+      return false;
+    }
+    try {
+      await AuthDatabase.instance.deletePosCommande(id);
+      return true;
+    } catch (e) {
+      logError('Failed to delete order: ', e);
+      this.notice(`Failed to delete order: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /** The swiped tile has left: drop its order from the shown list without reloading. */
+  removeDismissed(commande: PosCommandes): void {
+    const commandes = this.state.commandes.filter((c) => c !== commande);
+    if (commandes.length !== this.state.commandes.length) this.setState({ commandes });
+  }
+
+  async openCommandeDetails(commande: PosCommandes): Promise<void> {
+    setEditorItems([...(commande.articlesVOList ?? [])] as ArticlesVO[]);
+    await appNavigator.pushNamed('/home/add', { commande, isUpdate: true });
+    if (!this.mounted) return;
+    await this.loadCommandes();
+  }
+
+  async previewCounters(): Promise<CounterPreview> {
+    const c = await AuthDatabase.instance.previewNextCounters();
+    return { machineNumber: c.machineNumber, journalNumber: c.journalNumber };
+  }
+
+  /** The app bar's add button: a new order carrying the previewed numbers. */
+  async openAddCommandeWithCounters(): Promise<void> {
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      const user = extractUsername(prefs.currentUserRaw);
+      const posId = prefs.posId;
+      const societeId = prefs.societeId;
+      const tvaNumber = prefs.tvaNumber;
+      const missing: string[] = [];
+      if (!user) missing.push('utilisateur');
+      if (!posId) missing.push('posId');
+      if (!societeId) missing.push('societeId');
+      if (!tvaNumber) missing.push('tvaNumber');
+      if (missing.length > 0) {
+        this.notice(`Missing information: ${missing.join(', ')}`);
+        return;
+      }
+      const preview = await this.previewCounters();
+      const now = new Date();
+      const commande = new PosCommandes({
+        orderDate: now,
+        reportingDate: new Date(now.getTime()),
+        machineNumber: preview.machineNumber,
+        journalNumber: preview.journalNumber,
+        createdBy: user,
+        posId,
+        societeId,
+        tvaNumber,
+        statut: PosCommandeStatut.aPayer,
+        ticketPrintCount: 0,
+        facturePrintCount: 0,
+        isUploaded: false,
+      });
+      setEditorItems([]);
+      if (!this.mounted) return;
+      await appNavigator.pushNamed('/home/add', { commande, isUpdate: false });
+      if (!this.mounted) return;
+      await this.loadCommandes();
+    } catch (e) {
+      logError('Failed to open AddCommande: ', e);
+      this.notice(`Failed to open AddCommande: ${describeError(e)}`);
+    }
+  }
+}

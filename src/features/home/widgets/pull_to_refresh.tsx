@@ -1,0 +1,124 @@
+// A scrollable area that reloads when pulled down from its top, also when its content is shorter
+// than the screen. The gesture and its bounds come from @use-gesture.
+import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { useDrag } from '@use-gesture/react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+
+/** How far the list must be pulled to reload. */
+export const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void> | void;
+  children: ReactNode;
+  /** The scrolling element, for a virtualised list inside. */
+  scrollRef?: Ref<HTMLDivElement>;
+  label?: string;
+}
+
+export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const bind = useDrag(
+    ({ first, last, offset: [, oy], memo, tap }) => {
+      // Only a pull that starts with the list at its top is a refresh.
+      const fromTop: boolean = first ? (scroller.current?.scrollTop ?? 0) <= 0 : memo;
+      if (!fromTop || refreshing || tap) {
+        if (last) {
+          setDragging(false);
+          setPull(0);
+        }
+        return fromTop;
+      }
+      if (!last) {
+        setDragging(true);
+        setPull(oy);
+        return fromTop;
+      }
+      setDragging(false);
+      if (oy >= PULL_TRIGGER) {
+        setRefreshing(true);
+        setPull(PULL_TRIGGER);
+        void Promise.resolve()
+          .then(onRefresh)
+          .catch(() => undefined)
+          .finally(() => {
+            setRefreshing(false);
+            setPull(0);
+          });
+      } else {
+        setPull(0);
+      }
+      return fromTop;
+    },
+    {
+      axis: 'y',
+      from: () => [0, 0],
+      bounds: { top: 0, bottom: PULL_MAX },
+      rubberband: 0.2,
+      filterTaps: true,
+      // Touch events keep coming while the browser pans; pointer events would be cancelled.
+      pointer: { touch: true },
+    },
+  );
+
+  const shown = pull > 0 || refreshing;
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        aria-hidden={!shown}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: 2,
+          pointerEvents: 'none',
+          transform: `translateY(${pull - 44}px)`,
+          opacity: shown ? Math.min(1, pull / PULL_TRIGGER) : 0,
+          transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
+        }}
+      >
+        <Paper elevation={3} sx={{ borderRadius: '50%', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress
+            size={24}
+            thickness={4.5}
+            role={refreshing ? 'progressbar' : undefined}
+            aria-label={refreshing ? 'Actualisation' : undefined}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
+          />
+        </Paper>
+      </Box>
+      <Box
+        {...bind()}
+        ref={(el: HTMLDivElement | null) => {
+          scroller.current = el;
+          if (typeof scrollRef === 'function') scrollRef(el);
+          else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
+        }}
+        aria-label={label}
+        data-pull-to-refresh=""
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          touchAction: 'pan-x pan-y',
+          userSelect: dragging ? 'none' : undefined,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ flex: '1 0 auto', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      </Box>
+    </Box>
+  );
+}
