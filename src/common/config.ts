@@ -22,9 +22,4 @@ export class AppConfig {
   }
 
   static readonly production: AppConfig = new AppConfig({ flavor: 'prod', baseUrl: configuredBaseUrl(import.meta.env?.VITE_BACKOFFICE_URL) });
-
-  /** "POS Quillon (PROD)" for the production build. */
-  get title(): string {
-    return `POS Quillon (${this.flavor.toUpperCase()})`;
-  }
 }

@@ -1,0 +1,144 @@
+// The root of the till: theme, title, the route table, the first screen, and the update check
+// scheduled once after the first frame.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { AppConfig } from './common/config';
+import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
+import { LoginPage } from './features/auth/presentation/login_page/login_page';
+import { TokenPage } from './features/auth/presentation/token_page';
+import { homeRoutes } from './features/home/home_routes';
+import { logError } from './platform/debug_log';
+import { appNavigator, type AppNavigator, type RouteBuilder } from './platform/ui/navigator';
+import { NavigatorView } from './platform/ui/navigator_view';
+import { checkUpdate } from './service/check_update';
+import { SharedPreferencesService } from './service/shared_preferences_service';
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: '#2e7d32', light: '#60ad5e', dark: '#005005', contrastText: '#ffffff' },
+    secondary: { main: '#00796b' },
+  },
+});
+
+/** The ten named routes: the back office's four first, then the home section's six. */
+export function appRoutes(config: AppConfig): Record<string, RouteBuilder> {
+  return { ...LoginDrawerRoutes.routes(config), ...homeRoutes() };
+}
+
+export function appTitle(config: AppConfig): string {
+  return `POS Quillon (${config.flavor.toUpperCase()})`;
+}
+
+/** Runs `callback` once the next frame has been drawn. */
+export function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
+
+type InitialPage = { status: 'loading' } | { status: 'done'; page: ReactNode };
+
+export class MyAppState {
+  mounted = false;
+  updateCheckScheduled = false;
+  private initial: InitialPage = { status: 'loading' };
+  private listeners = new Set<() => void>();
+  private started = false;
+
+  constructor(
+    readonly config: AppConfig,
+    private readonly runUpdateCheck: () => Promise<void> = () => checkUpdate(),
+    private readonly scheduleAfterFrame: (callback: () => void) => void = afterNextFrame,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  initialPage = (): InitialPage => this.initial;
+
+  /** The first screen: registration unless "siren", "societeName" and "token" are all stored. */
+  async getInitialPage(): Promise<ReactNode> {
+    const prefs = await SharedPreferencesService.instance();
+    const siren = prefs.getString('siren');
+    const societeName = prefs.getString('societeName');
+    const token = prefs.getString('token');
+    if (siren === null || societeName === null || token === null) return <TokenPage config={this.config} />;
+    return <LoginPage companyName={societeName} config={this.config} />;
+  }
+
+  /** The root was built: choose the first screen; a failure falls back to registration. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.getInitialPage().then(
+      (page) => this.show(page),
+      (e) => {
+        logError('Failed to choose the first screen: ', e);
+        this.show(<TokenPage config={this.config} />);
+      },
+    );
+  }
+
+  private show(page: ReactNode): void {
+    this.initial = { status: 'done', page: page ?? <TokenPage config={this.config} /> };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The root's environment became available; only the first time schedules the update check. */
+  didChangeDependencies(): void {
+    if (this.updateCheckScheduled) return;
+    this.updateCheckScheduled = true;
+    this.scheduleAfterFrame(() => {
+      if (this.mounted) void this.runUpdateCheck();
+    });
+  }
+}
+
+export function ProgressScreen() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}
+
+/** The root route: the progress screen until the first screen is known, then that screen. */
+function InitialPageHost({ state }: { state: MyAppState }) {
+  const initial = useSyncExternalStore(state.subscribe, state.initialPage, state.initialPage);
+  return initial.status === 'loading' ? <ProgressScreen /> : <>{initial.page}</>;
+}
+
+export function MyApp({ config, navigator = appNavigator, state: given }: { config: AppConfig; navigator?: AppNavigator; state?: MyAppState }) {
+  const [state] = useState(() => {
+    const s = given ?? new MyAppState(config);
+    navigator.configure(appRoutes(config), (settings) => LoginDrawerRoutes.onGenerateRoute(settings, config));
+    // The root route hosts the first screen, so a dialog opened meanwhile stays above it.
+    navigator.replaceAll(() => <InitialPageHost state={s} />, { name: '/' });
+    return s;
+  });
+  const title = appTitle(config);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    state.didChangeDependencies();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>
+  );
+}

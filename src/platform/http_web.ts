@@ -1,0 +1,78 @@
+// The web HTTP client: fetch, then the body decoded by the charset of its content type —
+// UTF-8 for JSON without a charset, the named charset when there is one, else Latin-1.
+import type { HttpClient, HttpResponse } from './hosts';
+
+// Latin-1 and ASCII by their registered names and aliases. TextDecoder maps all of these to
+// windows-1252, which turns 0x80-0x9F into other characters, so they are decoded by hand.
+const BYTE_IS_CODE_POINT = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'latin-1', 'l1', 'ibm819', 'cp819',
+  'csisolatin1', 'iso-ir-100', '8859-1',
+  'us-ascii', 'ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso646-us', 'iso_646.irv:1991', 'us', 'ibm367', 'cp367', 'csascii', 'iso-ir-6',
+]);
+
+interface MediaType {
+  mimeType: string;
+  charset: string | null;
+}
+
+export function parseContentType(contentType: string | null | undefined): MediaType {
+  if (!contentType) return { mimeType: '', charset: null };
+  const [type, ...params] = contentType.split(';');
+  let charset: string | null = null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase() || null;
+  }
+  return { mimeType: type.trim().toLowerCase(), charset };
+}
+
+function isJson(mimeType: string): boolean {
+  return mimeType === 'application/json' || /^application\/[^;]+\+json$/.test(mimeType);
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}
+
+/** The body text as the answer's content type says it is encoded. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const { mimeType, charset } = parseContentType(contentType);
+  if (charset === null) {
+    return isJson(mimeType) ? new TextDecoder('utf-8', { fatal: true }).decode(bytes) : decodeLatin1(bytes);
+  }
+  if (BYTE_IS_CODE_POINT.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    // A charset nobody knows: the bytes as Latin-1, so nothing is lost.
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+export class WebHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET', headers });
+  }
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', headers, body });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+    const response = await this.fetchFn(url, { ...init, cache: 'no-store', credentials: 'omit', redirect: 'follow' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key.toLowerCase()] = value;
+    });
+    return { status: response.status, body: decodeBody(bytes, headers['content-type']), headers };
+  }
+}
