@@ -1,6 +1,15 @@
-// Placeholder until the back-office order lists land.
-import { TitledScreen } from '../../../../../platform/ui/titled_screen';
+// Orders the back office has accepted, newest first.
+import Inbox from '@mui/icons-material/Inbox';
+import { CommandeListScaffold, fetchUploadedCommandes } from '../widgets/commande_list_scaffold';
 
 export function CommandeEnvoyeePage() {
-  return <TitledScreen title="Commandes envoyées" />;
+  return (
+    <CommandeListScaffold
+      title="Commandes envoyées"
+      loader={fetchUploadedCommandes}
+      emptyText="Aucune commande envoyée"
+      emptyIcon={Inbox}
+      errorPrefix="Impossible de charger les commandes envoyées"
+    />
+  );
 }

@@ -1,6 +1,15 @@
-// Placeholder until the back-office order lists land.
-import { TitledScreen } from '../../../../../platform/ui/titled_screen';
+// Orders not uploaded yet, settled or not, oldest first.
+import Outbox from '@mui/icons-material/Outbox';
+import { CommandeListScaffold, fetchPendingCommandes } from '../widgets/commande_list_scaffold';
 
 export function CommandeNonEnvoyeePage() {
-  return <TitledScreen title="Commandes non envoyées" />;
+  return (
+    <CommandeListScaffold
+      title="Commandes non envoyées"
+      loader={fetchPendingCommandes}
+      emptyText="Aucune commande en attente d'envoi"
+      emptyIcon={Outbox}
+      errorPrefix="Impossible de charger les commandes non envoyées"
+    />
+  );
 }

@@ -1,0 +1,32 @@
+// One read-only order card of the back-office lists.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { PosCommandes } from '../../../model/pos_commandes';
+import { formatAmount, formatDate, orPlaceholder } from './commande_tile_text';
+
+export function CommandeTile({ commande }: { commande: PosCommandes }) {
+  return (
+    <Card variant="outlined" component="li" sx={{ borderRadius: '12px', px: '16px', py: '12px', listStyle: 'none' }} data-testid="commande-tile">
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500, minWidth: 0 }}>
+          {formatDate(commande.orderDate)}
+        </Typography>
+        <Typography variant="body2" sx={{ textAlign: 'right' }}>
+          {orPlaceholder(commande.createdBy)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', mt: '8px' }}>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+          Machine: {orPlaceholder(commande.machineNumber)}
+        </Typography>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+          Journal: {orPlaceholder(commande.journalNumber)}
+        </Typography>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
+          TTC: {formatAmount(commande.ttc)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
