@@ -1,6 +1,7 @@
 // In-memory hosts for unit tests. Call installTestHosts() in beforeEach: it gives a fresh
 // preferences store (credentials really encrypted, with a key that lives in memory), a FakeHttp,
 // predictable UUIDs, a URL launcher that records, and a fresh database.
+import { AuthDatabase } from '../features/auth/data/local/auth_database';
 import { setHosts } from '../platform/hosts';
 import { MemoryPreferencesBackend, PreferencesStore, registerPreferencesStore } from '../platform/preferences';
 import { AesGcmCipher, generateCredentialKey } from '../platform/protected_storage';
@@ -52,7 +53,7 @@ export async function installTestHosts(opts: TestHostOptions = {}): Promise<Test
     urlLauncher: launcher,
   });
 
-  // TODO: reset the database here once AuthDatabase.resetForTests lands.
+  await AuthDatabase.resetForTests();
 
   return { prefs: await SharedPreferencesService.instance(), http, opened: launcher.opened, prefsAtRest: backend.data };
 }
