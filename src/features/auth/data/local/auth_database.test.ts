@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHosts } from '../../../../platform/hosts';
+import { ArticlesVO } from '../../model/articles_vo';
+import { ClientOption } from '../../model/client_option';
+import { MondeDePaiement } from '../../model/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { AuthDatabase } from './auth_database';
+
+const db = () => AuthDatabase.instance;
+let uuids = 0;
+
+function order(fields: ConstructorParameters<typeof PosCommandes>[0] = {}): PosCommandes {
+  return new PosCommandes({
+    orderDate: new Date(),
+    createdBy: 'marie',
+    posId: 'POS-1',
+    quantite: 1,
+    ht: 1,
+    tva: 0.2,
+    ttc: 1.2,
+    statut: PosCommandeStatut.aPayer,
+    articlesVOList: [new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1, quantite: 1 })],
+    payments: [],
+    ...fields,
+  });
+}
+
+async function counters() {
+  return (await db().query('SELECT * FROM counters'))[0];
+}
+
+beforeEach(async () => {
+  uuids = 0;
+  setHosts({ uuid: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}` });
+  await AuthDatabase.resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('creates the five tables and one counters row, version 7', async () => {
+    const tables = await db().query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t['name'])).toEqual(['articles', 'client_options', 'counters', 'paiement_options', 'pos_commandes']);
+    expect(await db().query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await db().query('SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
+    const cols = await db().query('PRAGMA table_info(pos_commandes)');
+    expect(cols.map((c) => c['name'])).toEqual([
+      'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id',
+      'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articles',
+      'ticket_print_count', 'facture_print_count', 'is_uploaded',
+    ]);
+  });
+
+  it('opens once, however many operations start together', async () => {
+    const [a, b] = await Promise.all([db().database, db().database]);
+    expect(a).toBe(b);
+    expect(await db().database).toBe(a);
+  });
+});
+
+describe('numbering', () => {
+  it('gives machine and journal numbers, restarting the journal on a new local day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 0));
+    expect(await db().previewNextCounters()).toMatchObject({ machineNumber: 1, journalNumber: 1 });
+    const first = await db().insertPosCommande(order());
+    expect([first.machineNumber, first.journalNumber, first.id]).toEqual([1, 1, '00000000-0000-4000-8000-000000000001']);
+    expect(await counters()).toEqual({ machine_number: 1, journal_number: 1, last_reset_date: '2024-03-05T00:00:00.000' });
+    const second = await db().insertPosCommande(order());
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 59));
+    const third = await db().insertPosCommande(order());
+    expect([second.machineNumber, second.journalNumber, third.machineNumber, third.journalNumber]).toEqual([2, 2, 3, 3]);
+    vi.setSystemTime(new Date(2024, 2, 6, 0, 0, 1));
+    const nextDay = await db().insertPosCommande(order());
+    expect([nextDay.machineNumber, nextDay.journalNumber]).toEqual([4, 1]);
+    expect(await counters()).toEqual({ machine_number: 4, journal_number: 1, last_reset_date: '2024-03-06T00:00:00.000' });
+  });
+
+  it('keeps numbers from a preview unless the counters passed them (larger of the two)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 9, 26, 22, 0));
+    await db().insertPosCommande(order());
+    await db().insertPosCommande(order());
+    const carried = await db().insertPosCommande(order({ machineNumber: 10, journalNumber: 5 }));
+    expect([carried.machineNumber, carried.journalNumber]).toEqual([10, 5]);
+    expect(await counters()).toMatchObject({ machine_number: 10, journal_number: 5 });
+    const stale = await db().insertPosCommande(order({ machineNumber: 4, journalNumber: 2 }));
+    expect([stale.machineNumber, stale.journalNumber]).toEqual([11, 6]);
+  });
+
+  it('keeps a journal number previewed the evening before, across midnight and the clock change', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 27 October 2024: Paris goes back from 03:00 to 02:00.
+    vi.setSystemTime(new Date(2024, 9, 26, 23, 58));
+    for (let i = 0; i < 56; i++) await db().insertPosCommande(order());
+    const preview = await db().previewNextCounters();
+    expect(preview.journalNumber).toBe(57);
+    vi.setSystemTime(new Date(2024, 9, 27, 0, 1));
+    expect((await db().previewNextCounters()).journalNumber).toBe(1);
+    const stored = await db().insertPosCommande(order({ machineNumber: preview.machineNumber, journalNumber: preview.journalNumber }));
+    expect([stored.machineNumber, stored.journalNumber]).toEqual([57, 57]);
+    expect(await counters()).toEqual({ machine_number: 57, journal_number: 57, last_reset_date: '2024-10-27T00:00:00.000' });
+    vi.setSystemTime(new Date(2024, 9, 27, 23, 30));
+    expect((await db().insertPosCommande(order())).journalNumber).toBe(58);
+    vi.setSystemTime(new Date(2024, 9, 28, 0, 0));
+    expect((await db().insertPosCommande(order())).journalNumber).toBe(1);
+  });
+
+  it('stores an order with an empty id under a new UUID and replaces one inserted twice', async () => {
+    const a = await db().insertPosCommande(order({ id: '' }));
+    expect(a.id).toBe('00000000-0000-4000-8000-000000000001');
+    const again = await db().insertPosCommande(order({ id: a.id, clientName: 'Dupont' }));
+    expect(again.machineNumber).toBe(2);
+    const rows = await db().query('SELECT id, client_name, machine_number FROM pos_commandes');
+    expect(rows).toEqual([{ id: a.id, client_name: 'Dupont', machine_number: '2' }]);
+  });
+
+  it('leaves the counters and the table unchanged when an insert fails', async () => {
+    await db().insertPosCommande(order({ id: 'first' }));
+    const before = await counters();
+    // The order row is written before the counters: a failure at the counters must undo both.
+    await db().query("CREATE TRIGGER fail_counters AFTER UPDATE ON counters BEGIN SELECT RAISE(ABORT, 'simulated write error'); END");
+    await expect(db().insertPosCommande(order({ id: 'second' }))).rejects.toThrow(/simulated write error/);
+    expect(await counters()).toEqual(before);
+    expect((await db().query('SELECT id FROM pos_commandes')).map((r) => r['id'])).toEqual(['first']);
+    await db().query('DROP TRIGGER fail_counters');
+    expect((await db().insertPosCommande(order({ id: 'second' }))).machineNumber).toBe(2);
+  });
+});
+
+describe('changing orders', () => {
+  it('updates every column from the record and reads it back', async () => {
+    const stored = await db().insertPosCommande(order());
+    const paid = PosCommandes.fromMap({ ...stored.copyWith({ payments: [new MondeDePaiement({ mode: 'CB', note: '1.20', enCours: false })] }).toMap(), statut: 'solde', solde_date: '2024-03-05T10:00:00.000' });
+    const updated = await db().updatePosCommande(paid);
+    expect(updated).toEqual(paid);
+    expect(updated.statut).toBe(PosCommandeStatut.solde);
+  });
+
+  it('refuses an update without id, or of an order not stored, changing nothing', async () => {
+    await expect(db().updatePosCommande(order())).rejects.toThrow('updatePosCommande requires a commande with a non-empty id');
+    await expect(db().updatePosCommande(order({ id: 'nope' }))).rejects.toThrow(/^No pos_commande found with id nope$/);
+    expect(await db().query('SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 0 }]);
+  });
+
+  it('counts prints and deletes, an unknown id being no error', async () => {
+    const stored = await db().insertPosCommande(order());
+    await db().updatePrintCounts(stored.id!, 2, 1);
+    const [back] = await db().getPosCommandesByCreatedBy('marie');
+    expect(back).toEqual(stored.copyWith({ ticketPrintCount: 2, facturePrintCount: 1 }));
+    await db().updatePrintCounts('ghost', 1, 1);
+    await db().deletePosCommande('ghost');
+    await db().deletePosCommande(stored.id!);
+    expect(await db().getPosCommandesByCreatedBy('marie')).toEqual([]);
+  });
+});
+
+describe('listing orders', () => {
+  async function seed() {
+    const at = (day: number) => new Date(2024, 2, day, 12);
+    const mk = (id: string, day: number, f: ConstructorParameters<typeof PosCommandes>[0]) =>
+      db().insertPosCommande(order({ id, orderDate: at(day), ...f }));
+    await mk('b', 2, { posId: 'POS-1', createdBy: 'marie' });
+    await mk('a', 1, { posId: 'POS-2', createdBy: 'marie', statut: PosCommandeStatut.solde });
+    await mk('c', 3, { posId: 'POS-1', createdBy: 'paul', statut: PosCommandeStatut.solde, isUploaded: true });
+    await mk('d', 4, { posId: 'POS-2', createdBy: 'paul', isUploaded: true });
+  }
+  const ids = (list: PosCommandes[]) => list.map((c) => c.id);
+
+  it.each([
+    ['by author', () => db().getPosCommandesByCreatedBy('marie'), ['a', 'b']],
+    ['by author and terminal', () => db().getPosCommandesByCreatedBy('marie', 'POS-1'), ['b']],
+    ['by author, empty terminal', () => db().getPosCommandesByCreatedBy('paul', ''), ['c', 'd']],
+    ['pending, every terminal, oldest first', () => db().getPendingPosCommandes(''), ['a', 'b']],
+    ['pending of one terminal', () => db().getPendingPosCommandes('POS-2'), ['a']],
+    ['uploaded, newest first', () => db().getUploadedPosCommandes(), ['d', 'c']],
+    ['by upload status, oldest first', () => db().getPosCommandesByUploadStatus(true, false), ['c', 'd']],
+    ['settled, oldest first', () => db().getPosCommandesByStatut(), ['a', 'c']],
+    ['settled of one terminal', () => db().getPosCommandesByStatut('POS-1'), ['c']],
+  ])('%s', async (_name, list, expected) => {
+    await seed();
+    const got = ids(await list());
+    expect(_name.startsWith('by author') ? [...got].sort() : got).toEqual(expected);
+  });
+
+  it('fails as a whole on a row it cannot read', async () => {
+    await db().insertPosCommande(order({ id: 'ok' }));
+    await db().query("INSERT INTO pos_commandes (id, created_by, articles) VALUES ('bad', 'marie', '[{')");
+    await expect(db().getPosCommandesByCreatedBy('marie')).rejects.toThrow(/FormatException: PosCommandes\.articles/);
+    await db().query("UPDATE pos_commandes SET articles = NULL, quantite = 'deux' WHERE id = 'bad'");
+    await expect(db().getPosCommandesByCreatedBy('marie')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('catalogue', () => {
+  it('replaces customers, skipping empty names, the later duplicate staying', async () => {
+    await db().replaceClientOptions([new ClientOption({ clientName: 'Dupont' }), new ClientOption({ clientName: '' }), new ClientOption({ clientName: 'Dupont' }), new ClientOption()]);
+    expect(await db().getClientOptions()).toEqual([new ClientOption({ clientName: 'Dupont' })]);
+    await db().replaceClientOptions([]);
+    expect(await db().getClientOptions()).toEqual([]);
+  });
+
+  it('replaces articles, one without id getting a new one, and payment modes with their on/off state', async () => {
+    await db().replaceArticles([new ArticlesVO({ articlesId: 5, name: 'Pain', prixHt: 1, quantite: 1 }), new ArticlesVO({ name: 'Sans id' })]);
+    const articles = await db().getArticles();
+    expect(articles.map((a) => [a.articlesId, a.name])).toEqual([[5, 'Pain'], [6, 'Sans id']]);
+    await db().replacePaiementOptions([new MondeDePaiement({ mode: 'CB', enCours: true }), new MondeDePaiement({ mode: 'Chèque' }), new MondeDePaiement({ mode: '' })]);
+    await db().updatePaiementOption(new MondeDePaiement({ mode: 'Chèque', note: 'n', enCours: true }));
+    await db().updatePaiementOption(new MondeDePaiement({ mode: 'Ghost', enCours: true }));
+    expect(await db().getPaiementOptions()).toEqual([
+      new MondeDePaiement({ mode: 'CB', note: null, enCours: true }),
+      new MondeDePaiement({ mode: 'Chèque', note: 'n', enCours: true }),
+    ]);
+    await expect(db().updatePaiementOption(new MondeDePaiement({ note: 'x' }))).rejects.toThrow('Cannot update paiement option without mode');
+  });
+
+  it('leaves the table as it was when a replacement fails', async () => {
+    await db().replaceArticles([new ArticlesVO({ articlesId: 1, name: 'Pain' })]);
+    const bad = [{ articles_id: 2, name: 'ok' }, { articles_id: 'x', name: 'refused' }];
+    await expect((await db().database).call('replaceTable', { table: 'articles', rows: bad })).rejects.toThrow(/datatype mismatch/);
+    expect(await db().getArticles()).toEqual([new ArticlesVO({ articlesId: 1, name: 'Pain' })]);
+    await expect((await db().database).call('replaceTable', { table: 'articles; DROP TABLE x', rows: [] })).rejects.toThrow(/Unknown table/);
+  });
+});

@@ -1,0 +1,180 @@
+// The till's local database, page side. It keeps the operation names and converts records;
+// the engine (a dedicated worker in the browser, in process in unit tests) runs each operation
+// as one transaction, one request at a time, which is how operations wait for each other.
+import { formatDateTime, todayLocal } from '../../../../platform/datetime';
+import { hosts } from '../../../../platform/hosts';
+import { WorkerChannel, type SqliteChannel } from '../../../../platform/sqlite/channel';
+import { ArticlesVO } from '../../model/articles_vo';
+import { ClientOption } from '../../model/client_option';
+import { Counters } from '../../model/counters';
+import { MondeDePaiement } from '../../model/monde_de_paiement';
+import { PosCommandes } from '../../model/pos_commandes';
+
+type Row = Record<string, unknown>;
+
+/** The open connection: requests to the engine that holds it. */
+export interface AuthConnection {
+  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+}
+
+function browserChannel(): SqliteChannel {
+  // Ask the browser not to evict the orders under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  return new WorkerChannel(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
+}
+
+async function memoryChannel(image?: Uint8Array): Promise<SqliteChannel> {
+  if (!import.meta.env.PROD) {
+    const m = await import('./memory_engine');
+    return m.memoryChannel(image);
+  }
+  throw new Error('The in-memory database is for unit tests');
+}
+
+function defaultChannel(): Promise<SqliteChannel> {
+  return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
+}
+
+const readRows = <T>(rows: Row[], read: (r: Row) => T): T[] => rows.map(read);
+
+export class AuthDatabase {
+  private static current: AuthDatabase | null = null;
+
+  static get instance(): AuthDatabase {
+    AuthDatabase.current ??= new AuthDatabase(defaultChannel);
+    return AuthDatabase.current;
+  }
+
+  /** A fresh in-memory database (the same engine, in process) for unit tests; `image` is a whole file to start from. */
+  static async resetForTests(options: { image?: Uint8Array } = {}): Promise<void> {
+    AuthDatabase.current?.close();
+    AuthDatabase.current = new AuthDatabase(() => memoryChannel(options.image));
+  }
+
+  private channel: Promise<SqliteChannel> | null = null;
+  private opening: Promise<AuthConnection> | null = null;
+
+  private constructor(private readonly makeChannel: () => Promise<SqliteChannel>) {}
+
+  /** The open connection; the first call opens the file (creating or upgrading it), a failed open is tried again next time. */
+  get database(): Promise<AuthConnection> {
+    this.opening ??= this.open().catch((e: unknown) => {
+      this.opening = null;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<AuthConnection> {
+    this.channel ??= this.makeChannel().catch((e: unknown) => {
+      this.channel = null;
+      throw e;
+    });
+    const channel = await this.channel;
+    await channel.call('open');
+    return channel;
+  }
+
+  /** Ends the engine (in the browser, terminates the worker); the next operation starts a new one. */
+  close(): void {
+    const channel = this.channel;
+    this.channel = null;
+    this.opening = null;
+    void channel?.then((c) => c.close(), () => undefined);
+  }
+
+  private async call<T>(op: string, args?: unknown): Promise<T> {
+    return (await this.database).call<T>(op, args);
+  }
+
+  private async orders(op: string, args: unknown): Promise<PosCommandes[]> {
+    return readRows(await this.call<Row[]>(op, args), (r) => PosCommandes.fromMap(r));
+  }
+
+  getPosCommandesByCreatedBy(user: string, posId?: string | null): Promise<PosCommandes[]> {
+    return this.orders('getPosCommandesByCreatedBy', { user, posId: posId ?? null });
+  }
+
+  getPosCommandesByUploadStatus(uploaded: boolean, newestFirst: boolean, posId?: string | null): Promise<PosCommandes[]> {
+    return this.orders('getPosCommandesByUploadStatus', { uploaded, newestFirst, posId: posId ?? null });
+  }
+
+  getUploadedPosCommandes(posId?: string | null): Promise<PosCommandes[]> {
+    return this.getPosCommandesByUploadStatus(true, true, posId);
+  }
+
+  getPendingPosCommandes(posId?: string | null): Promise<PosCommandes[]> {
+    return this.getPosCommandesByUploadStatus(false, false, posId);
+  }
+
+  /** The settled orders, oldest first. */
+  getPosCommandesByStatut(posId?: string | null): Promise<PosCommandes[]> {
+    return this.orders('getPosCommandesByStatut', { posId: posId ?? null });
+  }
+
+  /** The numbers the next insert would give today, not reserved. */
+  async previewNextCounters(): Promise<Counters> {
+    return Counters.fromMap(await this.call<Row>('previewNextCounters', { today: formatDateTime(todayLocal()) }));
+  }
+
+  /** Numbers and stores a new order (replacing one with the same id); returns it as stored. */
+  async insertPosCommande(commande: PosCommandes): Promise<PosCommandes> {
+    const row = commande.toMap();
+    const newId = commande.id ? '' : hosts.uuid();
+    const stored = await this.call<Row>('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
+    return PosCommandes.fromMap(stored);
+  }
+
+  async updatePosCommande(commande: PosCommandes): Promise<PosCommandes> {
+    if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
+    return PosCommandes.fromMap(await this.call<Row>('updatePosCommande', { row: commande.toMap() }));
+  }
+
+  async deletePosCommande(id: string): Promise<void> {
+    await this.call('deletePosCommande', { id });
+  }
+
+  async updatePrintCounts(id: string, ticketPrintCount: number, facturePrintCount: number): Promise<void> {
+    await this.call('updatePrintCounts', { id, ticket: ticketPrintCount, facture: facturePrintCount });
+  }
+
+  async getArticles(): Promise<ArticlesVO[]> {
+    return readRows(await this.call<Row[]>('getArticles'), (r) => ArticlesVO.fromMap(r));
+  }
+
+  async getClientOptions(): Promise<ClientOption[]> {
+    return readRows(await this.call<Row[]>('getClientOptions'), (r) => ClientOption.fromMap(r));
+  }
+
+  async getPaiementOptions(): Promise<MondeDePaiement[]> {
+    return readRows(await this.call<Row[]>('getPaiementOptions'), (r) => MondeDePaiement.fromMap(r));
+  }
+
+  async replaceArticles(articles: readonly ArticlesVO[]): Promise<void> {
+    await this.replaceTable('articles', articles.map((a) => a.toMap()));
+  }
+
+  async replaceClientOptions(clients: readonly ClientOption[]): Promise<void> {
+    const rows = clients.filter((c) => c.clientName).map((c) => ({ client_name: c.clientName }));
+    await this.replaceTable('client_options', rows);
+  }
+
+  async replacePaiementOptions(modes: readonly MondeDePaiement[]): Promise<void> {
+    const rows = modes.filter((m) => m.mode).map((m) => ({ mode: m.mode, note: m.note, en_cours: m.enCours === true ? 1 : 0 }));
+    await this.replaceTable('paiement_options', rows);
+  }
+
+  async updatePaiementOption(mode: MondeDePaiement): Promise<void> {
+    if (!mode.mode) throw new Error('Cannot update paiement option without mode');
+    await this.call('updatePaiementOption', { row: mode.toMap() });
+  }
+
+  private async replaceTable(table: string, rows: Row[]): Promise<void> {
+    await this.call('replaceTable', { table, rows });
+  }
+
+  /** Runs one statement with bound values and returns its rows: for tests, benchmarks and checks. */
+  query(sql: string, bind: unknown[] = []): Promise<Row[]> {
+    return this.call<Row[]>('query', { sql, bind });
+  }
+}

@@ -1,0 +1,391 @@
+// The database engine of the till: runs on the thread that owns the SQLite connection (the
+// database worker in the browser, the test process in Node). Each request runs whole, as one
+// synchronous transaction, so no transaction is ever open across a message or an await.
+import type { Database } from '../../../../platform/sqlite/sqlite_module';
+import { parseIsoDateTime, sameLocalDay } from '../../../../platform/datetime';
+import { Counters } from '../../model/counters';
+
+export const DATABASE_NAME = 'pos_auth.db';
+export const SCHEMA_VERSION = 7;
+
+type SqlValue = string | number | bigint | null;
+type RowMap = Record<string, SqlValue>;
+type Stmt = ReturnType<Database['prepare']>;
+
+const COUNTERS_TABLE = `counters (
+  machine_number INTEGER PRIMARY KEY,
+  journal_number INTEGER NOT NULL,
+  last_reset_date TEXT
+)`;
+
+const CREATE_TABLES = [
+  `CREATE TABLE client_options (
+  client_name TEXT PRIMARY KEY
+)`,
+  `CREATE TABLE articles (
+  articles_id INTEGER PRIMARY KEY,
+  name TEXT,
+  description TEXT,
+  prix_ht REAL,
+  prix_ht_total REAL,
+  ttc REAL,
+  tva_taux REAL,
+  tva_value REAL,
+  reduction REAL,
+  quantite INTEGER
+)`,
+  `CREATE TABLE paiement_options (
+  mode TEXT PRIMARY KEY,
+  note TEXT,
+  en_cours INTEGER NOT NULL
+)`,
+  `CREATE TABLE pos_commandes (
+  id TEXT PRIMARY KEY,
+  solde_date TEXT,
+  order_date TEXT,
+  reporting_date TEXT,
+  erp_number TEXT,
+  machine_number TEXT,
+  journal_number TEXT,
+  created_by TEXT,
+  pos_id TEXT,
+  societe_id TEXT,
+  client_name TEXT,
+  tva_number TEXT,
+  quantite INTEGER,
+  ht REAL,
+  tva REAL,
+  ttc REAL,
+  reduction REAL,
+  statut TEXT,
+  payments TEXT,
+  articles TEXT,
+  ticket_print_count INTEGER NOT NULL DEFAULT 0,
+  facture_print_count INTEGER NOT NULL DEFAULT 0,
+  is_uploaded INTEGER NOT NULL DEFAULT 0
+)`,
+  `CREATE TABLE ${COUNTERS_TABLE}`,
+];
+
+// Column names only ever come from these lists: a row map's keys are checked against them
+// before they become part of a statement. Values always go as bound parameters.
+const COLUMNS: Record<string, ReadonlySet<string>> = {
+  pos_commandes: new Set([
+    'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by',
+    'pos_id', 'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments',
+    'articles', 'ticket_print_count', 'facture_print_count', 'is_uploaded',
+  ]),
+  articles: new Set(['articles_id', 'name', 'description', 'prix_ht', 'prix_ht_total', 'ttc', 'tva_taux', 'tva_value', 'reduction', 'quantite']),
+  client_options: new Set(['client_name']),
+  paiement_options: new Set(['mode', 'note', 'en_cours']),
+};
+
+function checkedColumns(table: string, row: RowMap): string[] {
+  const allowed = COLUMNS[table];
+  if (!allowed) throw new Error(`Unknown table ${table}`);
+  const keys = Object.keys(row);
+  for (const k of keys) if (!allowed.has(k)) throw new Error(`Unknown column ${k} for table ${table}`);
+  return keys;
+}
+
+function insertSql(table: string, columns: string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+export interface NextNumbers {
+  machineNumber: number;
+  journalNumber: number;
+  lastResetDate: Date;
+}
+
+/** The numbers the next insert gives: the machine number never restarts, the journal restarts each local day. */
+export function nextNumbers(current: Counters, today: Date): NextNumbers {
+  const restart = current.lastResetDate === null || !sameLocalDay(current.lastResetDate, today);
+  return {
+    machineNumber: current.machineNumber + 1,
+    journalNumber: restart ? 1 : current.journalNumber + 1,
+    lastResetDate: today,
+  };
+}
+
+export interface EngineFile {
+  /** Opens the database file (a new connection each call). */
+  open(): Database;
+  /** Called with the connection of an open that failed, after its rollback. */
+  release(db: Database): void;
+  /** Settings applied before the open's transaction (journal mode and the like). */
+  pragmas?: readonly string[];
+}
+
+export class AuthEngine {
+  private db: Database | null = null;
+  private readonly statements = new Map<string, Stmt>();
+
+  constructor(private readonly file: EngineFile) {}
+
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  /** The open connection; the first call opens the file and creates or upgrades it in one transaction. */
+  connection(): Database {
+    if (this.db) return this.db;
+    const db = this.file.open();
+    try {
+      for (const p of this.file.pragmas ?? []) db.exec(p);
+      db.transaction((d) => migrate(d));
+    } catch (e) {
+      this.file.release(db);
+      throw e;
+    }
+    this.db = db;
+    return db;
+  }
+
+  handle(op: string, args: unknown): unknown {
+    if (op === 'open') {
+      this.connection();
+      return null;
+    }
+    const run = OPERATIONS[op];
+    if (!run) throw new Error(`Unknown database operation ${op}`);
+    const db = this.connection();
+    return db.transaction(() => run(this, (args ?? {}) as never));
+  }
+
+  close(): void {
+    for (const s of this.statements.values()) s.finalize();
+    this.statements.clear();
+    this.db?.close();
+    this.db = null;
+  }
+
+  private statement(sql: string): Stmt {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.connection().prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  all(sql: string, bind: readonly SqlValue[] = []): RowMap[] {
+    const s = this.statement(sql);
+    try {
+      if (bind.length) s.bind(bind as SqlValue[]);
+      const rows: RowMap[] = [];
+      while (s.step()) rows.push(s.get({}) as RowMap);
+      return rows;
+    } finally {
+      s.reset(true);
+    }
+  }
+
+  /** Runs a statement and returns the number of rows it changed. */
+  run(sql: string, bind: readonly SqlValue[] = []): number {
+    const s = this.statement(sql);
+    try {
+      if (bind.length) s.bind(bind as SqlValue[]);
+      s.step();
+    } finally {
+      s.reset(true);
+    }
+    return this.connection().changes();
+  }
+
+  ensureCountersRow(): Counters {
+    return ensureCountersRow(this.connection());
+  }
+}
+
+function ensureCountersRow(db: Database): Counters {
+  const rows = db.selectObjects('SELECT * FROM counters LIMIT 1');
+  if (rows.length > 0) return Counters.fromMap(rows[0]!);
+  db.exec({ sql: 'INSERT OR REPLACE INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)', bind: [0, 0, null] });
+  return new Counters({ machineNumber: 0, journalNumber: 0, lastResetDate: null });
+}
+
+function columnNames(db: Database): Set<string> {
+  return new Set(db.selectObjects('PRAGMA table_info(pos_commandes)').map((r) => String(r['name'])));
+}
+
+function tryExec(db: Database, sql: string): boolean {
+  try {
+    db.exec(sql);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function migrate(db: Database): void {
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  if (version === 0) {
+    for (const sql of CREATE_TABLES) db.exec(sql);
+    ensureCountersRow(db);
+  } else if (version >= 1 && version < SCHEMA_VERSION) {
+    upgrade(db, version);
+  }
+  if (version !== SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+}
+
+function upgrade(db: Database, oldVersion: number): void {
+  if (oldVersion < 2) {
+    const cols = columnNames(db);
+    let hasPosId = cols.has('pos_id');
+    if (cols.has('device_id') && !hasPosId) {
+      hasPosId = tryExec(db, 'ALTER TABLE pos_commandes RENAME COLUMN device_id TO pos_id');
+    }
+    // Refused rename: the old column stays beside a new, empty pos_id; rows still read device_id.
+    if (!hasPosId) tryExec(db, 'ALTER TABLE pos_commandes ADD COLUMN pos_id TEXT');
+  }
+  if (oldVersion < 3) {
+    if (!columnNames(db).has('tva_number')) tryExec(db, 'ALTER TABLE pos_commandes ADD COLUMN tva_number TEXT');
+  }
+  if (oldVersion < 4) {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${COUNTERS_TABLE}`);
+    ensureCountersRow(db);
+  }
+  if (oldVersion < 5) {
+    if (!columnNames(db).has('is_uploaded')) db.exec('ALTER TABLE pos_commandes ADD COLUMN is_uploaded INTEGER NOT NULL DEFAULT 0');
+    db.exec('DROP TABLE IF EXISTS counters');
+    db.exec(`CREATE TABLE ${COUNTERS_TABLE}`);
+    ensureCountersRow(db);
+  }
+  if (oldVersion < 7) {
+    const cols = columnNames(db);
+    if (!cols.has('ticket_print_count')) db.exec('ALTER TABLE pos_commandes ADD COLUMN ticket_print_count INTEGER NOT NULL DEFAULT 0');
+    if (!cols.has('facture_print_count')) db.exec('ALTER TABLE pos_commandes ADD COLUMN facture_print_count INTEGER NOT NULL DEFAULT 0');
+  }
+}
+
+// ---- operations (one transaction each, opened by handle) ----
+
+function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {
+  if (posId) {
+    where.push('pos_id = ?');
+    bind.push(posId);
+  }
+}
+
+function dayOf(text: string): Date {
+  const d = parseIsoDateTime(text);
+  if (!d) throw new Error(`Invalid date ${text}`);
+  return d;
+}
+
+function numberOrNull(v: SqlValue | undefined): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface ListArgs {
+  posId?: string | null;
+}
+
+const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
+  getPosCommandesByCreatedBy(e, a: ListArgs & { user: string }) {
+    const where = ['created_by = ?'];
+    const bind: SqlValue[] = [a.user];
+    byPos(where, bind, a.posId);
+    return e.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')}`, bind);
+  },
+
+  getPosCommandesByUploadStatus(e, a: ListArgs & { uploaded: boolean; newestFirst: boolean }) {
+    const where = ['is_uploaded = ?'];
+    const bind: SqlValue[] = [a.uploaded ? 1 : 0];
+    byPos(where, bind, a.posId);
+    return e.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ${a.newestFirst ? 'DESC' : 'ASC'}`, bind);
+  },
+
+  getPosCommandesByStatut(e, a: ListArgs) {
+    const where = ['statut = ?'];
+    const bind: SqlValue[] = ['solde'];
+    byPos(where, bind, a.posId);
+    return e.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ASC`, bind);
+  },
+
+  previewNextCounters(e, a: { today: string }) {
+    const next = nextNumbers(e.ensureCountersRow(), dayOf(a.today));
+    return { machine_number: next.machineNumber, journal_number: next.journalNumber, last_reset_date: a.today };
+  },
+
+  insertPosCommande(e, a: { row: RowMap; today: string; newId: string }) {
+    const current = e.ensureCountersRow();
+    const next = nextNumbers(current, dayOf(a.today));
+    const machine = Math.max(numberOrNull(a.row['machine_number']) ?? next.machineNumber, next.machineNumber);
+    const journal = Math.max(numberOrNull(a.row['journal_number']) ?? next.journalNumber, next.journalNumber);
+    const own = a.row['id'];
+    const id = typeof own === 'string' && own !== '' ? own : a.newId;
+    const row: RowMap = { ...a.row, id, machine_number: machine, journal_number: journal };
+    const columns = checkedColumns('pos_commandes', row);
+    e.run(insertSql('pos_commandes', columns), columns.map((c) => row[c] ?? null));
+    e.run('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?', [
+      machine, journal, a.today, current.machineNumber,
+    ]);
+    const stored = e.all('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1', [id]);
+    if (stored.length === 0) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
+    return stored[0];
+  },
+
+  updatePosCommande(e, a: { row: RowMap }) {
+    const { id, ...rest } = a.row;
+    if (typeof id !== 'string' || id === '') throw new Error('updatePosCommande requires a commande with a non-empty id');
+    const columns = checkedColumns('pos_commandes', rest);
+    const changed = e.run(`UPDATE pos_commandes SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+      ...columns.map((c) => rest[c] ?? null), id,
+    ]);
+    if (changed === 0) throw new Error(`No pos_commande found with id ${id}`);
+    const stored = e.all('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1', [id]);
+    if (stored.length === 0) throw new Error(`Failed to read updated pos_commande with id ${id}`);
+    return stored[0];
+  },
+
+  deletePosCommande(e, a: { id: string }) {
+    e.run('DELETE FROM pos_commandes WHERE id = ?', [a.id]);
+    return null;
+  },
+
+  updatePrintCounts(e, a: { id: string; ticket: number; facture: number }) {
+    e.run('UPDATE pos_commandes SET ticket_print_count = ?, facture_print_count = ? WHERE id = ?', [a.ticket, a.facture, a.id]);
+    return null;
+  },
+
+  getArticles(e) {
+    return e.all('SELECT * FROM articles');
+  },
+
+  getClientOptions(e) {
+    return e.all('SELECT * FROM client_options');
+  },
+
+  getPaiementOptions(e) {
+    return e.all('SELECT * FROM paiement_options');
+  },
+
+  replaceTable(e, a: { table: string; rows: RowMap[] }) {
+    if (!(a.table in COLUMNS) || a.table === 'pos_commandes') throw new Error(`Unknown table ${a.table}`);
+    e.run(`DELETE FROM ${a.table}`);
+    for (const row of a.rows) {
+      const columns = checkedColumns(a.table, row);
+      e.run(insertSql(a.table, columns), columns.map((c) => row[c] ?? null));
+    }
+    return null;
+  },
+
+  updatePaiementOption(e, a: { row: RowMap }) {
+    const mode = a.row['mode'];
+    if (typeof mode !== 'string' || mode === '') throw new Error('Cannot update paiement option without mode');
+    const columns = checkedColumns('paiement_options', a.row);
+    e.run(`UPDATE paiement_options SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mode = ?`, [...columns.map((c) => a.row[c] ?? null), mode]);
+    return null;
+  },
+
+  /** Any statement with bound values: for tests, benchmarks and the integrity check only. */
+  query(e, a: { sql: string; bind?: SqlValue[] }) {
+    const rows: RowMap[] = [];
+    e.connection().exec({ sql: a.sql, bind: a.bind?.length ? a.bind : undefined, rowMode: 'object', callback: (r) => void rows.push(r as RowMap) });
+    return rows;
+  },
+};

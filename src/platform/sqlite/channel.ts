@@ -1,0 +1,129 @@
+// One request/answer channel to a database engine. In the browser it crosses to a dedicated
+// worker; in Node it calls the same engine in process. Either way the arguments and results are
+// structured-cloned and an error crosses as {name, message} and is raised again with that message.
+
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+export interface Request {
+  id: number;
+  op: string;
+  args: unknown;
+}
+
+export type Answer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+
+export interface SqliteChannel {
+  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+  /** Ends the engine (the worker is terminated); later calls fail. */
+  close(): void;
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+const KINDS: Record<string, new (message: string) => Error> = {
+  TypeError,
+  SyntaxError,
+  RangeError,
+};
+
+export function fromWireError(w: WireError): Error {
+  const Kind = KINDS[w.name] ?? Error;
+  const error = new Kind(w.message);
+  if (!(w.name in KINDS)) error.name = w.name;
+  return error;
+}
+
+/** The engine's side: answers one request at a time, in the order they came. */
+export type EngineHandler = (op: string, args: unknown) => unknown | Promise<unknown>;
+
+export function serveRequests(handler: EngineHandler, post: (answer: Answer) => void): (request: Request) => void {
+  let queue: Promise<void> = Promise.resolve();
+  return (request) => {
+    queue = queue.then(async () => {
+      try {
+        post({ id: request.id, ok: true, result: await handler(request.op, request.args) });
+      } catch (e) {
+        post({ id: request.id, ok: false, error: toWireError(e) });
+      }
+    });
+  };
+}
+
+/** The page's side of a dedicated worker that runs `serveRequests`. */
+export class WorkerChannel implements SqliteChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<Answer>) => {
+      const a = e.data;
+      const p = this.pending.get(a.id);
+      if (!p) return;
+      this.pending.delete(a.id);
+      if (a.ok) p.resolve(a.result);
+      else p.reject(fromWireError(a.error));
+    };
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      this.fail(new Error(`Database worker failed: ${e.message || 'could not start'}`));
+    };
+  }
+
+  call<T>(op: string, args?: unknown): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ id, op, args } satisfies Request);
+    });
+  }
+
+  close(): void {
+    this.worker.terminate();
+    this.fail(new Error('Database worker closed'));
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** The same protocol without a worker: for unit tests and benchmarks in Node. */
+export class InProcessChannel implements SqliteChannel {
+  private closed = false;
+  private readonly serve: (request: Request) => void;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+
+  constructor(handler: EngineHandler) {
+    this.serve = serveRequests(handler, (a) => {
+      const p = this.pending.get(a.id);
+      if (!p) return;
+      this.pending.delete(a.id);
+      if (a.ok) p.resolve(structuredClone(a.result));
+      else p.reject(fromWireError(a.error));
+    });
+  }
+
+  call<T>(op: string, args?: unknown): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('Database closed'));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.serve({ id, op, args: structuredClone(args) });
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
