@@ -1,14 +1,225 @@
-// Placeholder until the order editor lands.
-import { TitledScreen } from '../../../../platform/ui/titled_screen';
+// The order editor: the order's journal number and customer, its lines, the totals band and
+// the print, pay and delete (or save) buttons.
+import { useCallback, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import { useDrag } from '@use-gesture/react';
+import { appNavigator } from '../../../../platform/ui/navigator';
+import { useWillPop } from '../../../../platform/ui/navigator_view';
+import { useScreenState } from '../../../../platform/ui/use_screen_state';
+import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import { AuthDatabase } from '../../../auth/data/local/auth_database';
+import { AddCommandePageState, type AddCommandePageSnapshot, type EditorView } from './add_commande_page_state';
+import { ArticleCard } from './article_card';
+import { commandeItems } from './commande_items';
+import { editorSheets } from './editor_sheets';
+import { articleKey, formatAmount } from './line_totals';
+import { SwipeRow } from './swipe_row';
 
-export function extractInitialCommande(args: unknown): unknown {
-  return args !== null && typeof args === 'object' && 'commande' in args ? (args as { commande: unknown }).commande : null;
+export { extractInitialCommande, extractIsUpdate } from './route_args';
+
+export interface AddCommandePageProps {
+  commande: PosCommandes | null;
+  isUpdate: boolean;
 }
 
-export function extractIsUpdate(args: unknown): boolean {
-  return args !== null && typeof args === 'object' && (args as { isUpdate?: unknown }).isUpdate === true;
+function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
+  const [state, snap] = useScreenState<AddCommandePageSnapshot, AddCommandePageState>(
+    () => new AddCommandePageState({ initialCommande: commande, isUpdate, database: AuthDatabase.instance, sheets: editorSheets }),
+  );
+  // Leaving waits for the save still running (and the one coalesced behind it), so that the
+  // order list, which reloads when the editor closes, reads the latest order.
+  const onWillPop = useCallback(async () => {
+    await state.flushSaves();
+    return true;
+  }, [state]);
+  useWillPop(onWillPop);
+
+  const view = AddCommandePageState.viewOf(snap);
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" color="inherit" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <TitleLines state={state} view={view} />
+          <Tooltip title="Select Item">
+            <span>
+              <IconButton aria-label="Select Item" disabled={view.locked} onClick={() => void state.openArticlePicker()}>
+                <AddIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {snap.selectedArticles.length === 0 ? (
+          <EmptyState onPull={() => state.ensureArticlesLoaded()} />
+        ) : (
+          <LineList state={state} lines={snap.selectedArticles} locked={view.locked} />
+        )}
+      </Box>
+      <Box
+        data-testid="editor-band"
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1 }}
+      >
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {view.lineCount}</Typography>
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Quantity: {view.quantity}</Typography>
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(view.amount)}</Typography>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
+        <Button variant="contained" disabled={snap.isPrinting} onClick={() => void state.printSystemTicket()}>
+          imprimer
+        </Button>
+        <Button variant="contained" disabled={!view.canPay} onClick={() => void state.openAPayerModal(view.totals)}>
+          À payer
+        </Button>
+        <ThirdButton state={state} snap={snap} view={view} />
+      </Box>
+      {snap.isLoadingArticles && (
+        <Box
+          role="progressbar"
+          aria-label="Chargement des articles"
+          sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          onClickCapture={(e) => e.stopPropagation()}
+        >
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
 }
 
-export function AddCommandePage(_props: { commande: unknown; isUpdate: boolean }) {
-  return <TitledScreen title="Commande" />;
+function TitleLines({ state, view }: { state: AddCommandePageState; view: EditorView }) {
+  return (
+    <ButtonBase
+      aria-label="Client"
+      disabled={view.locked}
+      onClick={() => void state.openClientSelector()}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 1, py: 0.5 }}
+    >
+      <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center' }} noWrap data-testid="editor-journal">
+        {view.journalLine}
+      </Typography>
+      <Typography
+        noWrap
+        data-testid="editor-client"
+        sx={{ fontSize: 16, fontWeight: 600, color: 'primary.main', textDecoration: 'underline', textAlign: 'center' }}
+      >
+        {view.clientLine}
+      </Typography>
+    </ButtonBase>
+  );
 }
+
+function ThirdButton({ state, snap, view }: { state: AddCommandePageState; snap: AddCommandePageSnapshot; view: EditorView }) {
+  const busy = view.hasPersistedReference ? snap.isDeleting : snap.isSaving;
+  return (
+    <Button
+      variant="contained"
+      color="error"
+      disabled={!view.canSaveOrDelete}
+      aria-label="Supprimer"
+      onClick={() => void (view.hasPersistedReference ? state.deleteCommande() : state.saveCommandeOnly({ showFeedback: true }))}
+    >
+      {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} color="inherit" /> : 'Supprimer'}
+    </Button>
+  );
+}
+
+function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
+  // Lines of a stored order may share a key: the n-th one of a key is told apart by its rank.
+  const seen = new Map<string, number>();
+  return (
+    <Box role="list" aria-label="Articles" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      {lines.map((line, index) => {
+        const key = articleKey(line);
+        const rank = seen.get(key) ?? 0;
+        seen.set(key, rank + 1);
+        return (
+          <SwipeRow
+            key={`${key}#${rank}`}
+            label={line.name ?? 'Article'}
+            disabled={locked}
+            onTap={() => void state.openArticleDetail(index)}
+            onEdit={() => state.openArticleDetail(index)}
+            onDismissed={() => void state.removeArticle(line)}
+          >
+            <ArticleCard line={line} />
+          </SwipeRow>
+        );
+      })}
+    </Box>
+  );
+}
+
+const PULL_DISTANCE = 64;
+
+function EmptyState({ onPull }: { onPull: () => Promise<void> }) {
+  const [pull, setPull] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const bind = useDrag(
+    ({ active, movement: [, my] }) => {
+      if (busy.current) return;
+      if (active) {
+        setPull(Math.max(0, Math.min(my, PULL_DISTANCE * 1.5)));
+        return;
+      }
+      setPull(0);
+      if (my >= PULL_DISTANCE) {
+        busy.current = true;
+        setLoading(true);
+        void onPull().finally(() => {
+          busy.current = false;
+          setLoading(false);
+        });
+      }
+    },
+    { axis: 'y', filterTaps: true, pointer: { keys: false } },
+  );
+  return (
+    <Box
+      {...bind()}
+      data-testid="editor-empty"
+      sx={{ flex: 1, overflowY: 'auto', touchAction: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', userSelect: 'none' }}
+    >
+      <Box sx={{ height: loading ? PULL_DISTANCE : pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        {(pull > 8 || loading) && (
+          <CircularProgress
+            size={28}
+            thickness={2.5 * (44 / 28)}
+            variant={loading ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
+          />
+        )}
+      </Box>
+      <Box sx={{ mt: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'grey.500' }}>
+        <Inventory2OutlinedIcon sx={{ fontSize: 96 }} />
+        <Typography sx={{ mt: 2, textAlign: 'center', color: 'text.secondary' }}>No items selected</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The editor screen; `AddCommandePage.items` is the process-wide copy of its lines. */
+export const AddCommandePage = AddCommandePageView as typeof AddCommandePageView & { items: ArticlesVO[] };
+Object.defineProperty(AddCommandePage, 'items', {
+  get: () => commandeItems.list,
+  set: (value: ArticlesVO[]) => {
+    commandeItems.list = value;
+  },
+  enumerable: true,
+});

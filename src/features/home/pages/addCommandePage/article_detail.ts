@@ -1,0 +1,212 @@
+// Editing one line of the order: recomputing its amounts from a new quantity, reduction or
+// description, and the detail sheet's fields, which apply every accepted keystroke at once.
+import { ArticlesVO } from '../../../auth/model/articles_vo';
+import { normalizeArticle, parseDecimal, roundToCents } from './line_totals';
+
+export interface LineChanges {
+  description: string | null;
+  descriptionChanged: boolean;
+  quantity: number;
+  quantityChanged: boolean;
+  reduction: number;
+  reductionChanged: boolean;
+}
+
+const present = (v: number | null | undefined): v is number => v !== null && v !== undefined;
+
+/**
+ * The line with its changes and its amounts recomputed: unit price (from the old whole-line
+ * amount when there is none), amount before tax less the per-unit reduction, VAT by the rate
+ * or scaled with the amount, amount with tax; nothing below zero. Id, name and rate never change.
+ */
+export function articleWithChanges(old: ArticlesVO, c: LineChanges): ArticlesVO {
+  let q = c.quantityChanged ? c.quantity : (old.quantite ?? 1);
+  if (q < 0) q = 0;
+  let r = c.reductionChanged ? c.reduction : (old.reduction ?? 0);
+  if (r < 0) r = 0;
+  r = roundToCents(r);
+  let description = old.description;
+  if (c.descriptionChanged) {
+    const t = (c.description ?? '').trim();
+    description = t === '' ? null : t;
+  }
+
+  let unit: number | null = null;
+  if (present(old.prixHt)) unit = old.prixHt;
+  else if (present(old.prixHtTotal) && present(old.quantite) && old.quantite >= 1) unit = old.prixHtTotal / old.quantite;
+  else if (present(old.prixHtTotal) && q >= 1) unit = old.prixHtTotal / q;
+
+  let ht: number | null = unit !== null ? unit * q : old.prixHtTotal;
+  const lineReduction = roundToCents(r * q);
+  if (ht !== null && lineReduction > 0) ht = Math.max(ht - lineReduction, 0);
+  if (ht !== null) ht = roundToCents(ht);
+
+  let tva: number | null;
+  if (ht === null) tva = old.tvaValue;
+  else if (present(old.tvaTaux)) tva = (ht * old.tvaTaux) / 100;
+  else if (present(old.tvaValue) && present(old.prixHtTotal) && old.prixHtTotal > 0) tva = old.tvaValue * (ht / old.prixHtTotal);
+  else tva = old.tvaValue;
+  if (tva !== null) tva = roundToCents(tva);
+
+  let ttc: number;
+  if (ht !== null) {
+    ttc = ht + (tva ?? 0);
+  } else {
+    ttc = old.ttc ?? (old.prixHt ?? 0) * q;
+    if (lineReduction > 0) ttc = Math.max(ttc - lineReduction, 0);
+  }
+  ttc = roundToCents(ttc);
+
+  return normalizeArticle(
+    new ArticlesVO({
+      articlesId: old.articlesId,
+      name: old.name,
+      description,
+      prixHt: unit ?? old.prixHt,
+      prixHtTotal: ht ?? old.prixHtTotal,
+      ttc,
+      tvaTaux: old.tvaTaux,
+      tvaValue: tva,
+      reduction: r,
+      quantite: q,
+    }),
+  );
+}
+
+/** A reduction as its field shows it: cents, whole values without decimals (2, 1.5, 0.25). */
+export function reductionText(value: number | null): string {
+  return String(roundToCents(value ?? 0));
+}
+
+export const QUANTITY_REQUIRED = 'Quantité requise';
+export const QUANTITY_INVALID = 'Quantité invalide';
+export const REDUCTION_INVALID = 'Réduction invalide';
+
+export type FieldReading<T> = { value: T; error: null } | { value: null; error: string };
+
+/** The quantity field: a whole number, 0 or more. */
+export function readQuantityField(text: string): FieldReading<number> {
+  const t = text.trim();
+  if (t === '') return { value: null, error: QUANTITY_REQUIRED };
+  if (!/^[+-]?\d+$/.test(t)) return { value: null, error: QUANTITY_INVALID };
+  const n = Number(t);
+  // Beyond 2^53 the digits typed would not be the quantity stored.
+  if (n < 0 || !Number.isSafeInteger(n)) return { value: null, error: QUANTITY_INVALID };
+  return { value: n + 0, error: null };
+}
+
+/** The reduction field: empty is 0; a decimal with "," or ".", 0 or more. */
+export function readReductionField(text: string): FieldReading<number> {
+  const t = text.trim();
+  if (t === '') return { value: 0, error: null };
+  const v = parseDecimal(t);
+  if (v === null || v < 0) return { value: null, error: REDUCTION_INVALID };
+  return { value: v + 0, error: null };
+}
+
+/** What the detail sheet needs from the editor. */
+export interface LineEditorHost {
+  readonly selectedArticles: readonly ArticlesVO[];
+  replaceArticleAt(index: number, line: ArticlesVO): ArticlesVO;
+  saveCommandeOnly(options?: { showFeedback?: boolean }): Promise<unknown>;
+}
+
+export type DetailField = 'description' | 'quantity' | 'reduction';
+
+export interface ArticleDetailSnapshot {
+  readonly line: ArticlesVO;
+  readonly descriptionText: string;
+  readonly quantityText: string;
+  readonly reductionText: string;
+  readonly quantityError: string | null;
+  readonly reductionError: string | null;
+}
+
+/** The detail sheet's state: its fields, their errors and the line as last applied. */
+export class ArticleDetailController {
+  private snap: ArticleDetailSnapshot;
+  private listeners = new Set<() => void>();
+  /** The field with the keyboard focus; it is never rewritten while the user types in it. */
+  focused: DetailField | null = null;
+
+  constructor(
+    private readonly editor: LineEditorHost,
+    readonly index: number,
+  ) {
+    const line = editor.selectedArticles[index];
+    this.snap = {
+      line,
+      descriptionText: line.description ?? '',
+      quantityText: String(line.quantite ?? 1),
+      reductionText: reductionText(line.reduction),
+      quantityError: null,
+      reductionError: null,
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): ArticleDetailSnapshot => this.snap;
+
+  private set(change: Partial<ArticleDetailSnapshot>): void {
+    this.snap = { ...this.snap, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  onDescriptionChanged(text: string): void {
+    this.set({ descriptionText: text });
+    this.applyChanges({ description: text });
+  }
+
+  onQuantityChanged(text: string): void {
+    const read = readQuantityField(text);
+    this.set({ quantityText: text, quantityError: read.error });
+    if (read.value !== null) this.applyChanges({ quantity: read.value });
+  }
+
+  onReductionChanged(text: string): void {
+    const read = readReductionField(text);
+    this.set({ reductionText: text, reductionError: read.error });
+    if (read.value !== null) this.applyChanges({ reduction: read.value });
+  }
+
+  /** Applies what differs from the line as last applied, redraws the other fields, saves. */
+  applyChanges({ description = null, quantity = null, reduction = null }: { description?: string | null; quantity?: number | null; reduction?: number | null }): void {
+    const line = this.snap.line;
+    let descriptionChanged = false;
+    let quantityChanged = false;
+    let reductionChanged = false;
+    let newReduction = line.reduction ?? 0;
+    if (description !== null) {
+      const t = description.trim();
+      descriptionChanged = (t === '' ? null : t) !== line.description;
+    }
+    if (quantity !== null) quantityChanged = quantity !== (line.quantite ?? 1);
+    if (reduction !== null) {
+      const r = roundToCents(reduction);
+      reductionChanged = r !== roundToCents(line.reduction ?? 0);
+      if (reductionChanged) newReduction = r;
+    }
+    if (!descriptionChanged && !quantityChanged && !reductionChanged) return;
+    const next = articleWithChanges(line, {
+      description: descriptionChanged ? description : line.description,
+      descriptionChanged,
+      quantity: quantityChanged ? quantity! : (line.quantite ?? 1),
+      quantityChanged,
+      reduction: newReduction,
+      reductionChanged,
+    });
+    const stored = this.editor.replaceArticleAt(this.index, next);
+    const change: { -readonly [K in keyof ArticleDetailSnapshot]?: ArticleDetailSnapshot[K] } = { line: stored };
+    if (this.focused !== 'quantity') change.quantityText = String(stored.quantite ?? 1);
+    if (this.focused !== 'reduction') change.reductionText = reductionText(stored.reduction);
+    if (this.focused !== 'description' && (stored.description ?? '') !== this.snap.descriptionText) {
+      change.descriptionText = stored.description ?? '';
+    }
+    this.set(change);
+    void this.editor.saveCommandeOnly({ showFeedback: false });
+  }
+}

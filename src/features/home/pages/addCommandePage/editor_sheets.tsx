@@ -1,0 +1,36 @@
+// The editor's sheets as the browser shows them: modal bottom sheets over the editor, and the
+// payment sheet and printing of their own modules.
+import { appNavigator } from '../../../../platform/ui/navigator';
+import type { EditorSheets } from './add_commande_page_state';
+import { ArticleDetailController } from './article_detail';
+import { ArticleDetailSheet } from './article_detail_sheet';
+import { ArticlePickerSheet } from './article_picker';
+import { ClientSelectorSheet } from './client_selector';
+import { openAPayerModal } from './a_payer_modal';
+import { printSystemTicket } from './print_dispatch';
+
+export const editorSheets: EditorSheets = {
+  pickArticles: (articles, ticked) =>
+    appNavigator.showModalBottomSheet<ReadonlySet<string>>(() => <ArticlePickerSheet articles={articles} initialTicked={ticked} />, {
+      heightFactor: 0.8,
+      ariaLabel: 'Select Item',
+    }),
+  selectClient: (names, current) =>
+    appNavigator.showModalBottomSheet<string>(() => <ClientSelectorSheet names={names} initial={current} />, {
+      heightFactor: 0.6,
+      ariaLabel: 'Client',
+    }),
+  editArticle: async (editor, index) => {
+    const controller = new ArticleDetailController(editor, index);
+    await appNavigator.showModalBottomSheet(() => <ArticleDetailSheet controller={controller} />, {
+      avoidKeyboard: true,
+      ariaLabel: controller.snapshot().line.name ?? 'Article',
+    });
+  },
+  pay: (editor, totals) => openAPayerModal(editor, totals),
+  print: (editor) => printSystemTicket(editor),
+  dropFocus: () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
+};
