@@ -222,16 +222,12 @@ function readBody(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    // Past the limit the rest is read and dropped, so that the 413 answer still reaches the client.
     req.on('data', (chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Requête trop volumineuse'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > MAX_BODY_BYTES ? reject(new HttpError(413, 'Requête trop volumineuse')) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -421,8 +417,8 @@ async function handleControl(bo, req, res, url) {
     }
     case 'DELETE /__test__/received': {
       const before = bo.received.length;
-      const keep = filterBy(bo.received, q, ['endpoint', 'posId', 'siren', 'method', 'scope']);
-      bo.received = [...q.keys()].length === 0 ? [] : bo.received.filter((e) => !keep.includes(e));
+      const matching = new Set(filterBy(bo.received, q, ['endpoint', 'posId', 'siren', 'method', 'scope']));
+      bo.received = bo.received.filter((e) => !matching.has(e));
       return sendJson(res, 200, { removed: before - bo.received.length });
     }
 

@@ -173,6 +173,17 @@ describe('control API', () => {
     expect((await attempt(mine)).status).toBe(200);
   });
 
+  it('delays the normal answer when no status is given, and drops the connection on request', async () => {
+    const { posId, posKey } = await registered();
+    await control('POST', 'fail', { endpoint: 'syncData', posId, delayMs: 200 });
+    const started = Date.now();
+    expect((await post('syncData', { posId, posKey })).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(180);
+    await control('POST', 'fail', { endpoint: 'syncData', posId, drop: true });
+    await expect(post('syncData', { posId, posKey })).rejects.toThrow();
+    expect((await post('syncData', { posId, posKey })).status).toBe(200);
+  });
+
   it('logs what each terminal sent, headers and raw body included', async () => {
     const { posId, posKey } = await registered();
     await post('syncData', { posId, posKey });
