@@ -1,12 +1,12 @@
 // The editor's process-wide initial line list (`AddCommandePage.items`), set by the order list
-// before it opens the editor.
+// before it opens the editor. Reached through its React-free holder.
 import type { ArticlesVO } from '../../auth/model/articles_vo';
-import { AddCommandePage } from '../pages/addCommandePage/add_commande_page';
+import { commandeItems } from '../pages/addCommandePage/commande_items';
 
 export function setEditorItems(items: ArticlesVO[]): void {
-  (AddCommandePage as unknown as { items: ArticlesVO[] }).items = items;
+  commandeItems.list = items;
 }
 
 export function editorItems(): readonly ArticlesVO[] {
-  return (AddCommandePage as unknown as { items?: ArticlesVO[] }).items ?? [];
+  return commandeItems.list;
 }

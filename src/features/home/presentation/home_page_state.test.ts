@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { ArticlesVO } from '../../auth/model/articles_vo';
+import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../auth/model/pos_commandes';
+import { installTestHosts } from '../../../test_support/hosts';
+import { debugLogLines } from '../../../platform/debug_log';
+import { appNavigator } from '../../../platform/ui/navigator';
+import { messenger } from '../../../platform/ui/notices';
+import { editorItems, setEditorItems } from './editor_items';
+import { extractUsername, formatAmount, HomePageState, sortCommandes } from './home_page_state';
+
+const db = () => AuthDatabase.instance;
+const at = (h: number) => {
+  const d = new Date();
+  d.setHours(h, 0, 0, 0);
+  return d;
+};
+const order = (f: PosCommandesFields) =>
+  new PosCommandes({ createdBy: 'alice', posId: 'POS-1', statut: PosCommandeStatut.aPayer, ticketPrintCount: 0, facturePrintCount: 0, isUploaded: false, ...f });
+
+const PREFS = { currentUser: '{"username":"alice","pin":"1234"}', posId: 'POS-1', societeId: 'S-9', tvaNumber: 'FR12345678901' };
+
+/** Mounts the state and waits for its first load to settle. */
+async function mounted(s: HomePageState): Promise<HomePageState> {
+  s.mount();
+  await vi.waitFor(() => expect(s.snapshot().loading).toBe(false));
+  return s;
+}
+
+const ids = (s: HomePageState) => s.snapshot().commandes.map((c) => c.id);
+
+beforeEach(async () => {
+  await AuthDatabase.resetForTests();
+  appNavigator.configure({ '/home/add': () => null, '/home/commandes': () => null }, null);
+  void appNavigator.replaceAll(() => null, { name: 'login' });
+  void appNavigator.pushNamed('/home/commandes');
+});
+
+describe('loading', () => {
+  it.each([
+    ['no current user', undefined],
+    ['a current user that is not JSON', '{username: alice'],
+    ['a current user that is a list', '["alice"]'],
+    ['a current user without any name', '{"pin":"1234"}'],
+  ])('%s shows no orders and queries nothing', async (_, currentUser) => {
+    await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
+    const query = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    const s = await mounted(new HomePageState(''));
+    expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: null });
+    expect(query).not.toHaveBeenCalled();
+  });
+
+  it("shows the user's orders of this terminal that are not uploaded, whatever their status", async () => {
+    await installTestHosts({ prefs: { ...PREFS, currentUser: '{"login":"alice"}' } });
+    await db().insertPosCommande(order({ id: 'mine' }));
+    await db().insertPosCommande(order({ id: 'mine-settled', statut: PosCommandeStatut.solde }));
+    await db().insertPosCommande(order({ id: 'sent', isUploaded: true }));
+    await db().insertPosCommande(order({ id: 'sent-settled', isUploaded: true, statut: PosCommandeStatut.solde }));
+    await db().insertPosCommande(order({ id: 'bob', createdBy: 'bob' }));
+    await db().insertPosCommande(order({ id: 'other-till', posId: 'POS-2' }));
+    const s = await mounted(new HomePageState('alice'));
+    expect(ids(s)).toEqual(['mine', 'mine-settled']);
+  });
+
+  it('shows the failure, and "Réessayer" loads again', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    const query = vi.spyOn(db(), 'getPosCommandesByCreatedBy').mockRejectedValueOnce(new Error('disk I/O error'));
+    const s = await mounted(new HomePageState('alice'));
+    expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: 'disk I/O error' });
+    expect(debugLogLines()).toEqual([]);
+    await s.loadCommandes();
+    expect(s.snapshot().error).toBeNull();
+    expect(ids(s)).toEqual(['a']);
+    expect(query).toHaveBeenCalledWith('alice', 'POS-1');
+  });
+
+  it('a load that ends after the screen closed changes nothing', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    const s = new HomePageState('alice');
+    s.mount();
+    s.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.snapshot()).toEqual({ commandes: [], loading: true, error: null });
+  });
+});
+
+describe('sortCommandes', () => {
+  it('puts orders to pay first, then settled, then without status; later first, undated last', () => {
+    const A = order({ id: 'A', orderDate: at(10) });
+    const B = order({ id: 'B', statut: PosCommandeStatut.solde, orderDate: at(12) });
+    const C = order({ id: 'C', orderDate: at(11) });
+    const D = order({ id: 'D' });
+    const list = [A, B, C, D];
+    sortCommandes(list);
+    expect(list.map((c) => c.id)).toEqual(['C', 'A', 'D', 'B']);
+
+    const E = order({ id: 'E', statut: null, orderDate: at(23) });
+    const F = order({ id: 'F', statut: PosCommandeStatut.solde, reportingDate: at(9) });
+    const G = order({ id: 'G', statut: PosCommandeStatut.solde, orderDate: at(8), reportingDate: at(13) });
+    const mixed = [E, G, B, F, A];
+    sortCommandes(mixed);
+    // The order date wins over the reporting date; the reporting date stands in when it is absent.
+    expect(mixed.map((c) => c.id)).toEqual(['A', 'B', 'F', 'G', 'E']);
+  });
+});
+
+describe('deleteCommande', () => {
+  beforeEach(() => installTestHosts({ prefs: PREFS }));
+
+  it.each([
+    ['a settled order', { id: 'x', statut: PosCommandeStatut.solde }, 'Impossible de supprimer une commande soldée'],
+    ['an order without id', { id: null }, 'Cannot delete order: missing ID'],
+    ['an order with an empty id', { id: '' }, 'Cannot delete order: missing ID'],
+  ])('refuses %s with its notice and keeps it', async (_, fields, notice) => {
+    await db().insertPosCommande(order({ id: 'x', statut: PosCommandeStatut.solde }));
+    const s = await mounted(new HomePageState('alice'));
+    const del = vi.spyOn(db(), 'deletePosCommande');
+    await expect(s.deleteCommande(order(fields))).resolves.toBe(false);
+    expect(messenger.shown).toEqual([notice]);
+    expect(del).not.toHaveBeenCalled();
+    expect((await db().getPosCommandesByCreatedBy('alice')).map((c) => c.id)).toEqual(['x']);
+  });
+
+  it('deletes an order to pay; the tile leaves by its swipe, not by a reload', async () => {
+    await db().insertPosCommande(order({ id: 'a' }));
+    await db().insertPosCommande(order({ id: 'b' }));
+    const s = await mounted(new HomePageState('alice'));
+    const reload = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    const a = s.snapshot().commandes.find((c) => c.id === 'a')!;
+    await expect(s.deleteCommande(a)).resolves.toBe(true);
+    expect((await db().getPosCommandesByCreatedBy('alice')).map((c) => c.id)).toEqual(['b']);
+    reload.mockClear();
+    s.removeDismissed(a);
+    expect(ids(s)).toEqual(['b']);
+    expect(reload).not.toHaveBeenCalled();
+    expect(messenger.shown).toEqual([]);
+  });
+
+  it('logs and shows a failed deletion, and keeps the order', async () => {
+    const s = await mounted(new HomePageState('alice'));
+    vi.spyOn(db(), 'deletePosCommande').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(s.deleteCommande(order({ id: 'a' }))).resolves.toBe(false);
+    expect(messenger.shown).toEqual(['Failed to delete order: database is locked']);
+    expect(debugLogLines()).toHaveLength(1);
+    expect(debugLogLines()[0]).toMatch(/^Failed to delete order: database is locked\n.*home_page_state/s);
+  });
+});
+
+describe('opening the editor', () => {
+  it('opens a stored order with its lines, waits for the editor and reloads', async () => {
+    await installTestHosts({ prefs: PREFS });
+    const line = new ArticlesVO({ articlesId: 7, name: 'Baguette', quantite: 2 });
+    await db().insertPosCommande(order({ id: 'a', articlesVOList: [line] }));
+    const s = await mounted(new HomePageState('alice'));
+    const c = s.snapshot().commandes[0];
+    const done = s.openCommandeDetails(c);
+    expect(appNavigator.top?.settings).toEqual({ name: '/home/add', arguments: { commande: c, isUpdate: true } });
+    expect(editorItems().map((a) => a.name)).toEqual(['Baguette']);
+    expect(editorItems()).not.toBe(c.articlesVOList);
+    await db().insertPosCommande(order({ id: 'b' }));
+    appNavigator.pop();
+    await done;
+    expect(ids(s).sort()).toEqual(['a', 'b']);
+  });
+
+  it('starts a new order with the previewed numbers and the stored identity', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    setEditorItems([new ArticlesVO({ name: 'left over' })]);
+    const s = await mounted(new HomePageState('alice'));
+    const done = s.openAddCommandeWithCounters();
+    await vi.waitFor(() => expect(appNavigator.top?.settings.name).toBe('/home/add'));
+    const args = appNavigator.top!.settings.arguments as { commande: PosCommandes; isUpdate: boolean };
+    expect(args.isUpdate).toBe(false);
+    const c = args.commande;
+    expect(c).toMatchObject({
+      id: null,
+      machineNumber: 2,
+      journalNumber: 2,
+      createdBy: 'alice',
+      posId: 'POS-1',
+      societeId: 'S-9',
+      tvaNumber: 'FR12345678901',
+      statut: PosCommandeStatut.aPayer,
+      ticketPrintCount: 0,
+      facturePrintCount: 0,
+      isUploaded: false,
+      clientName: null,
+      ht: null,
+      articlesVOList: null,
+      payments: null,
+      soldeDate: null,
+      erpNumber: null,
+    });
+    expect(c.orderDate).toBeInstanceOf(Date);
+    expect(c.reportingDate?.getTime()).toBe(c.orderDate?.getTime());
+    expect(editorItems()).toEqual([]);
+    // The preview reserves nothing.
+    expect((await db().previewNextCounters()).machineNumber).toBe(2);
+    const reload = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    appNavigator.pop();
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing stored', {}, 'Missing information: utilisateur, posId, societeId, tvaNumber'],
+    ['no company id nor VAT number', { currentUser: PREFS.currentUser, posId: 'POS-1' }, 'Missing information: societeId, tvaNumber'],
+    ['an empty terminal id', { ...PREFS, posId: '' }, 'Missing information: posId'],
+    ['a user record without a name', { ...PREFS, currentUser: '{"username":null}' }, 'Missing information: utilisateur'],
+  ])('with %s it only says what is missing', async (_, prefs, notice) => {
+    await installTestHosts({ prefs });
+    const s = await mounted(new HomePageState(''));
+    const preview = vi.spyOn(db(), 'previewNextCounters');
+    const depth = appNavigator.stack.length;
+    await s.openAddCommandeWithCounters();
+    expect(messenger.shown).toEqual([notice]);
+    expect(preview).not.toHaveBeenCalled();
+    expect(appNavigator.stack).toHaveLength(depth);
+  });
+
+  it('logs and shows a failed preview, and opens nothing', async () => {
+    await installTestHosts({ prefs: PREFS });
+    const s = await mounted(new HomePageState('alice'));
+    vi.spyOn(db(), 'previewNextCounters').mockRejectedValueOnce(new Error('no such table: counters'));
+    const depth = appNavigator.stack.length;
+    await s.openAddCommandeWithCounters();
+    expect(messenger.shown).toEqual(['Failed to open AddCommande: no such table: counters']);
+    expect(debugLogLines()[0]).toMatch(/^Failed to open AddCommande: no such table: counters\n/);
+    expect(appNavigator.stack).toHaveLength(depth);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    [12.5, '12.50'],
+    [-3, '-3.00'],
+    [0, '0.00'],
+    [1234567.891, '1234567.89'],
+    [null, '--'],
+    [undefined, '--'],
+  ])('formatAmount(%s) is %s', (v, text) => expect(formatAmount(v)).toBe(text));
+
+  it.each([
+    [null, null],
+    ['not json', null],
+    ['[1]', null],
+    ['"alice"', null],
+    ['{"username":"alice","name":"x","login":"y"}', 'alice'],
+    ['{"username":null,"name":"Bob","login":"y"}', 'Bob'],
+    ['{"login":"carol"}', 'carol'],
+    ['{"username":42}', '42'],
+    ['{"username":2.0}', '2.0'],
+    ['{"username":true}', 'true'],
+    ['{}', null],
+  ])('extractUsername(%s) is %s', (raw, name) => expect(extractUsername(raw)).toBe(name));
+});
