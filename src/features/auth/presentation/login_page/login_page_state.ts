@@ -97,8 +97,9 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     return this.passwordText;
   }
 
-  handleOtpChange(index: number, text: string): void {
-    if (index < 0 || index >= PIN_LENGTH || !this.mounted) return;
+  /** A box changed; the promise is that of the check it may start (the view does not wait for it). */
+  handleOtpChange(index: number, text: string): Promise<void> {
+    if (index < 0 || index >= PIN_LENGTH || !this.mounted) return Promise.resolve();
     let value = text;
     if (value.length >= 2) value = value.slice(0, 1);
     const boxes = [...this.state.pinBoxes];
@@ -112,16 +113,17 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     }
 
     this.syncPasswordController();
-    if (this.state.pinBoxes.every((b) => b.length === 1)) void this.login();
+    if (this.state.pinBoxes.every((b) => b.length === 1)) return this.login();
+    return Promise.resolve();
   }
 
   /** The keyboard's action key: next on boxes 1 to 3, done on box 4. */
-  handlePinAction(index: number): void {
+  handlePinAction(index: number): Promise<void> {
     if (index < PIN_LENGTH - 1) {
       if (this.pinFocus.canFocus(index + 1)) this.pinFocus.focus(index + 1, true);
-    } else {
-      void this.login();
+      return Promise.resolve();
     }
+    return this.login();
   }
 
   syncPasswordController(): void {
