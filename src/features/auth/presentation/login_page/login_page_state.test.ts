@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../../common/config';
 import { debugLogLines } from '../../../../platform/debug_log';
-import { encodeJson } from '../../../../platform/json';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
