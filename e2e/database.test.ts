@@ -1,0 +1,82 @@
+// The till's database in a real browser: its worker, the origin's private file system, the
+// page lock, and what survives a killed worker.
+import { expect, test, type Page } from '@playwright/test';
+import { buildDbHarness, HARNESS_PATH } from './harness/build';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await buildDbHarness(process.env.E2E_DIST ?? 'dist');
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS_PATH);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+test('an order inserted is read back with its numbers after a reload', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.dbHarness.acquireTillLock())).toBe(true);
+  const first = await page.evaluate(() => window.dbHarness.insert(3, 'Boulangerie Étoile'));
+  const second = await page.evaluate(() => window.dbHarness.insert(2));
+  expect([first.machineNumber, first.journalNumber, second.machineNumber, second.journalNumber]).toEqual([1, 1, 2, 2]);
+  expect(await page.evaluate(() => window.dbHarness.journalMode())).toEqual({ journal_mode: 'wal' });
+
+  await page.reload();
+  await openHarness(page);
+  const orders = await page.evaluate(() => window.dbHarness.orders());
+  expect(orders).toEqual(expect.arrayContaining([first, second]));
+  expect(orders).toHaveLength(2);
+  expect(orders.find((o) => o.id === first.id)).toMatchObject({ lines: 3, clientName: 'Boulangerie Étoile' });
+  expect(await page.evaluate(() => window.dbHarness.query('SELECT machine_number, journal_number FROM counters'))).toEqual([
+    { machine_number: 2, journal_number: 2 },
+  ]);
+});
+
+test('a second tab does not get the till while the first keeps working, and does after it closes', async ({ context }) => {
+  const first = await context.newPage();
+  await openHarness(first);
+  expect(await first.evaluate(() => window.dbHarness.acquireTillLock())).toBe(true);
+  await first.evaluate(() => window.dbHarness.insert(1));
+
+  const second = await context.newPage();
+  await openHarness(second);
+  expect(await second.evaluate(() => window.dbHarness.acquireTillLock())).toBe(false);
+  const more = await first.evaluate(() => window.dbHarness.insert(1));
+  expect(more.machineNumber).toBe(2);
+
+  await first.close();
+  await second.reload();
+  await openHarness(second);
+  await expect.poll(() => second.evaluate(() => window.dbHarness.acquireTillLock())).toBe(true);
+  expect((await second.evaluate(() => window.dbHarness.orders())).map((o) => o.machineNumber).sort()).toEqual([1, 2]);
+});
+
+test('a worker killed in a burst of inserts loses no order reported stored', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => {
+    void window.dbHarness.burst(400).catch(() => undefined);
+  });
+  await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
+  await page.evaluate(() => window.dbHarness.terminate());
+  const reported = await page.evaluate(() => window.dbHarness.reportedStored());
+  expect(reported.length).toBeLessThan(400);
+
+  await page.reload();
+  await openHarness(page);
+  expect(await page.evaluate(() => window.dbHarness.query('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }]);
+  const rows = (await page.evaluate(() =>
+    window.dbHarness.query('SELECT id, machine_number, journal_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'),
+  )) as { id: string; machine_number: string; journal_number: string }[];
+  const stored = new Map(rows.map((r) => [r.id, r]));
+  for (const r of reported) {
+    expect(stored.get(r.id), r.id).toMatchObject({ machine_number: String(r.machineNumber), journal_number: String(r.journalNumber) });
+  }
+  // Stored numbers run 1..n without a gap, and the counters stand at the last one.
+  expect(rows.map((r) => Number(r.machine_number))).toEqual(rows.map((_, i) => i + 1));
+  const [counters] = await page.evaluate(() => window.dbHarness.query('SELECT machine_number, journal_number FROM counters'));
+  expect(counters).toEqual({ machine_number: rows.length, journal_number: Number(rows.at(-1)!.journal_number) });
+  // And the till goes on numbering from there.
+  expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
+});

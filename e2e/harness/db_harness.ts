@@ -1,0 +1,85 @@
+// Test-only page (built by e2e/harness/build.ts, never part of the app): exposes the real
+// database layer, in its worker on OPFS, to the browser tests and the benchmark.
+import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
+import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
+import { ArticlesVO } from '../../src/features/auth/model/articles_vo';
+import { MondeDePaiement } from '../../src/features/auth/model/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../../src/features/auth/model/pos_commandes';
+
+function sampleOrder(lines: number, fields: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}): PosCommandes {
+  const articles = Array.from({ length: lines }, (_, i) =>
+    new ArticlesVO({ articlesId: i + 1, name: `Article ${i + 1}`, description: 'Pâtisserie', prixHt: 1.5, prixHtTotal: 3, ttc: 3.3, tvaTaux: 10, tvaValue: 0.3, reduction: 0, quantite: 2 }),
+  );
+  return new PosCommandes({
+    orderDate: new Date(),
+    reportingDate: new Date(),
+    createdBy: 'marie',
+    posId: 'POS-1',
+    societeId: '7',
+    tvaNumber: 'FR00123456789',
+    quantite: lines * 2,
+    ht: lines * 3,
+    tva: lines * 0.3,
+    ttc: lines * 3.3,
+    reduction: 0,
+    statut: PosCommandeStatut.aPayer,
+    payments: [new MondeDePaiement({ mode: 'CB', note: '1.00', enCours: false })],
+    articlesVOList: articles,
+    ...fields,
+  });
+}
+
+const db = () => AuthDatabase.instance;
+const plain = (c: PosCommandes) => ({ id: c.id, machineNumber: c.machineNumber, journalNumber: c.journalNumber, lines: c.articlesVOList?.length ?? 0, clientName: c.clientName });
+
+const harness = {
+  acquireTillLock,
+  async insert(lines = 3, clientName?: string) {
+    return plain(await db().insertPosCommande(sampleOrder(lines, { clientName: clientName ?? null })));
+  },
+  async orders() {
+    return (await db().getPosCommandesByCreatedBy('marie')).map(plain);
+  },
+  query: (sql: string, bind: unknown[] = []) => db().query(sql, bind),
+  /**
+   * Inserts orders one after another, each awaited, recording the ids reported stored in
+   * localStorage (synchronously, so a record exists only for an order the database confirmed).
+   */
+  async burst(count: number, lines = 5) {
+    const key = 'harness.stored';
+    for (let i = 0; i < count; i++) {
+      const c = await db().insertPosCommande(sampleOrder(lines));
+      const stored = JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[];
+      stored.push({ id: c.id, machineNumber: c.machineNumber, journalNumber: c.journalNumber });
+      localStorage.setItem(key, JSON.stringify(stored));
+    }
+  },
+  reportedStored(): { id: string; machineNumber: number; journalNumber: number }[] {
+    return JSON.parse(localStorage.getItem('harness.stored') ?? '[]');
+  },
+  /** Kills the database worker outright, as a crash or a closed tab would. */
+  terminate() {
+    db().close();
+  },
+  /** updatePosCommande of one order of `lines` lines, `rounds` times: milliseconds per commit. */
+  async benchUpdate(lines: number, rounds: number) {
+    let c = await db().insertPosCommande(sampleOrder(lines));
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const next = c.copyWith({ quantite: (c.quantite ?? 0) + 1 });
+      const t = performance.now();
+      c = await db().updatePosCommande(next);
+      times.push(performance.now() - t);
+    }
+    return times;
+  },
+  journalMode: async () => (await db().query('PRAGMA journal_mode'))[0],
+};
+
+declare global {
+  interface Window {
+    dbHarness: typeof harness;
+  }
+}
+window.dbHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
