@@ -75,8 +75,8 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
         onChange={(_, index: number) => onTap(index, currentRoute, username)}
         sx={{ '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
       >
-        {HOME_TABS.map((t) => (
-          <BottomNavigationAction key={t.route} label={t.label} icon={t.icon} />
+        {HOME_TABS.map((t, i) => (
+          <BottomNavigationAction key={t.route} label={t.label} icon={t.icon} aria-current={i === routeToIndex(currentRoute) ? 'page' : undefined} />
         ))}
       </BottomNavigation>
     </Paper>

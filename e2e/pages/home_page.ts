@@ -1,0 +1,69 @@
+// The order list of the home section.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { HomeSectionModel } from './home_section';
+
+export interface TileTexts {
+  journal: string;
+  ht: string;
+  ttc: string;
+  client: string;
+  status: string;
+}
+
+export class HomePageModel extends HomeSectionModel {
+  readonly addButton: Locator;
+  readonly tiles: Locator;
+  readonly empty: Locator;
+  readonly scroller: Locator;
+  readonly retry: Locator;
+
+  constructor(page: Page) {
+    super(page, '/home/commandes');
+    this.addButton = this.screen.getByRole('button', { name: 'Ouvrir AddCommande', exact: true });
+    this.tiles = this.screen.locator('[data-commande-id]');
+    this.empty = this.screen.getByText('Aucune commande', { exact: true });
+    this.scroller = this.screen.locator('[data-pull-to-refresh]');
+    this.retry = this.screen.getByRole('button', { name: 'Réessayer', exact: true });
+  }
+
+  async expectLoaded(): Promise<void> {
+    await expect(this.screen.getByRole('progressbar')).toHaveCount(0);
+  }
+
+  async tileTexts(): Promise<TileTexts[]> {
+    await this.expectLoaded();
+    return this.tiles.evaluateAll((tiles) =>
+      tiles.map((t) => {
+        const cell = (name: string) => (t.querySelector(`[data-cell="${name}"]`) as HTMLElement | null)?.innerText.trim() ?? '';
+        return { journal: cell('journal'), ht: cell('ht'), ttc: cell('ttc'), client: cell('client'), status: (t.querySelector('[data-status]') as HTMLElement).innerText.trim() };
+      }),
+    );
+  }
+
+  tile(index: number): Locator {
+    return this.tiles.nth(index);
+  }
+
+  /** Drags a tile from its start edge towards its end edge by `fraction` of its width. */
+  async swipeTile(index: number, fraction = 0.7): Promise<void> {
+    const box = (await this.tile(index).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + 10;
+    await this.page.mouse.move(x0, y);
+    await this.page.mouse.down();
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) await this.page.mouse.move(x0 + (box.width * fraction * i) / steps, y);
+    await this.page.mouse.up();
+  }
+
+  /** Pulls the list down from its top and lets go. */
+  async pullToRefresh(): Promise<void> {
+    const box = (await this.scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 20;
+    await this.page.mouse.move(x, y0);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await this.page.mouse.move(x, y0 + i * 20);
+    await this.page.mouse.up();
+  }
+}
