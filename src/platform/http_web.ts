@@ -67,7 +67,7 @@ export class WebHttpClient implements HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
-    const response = await this.fetchFn(url, { ...init, cache: 'no-store', credentials: 'omit', redirect: 'follow' });
+    const response = await this.fetchFn(url, { ...init, cache: 'no-store' });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => {
