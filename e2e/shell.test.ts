@@ -2,7 +2,9 @@
 // navigation, and the update offer.
 import { expect, test, type Page } from '@playwright/test';
 import { storageDump, storePrefs } from './support/prefs';
-import { register } from './support/till';
+import { register, registerAndLogin } from './support/till';
+import { ArticlesPageModel } from './pages/articles_page';
+import { HomePageModel } from './pages/home_page';
 import { TokenPageModel } from './pages/token_page';
 import { LoginPageModel } from './pages/login_page';
 
@@ -60,6 +62,22 @@ test('after registration no credential is stored in clear, and a reload reads th
   await login.enterPin(company.users[0].password);
   await expect(page.locator('[data-route="/home/commandes"]')).toBeVisible();
   expect(await storageDump(page)).toMatch(/pos\.currentUser=enc1:/);
+});
+
+test('back closes an open sheet first, then pops the pushed screen', async ({ page }) => {
+  const { company, login } = await registerAndLogin(page);
+  await new HomePageModel(page).openTab('articles');
+  const articles = new ArticlesPageModel(page);
+  await articles.rows.first().getByRole('button').click();
+  await expect(articles.sheet).toBeVisible();
+
+  await page.goBack();
+  await expect(articles.sheet).toHaveCount(0);
+  await articles.expectShown();
+
+  await page.goBack();
+  await login.expectShown(company.societeName);
+  await expect(articles.screen).toHaveCount(0);
 });
 
 async function setManifest(page: Page, manifest: unknown): Promise<void> {
