@@ -35,7 +35,6 @@ const DEFAULT_MANIFEST = {
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024; // every settled order travels in one upload
 const MAX_RECEIVED = 5000; // the log is for tests; a long npm start session must not grow without end
-const SCOPE_COOKIE = 'bo-scope';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -240,14 +239,10 @@ function parseJson(text) {
   }
 }
 
+/** The test scope a request belongs to: its X-Bo-Scope header (the till sends no cookies). */
 function scopeOf(req) {
   const header = req.headers['x-bo-scope'];
-  if (typeof header === 'string' && header !== '') return header;
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SCOPE_COOKIE) return decodeURIComponent(part.slice(eq + 1).trim());
-  }
-  return '';
+  return typeof header === 'string' ? header : '';
 }
 
 function corsHeaders(req) {

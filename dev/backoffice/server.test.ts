@@ -196,7 +196,7 @@ describe('control API', () => {
 
   it('publishes an update manifest byte for byte per scope, and restores the default', async () => {
     const manifest = (scope?: string) =>
-      fetch(`${bo.url}/TrevaniAPK/update.json`, { headers: scope ? { cookie: `bo-scope=${scope}` } : {} }).then(async (r): Promise<[number, string]> => [r.status, await r.text()]);
+      fetch(`${bo.url}/TrevaniAPK/update.json`, { headers: scope ? { 'X-Bo-Scope': scope } : {} }).then(async (r): Promise<[number, string]> => [r.status, await r.text()]);
     const [, defaultText] = await manifest();
     expect(JSON.parse(defaultText).version).toBe('1');
 
