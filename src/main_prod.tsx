@@ -60,7 +60,14 @@ function AlreadyOpenScreen() {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  if (!(await acquireTillLock())) {
+  let alone = true;
+  try {
+    alone = await acquireTillLock();
+  } catch (e) {
+    // Without the lock the database's own exclusive access still keeps a second tab out.
+    debugLog(`Failed to take the till lock: ${describeError(e)}`);
+  }
+  if (!alone) {
     document.title = appTitle(AppConfig.production);
     root.render(<AlreadyOpenScreen />);
     return;
