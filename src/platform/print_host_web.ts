@@ -22,9 +22,9 @@ export interface PrintHostOptions {
 
 // Printable width of each roll (the print head leaves a margin on both sides).
 const PRINTABLE_MM: Record<PaperWidthMm, number> = { 58: 48, 80: 72 };
-// Body and footer lines are 32 characters; a monospace glyph is about 0.6 em wide.
+// Body and footer lines are 32 characters; a monospace glyph is about 0.6 em wide (0.602 for DejaVu), so leave a little room.
 const LINE_CHARS = 32;
-const GLYPH_EM = 0.6;
+const GLYPH_EM = 0.62;
 const PX_PER_MM = 96 / 25.4;
 
 /** Checks the argument of "printText"; the service refuses anything else as a channel error. */
