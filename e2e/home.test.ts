@@ -24,6 +24,31 @@ async function reloadAndLogin(page: Page, session: LoggedIn): Promise<HomePageMo
   return home;
 }
 
+/** Takes a one-article order through the editor, paid in full when `settle`, and goes back to the list. */
+async function takeOrder(home: HomePageModel, article: string, opts: { settle?: boolean } = {}): Promise<void> {
+  const page = home.page;
+  await home.addButton.click();
+  const editor = page.locator('[data-route="/home/add"]');
+  await expect(editor).toBeVisible();
+  await editor.getByRole('button', { name: 'Select Item' }).click();
+  await page.getByRole('textbox', { name: 'Search articles' }).fill(article);
+  await page.getByRole('checkbox', { name: article, exact: true }).check();
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const band = editor.getByTestId('editor-band');
+  await expect(band).toContainText('no article: 1');
+  if (opts.settle) {
+    const due = (await band.innerText()).match(/TTC: ([\d.]+)/)![1];
+    await editor.getByRole('button', { name: 'À payer' }).click();
+    await page.getByRole('textbox', { name: 'Montant' }).fill(due);
+    await page.getByRole('button', { name: 'Ajouter paiement' }).click();
+    await expect(page.getByTestId('a-payer-summary')).toContainText('Reste: 0.00');
+    await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
+  }
+  await editor.getByRole('button', { name: 'Retour' }).click();
+  await home.expectShown();
+  await home.expectLoaded();
+}
+
 test.describe('home section', () => {
   test('a new user has no orders, also after pulling the list down', async ({ page }) => {
     const session = await registerAndLogin(page);
@@ -33,6 +58,42 @@ test.describe('home section', () => {
     await home.pullToRefresh();
     await expect(home.empty).toBeVisible();
     await expect(home.tiles).toHaveCount(0);
+  });
+
+  test('orders are listed to pay first, newest first; a settled one cannot be swiped away, an unsettled one can', async ({ page }) => {
+    const session = await registerAndLogin(page);
+    const home = new HomePageModel(page);
+    await takeOrder(home, 'Croissant');
+    await takeOrder(home, 'Baguette', { settle: true });
+    await takeOrder(home, 'Éclair au café');
+    const texts = await home.tileTexts();
+    expect(texts.map((t) => [t.journal, t.ht, t.ttc, t.status])).toEqual([
+      ['3', expect.stringMatching(/^\d+\.\d\d$/), '3.20', 'À payer'],
+      ['1', expect.stringMatching(/^\d+\.\d\d$/), '1.20', 'À payer'],
+      ['2', expect.stringMatching(/^\d+\.\d\d$/), '1.10', 'Soldé'],
+    ]);
+
+    // The settled order springs back with its notice.
+    const settledBox = await home.tile(2).boundingBox();
+    await home.swipeTile(2);
+    await expect(home.notice()).toHaveText('Impossible de supprimer une commande soldée');
+    await expect(home.tiles).toHaveCount(3);
+    await expect.poll(async () => (await home.tile(2).boundingBox())!.x).toBe(settledBox!.x);
+
+    // The unsettled one goes, and stays gone.
+    await home.swipeTile(1);
+    await expect(home.tiles).toHaveCount(2);
+    expect((await home.tileTexts()).map((t) => t.journal)).toEqual(['3', '2']);
+    const again = await reloadAndLogin(page, session);
+    expect((await again.tileTexts()).map((t) => t.journal)).toEqual(['3', '2']);
+
+    // A tap opens the order in the editor; coming back reloads the list.
+    await again.tile(0).click();
+    const editor = page.locator('[data-route="/home/add"]');
+    await expect(editor.getByText('Éclair au café', { exact: true })).toBeVisible();
+    await editor.getByRole('button', { name: 'Retour' }).click();
+    await again.expectLoaded();
+    await expect(again.tiles).toHaveCount(2);
   });
 
   test('each tab opens its screen, the selected tab follows, and the login screen stays below', async ({ page }) => {
