@@ -52,10 +52,10 @@ function receiptCss(paper: PaperWidthMm): string {
   return `
     html, body { margin: 0; padding: 0; background: #fff; color: #000; }
     body { width: ${width}mm; padding: 0 ${(paper - width) / 2}mm; font-family: "DejaVu Sans Mono", "Roboto Mono", "Courier New", monospace; font-size: ${fontSizeMm(paper)}mm; line-height: 1.25; }
-    .receipt { width: ${width}mm; }
+    .receipt { width: 32ch; max-width: ${width}mm; }
     .title { text-align: center; font-weight: bold; white-space: pre-wrap; overflow-wrap: anywhere; margin: 2mm 0; }
     .title div:first-child { font-size: 1.15em; }
-    table { width: 100%; border-collapse: collapse; margin: 1mm 0; }
+    table { width: 100%; border-collapse: collapse; margin: 1mm 0; font: inherit; }
     td, th { padding: 0; vertical-align: top; font: inherit; }
     th { text-align: left; border-bottom: 0.2mm dashed #000; font-weight: bold; }
     .price { text-align: right; white-space: nowrap; padding-left: 2mm; }
@@ -74,10 +74,18 @@ export function renderReceipt(doc: Document, pieces: ReceiptPieces, paper: Paper
     if (text !== undefined) e.textContent = text;
     return e;
   };
-  doc.title = pieces.title.split('\n')[0] ?? '';
+  // A fresh frame's about:blank is in quirks mode, where tables do not inherit the font: start
+  // the document over in standards mode (a constant text, no data goes through the parser).
+  if (doc.compatMode === 'BackCompat') {
+    doc.open();
+    doc.write('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"></head><body></body></html>');
+    doc.close();
+  }
   const style = el('style');
   style.textContent = receiptCss(paper);
   doc.head.replaceChildren(style);
+  // The print dialog offers this as the file name of a PDF.
+  doc.title = pieces.title.split('\n')[0] ?? '';
 
   const receipt = el('div', 'receipt');
   const title = el('div', 'title');
