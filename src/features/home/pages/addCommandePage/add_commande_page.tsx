@@ -48,7 +48,7 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
 
   const view = AddCommandePageState.viewOf(snap);
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
@@ -80,10 +80,10 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
         <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(view.amount)}</Typography>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
-        <Button variant="contained" disabled={snap.isPrinting} onClick={() => void state.printSystemTicket()}>
+        <Button sx={{ textTransform: 'none' }} variant="contained" disabled={snap.isPrinting} onClick={() => void state.printSystemTicket()}>
           imprimer
         </Button>
-        <Button variant="contained" disabled={!view.canPay} onClick={() => void state.openAPayerModal(view.totals)}>
+        <Button sx={{ textTransform: 'none' }} variant="contained" disabled={!view.canPay} onClick={() => void state.openAPayerModal(view.totals)}>
           À payer
         </Button>
         <ThirdButton state={state} snap={snap} view={view} />
@@ -127,7 +127,7 @@ function TitleLines({ state, view }: { state: AddCommandePageState; view: Editor
 function ThirdButton({ state, snap, view }: { state: AddCommandePageState; snap: AddCommandePageSnapshot; view: EditorView }) {
   const busy = view.hasPersistedReference ? snap.isDeleting : snap.isSaving;
   return (
-    <Button
+    <Button sx={{ textTransform: 'none' }}
       variant="contained"
       color="error"
       disabled={!view.canSaveOrDelete}

@@ -93,7 +93,7 @@ export function ArticleDetailSheet({ controller }: { controller: ArticleDetailCo
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
-        <Button startIcon={<CheckIcon />} onClick={close}>
+        <Button sx={{ textTransform: 'none' }} startIcon={<CheckIcon />} onClick={close}>
           Terminé
         </Button>
       </Box>

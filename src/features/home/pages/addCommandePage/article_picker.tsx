@@ -50,7 +50,7 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
         />
-        <Button onClick={() => close(ticked)}>Apply</Button>
+        <Button sx={{ textTransform: 'none' }} onClick={() => close(ticked)}>Apply</Button>
       </SheetHeaderRow>
       <Divider />
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="list" aria-label="Articles du catalogue">

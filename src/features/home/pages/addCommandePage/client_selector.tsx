@@ -60,7 +60,7 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
             input: { sx: { '& fieldset': { borderColor: '#000', borderWidth: '1px !important' } } },
           }}
         />
-        <Button disabled={current.trim() === ''} onClick={() => close(current.trim())}>
+        <Button sx={{ textTransform: 'none' }} disabled={current.trim() === ''} onClick={() => close(current.trim())}>
           Apply
         </Button>
       </SheetHeaderRow>
