@@ -2,18 +2,39 @@
 // benchmark; the app's own build never includes it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const HARNESS_PATH = '/__db_harness/db.html';
 
-export async function buildDbHarness(dist: string): Promise<void> {
+/**
+ * `journalPragmas` replaces the app's journal settings in this build only: the benchmark uses it
+ * to measure the alternatives beside the chosen one.
+ */
+export async function buildDbHarness(dist: string, options: { journalPragmas?: readonly string[] } = {}): Promise<void> {
+  const settings = path.resolve(here, '../../src/features/auth/data/local/storage_settings.ts');
+  const override = options.journalPragmas;
+  const plugins = (): Plugin[] =>
+    override
+      ? [
+          {
+            name: 'journal-settings',
+            enforce: 'pre' as const,
+            async transform(code, id) {
+              if (id !== settings) return null;
+              return code.replace(/export const JOURNAL_PRAGMAS[^;]*;/s, `export const JOURNAL_PRAGMAS = ${JSON.stringify(override)};`);
+            },
+          },
+        ]
+      : [];
   await build({
+    plugins: plugins(),
     configFile: false,
     root: here,
     base: '/__db_harness/',
     logLevel: 'warn',
-    worker: { format: 'es' },
+    // The settings are read in the worker, which Vite bundles with its own plugin list.
+    worker: { format: 'es', plugins: plugins },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       outDir: path.join(path.resolve(dist), '__db_harness'),

@@ -73,6 +73,23 @@ const harness = {
     }
     return times;
   },
+  /** Where an update's time goes: conversions on the page, a bare round trip to the worker. */
+  async profileUpdate(lines: number, rounds: number) {
+    const c = await db().insertPosCommande(sampleOrder(lines));
+    const row = c.toMap();
+    const time = async (f: () => unknown) => {
+      const t = performance.now();
+      for (let i = 0; i < rounds; i++) await f();
+      return (performance.now() - t) / rounds;
+    };
+    return {
+      toMap: await time(() => c.toMap()),
+      fromMap: await time(() => PosCommandes.fromMap(row)),
+      roundTrip: await time(() => db().query('SELECT 1')),
+      readRow: await time(() => db().query('SELECT * FROM pos_commandes WHERE id = ?', [c.id])),
+      update: await time(() => db().updatePosCommande(c)),
+    };
+  },
   journalMode: async () => (await db().query('PRAGMA journal_mode'))[0],
 };
 

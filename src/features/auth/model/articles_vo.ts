@@ -1,6 +1,6 @@
 // One article of the catalogue, and also one line of an order.
 import { withTextKeys, type JsonObject } from '../../../platform/json';
-import { jsonReal, strictInt, strictReal, strictText, type Row } from './readers';
+import { jsonInt, jsonReal, jsonRealText, jsonString, strictInt, strictReal, strictText, type Row } from './readers';
 
 export interface ArticlesVOFields {
   articlesId?: number | null;
@@ -102,6 +102,16 @@ export class ArticlesVO {
       reduction: jsonReal(this.reduction),
       quantite: this.quantite,
     };
+  }
+
+  /** encodeJson(toJson()), written directly: an order of 200 lines is saved on every keystroke. */
+  toJsonText(): string {
+    return (
+      `{"articlesId":${jsonInt(this.articlesId)},"name":${jsonString(this.name)},"description":${jsonString(this.description)}` +
+      `,"prixHt":${jsonRealText(this.prixHt)},"prixHtTotal":${jsonRealText(this.prixHtTotal)},"ttc":${jsonRealText(this.ttc)}` +
+      `,"tvaTaux":${jsonRealText(this.tvaTaux)},"tvaValue":${jsonRealText(this.tvaValue)},"reduction":${jsonRealText(this.reduction)}` +
+      `,"quantite":${jsonInt(this.quantite)}}`
+    );
   }
 
   /** A copy with the given fields replaced; a field left out or given as null keeps its value. */

@@ -1,7 +1,7 @@
 // A payment mode of the catalogue (enCours: offered), or one payment recorded on an order
 // (note: the amount paid as text with two decimals).
 import { isNumberValue, numberOf, withTextKeys, type JsonObject } from '../../../platform/json';
-import { strictInt, strictText, type Row } from './readers';
+import { jsonBool, jsonString, strictInt, strictText, type Row } from './readers';
 
 export interface MondeDePaiementFields {
   mode?: string | null;
@@ -56,6 +56,11 @@ export class MondeDePaiement {
 
   toJson(): JsonObject {
     return { mode: this.mode, note: this.note, enCours: this.enCours };
+  }
+
+  /** encodeJson(toJson()), written directly. */
+  toJsonText(): string {
+    return `{"mode":${jsonString(this.mode)},"note":${jsonString(this.note)},"enCours":${jsonBool(this.enCours)}}`;
   }
 
   copyWith(f: MondeDePaiementFields = {}): MondeDePaiement {

@@ -1,6 +1,6 @@
 // One order of the terminal, with its lines and recorded payments. Two external forms: the
 // "pos_commandes" row (toMap/fromMap) and the JSON object sent on upload (toJson).
-import { encodeJson, isJsonObject, isNumberValue, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
+import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
 import { dateText, decodeJsonColumn, jsonReal, lenientDate, lenientInt, strictInt, strictReal, strictText, type Row } from './readers';
@@ -185,8 +185,8 @@ export class PosCommandes {
       ttc: this.ttc,
       reduction: this.reduction,
       statut: this.statut,
-      payments: this.payments === null ? null : encodeJson(this.payments.map((p) => p.toJson())),
-      articles: this.articlesVOList === null ? null : encodeJson(this.articlesVOList.map((a) => a.toJson())),
+      payments: this.payments === null ? null : `[${this.payments.map((p) => p.toJsonText()).join(',')}]`,
+      articles: this.articlesVOList === null ? null : `[${this.articlesVOList.map((a) => a.toJsonText()).join(',')}]`,
       ticket_print_count: this.ticketPrintCount,
       facture_print_count: this.facturePrintCount,
       is_uploaded: this.isUploaded ? 1 : 0,

@@ -1,6 +1,6 @@
 // Field readers shared by the records. Strict readers fail the whole read with a TypeError that
 // names the record and field; lenient readers never fail.
-import { JsonDouble, decodeJson, isIntegerValue, isNumberValue, numberOf, textForm, type JsonValue } from '../../../platform/json';
+import { JsonDouble, decodeJson, doubleText, isIntegerValue, isNumberValue, numberOf, textForm, type JsonValue } from '../../../platform/json';
 import { formatDateTime, parseIsoDateTime } from '../../../platform/datetime';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -90,5 +90,12 @@ export function decodeJsonColumn(text: string, field: string): JsonValue {
     throw new SyntaxError(`FormatException: ${field} is not valid JSON: ${message}`);
   }
 }
+
+// JSON text written field by field, exactly as encodeJson writes the record's toJson object,
+// without building that object first.
+export const jsonInt = (v: number | bigint | null): string => (v === null || (typeof v === 'number' && !Number.isFinite(v)) ? 'null' : String(v));
+export const jsonRealText = (v: number | null): string => (v === null || !Number.isFinite(v) ? 'null' : doubleText(v));
+export const jsonString = (v: string | null): string => (v === null ? 'null' : JSON.stringify(v));
+export const jsonBool = (v: boolean | null): string => (v === null ? 'null' : v ? 'true' : 'false');
 
 export { isIntegerValue, textForm };

@@ -34,6 +34,17 @@ describe('ArticlesVO', () => {
     expect(() => ArticlesVO.fromMap({ ...row, quantite: '2' })).toThrow(/ArticlesVO\.quantite/);
   });
 
+  it('writes its JSON text exactly as encodeJson writes its JSON object', () => {
+    for (const a of [
+      new ArticlesVO(),
+      new ArticlesVO({ articlesId: 2 ** 53 + 2, name: 'Crème "brûlée"\u2028', prixHt: 1e21, ttc: -0, tvaTaux: Number.NaN, reduction: 1.5e-7, quantite: -3 }),
+    ]) {
+      expect(a.toJsonText()).toBe(encodeJson(a.toJson()));
+    }
+    const m = new MondeDePaiement({ mode: 'Chèque', enCours: false });
+    expect(m.toJsonText()).toBe(encodeJson(m.toJson()));
+  });
+
   it('copyWith keeps a field given as none', () => {
     const a = new ArticlesVO({ name: 'Pain', quantite: 1 });
     const b = a.copyWith({ quantite: 3, name: null });

@@ -139,6 +139,18 @@ describe('changing orders', () => {
     expect(updated.statut).toBe(PosCommandeStatut.solde);
   });
 
+  it('returns what a fresh read of the stored row gives, also for lines a read refuses', async () => {
+    const lines = [new ArticlesVO({ articlesId: 1, name: 'Pain "bio"\n', prixHt: 10, prixHtTotal: -0, ttc: 0.1 + 0.2, quantite: 3 })];
+    const stored = await db().insertPosCommande(order({ articlesVOList: lines }));
+    const [row] = await db().query('SELECT * FROM pos_commandes WHERE id = ?', [stored.id]);
+    expect(stored).toEqual(PosCommandes.fromMap(row!));
+    expect(row!['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
+    const odd = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ quantite: 2.5 })] });
+    await expect(db().updatePosCommande(odd)).rejects.toThrow(/ArticlesVO\.quantite/);
+    const nan = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ prixHt: Number.NaN })] });
+    expect((await db().updatePosCommande(nan)).articlesVOList![0]!.prixHt).toBeNull();
+  });
+
   it('refuses an update without id, or of an order not stored, changing nothing', async () => {
     await expect(db().updatePosCommande(order())).rejects.toThrow('updatePosCommande requires a commande with a non-empty id');
     await expect(db().updatePosCommande(order({ id: 'nope' }))).rejects.toThrow(/^No pos_commande found with id nope$/);

@@ -8,7 +8,7 @@ import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandes } from '../../model/pos_commandes';
+import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 
 type Row = Record<string, unknown>;
 
@@ -33,6 +33,25 @@ async function memoryChannel(image?: Uint8Array): Promise<SqliteChannel> {
 
 function defaultChannel(): Promise<SqliteChannel> {
   return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
+}
+
+const finite = (v: number | null) => v === null || Number.isFinite(v);
+const integer = (v: number | null) => v === null || Number.isSafeInteger(v);
+
+/**
+ * The stored order as fromMap reads it. When the stored line and payment texts are the very
+ * texts just written from the record's lists, decoding them would give those lists back, so
+ * they are reused: saving a 200-line order on every keystroke then decodes nothing.
+ */
+function readStored(stored: Row, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
+  const lines = commande.articlesVOList;
+  const same =
+    stored['articles'] === sent.articles &&
+    stored['payments'] === sent.payments &&
+    (lines ?? []).every((a) => finite(a.prixHt) && finite(a.prixHtTotal) && finite(a.ttc) && finite(a.tvaTaux) && finite(a.tvaValue) && finite(a.reduction) && integer(a.quantite) && integer(a.articlesId));
+  if (!same) return PosCommandes.fromMap(stored);
+  const head = PosCommandes.fromMap({ ...stored, articles: null, payments: null });
+  return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
 }
 
 const readRows = <T>(rows: Row[], read: (r: Row) => T): T[] => rows.map(read);
@@ -122,12 +141,13 @@ export class AuthDatabase {
     const row = commande.toMap();
     const newId = commande.id ? '' : hosts.uuid();
     const stored = await this.call<Row>('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
-    return PosCommandes.fromMap(stored);
+    return readStored(stored, row, commande);
   }
 
   async updatePosCommande(commande: PosCommandes): Promise<PosCommandes> {
     if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
-    return PosCommandes.fromMap(await this.call<Row>('updatePosCommande', { row: commande.toMap() }));
+    const row = commande.toMap();
+    return readStored(await this.call<Row>('updatePosCommande', { row }), row, commande);
   }
 
   async deletePosCommande(id: string): Promise<void> {

@@ -1,0 +1,175 @@
+// Database timings: the cost of the page-side layer over the bare engine, an order update per
+// commit in the browser on OPFS, and listing one user's orders in a large database.
+// Prints measurements only.
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium } from 'playwright';
+import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
+import { JOURNAL_PRAGMAS } from '../src/features/auth/data/local/storage_settings';
+import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
+import { exportDatabase } from '../src/platform/sqlite/sqlite_module';
+import { ArticlesVO } from '../src/features/auth/model/articles_vo';
+import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
+import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
+import { startServer } from '../dev/backoffice/server.mjs';
+import { setHosts } from '../src/platform/hosts';
+
+let uuid = 0;
+setHosts({ uuid: () => `00000000-0000-4000-8000-${(++uuid).toString(16).padStart(12, '0')}` });
+
+function order(lines: number, createdBy = 'marie'): PosCommandes {
+  return new PosCommandes({
+    orderDate: new Date(),
+    reportingDate: new Date(),
+    createdBy,
+    posId: 'POS-1',
+    societeId: '7',
+    tvaNumber: 'FR00123456789',
+    quantite: lines * 2,
+    ht: lines * 3,
+    tva: lines * 0.3,
+    ttc: lines * 3.3,
+    reduction: 0,
+    statut: PosCommandeStatut.aPayer,
+    payments: [new MondeDePaiement({ mode: 'CB', note: '1.00', enCours: false })],
+    articlesVOList: Array.from({ length: lines }, (_, i) =>
+      new ArticlesVO({ articlesId: i + 1, name: `Article ${i + 1}`, description: 'Pâtisserie', prixHt: 1.5, prixHtTotal: 3, ttc: 3.3, tvaTaux: 10, tvaValue: 0.3, reduction: 0, quantite: 2 }),
+    ),
+  });
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+const us = (v: number) => `${(v * 1000).toFixed(1)} µs`;
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+}
+
+// (a) insertPosCommande of a 10-line order: AuthDatabase against the same statements run directly.
+async function insertOverhead(): Promise<void> {
+  const rounds = 2000;
+  await AuthDatabase.resetForTests();
+  const db = AuthDatabase.instance;
+  await db.database;
+  const { engine, file } = await memoryEngine();
+  engine.handle('open', null);
+  const raw = file.open();
+  const template = order(10).toMap();
+  const today = '2024-03-05T00:00:00.000';
+  const cols = Object.keys(template);
+  const insert = raw.prepare(`INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  const readCounters = raw.prepare('SELECT * FROM counters LIMIT 1');
+  const updateCounters = raw.prepare('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?');
+  const readBack = raw.prepare('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1');
+  let n = 0;
+  const direct = () => {
+    raw.exec('BEGIN');
+    readCounters.step();
+    const c = readCounters.get({}) as { machine_number: number; journal_number: number };
+    readCounters.reset();
+    const id = `direct-${++n}`;
+    insert.bind(cols.map((k) => (k === 'id' ? id : k === 'machine_number' ? c.machine_number + 1 : k === 'journal_number' ? c.journal_number + 1 : template[k]!)));
+    insert.step();
+    insert.reset(true);
+    updateCounters.bind([c.machine_number + 1, c.journal_number + 1, today, c.machine_number]).step();
+    updateCounters.reset(true);
+    readBack.bind([id]).step();
+    readBack.get({});
+    readBack.reset(true);
+    raw.exec('COMMIT');
+  };
+  const viaLayer = () => db.insertPosCommande(order(10));
+  for (let i = 0; i < 200; i++) {
+    direct();
+    await viaLayer();
+  }
+  let tDirect = 0;
+  let tLayer = 0;
+  for (let block = 0; block < 10; block++) {
+    let t = performance.now();
+    for (let i = 0; i < rounds / 10; i++) direct();
+    tDirect += performance.now() - t;
+    t = performance.now();
+    for (let i = 0; i < rounds / 10; i++) await viaLayer();
+    tLayer += performance.now() - t;
+  }
+  console.log('(a) insertPosCommande, 10-line order, in-memory engine in Node');
+  console.log(`    through AuthDatabase : ${ms(tLayer / rounds)} per order`);
+  console.log(`    same SQL on engine   : ${ms(tDirect / rounds)} per order`);
+  console.log(`    ratio                : ${(tLayer / tDirect).toFixed(2)}`);
+}
+
+// (c) getPosCommandesByCreatedBy for a user with 300 orders among 50,000.
+async function listByUser(): Promise<void> {
+  const { engine, file, sqlite3 } = await memoryEngine();
+  engine.handle('open', null);
+  const raw = file.open();
+  const base = order(5).toMap();
+  const cols = Object.keys(base);
+  const insert = raw.prepare(`INSERT INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  raw.transaction(() => {
+    for (let i = 0; i < 50_000; i++) {
+      const row = { ...base, id: `o${i}`, machine_number: i + 1, journal_number: (i % 300) + 1, created_by: i % 166 === 0 && i < 300 * 166 ? 'target' : `user${i % 50}` };
+      insert.bind(cols.map((k) => row[k as keyof typeof row] ?? null)).step();
+      insert.reset(true);
+    }
+  });
+  insert.finalize();
+  const count = raw.selectValue("SELECT count(*) FROM pos_commandes WHERE created_by = 'target'");
+  await AuthDatabase.resetForTests({ image: exportDatabase(sqlite3, raw) });
+  const db = AuthDatabase.instance;
+  await db.getPosCommandesByCreatedBy('target');
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await db.getPosCommandesByCreatedBy('target');
+    times.push(performance.now() - t);
+  }
+  const rows = await db.query("SELECT * FROM pos_commandes WHERE created_by = 'target'");
+  const reps = 20;
+  const t = performance.now();
+  for (let i = 0; i < reps; i++) for (const r of rows) PosCommandes.fromMap(r);
+  const perRow = (performance.now() - t) / (reps * rows.length);
+  console.log(`(c) getPosCommandesByCreatedBy, ${count} orders of one user among 50,000 (5-line orders), in-memory engine in Node`);
+  console.log(`    whole call           : median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
+  console.log(`    fromMap per row      : ${us(perRow)} (${ms(perRow * rows.length)} for the ${rows.length} rows)`);
+}
+
+// (b) updatePosCommande of a 200-line order per commit, in Chromium on OPFS.
+async function updateInBrowser(): Promise<void> {
+  const variants: { label: string; pragmas?: readonly string[] }[] = [
+    { label: `chosen (${JOURNAL_PRAGMAS.map((p) => p.replace('PRAGMA ', '')).join(', ')})` },
+    { label: 'rollback journal (SQLite defaults: journal_mode=DELETE, synchronous=FULL)', pragmas: [] },
+    { label: 'WAL, EXCLUSIVE, synchronous=FULL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'] },
+  ];
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+  console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium, OPFS (opfs-sahpool), 300 commits');
+  try {
+    for (const v of variants) {
+      const dist = mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
+      const server = await startServer({ port: 0, dist });
+      try {
+        await buildDbHarness(dist, { journalPragmas: v.pragmas });
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.goto(server.url + HARNESS_PATH);
+        await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+        const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
+        const mode = await page.evaluate(() => window.dbHarness.journalMode());
+        console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
+        await context.close();
+      } finally {
+        await server.close();
+        rmSync(dist, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await insertOverhead();
+await listByUser();
+await updateInBrowser();
