@@ -112,7 +112,7 @@ export function SwipeToDismiss({ confirmDismiss, onDismissed, children, gap = 0 
             position: 'absolute',
             inset: 0,
             bgcolor: 'error.main',
-            borderRadius: 2,
+            borderRadius: 3,
             display: 'flex',
             alignItems: 'center',
             pl: 3,
