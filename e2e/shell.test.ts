@@ -80,9 +80,31 @@ test('back closes an open sheet first, then pops the pushed screen', async ({ pa
   await expect(articles.screen).toHaveCount(0);
 });
 
+test('a second tab of the till says it is already open and shows nothing else', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await new TokenPageModel(first).expectShown();
+  const second = await context.newPage();
+  const manifestAsked: string[] = [];
+  second.on('request', (r) => {
+    if (r.url().includes('/TrevaniAPK/')) manifestAsked.push(r.url());
+  });
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('La caisse est déjà ouverte dans un autre onglet.');
+  await expect(second.getByLabel('Siren', { exact: true })).toHaveCount(0);
+  await expect(second).toHaveTitle('POS Quillon (PROD)');
+  await second.waitForTimeout(300);
+  expect(manifestAsked).toEqual([]);
+
+  await first.close();
+  await second.reload();
+  await new TokenPageModel(second).expectShown();
+});
+
 async function setManifest(page: Page, manifest: unknown): Promise<void> {
   const scope = `shell-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  await page.context().addCookies([{ name: 'bo-scope', value: scope, url: test.info().project.use.baseURL! }]);
+  // The development back office answers this browser's requests with this scope's manifest.
+  await page.context().setExtraHTTPHeaders({ 'X-Bo-Scope': scope });
   const res = await page.request.put(`/__test__/update?scope=${scope}`, { data: manifest });
   expect(res.status()).toBe(200);
   // Record what the till asks the host to open, instead of opening it.
