@@ -1,7 +1,12 @@
-// Printing in a real browser: the receipt the browser print host lays out, the hand-over to the
-// print dialog, and the native bridge taking the message unchanged.
+// Paying and printing in a real browser: an order paid in two payments through the payment
+// sheet, its invoice sent to a stub native bridge, the receipt the browser print host lays out,
+// the hand-over to the print dialog, and the bridge taking the message unchanged.
 import { expect, test, type Page } from '@playwright/test';
 import { buildPrintHarness, PRINT_HARNESS_PATH } from './harness/print_build';
+import { APayerSheetModel } from './pages/a_payer_sheet';
+import { EditorPageModel } from './pages/editor_page';
+import { HomePageModel } from './pages/home_page';
+import { registerAndLogin } from './support/till';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -119,5 +124,133 @@ test.describe('a native shell', () => {
 
     await page.evaluate(() => ((window as unknown as { bridgeFails: boolean }).bridgeFails = true));
     expect(await page.evaluate((p) => window.printHarness.invoke(p), pieces)).toEqual({ ok: false, code: 'PRINTER_OFFLINE', message: '' });
+  });
+});
+
+interface BridgeMessage {
+  channel: string;
+  method: string;
+  args: { title: string; body: string; footer: string; tableRows: string[][] };
+}
+
+/** A native shell that records every message and, when told, answers with an error code only. */
+async function installStubBridge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { MirvantaHost: unknown; bridgeMessages: unknown[]; bridgeFails: boolean };
+    w.bridgeMessages = [];
+    w.bridgeFails = false;
+    w.MirvantaHost = {
+      invoke: (channel: string, method: string, args: unknown) => {
+        if (w.bridgeFails) return Promise.reject({ code: 'PRINTER_OFFLINE' });
+        w.bridgeMessages.push({ channel, method, args: JSON.parse(JSON.stringify(args)) });
+        return Promise.resolve(null);
+      },
+    };
+  });
+}
+
+const bridgeMessages = (page: Page) => page.evaluate(() => (window as unknown as { bridgeMessages: BridgeMessage[] }).bridgeMessages);
+
+test.describe('paying and printing an order', () => {
+  test('two payments of two modes settle the order; its invoice prints, then its duplicate', async ({ page }) => {
+    await installStubBridge(page);
+    await registerAndLogin(page);
+    await new HomePageModel(page).addButton.click();
+    const editor = new EditorPageModel(page);
+    await editor.expectShown();
+    const picker = await editor.openPicker();
+    await picker.tick('Baguette', 'Pain de campagne');
+    await picker.apply.click();
+    await expect(editor.rows).toHaveCount(2);
+    await editor.expectBand(2, 2, '4.30');
+
+    // A provisional ticket before paying.
+    await editor.print.click();
+    await expect(page.getByText('Ticket test envoyé')).toBeVisible();
+    await expect.poll(async () => (await bridgeMessages(page)).length).toBe(1);
+    const [ticket] = await bridgeMessages(page);
+    expect(ticket.channel).toBe('mirvanta/android_print');
+    expect(ticket.method).toBe('printText');
+    expect(ticket.args.title).toBe('Ticket Provisoir');
+    expect(ticket.args.tableRows.slice(0, 2)).toEqual([['Designation', 'Tarif'], ['1- Baguette', '1.10']]);
+
+    await editor.pay.click();
+    const sheet = new APayerSheetModel(page);
+    await sheet.expectShown();
+    await expect(sheet.summary).toHaveText('Payé: 0.00 • Reste: 4.30');
+    await expect(sheet.amount).toHaveValue('4.30');
+    await expect(sheet.mode).toHaveText('Espèces');
+
+    await sheet.typeAmount('5');
+    await expect(sheet.errorLine('Montant supérieur au reste dû')).toBeVisible();
+    await expect(sheet.add).toBeDisabled();
+
+    await sheet.pay('Espèces', '2,5');
+    await expect(sheet.rows.first()).toContainText('Espèces');
+    await expect(sheet.rows.first()).toContainText('Montant : 2.50');
+    await expect(sheet.summary).toHaveText('Payé: 2.50 • Reste: 1.80');
+    await expect(sheet.amount).toHaveValue('1.80');
+
+    await sheet.pay('Carte bancaire', '1.80');
+    await expect(sheet.summary).toHaveText('Payé: 4.30 • Reste: 0.00');
+    await expect(sheet.errorLine('Commande déjà soldée')).toBeVisible();
+    await expect(sheet.add).toBeDisabled();
+    await expect(sheet.deleteButtons()).toHaveCount(2);
+    for (const button of await sheet.deleteButtons().all()) await expect(button).toBeDisabled();
+    await sheet.close.click();
+    await expect(sheet.sheet).toBeHidden();
+
+    // Settled: locked for changes, printable.
+    await expect(editor.addButton).toBeDisabled();
+    await expect(editor.pay).toBeDisabled();
+    await expect(editor.third).toBeDisabled();
+    await expect(editor.print).toBeEnabled();
+
+    await editor.print.click();
+    await expect.poll(async () => (await bridgeMessages(page)).length).toBe(2);
+    await expect(editor.print).toBeEnabled();
+    await editor.print.click();
+    await expect.poll(async () => (await bridgeMessages(page)).length).toBe(3);
+    const [, invoice, duplicate] = await bridgeMessages(page);
+    expect(invoice.args.title.split('\n')[0]).toBe('Facture');
+    expect(duplicate.args.title.split('\n')[0]).toBe('Facture (Duplicata)');
+    expect(invoice.args.footer).toContain('Document imprime: 1 fois');
+    expect(duplicate.args.footer).toContain('Document imprime: 2 fois');
+    // Labels keep 18 characters: "Carte bancaire" is cut.
+    const body = invoice.args.body.split('\n').map((l) => l.trimEnd());
+    expect(body.slice(-3)).toEqual(['Paiement ESPÈCES         -2.50 €', 'Paiement CARTE BAN       -1.80 €', 'RESTE A PAYER             0.00 €']);
+
+    // A print service that answers with a code and no message.
+    await page.evaluate(() => ((window as unknown as { bridgeFails: boolean }).bridgeFails = true));
+    await editor.print.click();
+    await expect(page.getByText("Impossible d'imprimer: PRINTER_OFFLINE")).toBeVisible();
+    await expect(editor.print).toBeEnabled();
+  });
+
+  test('"À payer" is off without lines; a refused amount says why; removing a payment proposes the rest again', async ({ page }) => {
+    await installStubBridge(page);
+    await registerAndLogin(page);
+    await new HomePageModel(page).addButton.click();
+    const editor = new EditorPageModel(page);
+    await editor.expectShown();
+    await expect(editor.pay).toBeDisabled();
+    const picker = await editor.openPicker();
+    await picker.tick('Baguette');
+    await picker.apply.click();
+    await editor.pay.click();
+    const sheet = new APayerSheetModel(page);
+    await sheet.expectShown();
+    for (const text of ['0', 'abc', '1 000']) {
+      await sheet.typeAmount(text);
+      await expect(sheet.errorLine('Montant invalide')).toBeVisible();
+      await expect(sheet.add).toBeDisabled();
+    }
+    await sheet.typeAmount('0.5');
+    await sheet.add.click();
+    await expect(sheet.rows).toHaveCount(1);
+    await sheet.deleteButtons().first().click();
+    await expect(sheet.rows).toHaveCount(0);
+    await expect(sheet.sheet.getByText('Aucun paiement enregistré')).toBeVisible();
+    await expect(sheet.amount).toHaveValue('1.10');
   });
 });
