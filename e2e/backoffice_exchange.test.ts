@@ -1,10 +1,11 @@
 // The exchange with the back office, as a manager runs it from the login screen's drawer:
 // "Commande Envoyer", "Sync Data" and the lists of sent and unsent orders.
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CommandeListPageModel } from './pages/commande_list_page';
+import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
-import { failNext, register, type TestCompany } from './support/till';
+import { failNext, register, registerAndLogin, type TestCompany } from './support/till';
 
 interface Received {
   seq: number;
@@ -18,6 +19,28 @@ async function received(request: APIRequestContext, endpoint: string, company: T
   const res = await request.get(`/__test__/received?endpoint=${endpoint}&posId=${encodeURIComponent(company.posId)}`);
   expect(res.status()).toBe(200);
   return (await res.json()) as Received[];
+}
+
+/** From the home list: a new order with the first `articles` articles of the picker, paid in full or left to pay. */
+async function takeOrder(page: Page, articles: number, settle: boolean): Promise<void> {
+  const home = new HomePageModel(page);
+  const before = await home.tiles.count();
+  await home.addButton.click();
+  await page.getByRole('button', { name: 'Select Item', exact: true }).click();
+  const boxes = page.getByRole('list', { name: 'Articles du catalogue' }).getByRole('checkbox');
+  for (let i = 0; i < articles; i++) await boxes.nth(i).check();
+  await page.getByRole('button', { name: /^apply$/i }).click();
+  if (settle) {
+    await page.getByRole('button', { name: 'À payer', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Paiement' });
+    await expect(sheet.getByRole('textbox', { name: 'Montant' })).not.toHaveValue('');
+    await sheet.getByRole('button', { name: 'Ajouter paiement' }).click();
+    await expect(sheet.getByText(/Reste: 0\.00/)).toBeVisible();
+    await sheet.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await expect(home.tiles).toHaveCount(before + 1);
 }
 
 async function openParametres(login: LoginPageModel): Promise<ParametresPageModel> {
@@ -75,8 +98,8 @@ test.describe('back-office exchange', () => {
     await p.syncData();
     await expect(p.notice('Réponse serveur invalide')).toBeVisible();
 
-    // Chrome sends a POST again once when a reused connection closes without an answer.
-    await failNext(page.request, { endpoint: 'uploadPosCommandes', siren: company.siren, drop: true, times: 2 });
+    // Chrome sends a POST again when a reused connection closes without an answer: every try is dropped.
+    await failNext(page.request, { endpoint: 'uploadPosCommandes', siren: company.siren, drop: true, times: 10 });
     await p.sendCommandes();
     await expect(page.getByRole('alert').filter({ hasText: /^Erreur réseau: / })).toBeVisible();
     await page.request.delete(`/__test__/fail?siren=${company.siren}`);
@@ -119,5 +142,93 @@ test.describe('back-office exchange', () => {
     await login.expectShown(company.societeName);
     await login.enterPin('2468');
     await expect(page.locator('[data-route="/home/commandes"]')).toBeVisible();
+  });
+
+  test('"Commande Envoyer" sends exactly the settled orders, which move to the sent list and leave the home list', async ({ page }) => {
+    const { company, user, login } = await registerAndLogin(page);
+    await takeOrder(page, 2, true);
+    await takeOrder(page, 1, false);
+    await takeOrder(page, 3, true);
+    const home = new HomePageModel(page);
+    await home.logout.click();
+    await login.expectShown();
+
+    await login.openFromDrawer('Non envoyée');
+    const pending = new CommandeListPageModel(page, 'Commandes non envoyées');
+    await expect(pending.cards).toHaveCount(3);
+    const before = await pending.cardTexts();
+    expect(before.map((c) => [c.machine, c.journal])).toEqual([
+      ['Machine: 1', 'Journal: 1'],
+      ['Machine: 2', 'Journal: 2'],
+      ['Machine: 3', 'Journal: 3'],
+    ]);
+    for (const c of before) {
+      expect(c.createdBy).toBe(user.username);
+      expect(c.date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+      expect(c.ttc).toMatch(/^TTC: \d+\.\d{2}$/);
+    }
+    await pending.back.click();
+
+    const p = await openParametres(login);
+    await p.sendCommandes();
+    await expect(p.notice('Commandes envoyées')).toBeVisible();
+    const uploads = await received(page.request, 'uploadPosCommandes', company);
+    expect(uploads).toHaveLength(1);
+    const sentIds = uploads[0].body!.payload!.map((o) => o.id);
+    expect(sentIds).toHaveLength(2);
+    const stored = (await (await page.request.get(`/__test__/uploads?siren=${company.siren}&posId=${encodeURIComponent(company.posId)}`)).json()) as {
+      id: string;
+      erpNumber: number;
+      order: { machineNumber: number; statut: string };
+    }[];
+    expect(stored.map((o) => [o.order.machineNumber, o.order.statut])).toEqual([
+      [1, 'solde'],
+      [3, 'solde'],
+    ]);
+    await p.back.click();
+
+    await login.openFromDrawer('Envoyée');
+    const sent = new CommandeListPageModel(page, 'Commandes envoyées');
+    await expect(sent.cards).toHaveCount(2);
+    // Newest first.
+    expect((await sent.cardTexts()).map((c) => c.machine)).toEqual(['Machine: 3', 'Machine: 1']);
+    await sent.back.click();
+
+    await login.openFromDrawer('Non envoyée');
+    await expect(pending.cards).toHaveCount(1);
+    expect((await pending.cardTexts())[0]).toMatchObject({ machine: 'Machine: 2', journal: 'Journal: 2' });
+    await pending.back.click();
+
+    await login.enterPin(user.password);
+    await home.expectShown();
+    await expect(home.tiles).toHaveCount(1);
+  });
+
+  test('"Sync Data" after the back office changed its catalogue shows the new articles in the picker', async ({ page }) => {
+    const { company, login } = await register(page);
+    const res = await page.request.post('/__test__/catalogue', {
+      data: {
+        siren: company.siren,
+        articles: [
+          { articlesId: 901, name: 'Kouign-amann', description: 'Spécialité bretonne', prixHt: 2.5, ttc: 2.75, tvaTaux: 10, tvaValue: 0.25, reduction: 0, quantite: 1 },
+          { articlesId: 902, name: 'Galette des rois', description: 'Frangipane', prixHt: 20, ttc: 22, tvaTaux: 10, tvaValue: 2, reduction: 0, quantite: 1 },
+        ],
+      },
+    });
+    expect(res.status()).toBe(200);
+    const p = await openParametres(login);
+    await p.syncData();
+    await expect(p.notice('Données synchronisées')).toBeVisible();
+    await p.back.click();
+
+    await login.enterPin(company.users[0].password);
+    const home = new HomePageModel(page);
+    await home.expectShown();
+    await home.addButton.click();
+    await page.getByRole('button', { name: 'Select Item', exact: true }).click();
+    const picker = page.getByRole('list', { name: 'Articles du catalogue' });
+    await expect(picker.getByRole('checkbox')).toHaveCount(2);
+    await expect(picker.getByText('Kouign-amann', { exact: true })).toBeVisible();
+    await expect(picker.getByText('Galette des rois', { exact: true })).toBeVisible();
   });
 });
