@@ -182,9 +182,6 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
                 (e.target as HTMLInputElement).select?.();
                 state.focusAmount();
               }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && state.canAddPayment) void state.handleAddPayment();
-              }}
               slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Montant' } }}
             />
           </Box>
