@@ -11,7 +11,7 @@ export class TokenPageModel {
     this.title = page.getByRole('heading', { name: /^Token Login \(/ });
     this.siren = page.getByLabel('Siren', { exact: true });
     this.posId = page.getByLabel('POS ID', { exact: true });
-    this.connexion = page.getByRole('button', { name: /Connexion/ });
+    this.connexion = page.getByRole('button', { name: 'Connexion', exact: true });
   }
 
   /** Waits until the registration screen is the one shown. */

@@ -81,3 +81,9 @@ export async function failNext(
   const res = await request.post('/__test__/fail', { data: rule });
   expect(res.status(), await res.text()).toBe(200);
 }
+
+/** Removes the canned failures still waiting for this SIREN. */
+export async function clearFailures(request: APIRequestContext, siren: string): Promise<void> {
+  const res = await request.delete(`/__test__/fail?siren=${encodeURIComponent(siren)}`);
+  expect(res.status(), await res.text()).toBe(200);
+}

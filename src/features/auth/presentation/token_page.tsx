@@ -47,11 +47,12 @@ export function TokenPage({ config }: { config: AppConfig }) {
             size="large"
             disabled={busy}
             aria-busy={busy}
+            aria-label="Connexion"
             onClick={() => void state.login()}
             // The ring is white: keep the button's colour while it turns.
             sx={{ minHeight: 48, '&.Mui-disabled': { bgcolor: 'primary.main', opacity: 0.8 } }}
           >
-            {busy ? <CircularProgress size={24} thickness={5} sx={{ color: '#fff' }} aria-label="Connexion en cours" /> : 'Connexion'}
+            {busy ? <CircularProgress size={24} thickness={5} sx={{ color: '#fff' }} /> : 'Connexion'}
           </Button>
         </Stack>
       </Box>
