@@ -10,19 +10,12 @@ import { acquireTillLock } from './features/auth/data/local/till_lock';
 import { appTheme, appTitle, MyApp } from './app';
 import { configuredBuildNumber } from './platform/build_number';
 import { debugLog, describeError } from './platform/debug_log';
+import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
 import { WebHttpClient } from './platform/http_web';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
-
-function register(service: string, registration: () => void): void {
-  try {
-    registration();
-  } catch (e) {
-    debugLog(`Failed to register ${service}: ${describeError(e)}. The application may not function as expected.`);
-  }
-}
 
 function registerHostServices(): void {
   setHosts({
@@ -30,16 +23,16 @@ function registerHostServices(): void {
     uuid: () => crypto.randomUUID(),
     buildNumber: async () => configuredBuildNumber(),
   });
-  register('the preferences store', () => {
+  registerHostService('the preferences store', () => {
     // Reading the property throws when the browser blocks storage for this site.
     if (!window.localStorage) throw new Error('localStorage is not available');
     registerPreferencesStore(openWebPreferencesStore);
   });
-  register('the SQLite database access', () => {
+  registerHostService('the SQLite database access', () => {
     if (typeof Worker === 'undefined') throw new Error('Web workers are not available');
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
   });
-  register('the URL launcher', () => {
+  registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });
   });
 }
