@@ -80,7 +80,8 @@ async function insertOverhead(): Promise<void> {
     readBack.reset(true);
     raw.exec('COMMIT');
   };
-  const viaLayer = () => db.insertPosCommande(order(10));
+  const tenLines = order(10);
+  const viaLayer = () => db.insertPosCommande(tenLines);
   for (let i = 0; i < 200; i++) {
     direct();
     await viaLayer();

@@ -53,30 +53,36 @@ test('a second tab does not get the till while the first keeps working, and does
   expect((await second.evaluate(() => window.dbHarness.orders())).map((o) => o.machineNumber).sort()).toEqual([1, 2]);
 });
 
-test('a worker killed in a burst of inserts loses no order reported stored', async ({ page }) => {
-  await openHarness(page);
-  await page.evaluate(() => {
-    void window.dbHarness.burst(400).catch(() => undefined);
+for (const kill of ['worker terminated', 'tab closed'] as const) {
+  test(`an order reported stored survives a burst of inserts cut short (${kill})`, async ({ context }) => {
+    let page = await context.newPage();
+    await openHarness(page);
+    await page.evaluate(() => {
+      void window.dbHarness.burst(400).catch(() => undefined);
+    });
+    await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
+    if (kill === 'worker terminated') {
+      await page.evaluate(() => window.dbHarness.terminate());
+      await page.reload();
+    } else {
+      await page.close();
+      page = await context.newPage();
+    }
+    await openHarness(page);
+    const reported = await page.evaluate(() => window.dbHarness.reportedStored());
+    expect(reported.length).toBeLessThan(400);
+    expect(await page.evaluate(() => window.dbHarness.query('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }]);
+    const rows = (await page.evaluate(() =>
+      window.dbHarness.query('SELECT id, machine_number, journal_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'),
+    )) as { id: string; machine_number: string; journal_number: string }[];
+    const stored = new Map(rows.map((r) => [r.id, r]));
+    for (const r of reported) {
+      expect(stored.get(r.id), r.id).toMatchObject({ machine_number: String(r.machineNumber), journal_number: String(r.journalNumber) });
+    }
+    // Stored numbers run 1..n without a gap, and the counters stand at the last one.
+    expect(rows.map((r) => Number(r.machine_number))).toEqual(rows.map((_, i) => i + 1));
+    const [counters] = await page.evaluate(() => window.dbHarness.query('SELECT machine_number, journal_number FROM counters'));
+    expect(counters).toEqual({ machine_number: rows.length, journal_number: Number(rows.at(-1)!.journal_number) });
+    expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
   });
-  await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
-  await page.evaluate(() => window.dbHarness.terminate());
-  const reported = await page.evaluate(() => window.dbHarness.reportedStored());
-  expect(reported.length).toBeLessThan(400);
-
-  await page.reload();
-  await openHarness(page);
-  expect(await page.evaluate(() => window.dbHarness.query('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }]);
-  const rows = (await page.evaluate(() =>
-    window.dbHarness.query('SELECT id, machine_number, journal_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'),
-  )) as { id: string; machine_number: string; journal_number: string }[];
-  const stored = new Map(rows.map((r) => [r.id, r]));
-  for (const r of reported) {
-    expect(stored.get(r.id), r.id).toMatchObject({ machine_number: String(r.machineNumber), journal_number: String(r.journalNumber) });
-  }
-  // Stored numbers run 1..n without a gap, and the counters stand at the last one.
-  expect(rows.map((r) => Number(r.machine_number))).toEqual(rows.map((_, i) => i + 1));
-  const [counters] = await page.evaluate(() => window.dbHarness.query('SELECT machine_number, journal_number FROM counters'));
-  expect(counters).toEqual({ machine_number: rows.length, journal_number: Number(rows.at(-1)!.journal_number) });
-  // And the till goes on numbering from there.
-  expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
-});
+}

@@ -194,7 +194,8 @@ export class AuthEngine {
   }
 
   ensureCountersRow(): Counters {
-    return ensureCountersRow(this.connection());
+    const rows = this.all('SELECT * FROM counters LIMIT 1');
+    return rows.length > 0 ? Counters.fromMap(rows[0]!) : ensureCountersRow(this.connection());
   }
 }
 

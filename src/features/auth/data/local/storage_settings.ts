@@ -4,6 +4,16 @@
 export const LOCK_NAME = 'pos_auth.db';
 export const POOL_NAME = 'opfs-sahpool';
 
-// Journal settings, applied before the open's transaction. Chosen by measurement (bench/db_bench.ts
-// and the kill test in e2e/database.test.ts); see the figures below.
+// Journal settings, applied before the open's transaction, chosen by measurement
+// (npm run bench, and the killed-worker test in e2e/database.test.ts).
+// updatePosCommande of a 200-line order, one commit each, Chromium 156 on OPFS, 300 commits:
+//   rollback journal (DELETE, synchronous=FULL)   median 39.7 ms, p95 60.0 ms
+//   WAL + EXCLUSIVE, synchronous=FULL             median 13.2 ms, p95 22.6 ms
+//   WAL + EXCLUSIVE, synchronous=NORMAL (chosen)  median  6.8 ms, p95 11.8 ms
+// The pool has no shared memory, so WAL needs the exclusive locking mode; the Web Lock keeps a
+// second tab out anyway. With WAL, NORMAL skips the sync on commit only: every commit is still
+// written to the file before the answer goes back, so a killed worker or a closed tab loses no
+// committed order (the kill test: 400 inserts, worker terminated midway, integrity "ok", every
+// order reported stored found). Only a power cut of the whole device could lose the last commits,
+// never corrupt the file.
 export const JOURNAL_PRAGMAS: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
