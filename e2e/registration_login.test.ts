@@ -1,6 +1,8 @@
 // A new terminal registers with the development back office, a cashier logs in by PIN, the
 // drawer opens and closes, "Déconnexion" unregisters the terminal.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { EditorPageModel } from './pages/editor_page';
+import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { TokenPageModel } from './pages/token_page';
 import { clearFailures, createCompany, failNext, register, registerAndLogin } from './support/till';
@@ -135,9 +137,20 @@ test('opening and closing quickly reverses the slide from where it is, without a
   await login.expectDrawerClosed();
 });
 
-test('"Déconnexion" returns to registration, also after a reload; a new registration works', async ({ page }) => {
-  const { company, login } = await registerAndLogin(page);
-  await page.getByRole('button', { name: 'Logout' }).first().click();
+test('"Déconnexion" returns to registration, also after a reload, and the orders stay in the database', async ({ page }) => {
+  const { company, user, login } = await registerAndLogin(page);
+  // One order in the database.
+  const home = new HomePageModel(page);
+  await home.addButton.click();
+  const editor = new EditorPageModel(page);
+  await editor.expectShown();
+  const picker = await editor.openPicker();
+  await picker.tick('Croissant');
+  await picker.apply.click();
+  await expect(editor.rows).toHaveCount(1);
+  await editor.back.click();
+  await expect(home.tiles).toHaveCount(1);
+  await home.logout.click();
   await login.expectShown(company.societeName);
 
   await login.deconnexion.click();
@@ -152,8 +165,12 @@ test('"Déconnexion" returns to registration, also after a reload; a new registr
   await token.expectShown();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pos.')))).toEqual([]);
 
+  // Registered again, the same user finds the order.
   await token.register(company.siren, company.posId);
   await login.expectShown(company.societeName);
+  await login.enterPin(user.password);
+  await home.expectShown();
+  await expect(home.tiles).toHaveCount(1);
 });
 
 test.describe('registration failures', () => {
