@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     pool: 'threads',
+    // The icon package's deep imports only resolve once inlined.
+    server: { deps: { inline: ['@mui/icons-material'] } },
   },
 });

@@ -21,6 +21,8 @@ export const appTheme = createTheme({
     primary: { main: '#2e7d32', light: '#60ad5e', dark: '#005005', contrastText: '#ffffff' },
     secondary: { main: '#00796b' },
   },
+  // Labels are the system's own texts: show them as written, not upper-cased.
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } }, MuiTab: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
 
 /** The ten named routes: the back office's four first, then the home section's six. */

@@ -13,6 +13,7 @@ import { debugLog, describeError } from './platform/debug_log';
 import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
 import { WebHttpClient } from './platform/http_web';
+import { registerPrintHostWeb } from './platform/print_host_web';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
@@ -35,6 +36,8 @@ function registerHostServices(): void {
   registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });
   });
+  // Without a native shell, tickets go through the browser's own print service.
+  registerHostService('the print service', () => registerPrintHostWeb());
 }
 
 function AlreadyOpenScreen() {
