@@ -18,8 +18,6 @@ export interface AuthConnection {
 }
 
 function browserChannel(): SqliteChannel {
-  // Ask the browser not to evict the orders under storage pressure.
-  void navigator.storage?.persist?.().catch(() => false);
   return new WorkerChannel(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
 }
 
