@@ -3,7 +3,8 @@
 
 const buffer: string[] = [];
 const MAX_LINES = 2000;
-let toConsole = typeof import.meta !== 'undefined' && !!import.meta.env?.DEV;
+// Tests read the buffer; the console is for a developer watching the till.
+let toConsole = !!import.meta.env?.DEV && import.meta.env?.MODE !== 'test';
 
 export function debugLog(line: string): void {
   buffer.push(line);
