@@ -63,6 +63,10 @@ for (const kill of ['worker terminated', 'tab closed'] as const) {
     await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
     if (kill === 'worker terminated') {
       await page.evaluate(() => window.dbHarness.terminate());
+      // The page goes on with a new worker.
+      await expect
+        .poll(() => page.evaluate(() => window.dbHarness.insert(1).then(() => 'stored', (e: unknown) => String(e))))
+        .toBe('stored');
       await page.reload();
     } else {
       await page.close();

@@ -1,5 +1,6 @@
 // Builds the database harness page into <dist>/__db_harness/ for the browser tests and the
 // benchmark; the app's own build never includes it.
+import { rmSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
@@ -27,6 +28,9 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
           },
         ]
       : [];
+  // Built aside and moved in whole, so that a page being served never sees half a build.
+  const target = path.join(path.resolve(dist), '__db_harness');
+  const staging = `${target}.${process.pid}.${Date.now()}`;
   await build({
     plugins: plugins(),
     configFile: false,
@@ -37,10 +41,12 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
     worker: { format: 'es', plugins: plugins },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
-      outDir: path.join(path.resolve(dist), '__db_harness'),
+      outDir: staging,
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: { input: path.join(here, 'db.html') },
     },
   });
+  rmSync(target, { recursive: true, force: true });
+  renameSync(staging, target);
 }

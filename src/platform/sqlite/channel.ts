@@ -19,6 +19,8 @@ export interface SqliteChannel {
   call<T = unknown>(op: string, args?: unknown): Promise<T>;
   /** Ends the engine (the worker is terminated); later calls fail. */
   close(): void;
+  /** True once the engine is gone (closed, or its worker failed): only a new channel can go on. */
+  readonly closed: boolean;
 }
 
 export function toWireError(e: unknown): WireError {
@@ -76,6 +78,10 @@ export class WorkerChannel implements SqliteChannel {
     };
   }
 
+  get closed(): boolean {
+    return this.failure !== null;
+  }
+
   call<T>(op: string, args?: unknown): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
@@ -99,7 +105,7 @@ export class WorkerChannel implements SqliteChannel {
 
 /** The same protocol without a worker: for unit tests and benchmarks in Node. */
 export class InProcessChannel implements SqliteChannel {
-  private closed = false;
+  closed = false;
   private readonly serve: (request: Request) => void;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;

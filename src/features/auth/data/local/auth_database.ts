@@ -88,8 +88,24 @@ export class AuthDatabase {
       throw e;
     });
     const channel = await this.channel;
-    await channel.call('open');
+    try {
+      await channel.call('open');
+    } catch (e) {
+      this.forgetIfGone(channel);
+      throw e;
+    }
     return channel;
+  }
+
+  /** After a worker died, the next operation starts a new one and opens the file again. */
+  private forgetIfGone(channel: SqliteChannel): void {
+    if (!channel.closed) return;
+    void this.channel?.then((c) => {
+      if (c === channel) {
+        this.channel = null;
+        this.opening = null;
+      }
+    });
   }
 
   /** Ends the engine (in the browser, terminates the worker); the next operation starts a new one. */
@@ -101,7 +117,13 @@ export class AuthDatabase {
   }
 
   private async call<T>(op: string, args?: unknown): Promise<T> {
-    return (await this.database).call<T>(op, args);
+    const connection = await this.database;
+    try {
+      return await connection.call<T>(op, args);
+    } catch (e) {
+      this.forgetIfGone(connection as SqliteChannel);
+      throw e;
+    }
   }
 
   private async orders(op: string, args: unknown): Promise<PosCommandes[]> {
