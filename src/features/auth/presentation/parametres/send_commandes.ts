@@ -67,7 +67,7 @@ export function indexById(orders: readonly PosCommandes[]): Map<string, PosComma
   return index;
 }
 
-/** The value written to "erp_number": a plain number when exact, else the bigint itself. */
+/** The order's erpNumber: a plain number when exact, else the bigint itself. */
 function erpNumberForRow(n: bigint): number | bigint {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
@@ -77,15 +77,24 @@ function erpNumberForRow(n: bigint): number | bigint {
  * logged and skipped; a failed write is logged and the next result goes on.
  */
 export async function applyUploadResults(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
+  let sliceStart = performance.now();
   for (const result of results) {
+    // Thousands of results: let the screen draw between slices even when the database answers
+    // without a task boundary (the in-process engine).
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
     const order = index.get(result.id);
     if (!order) {
       debugLog('UploadPosCommandes result ignored: unknown local id ' + result.id);
       continue;
     }
     try {
-      const row = { ...order.toMap(), erp_number: erpNumberForRow(result.erpNumber), is_uploaded: 1 };
-      await AuthDatabase.instance.updatePosCommande(PosCommandes.fromMap(row));
+      // Built directly with every field of the order as selected, rather than through its row
+      // form: the same record without decoding the lines again (10,000 results are common).
+      const marked = new PosCommandes({ ...order, erpNumber: erpNumberForRow(result.erpNumber), isUploaded: true });
+      await AuthDatabase.instance.updatePosCommande(marked);
     } catch (e) {
       logError(`Failed to persist upload result ${result.id}: `, e);
     }

@@ -49,7 +49,7 @@ export function CommandeListScaffold({ title, loader, emptyText, emptyIcon: Empt
       <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <ErrorOutline color="error" sx={{ fontSize: 48 }} />
         <Typography sx={{ mt: '12px', mx: '32px', textAlign: 'center' }}>{`${errorPrefix}: ${describeError(load.error)}`}</Typography>
-        <Button variant="contained" disableElevation sx={{ mt: '16px' }} onClick={() => void state.retry()}>
+        <Button variant="contained" disableElevation sx={{ mt: '16px', textTransform: 'none' }} onClick={() => void state.retry()}>
           Réessayer
         </Button>
       </Box>
