@@ -39,8 +39,9 @@ export function parseIsoDateTime(text: string): Date | null {
     }
     return Number.isNaN(t) ? null : new Date(t);
   }
-  const d = new Date(2000, month, day, hour, minute, second, ms);
-  d.setFullYear(year);
+  // Built in its own year: a wall time that a DST change skipped in another year must stay as written.
+  const d = new Date(year, month, day, hour, minute, second, ms);
+  if (year >= 0 && year < 100) d.setFullYear(year);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 

@@ -24,7 +24,7 @@ function fail(field: string, expected: string, value: unknown): never {
 export function strictInt(value: unknown, field: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'bigint') return Math.abs(Number(value)) <= 2 ** 63 ? Number(value) : fail(field, 'a 64-bit integer', value);
   return fail(field, 'an integer', value);
 }
 
