@@ -47,17 +47,7 @@ export function ArticlesPage({ username }: { username: string }) {
         rowHeight={ROW_HEIGHT}
         label="Articles"
         onRefresh={() => state.refresh()}
-        renderRow={(a) => (
-          <ListItemButton onClick={() => void openArticleDetails(a)} sx={{ height: ROW_HEIGHT, gap: 1 }}>
-            <ListItemText
-              primary={articleTitle(a)}
-              secondary={articleSubtitle(a)}
-              slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-              sx={{ minWidth: 0 }}
-            />
-            <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
-          </ListItemButton>
-        )}
+        renderRow={renderArticleRow}
       />
     );
   }
@@ -99,5 +89,19 @@ function ArticleDetailSheet({ article }: { article: ArticlesVO }) {
         <Button onClick={() => appNavigator.pop()}>Fermer</Button>
       </Box>
     </Box>
+  );
+}
+
+function renderArticleRow(a: ArticlesVO) {
+  return (
+    <ListItemButton onClick={() => void openArticleDetails(a)} sx={{ height: ROW_HEIGHT, gap: 1 }}>
+      <ListItemText
+        primary={articleTitle(a)}
+        secondary={articleSubtitle(a)}
+        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        sx={{ minWidth: 0 }}
+      />
+      <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
+    </ListItemButton>
   );
 }

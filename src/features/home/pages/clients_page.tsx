@@ -44,16 +44,7 @@ export function ClientsPage({ username }: { username: string }) {
         rowHeight={ROW_HEIGHT}
         label="Clients"
         onRefresh={() => state.refresh()}
-        renderRow={(c) => (
-          <ListItem component="div" sx={{ height: ROW_HEIGHT }}>
-            <ListItemAvatar>
-              <Avatar aria-hidden sx={{ bgcolor: 'primary.main' }}>
-                {clientInitial(c)}
-              </Avatar>
-            </ListItemAvatar>
-            <ListItemText primary={clientTitle(c)} slotProps={{ primary: { noWrap: true } }} sx={{ minWidth: 0 }} />
-          </ListItem>
-        )}
+        renderRow={renderClientRow}
       />
     );
   }
@@ -61,5 +52,18 @@ export function ClientsPage({ username }: { username: string }) {
     <HomeScaffold title="clients" route={ROUTE} username={username}>
       {body}
     </HomeScaffold>
+  );
+}
+
+function renderClientRow(c: ClientOption) {
+  return (
+    <ListItem component="div" sx={{ height: ROW_HEIGHT }}>
+      <ListItemAvatar>
+        <Avatar aria-hidden sx={{ bgcolor: 'primary.main' }}>
+          {clientInitial(c)}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText primary={clientTitle(c)} slotProps={{ primary: { noWrap: true } }} sx={{ minWidth: 0 }} />
+    </ListItem>
   );
 }

@@ -81,6 +81,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
           justifyContent: 'center',
           zIndex: 2,
           pointerEvents: 'none',
+        }}
+        // Inline: these change on every frame of a pull.
+        style={{
           transform: `translateY(${pull - 44}px)`,
           opacity: shown ? Math.min(1, pull / PULL_TRIGGER) : 0,
           transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
@@ -105,6 +108,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
           else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
         }}
         aria-label={label}
+        style={dragging ? { userSelect: 'none' } : undefined}
         data-pull-to-refresh=""
         sx={{
           flex: 1,
@@ -112,7 +116,6 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           touchAction: 'pan-x pan-y',
-          userSelect: dragging ? 'none' : undefined,
           display: 'flex',
           flexDirection: 'column',
         }}

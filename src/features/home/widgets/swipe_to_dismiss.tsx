@@ -97,12 +97,12 @@ export function SwipeToDismiss({ confirmDismiss, onDismissed, children, gap = 0 
     <Box
       ref={outer}
       data-swipe-phase={phase}
-      sx={{
+      // Inline styles: the offset changes on every frame of a drag.
+      style={{
         overflow: 'hidden',
-        pb: `${gap}px`,
-        height: height === null ? undefined : `${height}px`,
+        paddingBottom: phase === 'collapsing' || phase === 'gone' ? 0 : gap,
+        height: height === null ? undefined : height,
         transition: phase === 'collapsing' ? `height ${COLLAPSE_MS}ms ease-out, padding ${COLLAPSE_MS}ms ease-out` : undefined,
-        ...(phase === 'collapsing' || phase === 'gone' ? { pb: 0 } : null),
       }}
     >
       <Box sx={{ position: 'relative' }}>
@@ -117,20 +117,15 @@ export function SwipeToDismiss({ confirmDismiss, onDismissed, children, gap = 0 
             alignItems: 'center',
             pl: 3,
             color: '#fff',
-            visibility: x > 0 ? 'visible' : 'hidden',
           }}
+          style={{ visibility: x > 0 ? 'visible' : 'hidden' }}
         >
           <DeleteIcon />
         </Box>
         <Box
           {...bind()}
-          sx={{
-            position: 'relative',
-            transform: `translateX(${x}px)`,
-            transition,
-            touchAction: 'pan-y',
-            userSelect: phase === 'dragging' ? 'none' : undefined,
-          }}
+          sx={{ position: 'relative', touchAction: 'pan-y' }}
+          style={{ transform: `translateX(${x}px)`, transition, userSelect: phase === 'dragging' ? 'none' : undefined }}
         >
           {children}
         </Box>

@@ -1,8 +1,7 @@
 // A long list that renders only the rows in view (thousands of articles or customers), inside
 // the pull-to-refresh area. Rows have one fixed height, so nothing is measured while scrolling.
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -15,6 +14,17 @@ export interface VirtualListProps<T> {
   divider?: boolean;
 }
 
+// Scrolling re-renders the list on every frame; a row whose item has not changed is not rebuilt.
+const RowContent = memo(function RowContent({ item, index, renderRow, divided }: { item: unknown; index: number; renderRow: (item: never, index: number) => ReactNode; divided: boolean }) {
+  return (
+    <>
+      {renderRow(item as never, index)}
+      {divided && <Divider sx={{ position: 'absolute', left: 16, right: 0, bottom: 0 }} />}
+    </>
+  );
+});
+
+/** `renderRow` should keep its identity between renders (a module function or a memoised one). */
 export function VirtualList<T>({ items, rowHeight, renderRow, onRefresh, label, divider = true }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -26,19 +36,19 @@ export function VirtualList<T>({ items, rowHeight, renderRow, onRefresh, label, 
   });
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
-      <Box role="list" aria-label={label} aria-rowcount={items.length} sx={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
+      {/* Offsets go in inline styles: a style class per offset would add a CSS rule on every frame. */}
+      <div role="list" aria-label={label} style={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}>
         {virtualizer.getVirtualItems().map((v) => (
-          <Box
+          <div
             key={v.key}
             role="listitem"
             data-index={v.index}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${v.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${v.start}px)` }}
           >
-            {renderRow(items[v.index], v.index)}
-            {divider && v.index < items.length - 1 && <Divider sx={{ position: 'absolute', left: 16, right: 0, bottom: 0 }} />}
-          </Box>
+            <RowContent item={items[v.index]} index={v.index} renderRow={renderRow} divided={divider && v.index < items.length - 1} />
+          </div>
         ))}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }
