@@ -55,7 +55,9 @@ test.describe('home section', () => {
     const home = new HomePageModel(page);
     await home.expectShown(`Bienvenue ${session.user.username}`);
     await expect(home.empty).toBeVisible();
+    const reloads = await home.countReloads();
     await home.pullToRefresh();
+    await expect.poll(reloads).toBe(1);
     await expect(home.empty).toBeVisible();
     await expect(home.tiles).toHaveCount(0);
   });
@@ -212,5 +214,29 @@ test.describe('home section', () => {
       ['Z', 'Zoé'],
       ['?', 'Client sans nom'],
     ]);
+  });
+});
+
+test.describe('home section on a touchscreen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test('a long enough pull reloads the list, a short one does not; a finger swipe deletes', async ({ page }) => {
+    await registerAndLogin(page);
+    const home = new HomePageModel(page);
+    await takeOrder(home, 'Croissant');
+    const reloads = await home.countReloads();
+    const list = (await home.scroller.boundingBox())!;
+    const top = { x: list.x + list.width / 2, y: list.y + 200 };
+    await home.touchDrag(top, { x: 0, y: 40 });
+    await page.waitForTimeout(300);
+    expect(await reloads()).toBe(0);
+    await home.touchDrag(top, { x: 0, y: 250 });
+    await expect.poll(reloads).toBe(1);
+    await expect(home.tiles).toHaveCount(1);
+
+    const tile = (await home.tile(0).boundingBox())!;
+    await home.touchDrag({ x: tile.x + 10, y: tile.y + tile.height / 2 }, { x: tile.width * 0.8, y: 0 });
+    await expect(home.empty).toBeVisible();
+    expect(await reloads()).toBe(1);
   });
 });

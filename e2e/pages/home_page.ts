@@ -56,6 +56,34 @@ export class HomePageModel extends HomeSectionModel {
     await this.page.mouse.up();
   }
 
+  /** Starts counting how often the list shows its progress indicator (one per reload). */
+  async countReloads(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { homeReloads: number };
+      w.homeReloads = 0;
+      let shown = false;
+      new MutationObserver(() => {
+        const now = !!document.querySelector('[data-route="/home/commandes"] main [role="progressbar"]');
+        if (now && !shown) w.homeReloads++;
+        shown = now;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { homeReloads: number }).homeReloads);
+  }
+
+  /** A finger drag on a touchscreen, through the browser's own touch input. */
+  async touchDrag(from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const steps = 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps }] });
+      await this.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** Pulls the list down from its top and lets go. */
   async pullToRefresh(): Promise<void> {
     const box = (await this.scroller.boundingBox())!;
