@@ -36,3 +36,24 @@ describe('JSON decoder', () => {
     expect(() => decodeJson('')).toThrow();
   });
 });
+
+describe('the two parsers', () => {
+  it('agree on number forms, nesting and errors', async () => {
+    const { decodeJsonNative, decodeJsonPortable, nativeSourceAvailable } = await import('./json');
+    expect(nativeSourceAvailable()).toBe(true);
+    const texts = [
+      '{"a":[1,2.0,-0.5,1e2,1E-7,12345678901234567890,-9007199254740993],"b":{"c":null,"d":true,"e":"x\\u00e9"}}',
+      '[]',
+      '"only a text"',
+      '0',
+      '-0.0',
+    ];
+    for (const t of texts) {
+      expect(encodeJson(decodeJsonNative(t))).toBe(encodeJson(decodeJsonPortable(t)));
+    }
+    for (const bad of ['{oops', '', '[1,]', '01']) {
+      expect(() => decodeJsonNative(bad)).toThrow(/FormatException/);
+      expect(() => decodeJsonPortable(bad)).toThrow(/FormatException/);
+    }
+  });
+});
