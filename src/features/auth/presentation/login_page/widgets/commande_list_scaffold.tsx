@@ -90,18 +90,18 @@ function CommandeCards({ commandes }: { commandes: readonly PosCommandes[] }) {
 
 /**
  * A scrolling list that refreshes when pulled down from its top. Touch devices use touch events,
- * which keep coming while the browser owns the pan; a mouse drag does the same on a desktop.
+ * which keep coming while the browser owns the pan; "overscroll-behavior: contain" keeps the
+ * browser's own pull-to-reload out of it. A mouse drag does the same on a desktop.
  */
 function PullToRefresh({ refreshing, onRefresh, children }: { refreshing: boolean; onRefresh: () => void; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const bind = useDrag(
-    ({ first, down, movement: [, my], memo, event }) => {
+    ({ first, down, movement: [, my], memo }) => {
       const atTop = first ? (scroller.current?.scrollTop ?? 0) <= 0 : (memo as boolean);
       if (!atTop || refreshing) return atTop;
       const distance = Math.max(0, Math.min(my * 0.5, PULL_MAX));
       if (down) {
-        if (distance > 0 && event.cancelable && event.type !== 'pointermove') event.preventDefault();
         setPull(distance);
       } else {
         setPull(0);
@@ -109,7 +109,7 @@ function PullToRefresh({ refreshing, onRefresh, children }: { refreshing: boolea
       }
       return atTop;
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true }, eventOptions: { passive: false } },
+    { axis: 'y', filterTaps: true, pointer: { touch: true } },
   );
   const shown = refreshing ? PULL_TRIGGER : pull;
   return (
