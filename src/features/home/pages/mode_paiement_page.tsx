@@ -1,12 +1,10 @@
 // The payment modes: each switch decides whether the payment sheet offers the mode.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import { Fragment } from 'react';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
 import { ModePaiementPageState, type ModePaiementSnapshot } from './mode_paiement_page_state';
@@ -31,21 +29,20 @@ export function ModePaiementPage({ username }: { username: string }) {
           {snap.modes.map((m, i) => {
             const name = m.mode ?? 'Mode inconnu';
             return (
-              <Fragment key={`${m.mode ?? ''}-${i}`}>
-                {i > 0 && <Divider component="li" />}
-                <ListItem
-                  secondaryAction={
-                    <Switch
-                      edge="end"
-                      checked={m.enCours === true}
-                      onChange={(_, v) => void state.toggle(i, v)}
-                      slotProps={{ input: { 'aria-label': name } }}
-                    />
-                  }
-                >
-                  <ListItemText primary={name} secondary={m.note ? m.note : undefined} />
-                </ListItem>
-              </Fragment>
+              <ListItem
+                key={`${m.mode ?? ''}-${i}`}
+                divider={i < snap.modes.length - 1}
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={m.enCours === true}
+                    onChange={(_, v) => void state.toggle(i, v)}
+                    slotProps={{ input: { 'aria-label': name } }}
+                  />
+                }
+              >
+                <ListItemText primary={name} secondary={m.note ? m.note : undefined} />
+              </ListItem>
             );
           })}
         </List>
