@@ -1,6 +1,6 @@
 // The order editor: the order's journal number and customer, its lines, the totals band and
 // the print, pay and delete (or save) buttons.
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -148,22 +148,26 @@ function LineList({ state, lines, locked }: { state: AddCommandePageState; lines
         const key = articleKey(line);
         const rank = seen.get(key) ?? 0;
         seen.set(key, rank + 1);
-        return (
-          <SwipeRow
-            key={`${key}#${rank}`}
-            label={line.name ?? 'Article'}
-            disabled={locked}
-            onTap={() => void state.openArticleDetail(index)}
-            onEdit={() => state.openArticleDetail(index)}
-            onDismissed={() => void state.removeArticle(line)}
-          >
-            <ArticleCard line={line} />
-          </SwipeRow>
-        );
+        return <LineRow key={`${key}#${rank}`} state={state} line={line} index={index} locked={locked} />;
       })}
     </Box>
   );
 }
+
+// Memoised on its line: a change of one line redraws one row of the 200.
+const LineRow = memo(function LineRow({ state, line, index, locked }: { state: AddCommandePageState; line: ArticlesVO; index: number; locked: boolean }) {
+  return (
+    <SwipeRow
+      label={line.name ?? 'Article'}
+      disabled={locked}
+      onTap={() => void state.openArticleDetail(index)}
+      onEdit={() => state.openArticleDetail(index)}
+      onDismissed={() => void state.removeArticle(line)}
+    >
+      <ArticleCard line={line} />
+    </SwipeRow>
+  );
+});
 
 const PULL_DISTANCE = 64;
 

@@ -1,6 +1,6 @@
 // The line detail sheet: description, quantity and per-unit reduction of one line. Every
 // accepted keystroke is applied to the line and saved at once; there is no cancel.
-import { useEffect, useState, useSyncExternalStore, type FocusEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type FocusEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -33,6 +33,26 @@ function useKeyboardInset(): number {
 
 const selectAll = (e: FocusEvent<HTMLInputElement> | MouseEvent<HTMLInputElement>) => e.currentTarget.select();
 
+// Its own component, redrawn only when its text changes: the autosizing of a multi-line field
+// measures the page, which would cost a layout of the whole editor on every keystroke elsewhere.
+const DescriptionField = memo(function DescriptionField({ controller, value }: { controller: ArticleDetailController; value: string }) {
+  return (
+    <TextField
+      label="Description"
+      multiline
+      maxRows={3}
+      value={value}
+      onFocus={() => {
+        controller.focused = 'description';
+      }}
+      onBlur={() => {
+        controller.focused = null;
+      }}
+      onChange={(e) => controller.onDescriptionChanged(e.target.value)}
+    />
+  );
+});
+
 export function ArticleDetailSheet({ controller }: { controller: ArticleDetailController }) {
   const entry = useRouteEntry();
   const snap = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
@@ -56,15 +76,7 @@ export function ArticleDetailSheet({ controller }: { controller: ArticleDetailCo
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 1 }}>
-        <TextField
-          label="Description"
-          multiline
-          maxRows={3}
-          value={snap.descriptionText}
-          onFocus={focus('description')}
-          onBlur={focus(null)}
-          onChange={(e) => controller.onDescriptionChanged(e.target.value)}
-        />
+        <DescriptionField controller={controller} value={snap.descriptionText} />
         <TextField
           label="Quantité"
           value={snap.quantityText}

@@ -1,6 +1,6 @@
 // The article picker: the catalogue grouped by initial, searchable, with a check box per
 // article. It works on its own copy of the ticks and hands them back on "Apply".
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -14,8 +14,11 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { pickerPrice, pickerRows, pickerTitle, toggleKey } from './article_picker_model';
-import { formatAmount } from './line_totals';
+import { articleKey, formatAmount } from './line_totals';
 import { DragHandle, SheetHeaderRow } from './sheet_frame';
+
+const HEADER_HEIGHT = 40;
+const ROW_HEIGHT = 60;
 
 export function ArticlePickerSheet({ articles, initialTicked }: { articles: readonly ArticlesVO[]; initialTicked: ReadonlySet<string> }) {
   const entry = useRouteEntry();
@@ -27,9 +30,11 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (rows[i].kind === 'header' ? 36 : 56),
+    // Fixed heights (one line each for title and description): nothing to measure while typing.
+    estimateSize: (i) => (rows[i].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT),
     overscan: 10,
   });
+  const toggle = useCallback((key: string) => setTicked((t) => toggleKey(t, key)), []);
   const close = (result?: ReadonlySet<string>) => {
     if (entry) appNavigator.popEntry(entry, result);
   };
@@ -60,20 +65,14 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
             return (
               <Box
                 key={row.kind === 'header' ? `h:${row.key}` : `a:${item.index}:${row.key}`}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}
               >
                 {row.kind === 'header' ? (
                   <Typography sx={{ fontWeight: 600, px: 2, pt: 1.5, pb: 0.5 }} role="heading" aria-level={3}>
                     {row.key}
                   </Typography>
                 ) : (
-                  <ArticleRow
-                    article={row.article}
-                    checked={ticked.has(row.key)}
-                    onToggle={() => setTicked((t) => toggleKey(t, row.key))}
-                  />
+                  <ArticleRow article={row.article} checked={ticked.has(row.key)} onToggle={toggle} />
                 )}
               </Box>
             );
@@ -84,16 +83,16 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
   );
 }
 
-function ArticleRow({ article, checked, onToggle }: { article: ArticlesVO; checked: boolean; onToggle: () => void }) {
+const ArticleRow = memo(function ArticleRow({ article, checked, onToggle }: { article: ArticlesVO; checked: boolean; onToggle: (key: string) => void }) {
   const title = pickerTitle(article);
   const description = article.description ?? '';
   return (
     <Box
       component="label"
       role="listitem"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: '100%', boxSizing: 'border-box', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
     >
-      <Checkbox checked={checked} onChange={onToggle} slotProps={{ input: { 'aria-label': title } }} />
+      <Checkbox checked={checked} onChange={() => onToggle(articleKey(article))} slotProps={{ input: { 'aria-label': title } }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{title}</Typography>
         {description !== '' && (
@@ -105,4 +104,4 @@ function ArticleRow({ article, checked, onToggle }: { article: ArticlesVO; check
       <Typography sx={{ fontSize: 12, flexShrink: 0, pr: 1 }}>{formatAmount(pickerPrice(article))}</Typography>
     </Box>
   );
-}
+});

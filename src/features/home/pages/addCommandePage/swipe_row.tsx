@@ -90,6 +90,9 @@ export function SwipeRow({
         overflow: 'hidden',
         borderRadius: '12px',
         flexShrink: 0,
+        // Rows out of view are neither styled nor laid out: a long order stays cheap to redraw.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 110px',
         height: height === null ? 'auto' : `${height}px`,
         transition: phase === 'collapsing' ? `height ${COLLAPSE_MS}ms ease-in` : undefined,
       }}
