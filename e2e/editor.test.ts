@@ -109,6 +109,22 @@ test.describe('order editor', () => {
     await again.expectBand(2, 13, '233.51');
   });
 
+  test('leaving right after typing still stores the last keystroke', async ({ page }) => {
+    await registerAndLogin(page);
+    const editor = await openNewOrder(page);
+    await pickArticles(editor, 'Croissant');
+    const detail = await editor.openLine('Croissant');
+    await detail.quantity.click();
+    await detail.quantity.press('ControlOrMeta+a');
+    await detail.quantity.pressSequentially('125', { delay: 0 });
+    await page.keyboard.press('Escape');
+    await editor.back.click();
+    const home = new HomePageModel(page);
+    await home.expectShown();
+    await expect(home.tiles).toHaveCount(1);
+    expect((await home.tileTexts())[0].ttc).toContain('150.34');
+  });
+
   test('a swipe from start to end removes a line; the other way opens it and the row comes back', async ({ page }) => {
     const session = await registerAndLogin(page);
     const editor = await openNewOrder(page);
