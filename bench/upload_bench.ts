@@ -3,7 +3,14 @@
 // results. The longest task is the longest stretch the event loop could not run anything else
 // (sampled by a 1 ms timer chain), i.e. how long a tap or a frame would have waited.
 // Prints measurements only.
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { startServer } from '../dev/backoffice/server.mjs';
+import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { AppConfig } from '../src/common/config';
 import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
 import { ArticlesVO } from '../src/features/auth/model/articles_vo';
@@ -124,3 +131,82 @@ row('applyUploadResults, 10,000 results', apply, `   ${((apply.ms / ORDERS) * 10
 const uploaded = await AuthDatabase.instance.getUploadedPosCommandes(CREDS.posId);
 console.log(`${''.padEnd(48)} newest erpNumber now ${String(uploaded[0]?.erpNumber)}`);
 screen.dispose();
+
+// The same upload in Chromium: the database in its worker on OPFS, the real HTTP client and the
+// development back office. Long tasks are those the browser reports (over 50 ms).
+async function uploadInBrowser(): Promise<void> {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
+  process.env.VITE_BACKOFFICE_URL = '';
+  await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  await buildDbHarness(dist);
+  const server = await startServer({ port: 0, dist });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as { siren: string; posId: string; societeId: string };
+
+    // Seed through the database page: one order of 10 lines, copied 9,999 times by one statement.
+    const harness = await context.newPage();
+    await harness.goto(server.url + HARNESS_PATH);
+    await harness.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harness.evaluate(
+      async ({ n, posId, societeId }) => {
+        const h = (window as unknown as { dbHarness: { insert(lines: number): Promise<unknown>; query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]> } }).dbHarness;
+        await h.insert(10);
+        const cols = (await h.query('PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
+        const pick = cols.map((c) => (c === 'id' ? "t.id || '-' || n.i" : c === 'machine_number' ? 'n.i + 1' : `t.${c}`));
+        await h.query(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) INSERT INTO pos_commandes (${cols.join(', ')}) SELECT ${pick.join(', ')} FROM n, (SELECT * FROM pos_commandes LIMIT 1) t`,
+        );
+        await h.query("UPDATE pos_commandes SET statut = 'solde', solde_date = order_date, pos_id = ?, societe_id = ?, is_uploaded = 0", [posId, societeId]);
+      },
+      { n: ORDERS, posId: company.posId, societeId: company.societeId },
+    );
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByLabel('Siren', { exact: true }).fill(company.siren);
+    await page.getByLabel('POS ID', { exact: true }).fill(company.posId);
+    await page.getByRole('button', { name: /Connexion/ }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Paramètres', exact: true }).click();
+    const send = page.getByRole('button', { name: 'Commande Envoyer', exact: true });
+    await send.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __gap: number };
+      w.__long = [];
+      w.__gap = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+      // window.performance: the bench's own `performance` import must not leak into the page.
+      let last = window.performance.now();
+      const frame = (now: number) => {
+        w.__gap = Math.max(w.__gap, now - last);
+        last = now;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const t0 = Date.now();
+    await send.click();
+    await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
+    const seconds = (Date.now() - t0) / 1000;
+    const { long, gap } = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __gap: number };
+      return { long: w.__long, gap: w.__gap };
+    });
+    const received = (await (await context.request.get(`${server.url}/__test__/received?endpoint=uploadPosCommandes&posId=${encodeURIComponent(company.posId)}`)).json()) as { rawBody: string; body: { payload: unknown[] } }[];
+    console.log(`\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${ORDERS} settled orders`);
+    console.log(`  whole upload ${seconds.toFixed(1)} s; request ${(new TextEncoder().encode(received[0]?.rawBody ?? '').length / 1e6).toFixed(2)} MB, ${received[0]?.body.payload.length} orders`);
+    console.log(`  long tasks: ${long.length}, longest ${f(Math.max(0, ...long))}, total ${f(long.reduce((a, b) => a + b, 0))}; longest gap between frames ${f(gap)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await uploadInBrowser();
