@@ -109,10 +109,8 @@ test.describe('the page closed during a save', () => {
 test.describe('the database worker dying during the insert of a new order', () => {
   // The killed worker under a burst of inserts is e2e/database.test.ts; here the editor lives through it.
   for (const point of ['request sent', 'answer ready'] as KillPoint[]) {
-    // Known fault: an insert whose answer never came is tried again as a new order under a new
-    // id, so the order is stored twice (the editor draws a fresh id on every save of a new order,
-    // and the engine's insert does not take an id it already holds as the same order).
-    test.fail(true, 'a new order is inserted a second time after its first insert committed unheard');
+    // An insert whose answer never came is tried again under the same id, so the order is
+    // stored once.
     test(`killed as the ${point === 'request sent' ? 'insert leaves the page' : 'insert has committed'}: one order, whole`, async ({ context }) => {
       const page = await context.newPage();
       await installDbFaults(page);

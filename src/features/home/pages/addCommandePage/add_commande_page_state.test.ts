@@ -182,6 +182,34 @@ describe('a settled order', () => {
 });
 
 describe('saving', () => {
+  it('tries an insert whose answer was lost again under the same id, so the order is stored once', async () => {
+    const real = AuthDatabase.instance;
+    let lose = true;
+    const db: EditorDatabase = {
+      ...(real as unknown as EditorDatabase),
+      previewNextCounters: () => real.previewNextCounters(),
+      insertPosCommande: async (c) => {
+        const stored = await real.insertPosCommande(c);
+        if (lose) {
+          lose = false;
+          throw new Error('Database worker stopped');
+        }
+        return stored;
+      },
+      updatePosCommande: (c) => real.updatePosCommande(c),
+      getArticles: () => real.getArticles(),
+      getClientOptions: () => real.getClientOptions(),
+      deletePosCommande: (id) => real.deletePosCommande(id),
+    };
+    const { state } = open(newOrder(), { db, answers: { picked: new Set(['1']) } });
+    await state.openArticlePicker();
+    expect(messenger.shown.at(-1)).toBe('Failed to save commande: Database worker stopped');
+    await state.saveCommandeOnly();
+    const rows = await storedOrders();
+    expect(rows.map((r) => r.id)).toEqual([testUuid(1)]);
+    expect(state.snapshot().isUpdateMode).toBe(true);
+  });
+
   it('inserts the first save with a UUID and the previewed numbers, then updates that row', async () => {
     const preview = await AuthDatabase.instance.previewNextCounters();
     const { state } = open(newOrder({ machineNumber: preview.machineNumber, journalNumber: preview.journalNumber }), {

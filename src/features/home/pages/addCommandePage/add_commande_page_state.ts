@@ -116,6 +116,10 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
   private feedbackAgain = false;
   // Set once the order is being deleted: no save may write it back.
   private deleting = false;
+  // The id a new order is inserted under, drawn once: an insert that committed but whose answer
+  // was lost (worker killed) is retried under the same id and replaces its row, instead of
+  // storing the order a second time.
+  private newCommandeId: string | null = null;
 
   constructor({ initialCommande, isUpdate, database, sheets, navigator = appNavigator }: AddCommandePageArgs) {
     super();
@@ -475,7 +479,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       }
       let id: string;
       if (isNew) {
-        id = hosts.uuid();
+        id = this.newCommandeId ??= hosts.uuid();
         if (machineNumber === null) {
           this.showNotice('Unable to assign machine number for new commande');
           return null;
