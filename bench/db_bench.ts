@@ -143,7 +143,7 @@ async function updateInBrowser(): Promise<void> {
   const variants: { label: string; pragmas?: readonly string[] }[] = [
     { label: `chosen (${JOURNAL_PRAGMAS.map((p) => p.replace('PRAGMA ', '')).join(', ')})` },
     { label: 'rollback journal (SQLite defaults: journal_mode=DELETE, synchronous=FULL)', pragmas: [] },
-    { label: 'WAL, EXCLUSIVE, synchronous=FULL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'] },
+    { label: 'WAL, EXCLUSIVE, synchronous=NORMAL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
   ];
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
   console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium, OPFS (opfs-sahpool), 300 commits');

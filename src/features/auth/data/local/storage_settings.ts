@@ -8,12 +8,12 @@ export const POOL_NAME = 'opfs-sahpool';
 // (npm run bench, and the killed-worker test in e2e/database.test.ts).
 // updatePosCommande of a 200-line order, one commit each, Chromium 156 on OPFS, 300 commits:
 //   rollback journal (DELETE, synchronous=FULL)   median 39.7 ms, p95 60.0 ms
-//   WAL + EXCLUSIVE, synchronous=FULL             median 13.2 ms, p95 22.6 ms
-//   WAL + EXCLUSIVE, synchronous=NORMAL (chosen)  median  6.8 ms, p95 11.8 ms
+//   WAL + EXCLUSIVE, synchronous=FULL (chosen)    median 13.2 ms, p95 22.6 ms
+//   WAL + EXCLUSIVE, synchronous=NORMAL           median  6.8 ms, p95 11.8 ms
 // The pool has no shared memory, so WAL needs the exclusive locking mode; the Web Lock keeps a
-// second tab out anyway. With WAL, NORMAL skips the sync on commit only: every commit is still
-// written to the file before the answer goes back, so a killed worker or a closed tab loses no
-// committed order (the kill test: 400 inserts, worker terminated midway, integrity "ok", every
-// order reported stored found). Only a power cut of the whole device could lose the last commits,
-// never corrupt the file.
-export const JOURNAL_PRAGMAS: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
+// second tab out anyway. NORMAL would survive a killed worker or a closed tab too (the kill test:
+// 400 inserts, worker terminated midway, integrity "ok", every order reported stored found), but
+// a tablet whose battery dies could lose the last commits it had acknowledged. FULL syncs each
+// commit before the answer goes back; the cost stays in the worker, off the screen's thread, and
+// the editor coalesces saves, so typing never waits for it.
+export const JOURNAL_PRAGMAS: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
