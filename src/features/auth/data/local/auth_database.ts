@@ -3,6 +3,7 @@
 // as one transaction, one request at a time, which is how operations wait for each other.
 import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
+import { mapInSlices } from '../../../../platform/event_loop';
 import { WorkerChannel, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
@@ -52,7 +53,8 @@ function readStored(stored: Row, sent: PosCommandeRow, commande: PosCommandes): 
   return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
 }
 
-const readRows = <T>(rows: Row[], read: (r: Row) => T): T[] => rows.map(read);
+// Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
+const readRows = <T>(rows: Row[], read: (r: Row) => T): Promise<T[]> => mapInSlices(rows, read);
 
 export class AuthDatabase {
   private static current: AuthDatabase | null = null;

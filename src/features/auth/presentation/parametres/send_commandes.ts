@@ -3,6 +3,7 @@
 import { ApiUrls } from '../../../../common/URL/url';
 import { debugLog, describeError, logError } from '../../../../platform/debug_log';
 import { hosts } from '../../../../platform/hosts';
+import { yieldToEventLoop } from '../../../../platform/event_loop';
 import { decodeJson, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from '../../../../platform/json';
 import { showNotice } from '../../../../platform/ui/notices';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
@@ -110,25 +111,7 @@ export interface UploadCredentials {
 /** Work done between two yields while the body is built (ms): well under one frame. */
 const SLICE_MS = 8;
 
-/**
- * Gives the event loop a turn so the screen keeps drawing and answering taps. A message-channel
- * turn rather than setTimeout, which browsers clamp to 4 ms once timers nest.
- */
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { yieldToEventLoop };
 
 /**
  * The request body {societeId, posId, posKey, payload}, written in that key order, the payload

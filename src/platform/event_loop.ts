@@ -1,0 +1,35 @@
+// Long work on the screen's thread is cut into slices that give the event loop a turn.
+
+/**
+ * Gives the event loop a turn so the screen keeps drawing and answering taps. A message-channel
+ * turn rather than setTimeout, which browsers clamp to 4 ms once timers nest.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Maps `items` with `read`, yielding to the event loop whenever a slice has run `sliceMs`. */
+export async function mapInSlices<T, R>(items: readonly T[], read: (item: T) => R, sliceMs = 8): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let sliceStart = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    out[i] = read(items[i]);
+    if ((i & 31) === 31 && performance.now() - sliceStart >= sliceMs && i + 1 < items.length) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
+  }
+  return out;
+}
