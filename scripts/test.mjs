@@ -6,5 +6,6 @@ const run = (cmd, env = {}) => execSync(cmd, { stdio: 'inherit', env: { ...proce
 const chromium = ensureChromium();
 run('npx tsc -p tsconfig.json --noEmit');
 run('npx vitest run', { TZ: 'Europe/Paris' });
-run('npx vite build --logLevel warn', { VITE_BACKOFFICE_URL: '', VITE_UPDATE_URL: '' });
+// VITE_E2E=1 only lets the browser tests read the debug log (window.__posDebugLog).
+run('npx vite build --logLevel warn', { VITE_BACKOFFICE_URL: '', VITE_UPDATE_URL: '', VITE_E2E: '1' });
 run('npx playwright test', { CHROMIUM_PATH: chromium });

@@ -10,7 +10,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { DEMO_POS_ID, DEMO_SIREN, demoCompany } from './demo_data.mjs';
 
-/** Policy sent with every HTML page. MUI (emotion) injects style elements, SQLite needs WebAssembly compilation, printing uses a blob frame. */
+/** Policy sent with every HTML page and script. MUI (emotion) injects style elements, SQLite needs WebAssembly compilation, printing uses a blob frame. */
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; connect-src 'self'; worker-src 'self' blob:; frame-src 'self' blob:; " +
@@ -477,7 +477,8 @@ async function serveFile(req, res, file, info, urlPath) {
   if (NEVER_CACHED.has(urlPath) || ext === '.html') cache = 'no-store';
   else if (urlPath.startsWith('/assets/')) cache = 'public, max-age=31536000, immutable'; // names carry a content hash
   const headers = { 'Content-Type': type, 'Cache-Control': cache, ETag: etag, 'X-Content-Type-Options': 'nosniff' };
-  if (ext === '.html') headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY;
+  // Workers (the service worker, the database workers) take their policy from their own script's answer.
+  if (ext === '.html' || ext === '.js' || ext === '.mjs') headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY;
   if (urlPath === '/sw.js') headers['Service-Worker-Allowed'] = '/';
   if (cache !== 'no-store' && req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);

@@ -67,12 +67,15 @@ describe('static files of the built till', () => {
     expect(res.headers.get('content-type')).toBe(type);
   });
 
-  it('sends the policy with HTML and never lets the page or the service worker be cached', async () => {
+  it('sends the policy with HTML and scripts and never lets the page or the service worker be cached', async () => {
     const page = await fetch(`${bo.url}/home/add`);
     expect(await page.text()).toContain('<title>till</title>');
     expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     expect(page.headers.get('cache-control')).toBe('no-store');
-    expect((await fetch(`${bo.url}/sw.js`)).headers.get('cache-control')).toBe('no-store');
+    const sw = await fetch(`${bo.url}/sw.js`);
+    expect(sw.headers.get('cache-control')).toBe('no-store');
+    // A worker runs under the policy of its own script's answer, not the page's.
+    expect(sw.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     expect((await fetch(`${bo.url}/assets/sqlite3.wasm`)).headers.get('cache-control')).toContain('immutable');
   });
 });

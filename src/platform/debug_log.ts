@@ -6,6 +6,12 @@ const MAX_LINES = 2000;
 // Tests read the buffer; the console is for a developer watching the till.
 let toConsole = !!import.meta.env?.DEV && import.meta.env?.MODE !== 'test';
 
+// Builds for the browser tests (VITE_E2E=1) let the page read a copy of the buffer, so a test can
+// check what the log holds; other builds leave this out entirely.
+if (import.meta.env?.VITE_E2E === '1') {
+  (globalThis as { __posDebugLog?: () => string[] }).__posDebugLog = () => buffer.slice();
+}
+
 export function debugLog(line: string): void {
   buffer.push(line);
   if (buffer.length > MAX_LINES) buffer.splice(0, buffer.length - MAX_LINES);
