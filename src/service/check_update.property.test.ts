@@ -1,35 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
-import { decodeJson, doubleText, encodeJson, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, encodeJson, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { appNavigator } from '../platform/ui/navigator';
 import { installTestHosts } from '../test_support/hosts';
 import { checkUpdate, isRemoteNewer, readString, resolveDownloadUrl, updateBaseUrl } from './check_update';
+import { jsonTextOf, MARKUP, textValueArb } from '../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form
 // (integers, "2.0", huge integers, exponents) and texts carrying markup.
-const markup = '<b>Pain</b><img src=x onerror=alert(1)>';
-const numberText = fc.oneof(
-  fc.integer().map(String),
-  fc.integer({ min: -50, max: 50 }).map((n) => `${n}.0`),
-  fc.double({ noNaN: true, noDefaultInfinity: true }).map(doubleText),
-  fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
-  fc.constantFrom('17.9', '-0', '1e2', '1E400', '0', '1', '409'),
-);
-const textValue = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 12 }),
-  fc.constantFrom(markup, '', '  ', ' x ', 'null', 'true', '1', '0x1F', ' 12 ', '2.0', '-7', 'abc'),
-);
-function jsonTextOf(keys: readonly string[]): fc.Arbitrary<string> {
-  const { value } = fc.letrec((tie) => ({
-    value: fc.oneof({ depthSize: 'small' }, numberText, textValue.map((s) => JSON.stringify(s)), fc.constantFrom('true', 'false', 'null'), tie('array'), tie('object')),
-    array: fc.array(tie('value') as fc.Arbitrary<string>, { maxLength: 3 }).map((a) => `[${a.join(',')}]`),
-    object: fc
-      .uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 4 })), tie('value') as fc.Arbitrary<string>), { selector: ([k]) => k, maxLength: 8 })
-      .map((es) => `{${es.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',')}}`),
-  }));
-  return value as fc.Arbitrary<string>;
-}
+const markup = MARKUP;
+const textValue = textValueArb();
 
 const manifestKeys = ['version', 'latest', 'url', 'changelog', 'force', 'release'];
 const anyJson = jsonTextOf(manifestKeys).map((t) => decodeJson(t));

@@ -1,38 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../../platform/datetime';
-import { decodeJson, doubleText, encodeJson, isNumberValue, JsonDouble, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
+import { decodeJson, encodeJson, isNumberValue, JsonDouble, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { Counters } from './counters';
 import { MondeDePaiement } from './monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from './pos_commandes';
+import { jsonTextOf, MARKUP } from '../../../test_support/json_arbitraries';
 
 // Values as the shared decoder gives them, with the member names the readers look at.
-const markup = '<b>Pain</b><img src=x onerror=alert(1)>';
-const numberText = fc.oneof(
-  fc.integer().map(String),
-  fc.integer({ min: -50, max: 50 }).map((n) => `${n}.0`),
-  fc.double({ noNaN: true, noDefaultInfinity: true }).map(doubleText),
-  fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
-  fc.constantFrom('7.9', '-7.9', '1e2', '1E400', '0', '1', '2'),
-);
-const textValue = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 12 }),
-  fc.constantFrom(markup, '', '  ', 'null', 'true', 'TRUE', '1', '0', 'false', ' 12 ', '42', '4x', '0x1F', '2.0', 'a_payer', 'solde', 'SOLDE', '2024-03-05T14:02:00.000', '2024-03-05'),
-);
-function jsonTextOf(keys: readonly string[]): fc.Arbitrary<string> {
-  const { value } = fc.letrec((tie) => ({
-    value: fc.oneof({ depthSize: 'small' }, numberText, textValue.map((s) => JSON.stringify(s)), fc.constantFrom('true', 'false', 'null'), tie('array'), tie('object')),
-    array: fc.array(tie('value') as fc.Arbitrary<string>, { maxLength: 3 }).map((a) => `[${a.join(',')}]`),
-    object: fc
-      .uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 4 })), tie('value') as fc.Arbitrary<string>), { selector: ([k]) => k, maxLength: 8 })
-      .map((es) => `{${es.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',')}}`),
-  }));
-  return value as fc.Arbitrary<string>;
-}
+const markup = MARKUP;
+const arbOptions = { numbers: ['7.9', '-7.9', '1e2', '1E400', '0', '1', '2'], texts: [MARKUP, '', '  ', 'null', 'true', 'TRUE', '1', '0', 'false', ' 12 ', '42', '4x', '0x1F', '2.0', 'a_payer', 'solde', 'SOLDE', '2024-03-05T14:02:00.000', '2024-03-05'] };
 /** An object whose members are mostly the given names, each any JSON value. */
 function objectOf(keys: readonly string[]): fc.Arbitrary<JsonObject> {
-  const member = jsonTextOf(keys).map((t) => decodeJson(t));
+  const member = jsonTextOf(keys, arbOptions).map((t) => decodeJson(t));
   return fc.dictionary(fc.constantFrom(...keys), member, { maxKeys: keys.length }) as fc.Arbitrary<JsonObject>;
 }
 
