@@ -15,7 +15,6 @@ import { jsonTextOf, MARKUP, textValueArb } from '../../../test_support/json_arb
 
 // Any JSON text, with the member names the readers look at, numbers in every written form
 // (integers, "2.0", huge integers, exponents) and texts carrying markup.
-const markup = MARKUP;
 const textValue = textValueArb();
 
 const config = new AppConfig({ flavor: 'prod', baseUrl: 'http://localhost' });

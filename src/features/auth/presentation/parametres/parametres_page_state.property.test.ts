@@ -10,11 +10,10 @@ import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { coerceMapList, ParametresPageState, parseArticles, parseClientOptions, parsePaiementOptions } from './parametres_page_state';
-import { jsonTextOf, MARKUP } from '../../../../test_support/json_arbitraries';
+import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form
 // (integers, "2.0", huge integers, exponents) and texts carrying markup.
-const markup = MARKUP;
 
 const recordKeys = ['clientName', 'articlesId', 'name', 'prixHt', 'quantite', 'mode', 'note', 'enCours', 'username', 'password'];
 const anyJson = jsonTextOf(['ClientOptionList', 'articleVOList', 'allPaiementOption', 'userlist', ...recordKeys]).map((t) => decodeJson(t));

@@ -8,11 +8,10 @@ import { AuthDatabase } from '../../data/local/auth_database';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
 import { UploadResult } from './send_commandes';
-import { jsonTextOf, MARKUP } from '../../../../test_support/json_arbitraries';
+import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form
 // (integers, "2.0", huge integers, exponents) and texts carrying markup.
-const markup = MARKUP;
 
 const resultKeys = ['id', '_id', 'erpNumber', 'erp_number'];
 const anyJson = jsonTextOf(resultKeys).map((t) => decodeJson(t));
