@@ -11,7 +11,7 @@ import { ArticlesVO } from '../model/articles_vo';
 import { ClientOption } from '../model/client_option';
 import { MondeDePaiement } from '../model/monde_de_paiement';
 import { TokenPageState } from './token_page_state';
-import { jsonTextOf, MARKUP, textValueArb } from '../../../test_support/json_arbitraries';
+import { jsonTextOf, textValueArb } from '../../../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form
 // (integers, "2.0", huge integers, exponents) and texts carrying markup.
