@@ -52,12 +52,13 @@ declare global {
 
 /** Observers installed before any script of the page runs. */
 function instrument(): void {
-  const b = (window.__bench = { longtasks: [], events: [], marks: {}, lastKeydown: 0, keyFrames: [] });
+  const b: Window['__bench'] = { longtasks: [], events: [], marks: {}, lastKeydown: 0, keyFrames: [] };
+  window.__bench = b;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) b.events.push({ name: e.name, start: e.startTime, duration: e.duration, interactionId: e.interactionId ?? 0 });
+    for (const e of list.getEntries() as PerformanceEventTiming[]) b.events.push({ name: e.name, start: e.startTime, duration: e.duration, interactionId: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0 });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   addEventListener(
     'keydown',
@@ -148,7 +149,7 @@ async function seed(page: Page, company: Company): Promise<string> {
       await h.query('UPDATE counters SET machine_number = ?', [orders + 1]);
       const count = await h.query('SELECT count(*) AS n, sum(is_uploaded = 0) AS p FROM pos_commandes');
       if (Number(count[0]!['n']) !== orders + 1 || Number(count[0]!['p']) !== pending + 1) throw new Error(`seeded ${JSON.stringify(count)}`);
-      return big.id;
+      return String(big.id);
     },
     { user, posId: company.posId, societeId: company.societeId, orders: ORDERS - 1, pending: PENDING, bigLines: BIG_LINES },
   );

@@ -72,7 +72,7 @@ describe('loading', () => {
     await s.loadCommandes();
     expect(s.snapshot().error).toBeNull();
     expect(ids(s)).toEqual(['a']);
-    expect(query).toHaveBeenCalledWith('alice', 'POS-1');
+    expect(query).toHaveBeenCalledWith('alice', 'POS-1', { uploaded: false });
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {

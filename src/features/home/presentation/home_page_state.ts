@@ -114,7 +114,8 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         if (this.mounted) this.setState({ loading: false });
         return;
       }
-      const all = await AuthDatabase.instance.getPosCommandesByCreatedBy(user, posId);
+      // Only the orders still to upload cross from the worker; the filter below stays as the rule.
+      const all = await AuthDatabase.instance.getPosCommandesByCreatedBy(user, posId, { uploaded: false });
       const pending = all.filter((c) => !c.isUploaded);
       sortCommandes(pending);
       if (!this.mounted) return;

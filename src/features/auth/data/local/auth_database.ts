@@ -132,8 +132,9 @@ export class AuthDatabase {
     return readRows(await this.call<Row[]>(op, args), (r) => PosCommandes.fromMap(r));
   }
 
-  getPosCommandesByCreatedBy(user: string, posId?: string | null): Promise<PosCommandes[]> {
-    return this.orders('getPosCommandesByCreatedBy', { user, posId: posId ?? null });
+  /** `filter.uploaded`, when given, keeps only the orders uploaded (true) or not (false). */
+  getPosCommandesByCreatedBy(user: string, posId?: string | null, filter: { uploaded?: boolean } = {}): Promise<PosCommandes[]> {
+    return this.orders('getPosCommandesByCreatedBy', { user, posId: posId ?? null, uploaded: filter.uploaded ?? null });
   }
 
   getPosCommandesByUploadStatus(uploaded: boolean, newestFirst: boolean, posId?: string | null): Promise<PosCommandes[]> {

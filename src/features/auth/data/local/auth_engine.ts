@@ -286,10 +286,15 @@ export interface ListArgs {
 }
 
 const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
-  getPosCommandesByCreatedBy(e, a: ListArgs & { user: string }) {
+  getPosCommandesByCreatedBy(e, a: ListArgs & { user: string; uploaded?: boolean | null }) {
     const where = ['created_by = ?'];
     const bind: SqlValue[] = [a.user];
     byPos(where, bind, a.posId);
+    // The home list wants only the orders still to upload: filtered here, not after the transfer.
+    if (typeof a.uploaded === 'boolean') {
+      where.push('is_uploaded = ?');
+      bind.push(a.uploaded ? 1 : 0);
+    }
     return e.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')}`, bind);
   },
 
