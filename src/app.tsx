@@ -22,7 +22,18 @@ export const appTheme = createTheme({
     secondary: { main: '#00796b' },
   },
   // Labels are the system's own texts: show them as written, not upper-cased.
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } }, MuiTab: { styleOverrides: { root: { textTransform: 'none' } } } },
+  // Every control is at least 48 × 48 CSS pixels, a fingertip on a shop counter.
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiRadio: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiSwitch: { styleOverrides: { switchBase: { minHeight: 48, minWidth: 48 } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+  },
 });
 
 /** The ten named routes: the back office's four first, then the home section's six. */

@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { PosCommandeStatut } from '../../auth/model/pos_commandes';
 
 // Dark enough shades that the text stays legible on its own pale fill.
-const ORANGE = '#e65100';
+const ORANGE = '#b23c00';
 const GREEN = '#2e7d32';
 const GREY = '#616161';
 

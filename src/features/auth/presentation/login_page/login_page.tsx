@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ListIcon from '@mui/icons-material/List';
@@ -48,9 +49,11 @@ export function LoginPage({ companyName, config }: { companyName: string; config
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Menu" aria-expanded={drawerOpen} onClick={() => controller.toggle()}>
-            <MenuIcon />
-          </IconButton>
+          <Tooltip title="Menu">
+            <IconButton edge="start" color="inherit" aria-label="Menu" aria-expanded={drawerOpen} onClick={() => controller.toggle()}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box onClick={() => state.handleBodyTap()} sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>

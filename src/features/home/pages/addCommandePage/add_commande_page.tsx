@@ -51,9 +51,11 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
     <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <Tooltip title="Retour">
+            <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
           <TitleLines state={state} view={view} />
           <Tooltip title="Select Item">
             <span>

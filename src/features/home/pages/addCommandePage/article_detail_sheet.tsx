@@ -4,6 +4,7 @@ import { memo, useEffect, useState, useSyncExternalStore, type FocusEvent, type 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
@@ -71,9 +72,11 @@ export function ArticleDetailSheet({ controller }: { controller: ArticleDetailCo
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
           {snap.line.name ?? 'Article'}
         </Typography>
-        <IconButton aria-label="Fermer" onClick={close}>
-          <CloseIcon />
-        </IconButton>
+        <Tooltip title="Fermer">
+          <IconButton aria-label="Fermer" onClick={close}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 1 }}>
         <DescriptionField controller={controller} value={snap.descriptionText} />

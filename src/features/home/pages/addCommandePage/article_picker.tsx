@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
@@ -43,9 +44,11 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
       <DragHandle onClose={() => close()} />
       <SheetHeaderRow>
-        <IconButton aria-label="Fermer" onClick={() => close()}>
-          <CloseIcon />
-        </IconButton>
+        <Tooltip title="Fermer">
+          <IconButton aria-label="Fermer" onClick={() => close()}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
         <TextField
           placeholder="Search articles"
           variant="filled"
@@ -53,7 +56,7 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
           fullWidth
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
+          slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
         />
         <Button sx={{ textTransform: 'none' }} onClick={() => close(ticked)}>Apply</Button>
       </SheetHeaderRow>
@@ -65,6 +68,7 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
             return (
               <Box
                 key={row.kind === 'header' ? `h:${row.key}` : `a:${item.index}:${row.key}`}
+                role={row.kind === 'header' ? 'listitem' : undefined}
                 sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}
               >
                 {row.kind === 'header' ? (

@@ -5,7 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -37,9 +39,11 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
       <DragHandle onClose={() => close()} />
       <SheetHeaderRow>
-        <IconButton aria-label="Fermer" onClick={() => close()}>
-          <CloseIcon />
-        </IconButton>
+        <Tooltip title="Fermer">
+          <IconButton aria-label="Fermer" onClick={() => close()}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
         <TextField
           placeholder="Client"
           size="small"
@@ -57,7 +61,7 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
           }}
           slotProps={{
             htmlInput: { 'aria-label': 'Client' },
-            input: { sx: { '& fieldset': { borderColor: '#000', borderWidth: '1px !important' } } },
+            input: { sx: { minHeight: 48, '& fieldset': { borderColor: '#000', borderWidth: '1px !important' } } },
           }}
         />
         <Button sx={{ textTransform: 'none' }} disabled={current.trim() === ''} onClick={() => close(current.trim())}>
@@ -68,11 +72,12 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
       <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }} aria-label="Clients">
         {names.map((name, i) => (
           <Fragment key={`${i}:${name}`}>
-            {i > 0 && <Divider component="li" />}
-            <ListItemButton onClick={() => choose(name)} selected={name === current}>
-              <ListItemText primary={name} />
-              {name === current && <CheckIcon color="primary" aria-label="choisi" />}
-            </ListItemButton>
+            <ListItem disablePadding divider={i < names.length - 1}>
+              <ListItemButton onClick={() => choose(name)} selected={name === current}>
+                <ListItemText primary={name} />
+                {name === current && <CheckIcon color="primary" aria-label="choisi" />}
+              </ListItemButton>
+            </ListItem>
           </Fragment>
         ))}
       </List>
