@@ -295,7 +295,7 @@ async function main(): Promise<void> {
     console.log(`  navigation → home list painted       : ${stat(runs.map((r) => r.list))}   (PIN typed by the robot at once)`);
     console.log(`  longest task, navigation → PIN       : ${stat(runs.map((r) => r.longestToPin))}, max ${f(Math.max(...runs.map((r) => r.longestToPin)))}   goal ≤ ${TASK_GOAL} ms`);
     console.log(`  longest task, PIN → home list        : ${stat(runs.map((r) => r.longestToList))}, max ${f(Math.max(...runs.map((r) => r.longestToList)))}   goal ≤ ${TASK_GOAL} ms`);
-    console.log(`  tasks over ${TASK_GOAL} ms per start          : ${stat(runs.map((r) => tasksOver(r.tasks)))}${biggest ? `; largest ${f(biggest.duration)} at ${f(biggest.start)}` : ''}`);
+    console.log(`  tasks over ${TASK_GOAL} ms per start          : median ${spread(runs.map((r) => tasksOver(r.tasks))).median}, max ${spread(runs.map((r) => tasksOver(r.tasks))).max}${biggest ? `; largest ${f(biggest.duration)} at ${f(biggest.start)}` : ''}`);
     const interactions = new Map<number, number>();
     for (const e of burst.events) if (e.interactionId) interactions.set(e.interactionId, Math.max(interactions.get(e.interactionId) ?? 0, e.duration));
     const eventMax = burst.events.reduce((m, e) => Math.max(m, e.duration), 0);
