@@ -11,7 +11,7 @@ import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import { VirtualList } from '../widgets/virtual_list';
 import type { CatalogueSnapshot } from './catalogue_load_state';
 import { articleDetailEntries, articleHeading, articleSubtitle, articleTitle, ArticlesPageState, type ArticleDetailEntry } from './articles_page_state';

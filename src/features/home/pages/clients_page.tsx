@@ -7,7 +7,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import { VirtualList } from '../widgets/virtual_list';
 import type { ClientOption } from '../../auth/model/client_option';
 import type { CatalogueSnapshot } from './catalogue_load_state';

@@ -7,13 +7,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxIcon from '@mui/icons-material/Inbox';
 import type { PosCommandes } from '../../auth/model/pos_commandes';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
+import { SwipeRow } from '../../../common/widgets/swipe_row';
 import { buildStatusChip } from '../widgets/status_chip';
 import { formatAmount, HomePageState, type HomePageSnapshot } from './home_page_state';
 
@@ -49,9 +50,13 @@ export function HomePage({ username }: { username: string }) {
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 0.5 }}>
             {snap.commandes.map((c, i) => (
               <li key={tileKey(c, i)}>
-                <SwipeToDismiss gap={12} confirmDismiss={() => state.deleteCommande(c)} onDismissed={() => state.removeDismissed(c)}>
+                <SwipeRow
+                  gap={12}
+                  startToEnd={{ onSwipe: () => state.deleteCommande(c), color: 'error.main', icon: <DeleteIcon /> }}
+                  onDismissed={() => state.removeDismissed(c)}
+                >
                   <CommandeTile commande={c} onOpen={() => void state.openCommandeDetails(c)} />
-                </SwipeToDismiss>
+                </SwipeRow>
               </li>
             ))}
           </Box>

@@ -3,7 +3,7 @@
 import { memo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Divider from '@mui/material/Divider';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 
 export interface VirtualListProps<T> {
   items: readonly T[];

@@ -1,6 +1,6 @@
 // The order editor: the order's journal number and customer, its lines, the totals band and
 // the print, pay and delete (or save) buttons.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,8 +12,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { useDrag } from '@use-gesture/react';
+import { PullToRefresh } from '../../../../common/widgets/pull_to_refresh';
+import { SwipeRow } from '../../../../common/widgets/swipe_row';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
@@ -25,7 +28,6 @@ import { ArticleCard } from './article_card';
 import { commandeItems } from './commande_items';
 import { editorSheets } from './editor_sheets';
 import { articleKey, formatAmount } from './line_totals';
-import { SwipeRow } from './swipe_row';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';
 
@@ -160,63 +162,37 @@ function LineList({ state, lines, locked }: { state: AddCommandePageState; lines
 const LineRow = memo(function LineRow({ state, line, index, locked }: { state: AddCommandePageState; line: ArticlesVO; index: number; locked: boolean }) {
   return (
     <SwipeRow
-      label={line.name ?? 'Article'}
+      role="listitem"
+      aria-label={line.name ?? 'Article'}
+      data-testid="article-row"
       disabled={locked}
       onTap={() => void state.openArticleDetail(index)}
-      onEdit={() => state.openArticleDetail(index)}
+      // From the start edge the line leaves the list; from the end edge it opens, then slides back.
+      startToEnd={{ onSwipe: () => true, color: 'error.main', icon: <DeleteIcon /> }}
+      endToStart={{ onSwipe: () => state.openArticleDetail(index), color: 'primary.main', icon: <EditIcon /> }}
       onDismissed={() => void state.removeArticle(line)}
+      sx={{
+        borderRadius: '12px',
+        flexShrink: 0,
+        // Rows out of view are neither styled nor laid out: a long order stays cheap to redraw.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 110px',
+      }}
     >
       <ArticleCard line={line} />
     </SwipeRow>
   );
 });
 
-const PULL_DISTANCE = 64;
-
 function EmptyState({ onPull }: { onPull: () => Promise<void> }) {
-  const [pull, setPull] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
-  const bind = useDrag(
-    ({ active, movement: [, my] }) => {
-      if (busy.current) return;
-      if (active) {
-        setPull(Math.max(0, Math.min(my, PULL_DISTANCE * 1.5)));
-        return;
-      }
-      setPull(0);
-      if (my >= PULL_DISTANCE) {
-        busy.current = true;
-        setLoading(true);
-        void onPull().finally(() => {
-          busy.current = false;
-          setLoading(false);
-        });
-      }
-    },
-    { axis: 'y', filterTaps: true, pointer: { keys: false } },
-  );
+  // Pulled down, the empty editor loads the catalogue ahead of the article picker.
   return (
-    <Box
-      {...bind()}
-      data-testid="editor-empty"
-      sx={{ flex: 1, overflowY: 'auto', touchAction: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', userSelect: 'none' }}
-    >
-      <Box sx={{ height: loading ? PULL_DISTANCE : pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-        {(pull > 8 || loading) && (
-          <CircularProgress
-            size={28}
-            thickness={2.5 * (44 / 28)}
-            variant={loading ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
-          />
-        )}
-      </Box>
-      <Box sx={{ mt: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'grey.500' }}>
+    <PullToRefresh testId="editor-empty" onRefresh={onPull}>
+      <Box sx={{ mt: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'grey.500', userSelect: 'none' }}>
         <Inventory2OutlinedIcon sx={{ fontSize: 96 }} />
         <Typography sx={{ mt: 2, textAlign: 'center', color: 'text.secondary' }}>No items selected</Typography>
       </Box>
-    </Box>
+    </PullToRefresh>
   );
 }
 

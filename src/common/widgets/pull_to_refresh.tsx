@@ -1,5 +1,7 @@
 // A scrollable area that reloads when pulled down from its top, also when its content is shorter
-// than the screen. The gesture and its bounds come from @use-gesture.
+// than the screen. Touch devices use touch events, which keep coming while the browser owns the
+// pan; "overscroll-behavior: contain" keeps the browser's own pull-to-reload out of it. A mouse
+// drag does the same on a desktop. The gesture and its bounds come from @use-gesture.
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
@@ -11,14 +13,17 @@ export const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
 export interface PullToRefreshProps {
+  /** The reload; the indicator spins until the promise settles, and no pull starts another meanwhile. */
   onRefresh: () => Promise<void> | void;
   children: ReactNode;
   /** The scrolling element, for a virtualised list inside. */
   scrollRef?: Ref<HTMLDivElement>;
   label?: string;
+  /** `data-testid` of the scrolling element. */
+  testId?: string;
 }
 
-export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, scrollRef, label, testId }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -63,7 +68,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
       rubberband: 0.2,
       filterTaps: true,
       // Touch events keep coming while the browser pans; pointer events would be cancelled.
-      pointer: { touch: true },
+      // Arrow keys scroll the list, they do not pull it.
+      pointer: { touch: true, keys: false },
     },
   );
 
@@ -89,10 +95,15 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
           transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
         }}
       >
-        <Paper elevation={3} sx={{ borderRadius: '50%', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Paper
+          elevation={3}
+          data-testid="refresh-indicator"
+          sx={{ borderRadius: '50%', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress
             size={24}
             thickness={4.5}
+            // A progress bar only while reloading: the lists count those as reloads.
             role={refreshing ? 'progressbar' : undefined}
             aria-label={refreshing ? 'Actualisation' : undefined}
             variant={refreshing ? 'indeterminate' : 'determinate'}
@@ -108,8 +119,10 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label }: PullToR
           else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
         }}
         aria-label={label}
+        aria-busy={refreshing}
         style={dragging ? { userSelect: 'none' } : undefined}
         data-pull-to-refresh=""
+        data-testid={testId}
         sx={{
           flex: 1,
           minHeight: 0,
