@@ -53,6 +53,24 @@ describe('opening', () => {
     ]);
   });
 
+  it('indexes the orders for the home list and the back-office lists', async () => {
+    const indexes = await db().query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    expect(indexes).toEqual([
+      { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
+      { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
+      { name: 'pos_commandes_by_upload', sql: 'CREATE INDEX pos_commandes_by_upload ON pos_commandes (is_uploaded, pos_id, order_date)' },
+    ]);
+    const plan = async (sql: string, bind: unknown[]) => (await db().query(`EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
+    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND pos_id = ? AND is_uploaded = ?', ['marie', 'POS-1', 0])).toMatch(/USING INDEX/);
+    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND is_uploaded = ?', ['marie', 0])).toMatch(/USING INDEX pos_commandes_by_author/);
+    const upload = await plan('SELECT * FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? ORDER BY order_date DESC', [1, 'POS-1']);
+    expect(upload).toMatch(/USING INDEX pos_commandes_by_upload/);
+    expect(upload).not.toMatch(/TEMP B-TREE/);
+    const statut = await plan('SELECT * FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC', ['solde', 'POS-1']);
+    expect(statut).toMatch(/USING INDEX pos_commandes_by_statut/);
+    expect(statut).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('opens once, however many operations start together', async () => {
     const [a, b] = await Promise.all([db().database, db().database]);
     expect(a).toBe(b);

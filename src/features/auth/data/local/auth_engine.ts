@@ -67,6 +67,16 @@ const CREATE_TABLES = [
   `CREATE TABLE ${COUNTERS_TABLE}`,
 ];
 
+// The lists' lookups: the home list (an author's orders still to upload) and the back office's
+// lists (by upload state or status, for one terminal, in date order). Without them each list
+// reads the whole orders table. Made on creation and on opening a file of this version or an
+// earlier one; a file from a newer version keeps the indexes it has.
+const INDEXES: readonly (readonly [name: string, columns: readonly string[]])[] = [
+  ['pos_commandes_by_author', ['created_by', 'is_uploaded']],
+  ['pos_commandes_by_upload', ['is_uploaded', 'pos_id', 'order_date']],
+  ['pos_commandes_by_statut', ['statut', 'pos_id', 'order_date']],
+];
+
 // Column names only ever come from these lists: a row map's keys are checked against them
 // before they become part of a statement. Values always go as bound parameters.
 const COLUMNS: Record<string, ReadonlySet<string>> = {
@@ -227,7 +237,16 @@ function migrate(db: Database): void {
   } else if (version >= 1 && version < SCHEMA_VERSION) {
     upgrade(db, version);
   }
+  if (version >= 0 && version <= SCHEMA_VERSION) ensureIndexes(db);
   if (version !== SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+}
+
+/** The lookups' indexes, each only where its columns are all there (no-ops once made). */
+function ensureIndexes(db: Database): void {
+  const cols = columnNames(db);
+  for (const [name, on] of INDEXES) {
+    if (on.every((c) => cols.has(c))) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON pos_commandes (${on.join(', ')})`);
+  }
 }
 
 function upgrade(db: Database, oldVersion: number): void {

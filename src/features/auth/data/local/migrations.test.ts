@@ -3,11 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHosts } from '../../../../platform/hosts';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import { AuthDatabase } from './auth_database';
+import { AuthEngine } from './auth_engine';
 import { memoryEngine } from './memory_engine';
 
 const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixtures/pos_auth_v${version}.db`, import.meta.url)));
 const db = () => AuthDatabase.instance;
 const columns = async () => (await db().query('PRAGMA table_info(pos_commandes)')).map((c) => c['name']);
+const INDEXES = ['pos_commandes_by_author', 'pos_commandes_by_statut', 'pos_commandes_by_upload'];
+const indexNames = (rows: Record<string, unknown>[]) => rows.map((r) => r['name']);
+const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
 const CURRENT = [
   'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id',
   'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articles',
@@ -32,6 +36,7 @@ describe('upgrading an earlier file', () => {
     await AuthDatabase.resetForTests({ image: fixture(version) });
     expect(await db().query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect([...(await columns())].sort()).toEqual([...CURRENT].sort());
+    expect(indexNames(await db().query(INDEX_QUERY))).toEqual(INDEXES);
     expect(await db().query('SELECT * FROM counters')).toEqual([counters]);
 
     const orders = await db().getPendingPosCommandes();
@@ -68,6 +73,29 @@ describe('opening a file that is not an earlier version', () => {
     expect(raw.selectValue('PRAGMA user_version')).toBe(7);
     expect(raw.selectObjects("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'pos_commandes' }]);
     expect(raw.selectObjects('SELECT * FROM pos_commandes')).toEqual([{ id: 'z', future: 'x' }]);
+  });
+
+  it('adds no index to a newer file, even one with every column', async () => {
+    const { engine, file } = await memoryEngine();
+    const raw = file.open();
+    raw.exec(`CREATE TABLE pos_commandes (${CURRENT.join(' TEXT, ')} TEXT, future TEXT); PRAGMA user_version = 8`);
+    engine.handle('open', null);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(7);
+    expect(raw.selectObjects(INDEX_QUERY)).toEqual([]);
+  });
+
+  it('indexes a version 7 file that has no index yet, keeping its orders', async () => {
+    const { engine, file } = await memoryEngine();
+    engine.handle('open', null);
+    engine.handle('insertPosCommande', { row: { id: 'a', created_by: 'x' }, newId: '', today: '2024-03-05T00:00:00.000' });
+    // As a file made before the indexes: the same file, opened by a new engine.
+    const raw = file.open();
+    for (const name of INDEXES) raw.exec(`DROP INDEX ${name}`);
+    expect(raw.selectObjects(INDEX_QUERY)).toEqual([]);
+    new AuthEngine(file).handle('open', null);
+    expect(indexNames(raw.selectObjects(INDEX_QUERY))).toEqual(INDEXES);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(7);
+    expect(raw.selectObjects('SELECT id, created_by FROM pos_commandes')).toEqual([{ id: 'a', created_by: 'x' }]);
   });
 
   it('rolls a failed upgrade back whole, holds no connection, and opens on the next try', async () => {
