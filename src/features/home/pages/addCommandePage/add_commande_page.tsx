@@ -23,11 +23,11 @@ import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { PosCommandes } from '../../../auth/model/pos_commandes';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { AddCommandePageState, type AddCommandePageSnapshot, type EditorView } from './add_commande_page_state';
+import { AddCommandePageState, type AddCommandePageSnapshot } from './add_commande_page_state';
 import { ArticleCard } from './article_card';
 import { commandeItems } from './commande_items';
 import { editorSheets } from './editor_sheets';
-import { articleKey, formatAmount } from './line_totals';
+import { articleKey, formatAmount, type Totals } from './line_totals';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';
 
@@ -53,19 +53,9 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
     <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Retour">
-            <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <TitleLines state={state} view={view} />
-          <Tooltip title="Select Item">
-            <span>
-              <IconButton aria-label="Select Item" disabled={view.locked} onClick={() => void state.openArticlePicker()}>
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BackButton />
+          <TitleLines state={state} journalLine={view.journalLine} clientLine={view.clientLine} locked={view.locked} />
+          <SelectItemButton state={state} locked={view.locked} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -75,22 +65,16 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
           <LineList state={state} lines={snap.selectedArticles} locked={view.locked} />
         )}
       </Box>
-      <Box
-        data-testid="editor-band"
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1 }}
-      >
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {view.lineCount}</Typography>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Quantity: {view.quantity}</Typography>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(view.amount)}</Typography>
-      </Box>
+      <Band lineCount={view.lineCount} quantity={view.quantity} amount={view.amount} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
-        <Button sx={{ textTransform: 'none' }} variant="contained" disabled={snap.isPrinting} onClick={() => void state.printSystemTicket()}>
-          imprimer
-        </Button>
-        <Button sx={{ textTransform: 'none' }} variant="contained" disabled={!view.canPay} onClick={() => void state.openAPayerModal(view.totals)}>
-          À payer
-        </Button>
-        <ThirdButton state={state} snap={snap} view={view} />
+        <PrintButton state={state} printing={snap.isPrinting} />
+        <PayButton state={state} totals={view.totals} disabled={!view.canPay} />
+        <ThirdButton
+          state={state}
+          busy={view.hasPersistedReference ? snap.isDeleting : snap.isSaving}
+          hasPersistedReference={view.hasPersistedReference}
+          disabled={!view.canSaveOrDelete}
+        />
       </Box>
       {snap.isLoadingArticles && (
         <Box
@@ -106,42 +90,115 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
   );
 }
 
-function TitleLines({ state, view }: { state: AddCommandePageState; view: EditorView }) {
+// The parts of the editor around the lines are memoised on plain values: a keystroke in the line
+// detail redraws the band and one card, not the bar, its tooltips and the buttons.
+const BackButton = memo(function BackButton() {
+  return (
+    <Tooltip title="Retour">
+      <IconButton edge="start" aria-label="Retour" onClick={() => void appNavigator.maybePop()}>
+        <ArrowBackIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const TitleLines = memo(function TitleLines({
+  state,
+  journalLine,
+  clientLine,
+  locked,
+}: {
+  state: AddCommandePageState;
+  journalLine: string;
+  clientLine: string;
+  locked: boolean;
+}) {
   return (
     <ButtonBase
       aria-label="Client"
-      disabled={view.locked}
+      disabled={locked}
       onClick={() => void state.openClientSelector()}
       sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 1, py: 0.5 }}
     >
       <Typography sx={{ fontSize: 16, fontWeight: 500, textAlign: 'center' }} noWrap data-testid="editor-journal">
-        {view.journalLine}
+        {journalLine}
       </Typography>
       <Typography
         noWrap
         data-testid="editor-client"
         sx={{ fontSize: 16, fontWeight: 600, color: 'primary.main', textDecoration: 'underline', textAlign: 'center' }}
       >
-        {view.clientLine}
+        {clientLine}
       </Typography>
     </ButtonBase>
   );
-}
+});
 
-function ThirdButton({ state, snap, view }: { state: AddCommandePageState; snap: AddCommandePageSnapshot; view: EditorView }) {
-  const busy = view.hasPersistedReference ? snap.isDeleting : snap.isSaving;
+const SelectItemButton = memo(function SelectItemButton({ state, locked }: { state: AddCommandePageState; locked: boolean }) {
+  return (
+    <Tooltip title="Select Item">
+      <span>
+        <IconButton aria-label="Select Item" disabled={locked} onClick={() => void state.openArticlePicker()}>
+          <AddIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+const Band = memo(function Band({ lineCount, quantity, amount }: { lineCount: number; quantity: number; amount: number }) {
+  return (
+    <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1 }}>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {lineCount}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Quantity: {quantity}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(amount)}</Typography>
+    </Box>
+  );
+});
+
+const PrintButton = memo(function PrintButton({ state, printing }: { state: AddCommandePageState; printing: boolean }) {
+  return (
+    <Button sx={{ textTransform: 'none' }} variant="contained" disabled={printing} onClick={() => void state.printSystemTicket()}>
+      imprimer
+    </Button>
+  );
+});
+
+// Compared on the totals' values: a drawing with the same totals keeps the button as it is.
+const PayButton = memo(
+  function PayButton({ state, totals, disabled }: { state: AddCommandePageState; totals: Totals; disabled: boolean }) {
+    return (
+      <Button sx={{ textTransform: 'none' }} variant="contained" disabled={disabled} onClick={() => void state.openAPayerModal(totals)}>
+        À payer
+      </Button>
+    );
+  },
+  (a, b) => a.state === b.state && a.disabled === b.disabled && a.totals.quantite === b.totals.quantite && a.totals.ttc === b.totals.ttc,
+);
+
+const ThirdButton = memo(function ThirdButton({
+  state,
+  busy,
+  hasPersistedReference,
+  disabled,
+}: {
+  state: AddCommandePageState;
+  busy: boolean;
+  hasPersistedReference: boolean;
+  disabled: boolean;
+}) {
   return (
     <Button sx={{ textTransform: 'none' }}
       variant="contained"
       color="error"
-      disabled={!view.canSaveOrDelete}
+      disabled={disabled}
       aria-label="Supprimer"
-      onClick={() => void (view.hasPersistedReference ? state.deleteCommande() : state.saveCommandeOnly({ showFeedback: true }))}
+      onClick={() => void (hasPersistedReference ? state.deleteCommande() : state.saveCommandeOnly({ showFeedback: true }))}
     >
       {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} color="inherit" /> : 'Supprimer'}
     </Button>
   );
-}
+});
 
 function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
   // Lines of a stored order may share a key: the n-th one of a key is told apart by its rank.

@@ -1,6 +1,6 @@
 // The line detail sheet: description, quantity and per-unit reduction of one line. Every
 // accepted keystroke is applied to the line and saved at once; there is no cancel.
-import { memo, useEffect, useState, useSyncExternalStore, type FocusEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type FocusEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
-import type { ArticleDetailController, DetailField } from './article_detail';
+import type { ArticleDetailController } from './article_detail';
 import { DragHandle } from './sheet_frame';
 
 /** Height of the on-screen keyboard over the page, so the sheet can sit above it. */
@@ -54,64 +54,94 @@ const DescriptionField = memo(function DescriptionField({ controller, value }: {
   );
 });
 
-export function ArticleDetailSheet({ controller }: { controller: ArticleDetailController }) {
-  const entry = useRouteEntry();
-  const snap = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  const keyboard = useKeyboardInset();
-  const close = () => {
-    if (entry) appNavigator.popEntry(entry);
-  };
-  const focus = (field: DetailField | null) => () => {
-    controller.focused = field;
-  };
-
+// The numeric fields, each memoised on its own text and error: a keystroke in one redraws that
+// field alone.
+const NumberField = memo(function NumberField({
+  controller,
+  field,
+  label,
+  value,
+  error,
+  inputMode,
+}: {
+  controller: ArticleDetailController;
+  field: 'quantity' | 'reduction';
+  label: string;
+  value: string;
+  error: string | null;
+  inputMode: 'numeric' | 'decimal';
+}) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', pb: `${keyboard}px` }}>
-      <DragHandle onClose={close} />
+    <TextField
+      label={label}
+      value={value}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onFocus={(e) => {
+        controller.focused = field;
+        selectAll(e as FocusEvent<HTMLInputElement>);
+      }}
+      onBlur={() => {
+        controller.focused = null;
+      }}
+      onChange={(e) => (field === 'quantity' ? controller.onQuantityChanged(e.target.value) : controller.onReductionChanged(e.target.value))}
+      slotProps={{ htmlInput: { inputMode, onClick: selectAll } }}
+    />
+  );
+});
+
+const SheetTop = memo(function SheetTop({ name, onClose }: { name: string; onClose: () => void }) {
+  return (
+    <>
+      <DragHandle onClose={onClose} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
-          {snap.line.name ?? 'Article'}
+          {name}
         </Typography>
         <Tooltip title="Fermer">
-          <IconButton aria-label="Fermer" onClick={close}>
+          <IconButton aria-label="Fermer" onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
       </Box>
+    </>
+  );
+});
+
+const DoneButton = memo(function DoneButton({ onClose }: { onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+      <Button sx={{ textTransform: 'none' }} startIcon={<CheckIcon />} onClick={onClose}>
+        Terminé
+      </Button>
+    </Box>
+  );
+});
+
+export function ArticleDetailSheet({ controller }: { controller: ArticleDetailController }) {
+  const entry = useRouteEntry();
+  const snap = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const keyboard = useKeyboardInset();
+  const close = useCallback(() => {
+    if (entry) appNavigator.popEntry(entry);
+  }, [entry]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', pb: `${keyboard}px` }}>
+      <SheetTop name={snap.line.name ?? 'Article'} onClose={close} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 1 }}>
         <DescriptionField controller={controller} value={snap.descriptionText} />
-        <TextField
-          label="Quantité"
-          value={snap.quantityText}
-          error={snap.quantityError !== null}
-          helperText={snap.quantityError ?? undefined}
-          onFocus={(e) => {
-            controller.focused = 'quantity';
-            selectAll(e as FocusEvent<HTMLInputElement>);
-          }}
-          onBlur={focus(null)}
-          onChange={(e) => controller.onQuantityChanged(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', onClick: selectAll } }}
-        />
-        <TextField
+        <NumberField controller={controller} field="quantity" label="Quantité" value={snap.quantityText} error={snap.quantityError} inputMode="numeric" />
+        <NumberField
+          controller={controller}
+          field="reduction"
           label="Réduction (par unité)"
           value={snap.reductionText}
-          error={snap.reductionError !== null}
-          helperText={snap.reductionError ?? undefined}
-          onFocus={(e) => {
-            controller.focused = 'reduction';
-            selectAll(e as FocusEvent<HTMLInputElement>);
-          }}
-          onBlur={focus(null)}
-          onChange={(e) => controller.onReductionChanged(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', onClick: selectAll } }}
+          error={snap.reductionError}
+          inputMode="decimal"
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
-        <Button sx={{ textTransform: 'none' }} startIcon={<CheckIcon />} onClick={close}>
-          Terminé
-        </Button>
-      </Box>
+      <DoneButton onClose={close} />
     </Box>
   );
 }
