@@ -248,7 +248,16 @@ async function main(): Promise<void> {
   if (!dist) {
     dist = mkdtempSync(path.join(os.tmpdir(), 'startup-bench-'));
     process.env.VITE_BACKOFFICE_URL = '';
-    await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    // The till as shipped: the module runner this bench runs in sets NODE_ENV to development,
+    // which would otherwise give the development build of React (several times slower to render).
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
   await buildDbHarness(dist);
   const server = await startServer({ port: PORT, dist });
