@@ -5,14 +5,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
-import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
-import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
-import { VirtualList } from '../widgets/virtual_list';
+import { CatalogueListBody } from '../widgets/catalogue_list_body';
+import { HomeScaffold } from '../widgets/home_scaffold';
 import type { CatalogueSnapshot } from './catalogue_load_state';
 import { articleDetailEntries, articleHeading, articleSubtitle, articleTitle, ArticlesPageState, type ArticleDetailEntry } from './articles_page_state';
 
@@ -23,34 +21,18 @@ const ROW_HEIGHT = 72;
 
 export function ArticlesPage({ username }: { username: string }) {
   const [state, snap] = useScreenState<CatalogueSnapshot<ArticlesVO>, ArticlesPageState>(() => new ArticlesPageState());
-  let body;
-  if (snap.loading) {
-    body = <CenteredProgress />;
-  } else if (snap.error !== null) {
-    body = (
-      <CenteredMessage
-        icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />}
-        text={`Impossible de charger les articles: ${snap.error}`}
-        onRetry={() => void state.retry()}
-      />
-    );
-  } else if (snap.items.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={() => state.refresh()}>
-        <CenteredMessage icon={<Inventory2Icon sx={{ fontSize: 64, color: 'grey.500' }} />} text="Aucun article trouvé" />
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <VirtualList
-        items={snap.items}
-        rowHeight={ROW_HEIGHT}
-        label="Articles"
-        onRefresh={() => state.refresh()}
-        renderRow={renderArticleRow}
-      />
-    );
-  }
+  const body = (
+    <CatalogueListBody
+      state={state}
+      snap={snap}
+      errorPrefix="Impossible de charger les articles: "
+      emptyIcon={<Inventory2Icon sx={{ fontSize: 64, color: 'grey.500' }} />}
+      emptyText="Aucun article trouvé"
+      label="Articles"
+      rowHeight={ROW_HEIGHT}
+      renderRow={renderArticleRow}
+    />
+  );
   return (
     <HomeScaffold title="articles" route={ROUTE} username={username}>
       {body}
