@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppConfig } from './common/config';
 import { acquireTillLock } from './features/auth/data/local/till_lock';
-import { appTheme, appTitle, MyApp } from './app';
+import { AuthDatabase } from './features/auth/data/local/auth_database';
+import { afterNextFrame, appTheme, appTitle, MyApp } from './app';
 import { configuredBuildNumber } from './platform/build_number';
 import { debugLog, describeError } from './platform/debug_log';
 import { registerHostService } from './platform/host_registration';
@@ -72,6 +73,10 @@ async function main(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false);
   registerHostServices();
   root.render(<MyApp config={AppConfig.production} />);
+  // The database worker loads SQLite and opens the file while the first screen waits for the
+  // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
+  // and reports its own failure, as it would have without this.
+  afterNextFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
 }
 
 void main();
