@@ -26,6 +26,11 @@ describe('JSON decoder', () => {
     expect(textForm(value)).toBe(text);
   });
 
+  it('reads the integer -0 as 0, and keeps the sign of a real -0.0', () => {
+    expect(Object.is(decodeJson('-0'), 0)).toBe(true);
+    expect(encodeJson(decodeJson('[-0,-0.0]'))).toBe('[0,-0.0]');
+  });
+
   it('writes a decoded document back with the same number forms', () => {
     const text = '[{"password":427,"pin":"0427","x":2.0,"big":12345678901234567890}]';
     expect(encodeJson(decodeJson(text))).toBe(text);

@@ -22,7 +22,8 @@ export type JsonObject = { [key: string]: JsonValue };
 
 function parseNumber(text: string): number | bigint | JsonDouble {
   if (/^-?\d+$/.test(text)) {
-    return isSafeNumber(text) ? Number(text) : BigInt(text);
+    // An integer has no negative zero: "-0" is 0.
+    return isSafeNumber(text) ? Number(text) || 0 : BigInt(text);
   }
   return new JsonDouble(Number(text));
 }
