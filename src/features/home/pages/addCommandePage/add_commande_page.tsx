@@ -51,13 +51,7 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
   const view = AddCommandePageState.viewOf(snap);
   return (
     <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="inherit" elevation={1}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <TitleLines state={state} journalLine={view.journalLine} clientLine={view.clientLine} locked={view.locked} />
-          <SelectItemButton state={state} locked={view.locked} />
-        </Toolbar>
-      </AppBar>
+      <EditorBar state={state} journalLine={view.journalLine} clientLine={view.clientLine} locked={view.locked} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {snap.selectedArticles.length === 0 ? (
           <EmptyState onPull={() => state.ensureArticlesLoaded()} />
@@ -99,6 +93,28 @@ const BackButton = memo(function BackButton() {
         <ArrowBackIcon />
       </IconButton>
     </Tooltip>
+  );
+});
+
+const EditorBar = memo(function EditorBar({
+  state,
+  journalLine,
+  clientLine,
+  locked,
+}: {
+  state: AddCommandePageState;
+  journalLine: string;
+  clientLine: string;
+  locked: boolean;
+}) {
+  return (
+    <AppBar position="static" color="inherit" elevation={1}>
+      <Toolbar sx={{ gap: 1 }}>
+        <BackButton />
+        <TitleLines state={state} journalLine={journalLine} clientLine={clientLine} locked={locked} />
+        <SelectItemButton state={state} locked={locked} />
+      </Toolbar>
+    </AppBar>
   );
 });
 
