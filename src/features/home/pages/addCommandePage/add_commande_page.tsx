@@ -1,6 +1,6 @@
 // The order editor: the order's journal number and customer, its lines, the totals band and
 // the print, pay and delete (or save) buttons.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -49,6 +49,12 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
   useWillPop(onWillPop);
 
   const view = AddCommandePageState.viewOf(snap);
+  // "À payer" opens with the totals of the drawing on screen, read when pressed: the button is
+  // not redrawn each time the totals change.
+  const totals = useRef(view.totals);
+  useLayoutEffect(() => {
+    totals.current = view.totals;
+  });
   return (
     <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <EditorBar state={state} journalLine={view.journalLine} clientLine={view.clientLine} locked={view.locked} />
@@ -62,7 +68,7 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
       <Band lineCount={view.lineCount} quantity={view.quantity} amount={view.amount} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
         <PrintButton state={state} printing={snap.isPrinting} />
-        <PayButton state={state} totals={view.totals} disabled={!view.canPay} />
+        <PayButton state={state} totals={totals} disabled={!view.canPay} />
         <ThirdButton
           state={state}
           busy={view.hasPersistedReference ? snap.isDeleting : snap.isSaving}
@@ -180,17 +186,13 @@ const PrintButton = memo(function PrintButton({ state, printing }: { state: AddC
   );
 });
 
-// Compared on the totals' values: a drawing with the same totals keeps the button as it is.
-const PayButton = memo(
-  function PayButton({ state, totals, disabled }: { state: AddCommandePageState; totals: Totals; disabled: boolean }) {
-    return (
-      <Button sx={{ textTransform: 'none' }} variant="contained" disabled={disabled} onClick={() => void state.openAPayerModal(totals)}>
-        À payer
-      </Button>
-    );
-  },
-  (a, b) => a.state === b.state && a.disabled === b.disabled && a.totals.quantite === b.totals.quantite && a.totals.ttc === b.totals.ttc,
-);
+const PayButton = memo(function PayButton({ state, totals, disabled }: { state: AddCommandePageState; totals: RefObject<Totals>; disabled: boolean }) {
+  return (
+    <Button sx={{ textTransform: 'none' }} variant="contained" disabled={disabled} onClick={() => void state.openAPayerModal(totals.current)}>
+      À payer
+    </Button>
+  );
+});
 
 const ThirdButton = memo(function ThirdButton({
   state,
