@@ -10,6 +10,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxIcon from '@mui/icons-material/Inbox';
+import { startTransition, useEffect, useState } from 'react';
 import type { PosCommandes } from '../../auth/model/pos_commandes';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
@@ -25,6 +26,7 @@ const ROUTE = '/home/commandes';
 export function HomePage({ username }: { username: string }) {
   const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username));
   const title = username ? `Bienvenue ${username}` : 'Bienvenue';
+  const shown = useShownTiles(snap.commandes.length);
 
   let body;
   if (snap.loading) {
@@ -48,7 +50,7 @@ export function HomePage({ username }: { username: string }) {
           </Box>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 0.5 }}>
-            {snap.commandes.map((c, i) => (
+            {snap.commandes.slice(0, shown).map((c, i) => (
               <li key={tileKey(c, i)}>
                 <SwipeRow
                   gap={12}
@@ -81,6 +83,21 @@ export function HomePage({ username }: { username: string }) {
       {body}
     </HomeScaffold>
   );
+}
+
+// A long list is drawn a screenful first, then the rest a few tiles per task, so drawing it
+// never holds the main thread for long; a short list is drawn whole at once.
+const FIRST_TILES = 8;
+const MORE_TILES = 8;
+
+function useShownTiles(total: number): number {
+  const [shown, setShown] = useState(FIRST_TILES);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => startTransition(() => setShown((n) => n + MORE_TILES)), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
 }
 
 function journalText(c: PosCommandes): string {
