@@ -170,7 +170,7 @@ const SelectItemButton = memo(function SelectItemButton({ state, locked }: { sta
 
 const Band = memo(function Band({ lineCount, quantity, amount }: { lineCount: number; quantity: number; amount: number }) {
   return (
-    <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1 }}>
+    <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1, contain: 'content' }}>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {lineCount}</Typography>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Quantity: {quantity}</Typography>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(amount)}</Typography>
@@ -218,11 +218,14 @@ const ThirdButton = memo(function ThirdButton({
   );
 });
 
-function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
+// Memoised on the list: a keystroke that changes no line (an invalid quantity) does not walk the 200.
+const LineList = memo(function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
   // Lines of a stored order may share a key: the n-th one of a key is told apart by its rank.
   const seen = new Map<string, number>();
   return (
-    <Box role="list" aria-label="Articles" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    // Its size comes from the editor's column, never from its rows: laid out on its own, a change
+    // of the band or of the sheet above does not lay the list out again.
+    <Box role="list" aria-label="Articles" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1, contain: 'strict' }}>
       {lines.map((line, index) => {
         const key = articleKey(line);
         const rank = seen.get(key) ?? 0;
@@ -231,7 +234,7 @@ function LineList({ state, lines, locked }: { state: AddCommandePageState; lines
       })}
     </Box>
   );
-}
+});
 
 // Memoised on its line: a change of one line redraws one row of the 200.
 const LineRow = memo(function LineRow({ state, line, index, locked }: { state: AddCommandePageState; line: ArticlesVO; index: number; locked: boolean }) {

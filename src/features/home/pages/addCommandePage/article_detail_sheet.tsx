@@ -1,6 +1,6 @@
 // The line detail sheet: description, quantity and per-unit reduction of one line. Every
 // accepted keystroke is applied to the line and saved at once; there is no cancel.
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type FocusEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FocusEvent, type MouseEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -54,9 +54,10 @@ const DescriptionField = memo(function DescriptionField({ controller, value }: {
   );
 });
 
-// The numeric fields, each memoised on its own text and error: a keystroke in one redraws that
-// field alone.
-const NumberField = memo(function NumberField({
+// The numeric fields hold their text in the input itself: a keystroke leaves the text field and
+// its parts as drawn, and only a change of the error redraws them. A text the controller rewrites
+// (the field not being typed in) is given to a fresh input.
+function NumberField({
   controller,
   field,
   label,
@@ -71,10 +72,48 @@ const NumberField = memo(function NumberField({
   error: string | null;
   inputMode: 'numeric' | 'decimal';
 }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const [shown, setShown] = useState({ text: value, version: 0 });
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el && el.value !== value) setShown((s) => ({ text: value, version: s.version + 1 }));
+  }, [value]);
+  return (
+    <NumberInput
+      key={shown.version}
+      controller={controller}
+      field={field}
+      label={label}
+      initial={shown.text}
+      error={error}
+      inputMode={inputMode}
+      inputRef={input}
+    />
+  );
+}
+
+const NumberInput = memo(function NumberInput({
+  controller,
+  field,
+  label,
+  initial,
+  error,
+  inputMode,
+  inputRef,
+}: {
+  controller: ArticleDetailController;
+  field: 'quantity' | 'reduction';
+  label: string;
+  initial: string;
+  error: string | null;
+  inputMode: 'numeric' | 'decimal';
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
   return (
     <TextField
       label={label}
-      value={value}
+      defaultValue={initial}
+      inputRef={inputRef}
       error={error !== null}
       helperText={error ?? undefined}
       onFocus={(e) => {
