@@ -9,36 +9,16 @@ import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
 import { JOURNAL_PRAGMAS } from '../src/features/auth/data/local/storage_settings';
 import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
 import { exportDatabase } from '../src/platform/sqlite/sqlite_module';
-import { ArticlesVO } from '../src/features/auth/model/articles_vo';
-import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
+import { PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { setHosts } from '../src/platform/hosts';
+import { sampleOrder } from '../src/test_support/sample_order';
 
 let uuid = 0;
 setHosts({ uuid: () => `00000000-0000-4000-8000-${(++uuid).toString(16).padStart(12, '0')}` });
 
-function order(lines: number, createdBy = 'marie'): PosCommandes {
-  return new PosCommandes({
-    orderDate: new Date(),
-    reportingDate: new Date(),
-    createdBy,
-    posId: 'POS-1',
-    societeId: '7',
-    tvaNumber: 'FR00123456789',
-    quantite: lines * 2,
-    ht: lines * 3,
-    tva: lines * 0.3,
-    ttc: lines * 3.3,
-    reduction: 0,
-    statut: PosCommandeStatut.aPayer,
-    payments: [new MondeDePaiement({ mode: 'CB', note: '1.00', enCours: false })],
-    articlesVOList: Array.from({ length: lines }, (_, i) =>
-      new ArticlesVO({ articlesId: i + 1, name: `Article ${i + 1}`, description: 'Pâtisserie', prixHt: 1.5, prixHtTotal: 3, ttc: 3.3, tvaTaux: 10, tvaValue: 0.3, reduction: 0, quantite: 2 }),
-    ),
-  });
-}
+const order = (lines: number, createdBy = 'marie'): PosCommandes => sampleOrder(lines, { createdBy });
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const us = (v: number) => `${(v * 1000).toFixed(1)} µs`;

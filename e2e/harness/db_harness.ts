@@ -2,32 +2,9 @@
 // database layer, in its worker on OPFS, to the browser tests and the benchmark.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
-import { ArticlesVO } from '../../src/features/auth/model/articles_vo';
-import { MondeDePaiement } from '../../src/features/auth/model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../../src/features/auth/model/pos_commandes';
+import { PosCommandes } from '../../src/features/auth/model/pos_commandes';
+import { sampleOrder } from '../../src/test_support/sample_order';
 
-function sampleOrder(lines: number, fields: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}): PosCommandes {
-  const articles = Array.from({ length: lines }, (_, i) =>
-    new ArticlesVO({ articlesId: i + 1, name: `Article ${i + 1}`, description: 'Pâtisserie', prixHt: 1.5, prixHtTotal: 3, ttc: 3.3, tvaTaux: 10, tvaValue: 0.3, reduction: 0, quantite: 2 }),
-  );
-  return new PosCommandes({
-    orderDate: new Date(),
-    reportingDate: new Date(),
-    createdBy: 'marie',
-    posId: 'POS-1',
-    societeId: '7',
-    tvaNumber: 'FR00123456789',
-    quantite: lines * 2,
-    ht: lines * 3,
-    tva: lines * 0.3,
-    ttc: lines * 3.3,
-    reduction: 0,
-    statut: PosCommandeStatut.aPayer,
-    payments: [new MondeDePaiement({ mode: 'CB', note: '1.00', enCours: false })],
-    articlesVOList: articles,
-    ...fields,
-  });
-}
 
 const db = () => AuthDatabase.instance;
 const plain = (c: PosCommandes) => ({ id: c.id, machineNumber: c.machineNumber, journalNumber: c.journalNumber, lines: c.articlesVOList?.length ?? 0, clientName: c.clientName });
