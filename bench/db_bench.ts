@@ -4,7 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { chromium } from 'playwright';
+import { openTabletBrowser } from './browser';
 import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
 import { JOURNAL_PRAGMAS } from '../src/features/auth/data/local/storage_settings';
 import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
@@ -125,29 +125,24 @@ async function updateInBrowser(): Promise<void> {
     { label: 'rollback journal (SQLite defaults: journal_mode=DELETE, synchronous=FULL)', pragmas: [] },
     { label: 'WAL, EXCLUSIVE, synchronous=NORMAL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
   ];
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
-  console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium, OPFS (opfs-sahpool), 300 commits');
-  try {
-    for (const v of variants) {
-      const dist = mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
-      const server = await startServer({ port: 0, dist });
-      try {
-        await buildDbHarness(dist, { journalPragmas: v.pragmas });
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.goto(server.url + HARNESS_PATH);
-        await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-        const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
-        const mode = await page.evaluate(() => window.dbHarness.journalMode());
-        console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
-        await context.close();
-      } finally {
-        await server.close();
-        rmSync(dist, { recursive: true, force: true });
-      }
+  console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium with a profile on disk, OPFS (opfs-sahpool), 300 commits');
+  for (const v of variants) {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
+    const server = await startServer({ port: 0, dist });
+    const browser = await openTabletBrowser(null);
+    try {
+      await buildDbHarness(dist, { journalPragmas: v.pragmas });
+      const page = await browser.context.newPage();
+      await page.goto(server.url + HARNESS_PATH);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
+      const mode = await page.evaluate(() => window.dbHarness.journalMode());
+      console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
+    } finally {
+      await browser.close();
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
     }
-  } finally {
-    await browser.close();
   }
 }
 

@@ -1,0 +1,37 @@
+// The browser the benchmarks measure in: Chromium with a profile on disk, as on the tablet.
+// A default Playwright context is off the record, and there the origin private file system lives
+// in memory behind the browser process: every read, write and flush of the database worker
+// becomes a round trip between processes (a 4 KB write about 3 ms here, against 0.05 ms on a
+// profile on disk, where a flush reaches the disk). Figures taken there say nothing of the till.
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, type BrowserContext } from 'playwright';
+
+export interface TabletBrowser {
+  context: BrowserContext;
+  /** Chromium's version, as its user agent gives it. */
+  version: string;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** A fresh Chromium with its own profile in a temporary folder. */
+export async function openTabletBrowser(viewport: { width: number; height: number } | null = { width: 800, height: 1280 }): Promise<TabletBrowser> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-first-run'],
+    viewport,
+  });
+  const blank = context.pages()[0] ?? (await context.newPage());
+  const agent = await blank.evaluate(() => navigator.userAgent);
+  return {
+    context,
+    version: /Chrom(?:e|ium)\/([\d.]+)/.exec(agent)?.[1] ?? agent,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
