@@ -11,9 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
+import { openTabletBrowser } from './browser';
 import { report, spread } from './report';
 
 const PORT = Number(process.env.STARTUP_BENCH_PORT ?? 4420);
@@ -262,9 +263,9 @@ async function main(): Promise<void> {
   await buildDbHarness(dist);
   const server = await startServer({ port: PORT, dist });
   const baseUrl = server.url as string;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+  const browser = await openTabletBrowser({ width: 800, height: 1280 });
   try {
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const context = browser.context;
     await context.addInitScript(instrument);
     const company = await createCompany(baseUrl, context);
 
@@ -296,7 +297,7 @@ async function main(): Promise<void> {
     const tasksOver = (tasks: Task[]) => tasks.filter((t) => t.duration > TASK_GOAL).length;
     const allStart = runs.flatMap((r) => r.tasks);
     const biggest = [...allStart].sort((a, b) => b.duration - a.duration)[0];
-    console.log(`Chromium ${browser.version()}, 800×1280, built till served by the development back office on port ${PORT}`);
+    console.log(`Chromium ${browser.version} (profile on disk), 800×1280, built till served by the development back office on port ${PORT}`);
     console.log(`Database: ${ORDERS} orders of the cashier at this terminal (${PENDING + 1} not uploaded, one of them ${BIG_LINES} lines), seeded in ${(seedMs / 1000).toFixed(1)} s`);
     console.log(`Cold start, ${RUNS} runs (a new tab each; the first after registration, service worker installed):`);
     console.log(`  navigation → PIN screen painted      : ${stat(runs.map((r) => r.pin))}   [first run ${f(runs[0]!.pin)}]`);
