@@ -39,26 +39,33 @@ async function insertOverhead(): Promise<void> {
   const template = order(10).toMap();
   const today = '2024-03-05T00:00:00.000';
   const cols = Object.keys(template);
-  const insert = raw.prepare(`INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  // The statements the layer runs, prepared once: the transaction, the counters, the insert that
+  // returns the stored row (the line and payment texts compared in SQLite, not read back).
+  const at = (c: string) => cols.indexOf(c) + 1;
+  const returning = (raw.selectObjects('PRAGMA table_info(pos_commandes)') as { name: string }[])
+    .map(({ name: c }) => (c === 'articles' || c === 'payments' ? `CASE WHEN ${c} IS ?${at(c)} THEN NULL ELSE ${c} END AS ${c}, ${c} IS ?${at(c)} AS same_${c}` : c))
+    .join(', ');
+  const begin = raw.prepare('BEGIN');
+  const commit = raw.prepare('COMMIT');
+  const insert = raw.prepare(`INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map((_, i) => `?${i + 1}`).join(', ')}) RETURNING ${returning}`);
   const readCounters = raw.prepare('SELECT * FROM counters LIMIT 1');
   const updateCounters = raw.prepare('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?');
-  const readBack = raw.prepare('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1');
   let n = 0;
   const direct = () => {
-    raw.exec('BEGIN');
+    begin.step();
+    begin.reset();
     readCounters.step();
     const c = readCounters.get({}) as { machine_number: number; journal_number: number };
     readCounters.reset();
     const id = `direct-${++n}`;
     insert.bind(cols.map((k) => (k === 'id' ? id : k === 'machine_number' ? c.machine_number + 1 : k === 'journal_number' ? c.journal_number + 1 : template[k]!)));
     insert.step();
+    insert.get({});
     insert.reset(true);
     updateCounters.bind([c.machine_number + 1, c.journal_number + 1, today, c.machine_number]).step();
     updateCounters.reset(true);
-    readBack.bind([id]).step();
-    readBack.get({});
-    readBack.reset(true);
-    raw.exec('COMMIT');
+    commit.step();
+    commit.reset();
   };
   const tenLines = order(10);
   const viaLayer = () => db.insertPosCommande(tenLines);

@@ -15,6 +15,9 @@ export interface ArticlesVOFields {
   quantite?: number | null;
 }
 
+// The JSON text of each line once written (records are frozen, so it never goes stale).
+const jsonTexts = new WeakMap<ArticlesVO, string>();
+
 export class ArticlesVO {
   readonly articlesId: number | null;
   readonly name: string | null;
@@ -104,14 +107,21 @@ export class ArticlesVO {
     };
   }
 
-  /** encodeJson(toJson()), written directly: an order of 200 lines is saved on every keystroke. */
+  /**
+   * encodeJson(toJson()), written directly and kept: an order of 200 lines is saved on every
+   * keystroke, and a line that did not change (the same frozen object) is not written again.
+   */
   toJsonText(): string {
-    return (
-      `{"articlesId":${jsonInt(this.articlesId)},"name":${jsonString(this.name)},"description":${jsonString(this.description)}` +
-      `,"prixHt":${jsonRealText(this.prixHt)},"prixHtTotal":${jsonRealText(this.prixHtTotal)},"ttc":${jsonRealText(this.ttc)}` +
-      `,"tvaTaux":${jsonRealText(this.tvaTaux)},"tvaValue":${jsonRealText(this.tvaValue)},"reduction":${jsonRealText(this.reduction)}` +
-      `,"quantite":${jsonInt(this.quantite)}}`
-    );
+    let text = jsonTexts.get(this);
+    if (text === undefined) {
+      text =
+        `{"articlesId":${jsonInt(this.articlesId)},"name":${jsonString(this.name)},"description":${jsonString(this.description)}` +
+        `,"prixHt":${jsonRealText(this.prixHt)},"prixHtTotal":${jsonRealText(this.prixHtTotal)},"ttc":${jsonRealText(this.ttc)}` +
+        `,"tvaTaux":${jsonRealText(this.tvaTaux)},"tvaValue":${jsonRealText(this.tvaValue)},"reduction":${jsonRealText(this.reduction)}` +
+        `,"quantite":${jsonInt(this.quantite)}}`;
+      jsonTexts.set(this, text);
+    }
+    return text;
   }
 
   /** A copy with the given fields replaced; a field left out or given as null keeps its value. */

@@ -37,19 +37,29 @@ function defaultChannel(): Promise<SqliteChannel> {
 const finite = (v: number | null) => v === null || Number.isFinite(v);
 const integer = (v: number | null) => v === null || Number.isSafeInteger(v);
 
+/** What an insert or update gives back: the stored row, less the large texts stored exactly as sent. */
+interface StoredOrder {
+  row: Row;
+  sameAsSent: string[];
+}
+
 /**
- * The stored order as fromMap reads it. When the stored line and payment texts are the very
- * texts just written from the record's lists, decoding them would give those lists back, so
- * they are reused: saving a 200-line order on every keystroke then decodes nothing.
+ * The stored order as fromMap reads it. The engine tells which of the line and payment texts are
+ * stored exactly as sent; those were written from this record's lists, and decoding them would
+ * give those lists back, so the lists are reused: saving a 200-line order on every keystroke then
+ * decodes nothing. A list with a value JSON cannot hold (NaN, an unsafe integer) is read from
+ * the stored text instead, as it would come back after a reload.
  */
-function readStored(stored: Row, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
+function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
+  const row: Row = { ...stored.row };
+  for (const c of stored.sameAsSent) row[c] = sent[c as keyof PosCommandeRow];
   const lines = commande.articlesVOList;
-  const same =
-    stored['articles'] === sent.articles &&
-    stored['payments'] === sent.payments &&
+  const reuse =
+    stored.sameAsSent.includes('articles') &&
+    stored.sameAsSent.includes('payments') &&
     (lines ?? []).every((a) => finite(a.prixHt) && finite(a.prixHtTotal) && finite(a.ttc) && finite(a.tvaTaux) && finite(a.tvaValue) && finite(a.reduction) && integer(a.quantite) && integer(a.articlesId));
-  if (!same) return PosCommandes.fromMap(stored);
-  const head = PosCommandes.fromMap({ ...stored, articles: null, payments: null });
+  if (!reuse) return PosCommandes.fromMap(row);
+  const head = PosCommandes.fromMap({ ...row, articles: null, payments: null });
   return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
 }
 
@@ -163,14 +173,14 @@ export class AuthDatabase {
   async insertPosCommande(commande: PosCommandes): Promise<PosCommandes> {
     const row = commande.toMap();
     const newId = commande.id ? '' : hosts.uuid();
-    const stored = await this.call<Row>('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
+    const stored = await this.call<StoredOrder>('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
     return readStored(stored, row, commande);
   }
 
   async updatePosCommande(commande: PosCommandes): Promise<PosCommandes> {
     if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
     const row = commande.toMap();
-    return readStored(await this.call<Row>('updatePosCommande', { row }), row, commande);
+    return readStored(await this.call<StoredOrder>('updatePosCommande', { row }), row, commande);
   }
 
   async deletePosCommande(id: string): Promise<void> {

@@ -99,7 +99,22 @@ function checkedColumns(table: string, row: RowMap): string[] {
 }
 
 function insertSql(table: string, columns: string[]): string {
-  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `?${i + 1}`).join(', ')})`;
+}
+
+/** Each column's parameter number in a statement that binds `columns` as ?1, ?2, … */
+function parameterNumbers(columns: readonly string[]): Map<string, number> {
+  return new Map(columns.map((c, i) => [c, i + 1]));
+}
+
+// The order's columns that hold whole JSON documents, and the marker of one stored as sent.
+const LARGE_TEXT: ReadonlySet<string> = new Set(['articles', 'payments']);
+const SAME_PREFIX = 'same_as_sent__';
+
+/** An order row as written: the stored row, less the large texts that are exactly as sent. */
+export interface StoredOrder {
+  row: RowMap;
+  sameAsSent: string[];
 }
 
 export interface NextNumbers {
@@ -130,6 +145,7 @@ export interface EngineFile {
 export class AuthEngine {
   private db: Database | null = null;
   private readonly statements = new Map<string, Stmt>();
+  private readonly tableColumns = new Map<string, readonly string[]>();
 
   constructor(private readonly file: EngineFile) {}
 
@@ -159,15 +175,68 @@ export class AuthEngine {
     }
     const run = OPERATIONS[op];
     if (!run) throw new Error(`Unknown database operation ${op}`);
-    const db = this.connection();
-    return db.transaction(() => run(this, (args ?? {}) as never));
+    this.connection();
+    return this.transaction(() => run(this, (args ?? {}) as never));
+  }
+
+  /** Runs `body` in one transaction; BEGIN and COMMIT are kept prepared, as every request needs them. */
+  private transaction<T>(body: () => T): T {
+    this.run('BEGIN');
+    try {
+      const result = body();
+      this.run('COMMIT');
+      return result;
+    } catch (e) {
+      // A failed COMMIT can leave the transaction open; with none open, ROLLBACK only complains.
+      try {
+        this.run('ROLLBACK');
+      } catch {
+        // nothing to undo
+      }
+      throw e;
+    }
   }
 
   close(): void {
     for (const s of this.statements.values()) s.finalize();
     this.statements.clear();
+    this.tableColumns.clear();
     this.db?.close();
     this.db = null;
+  }
+
+  /** The columns of `table` in this file, in the table's order (read once per connection). */
+  columnsOf(table: string): readonly string[] {
+    let cols = this.tableColumns.get(table);
+    if (!cols) {
+      cols = this.all(`PRAGMA table_info(${table})`).map((r) => String(r['name']));
+      this.tableColumns.set(table, cols);
+    }
+    return cols;
+  }
+
+  /**
+   * Runs a write on one order row and gives the row as stored (after the columns' affinities),
+   * from the statement's own RETURNING clause. A large text column whose stored value is the
+   * very text bound for it (the lines, the payments) comes back as a name in `sameAsSent`
+   * instead of a copy: it is compared in SQLite, not read out, copied across and compared again.
+   */
+  writeOrder(sql: string, bind: readonly SqlValue[], boundAt: ReadonlyMap<string, number>): StoredOrder | null {
+    const returning = this.columnsOf('pos_commandes').map((c) => {
+      const at = LARGE_TEXT.has(c) ? boundAt.get(c) : undefined;
+      return at === undefined ? c : `CASE WHEN ${c} IS ?${at} THEN NULL ELSE ${c} END AS ${c}, ${c} IS ?${at} AS ${SAME_PREFIX}${c}`;
+    });
+    const rows = this.all(`${sql} RETURNING ${returning.join(', ')}`, bind);
+    const row = rows[0];
+    if (!row) return null;
+    const sameAsSent: string[] = [];
+    for (const c of LARGE_TEXT) {
+      const flag = `${SAME_PREFIX}${c}`;
+      if (!(flag in row)) continue;
+      if (row[flag] === 1) sameAsSent.push(c);
+      delete row[flag];
+    }
+    return { row, sameAsSent };
   }
 
   private statement(sql: string): Stmt {
@@ -345,26 +414,25 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     const id = typeof own === 'string' && own !== '' ? own : a.newId;
     const row: RowMap = { ...a.row, id, machine_number: machine, journal_number: journal };
     const columns = checkedColumns('pos_commandes', row);
-    e.run(insertSql('pos_commandes', columns), columns.map((c) => row[c] ?? null));
+    const stored = e.writeOrder(insertSql('pos_commandes', columns), columns.map((c) => row[c] ?? null), parameterNumbers(columns));
+    if (!stored) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
     e.run('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?', [
       machine, journal, a.today, current.machineNumber,
     ]);
-    const stored = e.all('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1', [id]);
-    if (stored.length === 0) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
-    return stored[0];
+    return stored;
   },
 
   updatePosCommande(e, a: { row: RowMap }) {
     const { id, ...rest } = a.row;
     if (typeof id !== 'string' || id === '') throw new Error('updatePosCommande requires a commande with a non-empty id');
     const columns = checkedColumns('pos_commandes', rest);
-    const changed = e.run(`UPDATE pos_commandes SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-      ...columns.map((c) => rest[c] ?? null), id,
-    ]);
-    if (changed === 0) throw new Error(`No pos_commande found with id ${id}`);
-    const stored = e.all('SELECT * FROM pos_commandes WHERE id = ? LIMIT 1', [id]);
-    if (stored.length === 0) throw new Error(`Failed to read updated pos_commande with id ${id}`);
-    return stored[0];
+    const stored = e.writeOrder(
+      `UPDATE pos_commandes SET ${columns.map((c, i) => `${c} = ?${i + 1}`).join(', ')} WHERE id = ?${columns.length + 1}`,
+      [...columns.map((c) => rest[c] ?? null), id],
+      parameterNumbers(columns),
+    );
+    if (!stored) throw new Error(`No pos_commande found with id ${id}`);
+    return stored;
   },
 
   deletePosCommande(e, a: { id: string }) {
