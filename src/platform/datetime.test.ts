@@ -15,9 +15,11 @@ describe('local date-time text', () => {
   it('reads zones as instants', () => {
     expect(parseIsoDateTime('2024-03-05T14:02:00Z')?.toISOString()).toBe('2024-03-05T14:02:00.000Z');
     expect(parseIsoDateTime('2024-03-05T14:02:00+02:00')?.toISOString()).toBe('2024-03-05T12:02:00.000Z');
+    // As long as the written form, but with a zone.
+    expect(parseIsoDateTime('2024-03-05T14:02:00.00Z')?.toISOString()).toBe('2024-03-05T14:02:00.000Z');
   });
 
-  it.each(['', 'hello', '2024-3-5', '2024-03-05T', ' 2024-03-05'])('refuses %j', (t) => {
+  it.each(['', 'hello', '2024-3-5', '2024-03-05T', ' 2024-03-05', '2024-0a-05T14:02:00.000', '2024-03-05T14:02:0 .000'])('refuses %j', (t) => {
     expect(parseIsoDateTime(t)).toBeNull();
   });
 });

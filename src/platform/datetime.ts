@@ -18,6 +18,8 @@ const ISO =
  * offset it is that instant. Returns null when the text does not parse.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const fast = parseWrittenForm(text);
+  if (fast !== undefined) return fast;
   const m = ISO.exec(text.trim() === text ? text : '');
   if (!m) return null;
   const [, ys, mo, da, hh, mi, ss, frac, z, sign, oh, om] = m;
@@ -42,6 +44,37 @@ export function parseIsoDateTime(text: string): Date | null {
   // Built in its own year: a wall time that a DST change skipped in another year must stay as written.
   const d = new Date(year, month, day, hour, minute, second, ms);
   if (year >= 0 && year < 100) d.setFullYear(year);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const digit = (text: string, i: number): number => {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+};
+
+/**
+ * The form formatDateTime writes (every stored date), read without the general pattern: lists
+ * of thousands of orders read several dates each. `undefined` for any other text.
+ */
+function parseWrittenForm(text: string): Date | null | undefined {
+  if (text.length !== 23 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return undefined;
+  }
+  const n = (i: number, w: number) => {
+    let v = 0;
+    for (let k = i; k < i + w; k++) v = v * 10 + digit(text, k);
+    return v;
+  };
+  const year = n(0, 4);
+  const month = n(5, 2);
+  const day = n(8, 2);
+  const hour = n(11, 2);
+  const minute = n(14, 2);
+  const second = n(17, 2);
+  const ms = n(20, 3);
+  if (Number.isNaN(year + month + day + hour + minute + second + ms)) return undefined;
+  const d = new Date(year, month - 1, day, hour, minute, second, ms);
+  if (year < 100) d.setFullYear(year);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 

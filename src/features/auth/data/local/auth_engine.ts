@@ -98,13 +98,8 @@ function checkedColumns(table: string, row: RowMap): string[] {
   return keys;
 }
 
-function insertSql(table: string, columns: string[]): string {
+function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `?${i + 1}`).join(', ')})`;
-}
-
-/** Each column's parameter number in a statement that binds `columns` as ?1, ?2, … */
-function parameterNumbers(columns: readonly string[]): Map<string, number> {
-  return new Map(columns.map((c, i) => [c, i + 1]));
 }
 
 // The order's columns that hold whole JSON documents, and the marker of one stored as sent.
@@ -146,6 +141,7 @@ export class AuthEngine {
   private db: Database | null = null;
   private readonly statements = new Map<string, Stmt>();
   private readonly tableColumns = new Map<string, readonly string[]>();
+  private readonly orderSql = new Map<string, string>();
 
   constructor(private readonly file: EngineFile) {}
 
@@ -201,6 +197,7 @@ export class AuthEngine {
     for (const s of this.statements.values()) s.finalize();
     this.statements.clear();
     this.tableColumns.clear();
+    this.orderSql.clear();
     this.db?.close();
     this.db = null;
   }
@@ -216,27 +213,49 @@ export class AuthEngine {
   }
 
   /**
-   * Runs a write on one order row and gives the row as stored (after the columns' affinities),
-   * from the statement's own RETURNING clause. A large text column whose stored value is the
-   * very text bound for it (the lines, the payments) comes back as a name in `sameAsSent`
-   * instead of a copy: it is compared in SQLite, not read out, copied across and compared again.
+   * Writes one order row (kind "insert": INSERT OR REPLACE of `columns`; kind "update": UPDATE
+   * of `columns` where id is the last value) and gives the row as stored (after the columns'
+   * affinities) from the statement's own RETURNING clause. A large text column whose stored
+   * value is the very text bound for it (the lines, the payments) comes back as a name in
+   * `sameAsSent` instead of a copy: it is compared in SQLite, not read out, copied across and
+   * compared again. Null when no row was written.
    */
-  writeOrder(sql: string, bind: readonly SqlValue[], boundAt: ReadonlyMap<string, number>): StoredOrder | null {
-    const returning = this.columnsOf('pos_commandes').map((c) => {
-      const at = LARGE_TEXT.has(c) ? boundAt.get(c) : undefined;
-      return at === undefined ? c : `CASE WHEN ${c} IS ?${at} THEN NULL ELSE ${c} END AS ${c}, ${c} IS ?${at} AS ${SAME_PREFIX}${c}`;
-    });
-    const rows = this.all(`${sql} RETURNING ${returning.join(', ')}`, bind);
+  writeOrder(kind: 'insert' | 'update', columns: readonly string[], bind: readonly SqlValue[]): StoredOrder | null {
+    const rows = this.all(this.orderWriteSql(kind, columns), bind);
     const row = rows[0];
     if (!row) return null;
     const sameAsSent: string[] = [];
-    for (const c of LARGE_TEXT) {
-      const flag = `${SAME_PREFIX}${c}`;
-      if (!(flag in row)) continue;
-      if (row[flag] === 1) sameAsSent.push(c);
+    const keys = Object.keys(row);
+    for (let i = keys.length - 1; i >= 0 && keys[i]!.startsWith(SAME_PREFIX); i--) {
+      const flag = keys[i]!;
+      if (row[flag] === 1) sameAsSent.push(flag.slice(SAME_PREFIX.length));
       delete row[flag];
     }
     return { row, sameAsSent };
+  }
+
+  /** The statement text of writeOrder, made once per column list (a save sends the same columns each time). */
+  private orderWriteSql(kind: 'insert' | 'update', columns: readonly string[]): string {
+    const key = `${kind}:${columns.join(',')}`;
+    let sql = this.orderSql.get(key);
+    if (sql === undefined) {
+      const at = new Map(columns.map((c, i) => [c, i + 1]));
+      const write =
+        kind === 'insert'
+          ? insertSql('pos_commandes', columns)
+          : `UPDATE pos_commandes SET ${columns.map((c, i) => `${c} = ?${i + 1}`).join(', ')} WHERE id = ?${columns.length + 1}`;
+      const flags: string[] = [];
+      const returning = this.columnsOf('pos_commandes').map((c) => {
+        const n = LARGE_TEXT.has(c) ? at.get(c) : undefined;
+        if (n === undefined) return c;
+        flags.push(`${c} IS ?${n} AS ${SAME_PREFIX}${c}`);
+        return `CASE WHEN ${c} IS ?${n} THEN NULL ELSE ${c} END AS ${c}`;
+      });
+      // The flags come last, so that taking them off leaves the row a plain object.
+      sql = `${write} RETURNING ${[...returning, ...flags].join(', ')}`;
+      this.orderSql.set(key, sql);
+    }
+    return sql;
   }
 
   private statement(sql: string): Stmt {
@@ -256,20 +275,19 @@ export class AuthEngine {
       while (s.step()) rows.push(s.get({}) as RowMap);
       return rows;
     } finally {
-      s.reset(true);
+      s.reset(bind.length > 0);
     }
   }
 
-  /** Runs a statement and returns the number of rows it changed. */
-  run(sql: string, bind: readonly SqlValue[] = []): number {
+  /** Runs a statement that returns no rows. */
+  run(sql: string, bind: readonly SqlValue[] = []): void {
     const s = this.statement(sql);
     try {
       if (bind.length) s.bind(bind as SqlValue[]);
       s.step();
     } finally {
-      s.reset(true);
+      s.reset(bind.length > 0);
     }
-    return this.connection().changes();
   }
 
   ensureCountersRow(): Counters {
@@ -414,7 +432,7 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     const id = typeof own === 'string' && own !== '' ? own : a.newId;
     const row: RowMap = { ...a.row, id, machine_number: machine, journal_number: journal };
     const columns = checkedColumns('pos_commandes', row);
-    const stored = e.writeOrder(insertSql('pos_commandes', columns), columns.map((c) => row[c] ?? null), parameterNumbers(columns));
+    const stored = e.writeOrder('insert', columns, columns.map((c) => row[c] ?? null));
     if (!stored) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
     e.run('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?', [
       machine, journal, a.today, current.machineNumber,
@@ -426,11 +444,7 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     const { id, ...rest } = a.row;
     if (typeof id !== 'string' || id === '') throw new Error('updatePosCommande requires a commande with a non-empty id');
     const columns = checkedColumns('pos_commandes', rest);
-    const stored = e.writeOrder(
-      `UPDATE pos_commandes SET ${columns.map((c, i) => `${c} = ?${i + 1}`).join(', ')} WHERE id = ?${columns.length + 1}`,
-      [...columns.map((c) => rest[c] ?? null), id],
-      parameterNumbers(columns),
-    );
+    const stored = e.writeOrder('update', columns, [...columns.map((c) => rest[c] ?? null), id]);
     if (!stored) throw new Error(`No pos_commande found with id ${id}`);
     return stored;
   },
