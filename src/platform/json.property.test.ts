@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, doubleText, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
+import { decodeJson, decodeJsonFast, decodeJsonNative, doubleText, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
 
 // JSON texts written the way this system writes them (compact, integers as digits, reals with
 // their fraction), so that decoding then encoding must give the very same text back.
@@ -91,6 +91,31 @@ describe('decodeJson / encodeJson', () => {
         expect(typeof encodeJson(v)).toBe('string');
       }),
     );
+  });
+
+  it('the fast reader gives what the general parser gives, or leaves the text to it', () => {
+    const damaged = fc.tuple(canonical, fc.nat(), fc.string({ maxLength: 2 })).map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
+    const spaced = canonical.map((t) => t.replace(/([,:[{])/g, '$1 '));
+    fc.assert(
+      fc.property(fc.oneof(canonical, spaced, fc.json(), damaged, fc.string({ unit: 'binary' })), (t) => {
+        const fast = decodeJsonFast(t);
+        if (fast === undefined) return;
+        // Taken on only when valid: the general parser must read it, to the same value.
+        const value = decodeJsonNative(t);
+        expect(encodeJson(fast)).toBe(encodeJson(value));
+        expect(fast).toEqual(value);
+      }),
+    );
+    // A document without a "__proto__" or repeated member never needs the general parser.
+    fc.assert(
+      fc.property(fc.oneof(canonical, spaced, fc.json()), (t) => {
+        if (!t.includes('"__proto__"')) expect(decodeJsonFast(t)).toBeDefined();
+      }),
+    );
+    expect(decodeJsonFast(' {\t"a" :\r\n[1, 2.0 ,"\\u00e9\\n"] } ')).toEqual({ a: [1, new JsonDouble(2), 'é\n'] });
+    for (const t of ['{"a":1,"a":2}', '{"__proto__":1}', '[1,]', '01', '-', '1.', '1e', '"\\x"', '"a\tb"', '"abc', '[1 2]', '[' .repeat(100_000)]) {
+      expect(decodeJsonFast(t)).toBeUndefined();
+    }
   });
 
   it('keeps a "__proto__" member as a member and leaves the prototype alone', () => {
