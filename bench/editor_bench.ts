@@ -1,20 +1,50 @@
-// The order editor's hot paths in Chromium, on the built till against the development back
-// office: a 5,000-article catalogue and an order of 200 lines. Measures a keystroke in the line
-// detail's quantity field until the band shows the new total (painted) and until the save that
-// carries it has ended (the row stored in OPFS), and the article picker's opening and each
-// search keystroke. Prints medians and p95 beside the 16 ms frame.
+// The order editor's hot paths in Chromium (profile on disk, as on the tablet), on the built till
+// against the development back office: a 5,000-article catalogue and an order of 200 lines.
+// Measures a burst of 50 real keystrokes in the line detail's "Quantité" field (keystroke → next
+// frame, and the main-thread tasks over 50 ms), a keystroke until the band shows the new total
+// (painted) and until the save that carries it has ended (the row stored in OPFS), and the article
+// picker's opening and each search keystroke. Prints medians and p95 beside the 16 ms frame.
+// BENCH_PROFILE=1 builds unminified and prints where the burst spends its main-thread time.
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
+import { openTabletBrowser } from './browser';
+import { report, spread } from './report';
 
 const LINES = 200;
 const CATALOGUE = 5000;
 const KEYSTROKES = 60;
+const BURST = 50;
 const SEARCHES = 30;
 const FRAME_MS = 16;
+const TASK_GOAL = 50;
+
+declare global {
+  interface Window {
+    __editorBench: { longtasks: { start: number; duration: number }[]; keyFrames: number[] };
+  }
+}
+
+/** Installed before the page's scripts: long tasks, and each key's time to the next frame. */
+function instrument(): void {
+  const b: Window['__editorBench'] = { longtasks: [], keyFrames: [] };
+  window.__editorBench = b;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener(
+    'keydown',
+    (e) => {
+      // From the key's event time to the end of the next frame the page produced after it.
+      const t0 = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => b.keyFrames.push(performance.now() - t0), 0));
+    },
+    true,
+  );
+}
 
 const WORDS = ['Baguette', 'Croissant', 'Éclair', 'Tarte', 'Pain', 'Brioche', 'Macaron', 'Quiche', 'Sandwich', 'Jus', 'Café', 'Thé', 'Nougat', 'Opéra', 'Financier', 'Galette', 'Moelleux', 'Sablé', 'Viennois', 'Kouign'];
 
@@ -42,6 +72,82 @@ function stats(values: number[]): string {
   const median = q(0.5);
   const p95 = q(0.95);
   return `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${(p95 / FRAME_MS).toFixed(2)} × frame)`;
+}
+
+/** Self time per function of a CPU profile, the largest first. */
+async function printProfile(cdp: CDPSession): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id)!;
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Runs `work` under a Chromium trace and prints the renderer main thread's time per event name. */
+async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<void> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8', transferMode: 'ReportEvents' });
+  await work();
+  await cdp.send('Tracing.end');
+  await done;
+  const file = path.join(os.tmpdir(), 'editor-bench-trace.json');
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`trace of the burst in ${file}`);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'));
+  if (!main) return;
+  const total = new Map<string, { ms: number; n: number }>();
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    const t = total.get(e.name) ?? { ms: 0, n: 0 };
+    t.ms += e.dur / 1000;
+    t.n++;
+    total.set(e.name, t);
+  }
+  console.log('renderer main thread, inclusive time per event:');
+  for (const [k, v] of [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`${v.ms.toFixed(1).padStart(8)} ms ${String(v.n).padStart(6)}×  ${k}`);
+}
+
+/**
+ * 50 keystrokes typed in "Quantité" (a digit after "1", then its removal, 25 times over), as the
+ * keyboard gives them: each key's time to the next frame, and the tasks over 50 ms meanwhile.
+ */
+async function quantityBurst(page: Page): Promise<{ frames: number[]; longest: number; over: number }> {
+  const quantity = page.getByRole('dialog').getByLabel('Quantité');
+  await quantity.click();
+  await quantity.press('ControlOrMeta+a');
+  await quantity.press('1');
+  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const from = await page.evaluate(() => {
+    window.__editorBench.keyFrames = [];
+    return performance.now();
+  });
+  for (let i = 0; i < BURST; i++) await page.keyboard.press(i % 2 === 0 ? String(i % 10) : 'Backspace');
+  const to = await page.evaluate(() => performance.now());
+  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const shown = await quantity.inputValue();
+  if (shown !== '1') throw new Error(`quantity field shows ${shown}`);
+  const got = await page.evaluate(() => ({ frames: window.__editorBench.keyFrames, tasks: window.__editorBench.longtasks }));
+  const tasks = got.tasks.filter((t) => t.start + t.duration > from && t.start < to + 300);
+  return { frames: got.frames, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), over: tasks.filter((t) => t.duration > TASK_GOAL).length };
 }
 
 async function registerAndLogin(page: Page, baseUrl: string): Promise<void> {
@@ -102,9 +208,10 @@ async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
   await build({ mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined } });
   const server = await startServer({ port: 0, dist });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+  const browser = await openTabletBrowser({ width: 800, height: 1280 });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 800, height: 1280 } })).newPage();
+    await browser.context.addInitScript(instrument);
+    const page = await browser.context.newPage();
     await registerAndLogin(page, server.url);
     await page.getByRole('button', { name: 'Ouvrir AddCommande', exact: true }).click();
     const editor = page.locator('[data-route="/home/add"]');
@@ -177,8 +284,25 @@ async function main(): Promise<void> {
     const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    const bursts = [await quantityBurst(page)];
+    if (cdp) {
+      await printProfile(cdp);
+      await traced(cdp, async () => bursts.push(await quantityBurst(page)));
+    } else {
+      bursts.push(await quantityBurst(page));
+    }
+    const frames = bursts.flatMap((b) => b.frames);
+    const longest = Math.max(...bursts.map((b) => b.longest));
+    const over = bursts.reduce((n, b) => n + b.over, 0);
+    const f = spread(frames);
+    console.log(`Chromium ${browser.version} (profile on disk), 800×1280`);
+    console.log(`quantity burst, ${bursts.length} × ${BURST} keystrokes, ${LINES}-line order: keystroke → next frame ${stats(frames)}, max ${f.max.toFixed(2)} ms`);
+    console.log(`quantity burst: longest task ${longest.toFixed(1)} ms, ${over} over ${TASK_GOAL} ms`);
+
+    await page.locator('[role="dialog"] input[inputmode="numeric"]').focus();
     const bandTimes: number[] = [];
     const storedTimes: number[] = [];
     for (let i = 0; i < KEYSTROKES; i++) {
@@ -186,20 +310,20 @@ async function main(): Promise<void> {
       bandTimes.push(t.band);
       storedTimes.push(t.stored);
     }
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const dt = profile.timeDeltas ?? [];
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)!;
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-    }
     console.log(`quantity keystroke → band painted, ${LINES}-line order: ${stats(bandTimes)}`);
     console.log(`quantity keystroke → row stored (OPFS), ${LINES}-line order: ${stats(storedTimes)}`);
+    const ms = (v: number) => `${v.toFixed(2)} ms`;
+    const fig = (values: number[]) => {
+      const v = spread(values);
+      return `median ${ms(v.median)}, p95 ${ms(v.p95)}`;
+    };
+    report('editor', [
+      { figure: `quantity burst: keystroke → next frame (${LINES} lines)`, measured: `${fig(frames)}, max ${ms(f.max)}`, goal: `≤ ${FRAME_MS} ms` },
+      { figure: `quantity burst: longest task (${bursts.length} × ${BURST} keys)`, measured: `${ms(longest)}, ${over} over ${TASK_GOAL} ms`, goal: `≤ ${TASK_GOAL} ms` },
+      { figure: 'quantity keystroke → band painted', measured: fig(bandTimes), goal: `≤ ${FRAME_MS} ms` },
+      { figure: 'quantity keystroke → row stored (OPFS)', measured: fig(storedTimes) },
+      { figure: `picker open (${CATALOGUE} articles)`, measured: fig(opens) },
+    ]);
   } finally {
     await browser.close();
     await server.close();
