@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright';
+import { type Page } from 'playwright';
+import { openTabletBrowser, type TabletBrowser } from './browser';
 import { startServer } from '../dev/backoffice/server.mjs';
 
 const ARTICLES = 5000;
@@ -111,26 +112,31 @@ process.env.VITE_BACKOFFICE_URL = '';
 process.env.NODE_ENV = 'production';
 await build({ mode: 'production', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
 const server = await startServer({ port: 0, dist, log: () => undefined });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+const browsers: TabletBrowser[] = [];
+const tablet = async () => {
+  const b = await openTabletBrowser({ width: 412, height: 915 });
+  browsers.push(b);
+  return b;
+};
 try {
   const demo = await company(server.url);
   const big = await company(server.url, bigCatalogue());
-  console.log(`Catalogue screens, Chromium ${browser.version()}, 412×915; budget one frame = ${ms(FRAME_MS)}`);
+  const first = await tablet();
+  console.log(`Catalogue screens, Chromium ${first.version}, 412×915; budget one frame = ${ms(FRAME_MS)}`);
   const results: Record<string, Record<string, number | undefined>> = {};
   {
     // The same scrolling over a static page of plain rows: what the browser costs by itself here.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const page = await first.context.newPage();
     await page.setContent(
       `<div id="scroller" style="height:915px;overflow-y:auto">${'<div style="height:72px;border-bottom:1px solid #ddd">row</div>'.repeat(400)}</div>`,
     );
     const frames = await scrollFrames(page, '', SCROLL_FRAMES, SCROLL_STEP_PX);
     console.log(`  reference, static page of 400 plain rows: frame median ${ms(quantile(frames, 0.5))}, p95 ${ms(quantile(frames, 0.95))}`);
-    await context.close();
+    await page.close();
   }
   for (const [label, c] of [['demo (51 articles, 10 customers)', demo], [`big (${ARTICLES} articles, ${CLIENTS} customers)`, big]] as const) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const browser = await tablet();
+    const page = await browser.context.newPage();
     await logIn(page, server.url, c);
     const r: Record<string, number | undefined> = {};
     for (const [tab, route] of [['articles', '/home/articles'], ['clients', '/home/clients']] as const) {
@@ -146,7 +152,7 @@ try {
       r[`${tab} frames measured`] = frames.length;
     }
     results[label] = r;
-    await context.close();
+    await browser.close();
   }
   const [demoR, bigR] = Object.values(results);
   console.log(`  ${'measure'.padEnd(30)}${Object.keys(results).map((k) => k.padEnd(36)).join('')}ratio`);
@@ -159,7 +165,7 @@ try {
     console.log(`  ${key.padEnd(30)}${fmt(demoR[key]).padEnd(36)}${fmt(bigR[key]).padEnd(36)}${ratio}`);
   }
 } finally {
-  await browser.close();
+  for (const b of browsers) await b.close().catch(() => undefined);
   await server.close();
   rmSync(dist, { recursive: true, force: true });
 }

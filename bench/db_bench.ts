@@ -42,51 +42,72 @@ async function insertOverhead(): Promise<void> {
   // The statements the layer runs, prepared once: the transaction, the counters, the insert that
   // returns the stored row (the line and payment texts compared in SQLite, not read back).
   const at = (c: string) => cols.indexOf(c) + 1;
-  const returning = (raw.selectObjects('PRAGMA table_info(pos_commandes)') as { name: string }[])
-    .map(({ name: c }) => (c === 'articles' || c === 'payments' ? `CASE WHEN ${c} IS ?${at(c)} THEN NULL ELSE ${c} END AS ${c}, ${c} IS ?${at(c)} AS same_${c}` : c))
-    .join(', ');
+  const large = (c: string) => c === 'articles' || c === 'payments';
+  const tableCols = (raw.selectObjects('PRAGMA table_info(pos_commandes)') as { name: string }[]).map((r) => r.name);
+  const returning = [
+    ...tableCols.map((c) => (large(c) ? `CASE WHEN ${c} IS ?${at(c)} THEN NULL ELSE ${c} END AS ${c}` : c)),
+    ...tableCols.filter(large).map((c) => `${c} IS ?${at(c)} AS same_${c}`),
+  ].join(', ');
   const begin = raw.prepare('BEGIN');
   const commit = raw.prepare('COMMIT');
   const insert = raw.prepare(`INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map((_, i) => `?${i + 1}`).join(', ')}) RETURNING ${returning}`);
   const readCounters = raw.prepare('SELECT * FROM counters LIMIT 1');
   const updateCounters = raw.prepare('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?');
   let n = 0;
-  const direct = () => {
+  // Rows read as the engine's object API gives them (a name asked per cell), or as the layer
+  // reads them (values by position, the names asked once per statement).
+  const counterNames = readCounters.getColumnNames([]);
+  const insertNames = insert.getColumnNames([]);
+  const named = (names: string[], values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  const directWith = (byName: boolean) => () => {
     begin.step();
     begin.reset();
     readCounters.step();
-    const c = readCounters.get({}) as { machine_number: number; journal_number: number };
+    const c = (byName ? readCounters.get({}) : named(counterNames, readCounters.get([]))) as { machine_number: number; journal_number: number };
     readCounters.reset();
     const id = `direct-${++n}`;
     insert.bind(cols.map((k) => (k === 'id' ? id : k === 'machine_number' ? c.machine_number + 1 : k === 'journal_number' ? c.journal_number + 1 : template[k]!)));
     insert.step();
-    insert.get({});
+    if (byName) insert.get({});
+    else named(insertNames, insert.get([]));
     insert.reset(true);
     updateCounters.bind([c.machine_number + 1, c.journal_number + 1, today, c.machine_number]).step();
     updateCounters.reset(true);
     commit.step();
     commit.reset();
   };
+  const direct = directWith(true);
+  const directPositional = directWith(false);
   const tenLines = order(10);
   const viaLayer = () => db.insertPosCommande(tenLines);
   for (let i = 0; i < 200; i++) {
     direct();
+    directPositional();
     await viaLayer();
   }
   let tDirect = 0;
+  let tPositional = 0;
   let tLayer = 0;
-  for (let block = 0; block < 10; block++) {
+  // Interleaved in blocks, so that a busy moment of the machine falls on all three alike.
+  for (let block = 0; block < 20; block++) {
     let t = performance.now();
-    for (let i = 0; i < rounds / 10; i++) direct();
+    for (let i = 0; i < rounds / 20; i++) direct();
     tDirect += performance.now() - t;
     t = performance.now();
-    for (let i = 0; i < rounds / 10; i++) await viaLayer();
+    for (let i = 0; i < rounds / 20; i++) directPositional();
+    tPositional += performance.now() - t;
+    t = performance.now();
+    for (let i = 0; i < rounds / 20; i++) await viaLayer();
     tLayer += performance.now() - t;
   }
-  console.log('(a) insertPosCommande, 10-line order, in-memory engine in Node');
-  console.log(`    through AuthDatabase : ${ms(tLayer / rounds)} per order`);
-  console.log(`    same SQL on engine   : ${ms(tDirect / rounds)} per order`);
-  console.log(`    ratio                : ${(tLayer / tDirect).toFixed(2)}`);
+  console.log('(a) insertPosCommande, 10-line order, in-memory engine in Node (the same record each time)');
+  console.log(`    through AuthDatabase                      : ${ms(tLayer / rounds)} per order`);
+  console.log(`    same SQL on engine, rows by object API    : ${ms(tDirect / rounds)} per order   ratio ${(tLayer / tDirect).toFixed(2)}`);
+  console.log(`    same SQL on engine, rows read as layer    : ${ms(tPositional / rounds)} per order   ratio ${(tLayer / tPositional).toFixed(2)}`);
 }
 
 // (c) getPosCommandesByCreatedBy for a user with 300 orders among 50,000.

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright';
+import { openTabletBrowser } from './browser';
 import { build } from 'vite';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
@@ -140,9 +140,9 @@ async function uploadInBrowser(): Promise<void> {
   await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   await buildDbHarness(dist);
   const server = await startServer({ port: 0, dist });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-first-run'] });
+  const browser = await openTabletBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+    const context = browser.context;
     const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as { siren: string; posId: string; societeId: string };
 
     // Seed through the database page: one order of 10 lines, copied 9,999 times by one statement.
@@ -201,7 +201,6 @@ async function uploadInBrowser(): Promise<void> {
     console.log(`\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${ORDERS} settled orders`);
     console.log(`  whole upload ${seconds.toFixed(1)} s; request ${(new TextEncoder().encode(received[0]?.rawBody ?? '').length / 1e6).toFixed(2)} MB, ${received[0]?.body.payload.length} orders`);
     console.log(`  long tasks: ${long.length}, longest ${f(Math.max(0, ...long))}, total ${f(long.reduce((a, b) => a + b, 0))}; longest gap between frames ${f(gap)}`);
-    await context.close();
   } finally {
     await browser.close();
     await server.close();

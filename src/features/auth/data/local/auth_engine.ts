@@ -142,6 +142,7 @@ export class AuthEngine {
   private readonly statements = new Map<string, Stmt>();
   private readonly tableColumns = new Map<string, readonly string[]>();
   private readonly orderSql = new Map<string, string>();
+  private readonly resultNames = new Map<string, readonly string[]>();
 
   constructor(private readonly file: EngineFile) {}
 
@@ -194,10 +195,7 @@ export class AuthEngine {
   }
 
   close(): void {
-    for (const s of this.statements.values()) s.finalize();
-    this.statements.clear();
-    this.tableColumns.clear();
-    this.orderSql.clear();
+    this.forgetShapes();
     this.db?.close();
     this.db = null;
   }
@@ -221,8 +219,7 @@ export class AuthEngine {
    * compared again. Null when no row was written.
    */
   writeOrder(kind: 'insert' | 'update', columns: readonly string[], bind: readonly SqlValue[]): StoredOrder | null {
-    const rows = this.all(this.orderWriteSql(kind, columns), bind);
-    const row = rows[0];
+    const row = this.one(this.orderWriteSql(kind, columns), bind);
     if (!row) return null;
     const sameAsSent: string[] = [];
     const keys = Object.keys(row);
@@ -267,16 +264,49 @@ export class AuthEngine {
     return s;
   }
 
-  all(sql: string, bind: readonly SqlValue[] = []): RowMap[] {
+  /** The rows of a statement, as objects keyed by column name. */
+  all(sql: string, bind: readonly SqlValue[] = [], limit = Infinity): RowMap[] {
     const s = this.statement(sql);
     try {
       if (bind.length) s.bind(bind as SqlValue[]);
       const rows: RowMap[] = [];
-      while (s.step()) rows.push(s.get({}) as RowMap);
+      let names: readonly string[] | undefined;
+      while (rows.length < limit && s.step()) {
+        // The names are asked once per statement, not once per cell: a list of thousands of
+        // orders otherwise spends most of its time on them.
+        names ??= this.namesOf(sql, s);
+        const values = s.get([]) as SqlValue[];
+        const row: RowMap = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      }
       return rows;
     } finally {
       s.reset(bind.length > 0);
     }
+  }
+
+  /** The first row of a statement, or null. A write with RETURNING makes all its changes at that first step. */
+  one(sql: string, bind: readonly SqlValue[] = []): RowMap | null {
+    return this.all(sql, bind, 1)[0] ?? null;
+  }
+
+  private namesOf(sql: string, s: Stmt): readonly string[] {
+    let names = this.resultNames.get(sql);
+    if (names === undefined || names.length !== s.columnCount) {
+      names = s.getColumnNames([]);
+      this.resultNames.set(sql, names);
+    }
+    return names;
+  }
+
+  /** After a statement from outside the operations (tests, checks): the schema may have changed. */
+  forgetShapes(): void {
+    for (const st of this.statements.values()) st.finalize();
+    this.statements.clear();
+    this.tableColumns.clear();
+    this.orderSql.clear();
+    this.resultNames.clear();
   }
 
   /** Runs a statement that returns no rows. */
@@ -291,8 +321,8 @@ export class AuthEngine {
   }
 
   ensureCountersRow(): Counters {
-    const rows = this.all('SELECT * FROM counters LIMIT 1');
-    return rows.length > 0 ? Counters.fromMap(rows[0]!) : ensureCountersRow(this.connection());
+    const row = this.one('SELECT * FROM counters LIMIT 1');
+    return row ? Counters.fromMap(row) : ensureCountersRow(this.connection());
   }
 }
 
@@ -493,6 +523,7 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
   query(e, a: { sql: string; bind?: SqlValue[] }) {
     const rows: RowMap[] = [];
     e.connection().exec({ sql: a.sql, bind: a.bind?.length ? a.bind : undefined, rowMode: 'object', callback: (r) => void rows.push(r as RowMap) });
+    e.forgetShapes();
     return rows;
   },
 };
