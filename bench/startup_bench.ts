@@ -9,7 +9,7 @@
 // tab may hold it). Prints measurements beside their goals; no verdicts.
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
@@ -25,6 +25,9 @@ const RUNS = 7;
 const KEYSTROKES = 50;
 const TASK_GOAL = 50;
 const FRAME_MS = 16;
+// A file name: one more cold start after the counted ones is recorded there as a Chromium trace (open it
+// in the Performance panel of DevTools to see what a long task is made of).
+const TRACE = process.env.STARTUP_BENCH_TRACE;
 
 interface Company {
   siren: string;
@@ -180,9 +183,31 @@ interface StartRun {
   tasks: Task[];
 }
 
+/** Starts a trace of the tab; the function returned ends it and writes it to `file`. */
+async function startTrace(context: BrowserContext, page: Page): Promise<(file: string) => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel', 'loading'];
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
+  return async (file) => {
+    const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const chunks: string[] = [];
+    for (;;) {
+      const r = await cdp.send('IO.read', { handle });
+      chunks.push(r.base64Encoded ? Buffer.from(r.data, 'base64').toString('utf8') : r.data);
+      if (r.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    writeFileSync(file, chunks.join(''));
+    await cdp.detach();
+  };
+}
+
 /** Opens the till in a new tab, waits for the PIN screen, logs in, waits for the home list. */
-async function coldStart(context: BrowserContext, baseUrl: string, pin: string): Promise<{ run: StartRun; page: Page }> {
+async function coldStart(context: BrowserContext, baseUrl: string, pin: string, traceFile?: string): Promise<{ run: StartRun; page: Page }> {
   const page = await context.newPage();
+  const endTrace = traceFile ? await startTrace(context, page) : null;
   page.on('crash', () => console.log('  the till tab crashed'));
   if (process.env.STARTUP_BENCH_DEBUG) page.on('console', (m) => console.log(`  [console] ${m.text().slice(0, 300)}`));
   await page.goto(baseUrl, { waitUntil: 'commit' });
@@ -192,6 +217,7 @@ async function coldStart(context: BrowserContext, baseUrl: string, pin: string):
   await page.waitForFunction(() => (window.__bench.marks['list'] ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
   // Let a task that follows the list's first frame show up before reading the tasks.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  if (endTrace) await endTrace(traceFile!);
   const run = await page.evaluate(() => {
     const b = window.__bench;
     return { pin: b.marks['pin']!, list: b.marks['list']!, lastKeydown: b.lastKeydown, tasks: b.longtasks };
@@ -287,10 +313,15 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const { run, page } = await coldStart(context, baseUrl, company.users[0]!.password);
       runs.push(run);
-      if (i < RUNS - 1) await page.close();
+      if (process.env.STARTUP_BENCH_DEBUG) console.log(`  run ${i}: PIN at ${f(run.pin)}, list at ${f(run.list)}; tasks over ${TASK_GOAL} ms: ${run.tasks.filter((t) => t.duration > TASK_GOAL).map((t) => `${f(t.duration)} at ${f(t.start)}`).join(', ') || 'none'}`);
+      if (i < RUNS - 1 || TRACE) await page.close();
       else last = page;
       // The closed tab's worker lets go of the database files.
       await new Promise((r) => setTimeout(r, 300));
+    }
+    if (TRACE) {
+      last = (await coldStart(context, baseUrl, company.users[0]!.password, TRACE)).page;
+      console.log(`Trace of one more cold start written to ${TRACE}`);
     }
     const burst = await keystrokeBurst(last!, bigId);
 

@@ -12,6 +12,7 @@ import { ParametresPage } from './features/auth/presentation/parametres/parametr
 import { registerPreferencesStore } from './platform/preferences';
 import { SharedPreferencesService } from './service/shared_preferences_service';
 import { JsonDouble } from './platform/json';
+import type { LazyScreen } from './platform/ui/lazy_screen';
 
 // The screens themselves are tested by their own suites; here only which one is built matters.
 vi.mock('./features/auth/presentation/token_page', () => ({ TokenPage: () => null }));
@@ -92,6 +93,13 @@ describe('update check scheduling', () => {
   });
 });
 
+/** The screen an element shows, once the code of a screen loaded on first use is there. */
+async function screenOf(el: unknown): Promise<unknown> {
+  if (!isValidElement(el)) return null;
+  const type = el.type as Partial<LazyScreen<object>>;
+  return typeof type.load === 'function' ? type.load() : type;
+}
+
 describe('routes', () => {
   it('has the ten names in order', () => {
     expect(Object.keys(appRoutes(config))).toEqual([
@@ -100,9 +108,9 @@ describe('routes', () => {
     ]);
   });
 
-  it('generates the back-office screens and nothing else', () => {
+  it('generates the back-office screens and nothing else', async () => {
     const built = LoginDrawerRoutes.onGenerateRoute({ name: '/login/parametres' }, config)?.(undefined) as ReactElement<{ config: AppConfig }>;
-    expect(built.type).toBe(ParametresPage);
+    expect(await screenOf(built)).toBe(ParametresPage);
     expect(built.props.config).toBe(config);
     for (const name of ['/home/articles', '/nowhere', '', null, 'constructor', '__proto__']) {
       expect(LoginDrawerRoutes.onGenerateRoute({ name })).toBeNull();
@@ -115,9 +123,10 @@ describe('routes', () => {
     ['a map whose user is a number', { user: 3 }, ''],
     ['no arguments', undefined, ''],
     ['an array', ['alice'], ''],
-  ])('the article screen opened with %s', (_, args, username) => {
+  ])('the article screen opened with %s', async (_, args, username) => {
     const el = homeRoutes()['/home/articles'](args);
-    expect(isValidElement(el) && el.type === ArticlesPage && (el.props as { username: string }).username).toBe(username);
+    expect(await screenOf(el)).toBe(ArticlesPage);
+    expect(isValidElement(el) && (el.props as { username: string }).username).toBe(username);
   });
 
   it('the title reads the flavour upper-cased', () => {

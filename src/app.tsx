@@ -1,6 +1,6 @@
 // The root of the till: theme, title, the route table, the first screen, and the update check
 // scheduled once after the first frame.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -11,8 +11,10 @@ import { LoginPage } from './features/auth/presentation/login_page/login_page';
 import { TokenPage } from './features/auth/presentation/token_page';
 import { homeRoutes } from './features/home/home_routes';
 import { logError } from './platform/debug_log';
+import { preloadScreens } from './platform/ui/lazy_screen';
 import { appNavigator, type AppNavigator, type RouteBuilder } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
+import { useTransitionStore } from './platform/ui/use_transition_store';
 import { checkUpdate } from './service/check_update';
 import { SharedPreferencesService } from './service/shared_preferences_service';
 
@@ -121,7 +123,8 @@ export function ProgressScreen() {
 
 /** The root route: the progress screen until the first screen is known, then that screen. */
 function InitialPageHost({ state }: { state: MyAppState }) {
-  const initial = useSyncExternalStore(state.subscribe, state.initialPage, state.initialPage);
+  // Drawn as a transition: the first screen is the largest render of the start.
+  const initial = useTransitionStore(state.subscribe, state.initialPage);
   return initial.status === 'loading' ? <ProgressScreen /> : <>{initial.page}</>;
 }
 
@@ -138,6 +141,11 @@ export function MyApp({ config, navigator = appNavigator, state: given }: { conf
   useEffect(() => {
     document.title = title;
   }, [title]);
+
+  useEffect(() => {
+    // The code of the screens opened later, once the first one is drawn.
+    afterNextFrame(() => void preloadScreens());
+  }, []);
 
   useEffect(() => {
     state.mounted = true;

@@ -1,16 +1,14 @@
 // Entry point of the production build: one tab holds the till, the host services are
 // registered in order (a failed one is logged and start-up goes on), then MyApp runs.
-import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+// The screens' code loads in stages, each evaluated in a task of its own: evaluated at once,
+// the whole bundle held the main thread for over 50 ms.
+import { startTransition } from 'react';
 import { AppConfig } from './common/config';
 import { acquireTillLock } from './features/auth/data/local/till_lock';
 import { AuthDatabase } from './features/auth/data/local/auth_database';
-import { afterNextFrame, appTheme, appTitle, MyApp } from './app';
 import { configuredBuildNumber } from './platform/build_number';
 import { debugLog, describeError } from './platform/debug_log';
+import { yieldToEventLoop } from './platform/event_loop';
 import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
 import { WebHttpClient } from './platform/http_web';
@@ -41,22 +39,25 @@ function registerHostServices(): void {
   registerHostService('the print service', () => registerPrintHostWeb());
 }
 
-function AlreadyOpenScreen() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Box role="alert" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center', gap: 2 }}>
-        <Typography variant="h5" component="h1">
-          La caisse est déjà ouverte dans un autre onglet.
-        </Typography>
-        <Typography>Fermez cet onglet et continuez dans celui qui est déjà ouvert.</Typography>
-      </Box>
-    </ThemeProvider>
-  );
+/**
+ * The till's code, evaluated in stages of a task each: React, then Material UI's styling, then
+ * the order list, then the rest of the till. Each stage holds the modules the next ones share,
+ * so every import but the last only moves work out of the last one's task.
+ */
+async function loadScreens() {
+  const { createRoot } = await import('react-dom/client');
+  await yieldToEventLoop();
+  await import('@mui/material/styles');
+  await yieldToEventLoop();
+  await import('./features/home/presentation/home_page');
+  await yieldToEventLoop();
+  const app = await import('./app');
+  return { createRoot, app };
 }
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  // The code loads while the lock is asked for.
+  const screens = loadScreens();
   let alone = true;
   try {
     alone = await acquireTillLock();
@@ -64,19 +65,23 @@ async function main(): Promise<void> {
     // Without the lock the database's own exclusive access still keeps a second tab out.
     debugLog(`Failed to take the till lock: ${describeError(e)}`);
   }
+  const { createRoot, app } = await screens;
+  const root = createRoot(document.getElementById('root')!);
   if (!alone) {
-    document.title = appTitle(AppConfig.production);
+    document.title = app.appTitle(AppConfig.production);
+    const { AlreadyOpenScreen } = await import('./already_open_screen');
     root.render(<AlreadyOpenScreen />);
     return;
   }
   // Ask the browser not to evict the orders under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   registerHostServices();
-  root.render(<MyApp config={AppConfig.production} />);
+  // A transition, so React draws the first screens in slices and yields between them.
+  startTransition(() => root.render(<app.MyApp config={AppConfig.production} />));
   // The database worker loads SQLite and opens the file while the first screen waits for the
   // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
   // and reports its own failure, as it would have without this.
-  afterNextFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
+  app.afterNextFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
 }
 
 void main();

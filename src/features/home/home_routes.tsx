@@ -1,13 +1,17 @@
 // The home section's named routes. Its screens take the user name from the route arguments;
-// the editor decodes its own.
+// the editor decodes its own. The order list comes with the login screen; the other screens'
+// code loads on first use.
 import type { RouteBuilder } from '../../platform/ui/navigator';
+import { lazyScreen } from '../../platform/ui/lazy_screen';
 import { textForm } from '../../platform/json';
 import { HomePage } from './presentation/home_page';
-import { ArticlesPage } from './pages/articles_page';
-import { ClientsPage } from './pages/clients_page';
-import { ModePaiementPage } from './pages/mode_paiement_page';
-import { Autre } from './pages/autre';
-import { AddCommandePage, extractInitialCommande, extractIsUpdate } from './pages/addCommandePage/add_commande_page';
+import { extractInitialCommande, extractIsUpdate } from './pages/addCommandePage/route_args';
+
+const ArticlesPage = lazyScreen(() => import('./pages/articles_page').then((m) => m.ArticlesPage));
+const ClientsPage = lazyScreen(() => import('./pages/clients_page').then((m) => m.ClientsPage));
+const ModePaiementPage = lazyScreen(() => import('./pages/mode_paiement_page').then((m) => m.ModePaiementPage));
+const Autre = lazyScreen(() => import('./pages/autre').then((m) => m.Autre));
+const AddCommandePage = lazyScreen(() => import('./pages/addCommandePage/add_commande_page').then((m) => m.AddCommandePage));
 
 function isPlainMap(value: object): boolean {
   const proto = Object.getPrototypeOf(value);

@@ -1,13 +1,14 @@
 // Renders the navigator's stack: every page stays mounted, those below the top page are hidden
 // and inert; sheets and dialogs sit over the page they were opened from. The browser's back
 // button and Android's back gesture reach `maybePop()` through one guard entry in the History API.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { messenger, type Messenger } from './notices';
+import { useTransitionStore } from './use_transition_store';
 
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -29,12 +30,11 @@ export function useWillPop(handler: (() => boolean | Promise<boolean>) | null, n
   }, [entry, handler, navigator]);
 }
 
+// A new screen is drawn as a transition, in slices, so pushing one never blocks input for long.
 function useNavigatorStack(navigator: AppNavigator): readonly RouteEntry[] {
-  return useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.stack,
-    () => navigator.stack,
-  );
+  const subscribe = useCallback((l: () => void) => navigator.subscribe(l), [navigator]);
+  const getStack = useCallback(() => navigator.stack, [navigator]);
+  return useTransitionStore(subscribe, getStack);
 }
 
 function useHistoryBack(navigator: AppNavigator): void {
@@ -157,18 +157,21 @@ export function NavigatorView({ navigator = appNavigator, empty }: { navigator?:
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPageIndex = i;
   });
+  // A screen whose code is still loading keeps the screens as they were until it is there.
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      {stack.length === 0 && empty}
-      {stack.map((entry, i) =>
-        entry.kind === 'page' ? (
-          <PageRoute key={entry.key} entry={entry} visible={i === topPageIndex} />
-        ) : entry.kind === 'sheet' ? (
-          <SheetRoute key={entry.key} entry={entry} navigator={navigator} />
-        ) : (
-          <DialogRoute key={entry.key} entry={entry} navigator={navigator} />
-        ),
-      )}
+      <Suspense fallback={null}>
+        {stack.length === 0 && empty}
+        {stack.map((entry, i) =>
+          entry.kind === 'page' ? (
+            <PageRoute key={entry.key} entry={entry} visible={i === topPageIndex} />
+          ) : entry.kind === 'sheet' ? (
+            <SheetRoute key={entry.key} entry={entry} navigator={navigator} />
+          ) : (
+            <DialogRoute key={entry.key} entry={entry} navigator={navigator} />
+          ),
+        )}
+      </Suspense>
       <NoticeView />
     </Box>
   );

@@ -1,10 +1,13 @@
-// The back office's named routes, opened from the login screen's drawer without a PIN.
+// The back office's named routes, opened from the login screen's drawer without a PIN. Their
+// screens' code loads on first use.
 import { AppConfig } from '../../../../../common/config';
+import { lazyScreen } from '../../../../../platform/ui/lazy_screen';
 import type { RouteBuilder, RouteSettings } from '../../../../../platform/ui/navigator';
-import { CommandeEnvoyeePage } from '../commande_envoyee/commande_envoyee_page';
-import { CommandeNonEnvoyeePage } from '../commande_non_envoyee/commande_non_envoyee_page';
-import { CommandeTotalPage } from '../commande_total/commande_total_page';
-import { ParametresPage } from '../../parametres/parametres_page';
+
+const CommandeEnvoyeePage = lazyScreen(() => import('../commande_envoyee/commande_envoyee_page').then((m) => m.CommandeEnvoyeePage));
+const CommandeNonEnvoyeePage = lazyScreen(() => import('../commande_non_envoyee/commande_non_envoyee_page').then((m) => m.CommandeNonEnvoyeePage));
+const CommandeTotalPage = lazyScreen(() => import('../commande_total/commande_total_page').then((m) => m.CommandeTotalPage));
+const ParametresPage = lazyScreen(() => import('../../parametres/parametres_page').then((m) => m.ParametresPage));
 
 export class LoginDrawerRoutes {
   /** The four back-office routes, in the table's order. */
