@@ -34,6 +34,18 @@ test('an order inserted is read back with its numbers after a reload', async ({ 
   ]);
 });
 
+test('a batch of updates writes each row on its own and leaves every commit synced again', async ({ page }) => {
+  await openHarness(page);
+  for (const failAt of [2, 9]) {
+    await page.evaluate(() => window.dbHarness.query('DELETE FROM pos_commandes'));
+    const r = await page.evaluate((at) => window.dbHarness.markEach(10, at), failAt);
+    expect(r.results).toEqual(Array.from({ length: 10 }, (_, i) => (i === failAt ? 'No pos_commande found with id gone' : 1000 + i)));
+    expect(r.uploaded).toBe(9);
+    // FULL again once the batch is answered.
+    expect(r.synchronous).toBe(2);
+  }
+});
+
 test('a second tab does not get the till while the first keeps working, and does after it closes', async ({ context }) => {
   const first = await context.newPage();
   await openHarness(first);

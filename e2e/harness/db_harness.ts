@@ -67,6 +67,18 @@ const harness = {
       update: await time(() => db().updatePosCommande(c)),
     };
   },
+  /** Inserts `count` orders, then marks them all in one batch where the write at `failAt` names no stored order. */
+  async markEach(count: number, failAt: number) {
+    const stored: PosCommandes[] = [];
+    for (let i = 0; i < count; i++) stored.push(await db().insertPosCommande(sampleOrder(3)));
+    const marked = stored.map((c, i) => new PosCommandes({ ...c, id: i === failAt ? 'gone' : c.id, erpNumber: 1000 + i, isUploaded: true }));
+    const results = await db().updatePosCommandesEach(marked);
+    return {
+      results: results.map((r) => (r instanceof Error ? r.message : r.erpNumber)),
+      uploaded: (await db().query('SELECT count(*) AS n FROM pos_commandes WHERE is_uploaded = 1'))[0]!['n'],
+      synchronous: (await db().query('PRAGMA synchronous'))[0]!['synchronous'],
+    };
+  },
   journalMode: async () => (await db().query('PRAGMA journal_mode'))[0],
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBody, WebHttpClient } from './http_web';
+import { decodeBody, encodeInSlices, WebHttpClient } from './http_web';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const allHigh = Uint8Array.from({ length: 128 }, (_, i) => 0x80 + i);
@@ -37,3 +37,24 @@ describe('WebHttpClient', () => {
     expect(calls[0][1]).toMatchObject({ method: 'POST', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } });
   });
 });
+
+describe('a large body', () => {
+  it('is sent as the same UTF-8 bytes, encoded a slice at a time, pairs never split', async () => {
+    // Slices of 4 code units: the pair of 🥐 straddles a slice end; a lone surrogate stays U+FFFD.
+    const text = 'abc🥐é€\ud800x'.repeat(3);
+    const blob = await encodeInSlices(text, 4);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(text));
+    let sent: RequestInit | undefined;
+    const client = new WebHttpClient(async (_url, init) => {
+      sent = init;
+      return new Response('[]', { headers: { 'content-type': 'application/json' } });
+    });
+    const big = '{"payload":"' + 'é'.repeat(600_000) + '"}';
+    await client.post('https://bo.test/api/x', big, { 'Content-Type': 'application/json' });
+    expect(sent!.body).toBeInstanceOf(Blob);
+    expect(await new Response(sent!.body as Blob).text()).toBe(big);
+    await client.post('https://bo.test/api/x', '{"a":1}', { 'Content-Type': 'application/json' });
+    expect(sent!.body).toBe('{"a":1}');
+  });
+});
+

@@ -1,6 +1,7 @@
 // The web HTTP client: fetch, then the body decoded by the charset of its content type —
 // UTF-8 for JSON without a charset, the named charset when there is one, else Latin-1.
 import type { HttpClient, HttpResponse } from './hosts';
+import { yieldToEventLoop } from './event_loop';
 
 // Latin-1 and ASCII by their registered names and aliases. TextDecoder maps all of these to
 // windows-1252, which turns 0x80-0x9F into other characters, so they are decoded by hand.
@@ -62,8 +63,8 @@ export class WebHttpClient implements HttpClient {
     return this.send(url, { method: 'GET', headers });
   }
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers, body });
+  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', headers, body: body.length > SLICED_BODY_CHARS ? await encodeInSlices(body) : body });
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
@@ -76,3 +77,26 @@ export class WebHttpClient implements HttpClient {
     return { status: response.status, body: decodeBody(bytes, headers['content-type']), headers };
   }
 }
+
+// fetch turns a text body into UTF-8 in one block on the screen's thread: an upload of thousands
+// of orders (tens of megabytes) would freeze the till for a second. Beyond this size the text is
+// encoded a slice per turn of the event loop and sent as the same bytes.
+const SLICED_BODY_CHARS = 1 << 19;
+const SLICE_CHARS = 1 << 17;
+
+/** The UTF-8 bytes of `text` (as fetch would send them), encoded a slice at a time. */
+export async function encodeInSlices(text: string, sliceChars = SLICE_CHARS): Promise<Blob> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  for (let from = 0; from < text.length; ) {
+    let to = Math.min(text.length, from + sliceChars);
+    // Never between the two halves of a surrogate pair: each half alone would become U+FFFD.
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to--;
+    parts.push(encoder.encode(text.slice(from, to)));
+    from = to;
+    if (from < text.length) await yieldToEventLoop();
+  }
+  return new Blob(parts as BlobPart[]);
+}
+

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InProcessChannel, fromWireError, toWireError } from './channel';
+import { InProcessChannel, ROWS_PER_MESSAGE, fromWireError, serveRequests, toWireError, type Answer } from './channel';
 
 describe('engine channel', () => {
   it.each([
@@ -29,5 +29,16 @@ describe('engine channel', () => {
     expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(RangeError);
     channel.close();
     await expect(channel.call('fast')).rejects.toThrow('Database closed');
+  });
+
+  it('sends a long list in parts, read back whole and in order', async () => {
+    const rows = Array.from({ length: ROWS_PER_MESSAGE * 2 + 7 }, (_, i) => ({ i }));
+    const posted: Answer[] = [];
+    serveRequests(() => rows, (a) => posted.push(a))({ id: 1, op: 'list', args: null });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(posted.map((a) => ('part' in a ? a.part.length : (a as { result: unknown[] }).result.length))).toEqual([ROWS_PER_MESSAGE, ROWS_PER_MESSAGE, 7]);
+    const channel = new InProcessChannel(() => rows);
+    expect(await channel.call('list')).toEqual(rows);
+    expect(await channel.call('list')).toEqual(rows);
   });
 });

@@ -13,7 +13,17 @@ export interface Request {
   args: unknown;
 }
 
-export type Answer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+/**
+ * An answer. A long list comes as several messages: parts (`part`) and then the answer with the
+ * list's last rows, so that the page reads it a piece per task instead of in one long block.
+ */
+export type Answer =
+  | { id: number; ok: true; result: unknown; parted?: boolean }
+  | { id: number; ok: false; error: WireError }
+  | { id: number; part: unknown[] };
+
+/** Rows per message of a long list (about a megabyte of orders). */
+export const ROWS_PER_MESSAGE = 400;
 
 export interface SqliteChannel {
   call<T = unknown>(op: string, args?: unknown): Promise<T>;
@@ -48,30 +58,52 @@ export function serveRequests(handler: EngineHandler, post: (answer: Answer) => 
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
     queue = queue.then(async () => {
+      let result: unknown;
       try {
-        post({ id: request.id, ok: true, result: await handler(request.op, request.args) });
+        result = await handler(request.op, request.args);
       } catch (e) {
         post({ id: request.id, ok: false, error: toWireError(e) });
+        return;
+      }
+      if (Array.isArray(result) && result.length > ROWS_PER_MESSAGE) {
+        let from = 0;
+        for (; result.length - from > ROWS_PER_MESSAGE; from += ROWS_PER_MESSAGE) post({ id: request.id, part: result.slice(from, from + ROWS_PER_MESSAGE) });
+        post({ id: request.id, ok: true, result: result.slice(from), parted: true });
+      } else {
+        post({ id: request.id, ok: true, result });
       }
     });
   };
 }
 
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  parts?: unknown[][];
+}
+
+/** Settles the request an answer (or one part of it) belongs to. */
+function receive(pending: Map<number, Pending>, a: Answer): void {
+  const p = pending.get(a.id);
+  if (!p) return;
+  if ('part' in a) {
+    (p.parts ??= []).push(a.part);
+    return;
+  }
+  pending.delete(a.id);
+  if (!a.ok) p.reject(fromWireError(a.error));
+  else if (a.parted && p.parts) p.resolve(p.parts.flat().concat(a.result as unknown[]));
+  else p.resolve(a.result);
+}
+
 /** The page's side of a dedicated worker that runs `serveRequests`. */
 export class WorkerChannel implements SqliteChannel {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<Answer>) => {
-      const a = e.data;
-      const p = this.pending.get(a.id);
-      if (!p) return;
-      this.pending.delete(a.id);
-      if (a.ok) p.resolve(a.result);
-      else p.reject(fromWireError(a.error));
-    };
+    worker.onmessage = (e: MessageEvent<Answer>) => receive(this.pending, e.data);
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
       this.fail(new Error(`Database worker failed: ${e.message || 'could not start'}`));
@@ -107,17 +139,11 @@ export class WorkerChannel implements SqliteChannel {
 export class InProcessChannel implements SqliteChannel {
   closed = false;
   private readonly serve: (request: Request) => void;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
   constructor(handler: EngineHandler) {
-    this.serve = serveRequests(handler, (a) => {
-      const p = this.pending.get(a.id);
-      if (!p) return;
-      this.pending.delete(a.id);
-      if (a.ok) p.resolve(structuredClone(a.result));
-      else p.reject(fromWireError(a.error));
-    });
+    this.serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
   }
 
   call<T>(op: string, args?: unknown): Promise<T> {

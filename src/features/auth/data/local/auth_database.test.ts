@@ -175,6 +175,28 @@ describe('changing orders', () => {
     expect(await db().query('SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 0 }]);
   });
 
+  it('updates a batch one transaction each: a failing write undoes only itself', async () => {
+    const a = await db().insertPosCommande(order());
+    const b = await db().insertPosCommande(order());
+    const results = await db().updatePosCommandesEach([
+      new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }),
+      order({ id: 'gone' }),
+      b.copyWith({ articlesVOList: [new ArticlesVO({ articlesId: 1, quantite: 2.5 })] }),
+      order(),
+      new PosCommandes({ ...b, erpNumber: 2, isUploaded: true }),
+    ]);
+    expect(results.map((r) => (r instanceof Error ? r.message : r.erpNumber))).toEqual([
+      1,
+      'No pos_commande found with id gone',
+      expect.stringMatching(/ArticlesVO\.quantite/),
+      'updatePosCommande requires a commande with a non-empty id',
+      2,
+    ]);
+    expect(results[0]).toEqual(new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }));
+    const [rowB] = await db().query('SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
+    expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
+  });
+
   it('counts prints and deletes, an unknown id being no error', async () => {
     const stored = await db().insertPosCommande(order());
     await db().updatePrintCounts(stored.id!, 2, 1);

@@ -4,7 +4,8 @@
 import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
-import { WorkerChannel, type SqliteChannel } from '../../../../platform/sqlite/channel';
+import { WorkerChannel, fromWireError, type SqliteChannel } from '../../../../platform/sqlite/channel';
+import type { EachOutcome } from './auth_engine';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
@@ -181,6 +182,29 @@ export class AuthDatabase {
     if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
     const row = commande.toMap();
     return readStored(await this.call<StoredOrder>('updatePosCommande', { row }), row, commande);
+  }
+
+  /**
+   * updatePosCommande of each order, in order, each in its own transaction, in one request: for
+   * thousands of writes (an upload's results). Gives each order as stored, or the error of its
+   * write; one failing leaves the others written.
+   */
+  async updatePosCommandesEach(commandes: readonly PosCommandes[]): Promise<(PosCommandes | Error)[]> {
+    const rows = commandes.map((c) => (c.id ? c.toMap() : null));
+    const sent = rows.filter((r): r is PosCommandeRow => r !== null);
+    const outcomes = sent.length ? await this.call<EachOutcome[]>('updatePosCommandesEach', { rows: sent }) : [];
+    let next = 0;
+    return commandes.map((c, i) => {
+      const row = rows[i];
+      if (!row) return new Error('updatePosCommande requires a commande with a non-empty id');
+      const outcome = outcomes[next++]!;
+      if (!outcome.ok) return fromWireError(outcome.error);
+      try {
+        return readStored(outcome.stored, row, c);
+      } catch (e) {
+        return e instanceof Error ? e : new Error(String(e));
+      }
+    });
   }
 
   async deletePosCommande(id: string): Promise<void> {

@@ -4,6 +4,7 @@
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
 import { parseIsoDateTime, sameLocalDay } from '../../../../platform/datetime';
 import { Counters } from '../../model/counters';
+import { toWireError, type WireError } from '../../../../platform/sqlite/channel';
 
 export const DATABASE_NAME = 'pos_auth.db';
 export const SCHEMA_VERSION = 7;
@@ -106,6 +107,9 @@ function insertSql(table: string, columns: readonly string[]): string {
 const LARGE_TEXT: ReadonlySet<string> = new Set(['articles', 'payments']);
 const SAME_PREFIX = 'same_as_sent__';
 
+/** One row's outcome in a batch of updates. */
+export type EachOutcome = { ok: true; stored: StoredOrder } | { ok: false; error: WireError };
+
 /** An order row as written: the stored row, less the large texts that are exactly as sent. */
 export interface StoredOrder {
   row: RowMap;
@@ -143,6 +147,7 @@ export class AuthEngine {
   private readonly tableColumns = new Map<string, readonly string[]>();
   private readonly orderSql = new Map<string, string>();
   private readonly resultNames = new Map<string, readonly string[]>();
+  private walFull: boolean | null = null;
 
   constructor(private readonly file: EngineFile) {}
 
@@ -170,10 +175,47 @@ export class AuthEngine {
       this.connection();
       return null;
     }
+    if (op === 'updatePosCommandesEach') return this.updateEach((args as { rows: RowMap[] }).rows);
     const run = OPERATIONS[op];
     if (!run) throw new Error(`Unknown database operation ${op}`);
     this.connection();
     return this.transaction(() => run(this, (args ?? {}) as never));
+  }
+
+  /**
+   * updatePosCommande of each row, in order, each in its own transaction: a failure undoes only
+   * its own row. The batch is made durable once, before it is answered: with a write-ahead log
+   * synced at every commit, the commits but the last are left to the log's next sync, and the
+   * last commit (or, if it failed, a checkpoint) syncs them all.
+   */
+  private updateEach(rows: readonly RowMap[]): EachOutcome[] {
+    const db = this.connection();
+    const group = rows.length > 1 && this.syncsEveryCommit();
+    const outcomes: EachOutcome[] = [];
+    let deferred = false;
+    try {
+      if (group) db.exec('PRAGMA synchronous = NORMAL');
+      rows.forEach((row, i) => {
+        if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
+        try {
+          outcomes.push({ ok: true, stored: this.transaction(() => OPERATIONS['updatePosCommande']!(this, { row } as never)) as StoredOrder });
+          deferred ||= group && i < rows.length - 1;
+        } catch (e) {
+          outcomes.push({ ok: false, error: toWireError(e) });
+        }
+      });
+      if (deferred && !outcomes[outcomes.length - 1]!.ok) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+    } finally {
+      if (group) db.exec('PRAGMA synchronous = FULL');
+    }
+    return outcomes;
+  }
+
+  /** Whether this connection logs ahead and syncs at every commit (the till's settings). */
+  private syncsEveryCommit(): boolean {
+    this.walFull ??=
+      String(this.one('PRAGMA journal_mode')?.['journal_mode']).toLowerCase() === 'wal' && Number(this.one('PRAGMA synchronous')?.['synchronous']) === 2;
+    return this.walFull;
   }
 
   /** Runs `body` in one transaction; BEGIN and COMMIT are kept prepared, as every request needs them. */
@@ -302,6 +344,7 @@ export class AuthEngine {
 
   /** After a statement from outside the operations (tests, checks): the schema may have changed. */
   forgetShapes(): void {
+    this.walFull = null;
     for (const st of this.statements.values()) st.finalize();
     this.statements.clear();
     this.tableColumns.clear();

@@ -73,32 +73,43 @@ function erpNumberForRow(n: bigint): number | bigint {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
 
+/** Results written per request to the database: each still its own transaction. */
+const RESULTS_PER_BATCH = 100;
+
 /**
  * Writes each result, in the answer's order, each in its own transaction. An unknown id is
- * logged and skipped; a failed write is logged and the next result goes on.
+ * logged and skipped; a failed write is logged and the next result goes on. The writes go to the
+ * database a batch at a time (the database makes a batch durable once), and the log lines come
+ * in the answer's order.
  */
 export async function applyUploadResults(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
-  let sliceStart = performance.now();
-  for (const result of results) {
-    // Thousands of results: let the screen draw between slices even when the database answers
-    // without a task boundary (the in-process engine).
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await yieldToEventLoop();
-      sliceStart = performance.now();
-    }
-    const order = index.get(result.id);
-    if (!order) {
-      debugLog('UploadPosCommandes result ignored: unknown local id ' + result.id);
-      continue;
-    }
+  for (let from = 0; from < results.length; from += RESULTS_PER_BATCH) {
+    const batch = results.slice(from, from + RESULTS_PER_BATCH);
+    // Built directly with every field of the order as selected, rather than through its row
+    // form: the same record without decoding the lines again (10,000 results are common).
+    const marked = batch.flatMap((result) => {
+      const order = index.get(result.id);
+      return order ? [new PosCommandes({ ...order, erpNumber: erpNumberForRow(result.erpNumber), isUploaded: true })] : [];
+    });
+    let outcomes: (PosCommandes | Error)[];
     try {
-      // Built directly with every field of the order as selected, rather than through its row
-      // form: the same record without decoding the lines again (10,000 results are common).
-      const marked = new PosCommandes({ ...order, erpNumber: erpNumberForRow(result.erpNumber), isUploaded: true });
-      await AuthDatabase.instance.updatePosCommande(marked);
+      outcomes = marked.length ? await AuthDatabase.instance.updatePosCommandesEach(marked) : [];
     } catch (e) {
-      logError(`Failed to persist upload result ${result.id}: `, e);
+      // The request itself failed (the database worker died): every write of the batch failed.
+      outcomes = marked.map(() => (e instanceof Error ? e : new Error(String(e))));
     }
+    let next = 0;
+    for (const result of batch) {
+      if (!index.has(result.id)) {
+        debugLog('UploadPosCommandes result ignored: unknown local id ' + result.id);
+        continue;
+      }
+      const outcome = outcomes[next++];
+      if (outcome instanceof Error) logError(`Failed to persist upload result ${result.id}: `, outcome);
+    }
+    // Let the screen draw between batches even when the database answers without a task
+    // boundary (the in-process engine).
+    await yieldToEventLoop();
   }
 }
 
