@@ -1,6 +1,9 @@
 // The till's database in a real browser: its worker, the origin's private file system, the
 // page lock, and what survives a killed worker.
-import { expect, test, type Page } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildDbHarness, HARNESS_PATH } from './harness/build';
 
 test.describe.configure({ mode: 'serial' });
@@ -102,3 +105,46 @@ for (const kill of ['worker terminated', 'tab closed'] as const) {
     expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
   });
 }
+
+// As on the tablet: a profile on disk, where the pool's files are real files (a default context
+// keeps them in memory), and a renderer that dies without warning, as Android ends a tab.
+const onDisk = test.extend<{ disk: BrowserContext }>({
+  disk: async ({ baseURL, launchOptions }, use) => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+    try {
+      await use(context);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+});
+
+onDisk('an order reported stored survives the renderer crashing during a burst, on a profile on disk', async ({ disk }) => {
+  let page = await disk.newPage();
+  await openHarness(page);
+  await page.evaluate(() => {
+    void window.dbHarness.burst(400).catch(() => undefined);
+  });
+  await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
+  const crashed = page.waitForEvent('crash');
+  const cdp = await disk.newCDPSession(page);
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  page = await disk.newPage();
+  await openHarness(page);
+  const reported = await page.evaluate(() => window.dbHarness.reportedStored());
+  expect(reported.length).toBeGreaterThan(30);
+  expect(reported.length).toBeLessThan(400);
+  expect(await page.evaluate(() => window.dbHarness.query('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }]);
+  const rows = (await page.evaluate(() => window.dbHarness.query('SELECT id, machine_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'))) as {
+    id: string;
+    machine_number: string;
+  }[];
+  const stored = new Set(rows.map((r) => r.id));
+  for (const r of reported) expect(stored.has(r.id), r.id).toBe(true);
+  expect(rows.map((r) => Number(r.machine_number))).toEqual(rows.map((_, i) => i + 1));
+  expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
+});
+
