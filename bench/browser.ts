@@ -10,7 +10,7 @@ import { chromium, type BrowserContext } from 'playwright';
 
 export interface TabletBrowser {
   context: BrowserContext;
-  /** Chromium's version, as its user agent gives it. */
+  /** Chromium's full version. */
   version: string;
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;
@@ -25,10 +25,11 @@ export async function openTabletBrowser(viewport: { width: number; height: numbe
     viewport,
   });
   const blank = context.pages()[0] ?? (await context.newPage());
-  const agent = await blank.evaluate(() => navigator.userAgent);
+  // The user agent gives the major version only.
+  const { product } = await (await context.newCDPSession(blank)).send('Browser.getVersion');
   return {
     context,
-    version: /Chrom(?:e|ium)\/([\d.]+)/.exec(agent)?.[1] ?? agent,
+    version: /\/([\d.]+)/.exec(product)?.[1] ?? product,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
