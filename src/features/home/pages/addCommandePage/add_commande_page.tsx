@@ -1,6 +1,6 @@
 // The order editor: the order's journal number and customer, its lines, the totals band and
 // the print, pay and delete (or save) buttons.
-import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,15 +19,14 @@ import { PullToRefresh } from '../../../../common/widgets/pull_to_refresh';
 import { SwipeRow } from '../../../../common/widgets/swipe_row';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
-import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { PosCommandes } from '../../../auth/model/pos_commandes';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { AddCommandePageState, type AddCommandePageSnapshot } from './add_commande_page_state';
+import { AddCommandePageState, type AddCommandePageSnapshot, type EditorView } from './add_commande_page_state';
 import { ArticleCard } from './article_card';
 import { commandeItems } from './commande_items';
 import { editorSheets } from './editor_sheets';
-import { articleKey, formatAmount, type Totals } from './line_totals';
+import { articleKey, formatAmount } from './line_totals';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';
 
@@ -36,8 +35,33 @@ export interface AddCommandePageProps {
   isUpdate: boolean;
 }
 
+/** Creates the editor's state for the life of the screen, mounts it, disposes it when it leaves. */
+function useEditorState(create: () => AddCommandePageState): AddCommandePageState {
+  const [state] = useState(create);
+  useEffect(() => {
+    // StrictMode runs effects twice in development; re-mounting the same state is harmless.
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+/**
+ * One part of the editor's drawing, redrawn only when what it reads changes. `read` must give a
+ * plain value or an object of the snapshot (compared by identity).
+ */
+function useEditor<T>(state: AddCommandePageState, read: (snap: AddCommandePageSnapshot, view: EditorView) => T): T {
+  const get = () => {
+    const snap = state.snapshot();
+    return read(snap, AddCommandePageState.viewOf(snap));
+  };
+  return useSyncExternalStore(state.subscribe, get, get);
+}
+
+// Each part of the screen reads its own slice of the state: a keystroke in the line detail redraws
+// the band and the one row that changed, never the screen around them.
 function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
-  const [state, snap] = useScreenState<AddCommandePageSnapshot, AddCommandePageState>(
+  const state = useEditorState(
     () => new AddCommandePageState({ initialCommande: commande, isUpdate, database: AuthDatabase.instance, sheets: editorSheets }),
   );
   // Leaving waits for the save still running (and the one coalesced behind it), so that the
@@ -47,36 +71,15 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
     return true;
   }, [state]);
   useWillPop(onWillPop);
-
-  const view = AddCommandePageState.viewOf(snap);
-  // "À payer" opens with the totals of the drawing on screen, read when pressed: the button is
-  // not redrawn each time the totals change.
-  const totals = useRef(view.totals);
-  useLayoutEffect(() => {
-    totals.current = view.totals;
-  });
+  const isSaving = useEditor(state, (s) => s.isSaving);
+  const isLoadingArticles = useEditor(state, (s) => s.isLoadingArticles);
   return (
-    <Box data-saving={snap.isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <EditorBar state={state} journalLine={view.journalLine} clientLine={view.clientLine} locked={view.locked} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {snap.selectedArticles.length === 0 ? (
-          <EmptyState onPull={() => state.ensureArticlesLoaded()} />
-        ) : (
-          <LineList state={state} lines={snap.selectedArticles} locked={view.locked} />
-        )}
-      </Box>
-      <Band lineCount={view.lineCount} quantity={view.quantity} amount={view.amount} />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
-        <PrintButton state={state} printing={snap.isPrinting} />
-        <PayButton state={state} totals={totals} disabled={!view.canPay} />
-        <ThirdButton
-          state={state}
-          busy={view.hasPersistedReference ? snap.isDeleting : snap.isSaving}
-          hasPersistedReference={view.hasPersistedReference}
-          disabled={!view.canSaveOrDelete}
-        />
-      </Box>
-      {snap.isLoadingArticles && (
+    <Box data-saving={isSaving} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <EditorBar state={state} />
+      <EditorLines state={state} />
+      <Band state={state} />
+      <EditorButtons state={state} />
+      {isLoadingArticles && (
         <Box
           role="progressbar"
           aria-label="Chargement des articles"
@@ -102,17 +105,10 @@ const BackButton = memo(function BackButton() {
   );
 });
 
-const EditorBar = memo(function EditorBar({
-  state,
-  journalLine,
-  clientLine,
-  locked,
-}: {
-  state: AddCommandePageState;
-  journalLine: string;
-  clientLine: string;
-  locked: boolean;
-}) {
+const EditorBar = memo(function EditorBar({ state }: { state: AddCommandePageState }) {
+  const journalLine = useEditor(state, (_, v) => v.journalLine);
+  const clientLine = useEditor(state, (_, v) => v.clientLine);
+  const locked = useEditor(state, (_, v) => v.locked);
   return (
     <AppBar position="static" color="inherit" elevation={1}>
       <Toolbar sx={{ gap: 1 }}>
@@ -168,7 +164,10 @@ const SelectItemButton = memo(function SelectItemButton({ state, locked }: { sta
   );
 });
 
-const Band = memo(function Band({ lineCount, quantity, amount }: { lineCount: number; quantity: number; amount: number }) {
+const Band = memo(function Band({ state }: { state: AddCommandePageState }) {
+  const lineCount = useEditor(state, (_, v) => v.lineCount);
+  const quantity = useEditor(state, (_, v) => v.quantity);
+  const amount = useEditor(state, (_, v) => v.amount);
   return (
     <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1, contain: 'content' }}>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {lineCount}</Typography>
@@ -178,33 +177,41 @@ const Band = memo(function Band({ lineCount, quantity, amount }: { lineCount: nu
   );
 });
 
-const PrintButton = memo(function PrintButton({ state, printing }: { state: AddCommandePageState; printing: boolean }) {
+const EditorButtons = memo(function EditorButtons({ state }: { state: AddCommandePageState }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1, p: 1 }}>
+      <PrintButton state={state} />
+      <PayButton state={state} />
+      <ThirdButton state={state} />
+    </Box>
+  );
+});
+
+function PrintButton({ state }: { state: AddCommandePageState }) {
+  const printing = useEditor(state, (s) => s.isPrinting);
   return (
     <Button sx={{ textTransform: 'none' }} variant="contained" disabled={printing} onClick={() => void state.printSystemTicket()}>
       imprimer
     </Button>
   );
-});
+}
 
-const PayButton = memo(function PayButton({ state, totals, disabled }: { state: AddCommandePageState; totals: RefObject<Totals>; disabled: boolean }) {
+function PayButton({ state }: { state: AddCommandePageState }) {
+  const disabled = useEditor(state, (_, v) => !v.canPay);
+  // Opens with the totals of the drawing on screen, read when pressed: the button is not redrawn
+  // each time the totals change.
+  const pay = () => void state.openAPayerModal(AddCommandePageState.viewOf(state.snapshot()).totals);
   return (
-    <Button sx={{ textTransform: 'none' }} variant="contained" disabled={disabled} onClick={() => void state.openAPayerModal(totals.current)}>
+    <Button sx={{ textTransform: 'none' }} variant="contained" disabled={disabled} onClick={pay}>
       À payer
     </Button>
   );
-});
+}
 
-const ThirdButton = memo(function ThirdButton({
-  state,
-  busy,
-  hasPersistedReference,
-  disabled,
-}: {
-  state: AddCommandePageState;
-  busy: boolean;
-  hasPersistedReference: boolean;
-  disabled: boolean;
-}) {
+function ThirdButton({ state }: { state: AddCommandePageState }) {
+  const hasPersistedReference = useEditor(state, (_, v) => v.hasPersistedReference);
+  const busy = useEditor(state, (s) => (hasPersistedReference ? s.isDeleting : s.isSaving));
+  const disabled = useEditor(state, (_, v) => !v.canSaveOrDelete);
   return (
     <Button sx={{ textTransform: 'none' }}
       variant="contained"
@@ -216,25 +223,85 @@ const ThirdButton = memo(function ThirdButton({
       {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} color="inherit" /> : 'Supprimer'}
     </Button>
   );
+}
+
+const EditorLines = memo(function EditorLines({ state }: { state: AddCommandePageState }) {
+  const lines = useEditor(state, (s) => s.selectedArticles);
+  const locked = useEditor(state, (_, v) => v.locked);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {lines.length === 0 ? <EmptyState state={state} /> : <LineList state={state} lines={lines} locked={locked} />}
+    </Box>
+  );
 });
+
+/** Rows per block of the list. */
+const BLOCK_ROWS = 20;
+
+/** The identity of each row: lines of a stored order may share a key, the n-th one of a key is told apart by its rank. */
+function rowKeys(lines: readonly ArticlesVO[]): string[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const key = articleKey(line);
+    const rank = seen.get(key) ?? 0;
+    seen.set(key, rank + 1);
+    return `${key}#${rank}`;
+  });
+}
 
 // Memoised on the list: a keystroke that changes no line (an invalid quantity) does not walk the 200.
 const LineList = memo(function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
-  // Lines of a stored order may share a key: the n-th one of a key is told apart by its rank.
-  const seen = new Map<string, number>();
+  const keys = rowKeys(lines);
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < lines.length; start += BLOCK_ROWS) {
+    const end = Math.min(start + BLOCK_ROWS, lines.length);
+    blocks.push(<LineBlock key={start} state={state} lines={lines} keys={keys} start={start} end={end} locked={locked} />);
+  }
   return (
     // Its size comes from the editor's column, never from its rows: laid out on its own, a change
     // of the band or of the sheet above does not lay the list out again.
     <Box role="list" aria-label="Articles" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1, contain: 'strict' }}>
-      {lines.map((line, index) => {
-        const key = articleKey(line);
-        const rank = seen.get(key) ?? 0;
-        seen.set(key, rank + 1);
-        return <LineRow key={`${key}#${rank}`} state={state} line={line} index={index} locked={locked} />;
-      })}
+      {blocks}
     </Box>
   );
 });
+
+interface LineBlockProps {
+  state: AddCommandePageState;
+  lines: readonly ArticlesVO[];
+  keys: readonly string[];
+  start: number;
+  end: number;
+  locked: boolean;
+}
+
+/** Same rows: the same lines under the same identities in the block's range. */
+function sameBlock(a: LineBlockProps, b: LineBlockProps): boolean {
+  if (a.state !== b.state || a.locked !== b.locked || a.start !== b.start || a.end !== b.end) return false;
+  for (let i = a.start; i < a.end; i++) if (a.lines[i] !== b.lines[i] || a.keys[i] !== b.keys[i]) return false;
+  return true;
+}
+
+// The rows go in blocks, and a block out of view is neither styled, laid out nor painted: each
+// frame the browser tracks ten blocks and the rows of the one or two on screen, not 200 rows.
+// Redrawn only when one of its lines changes.
+const LineBlock = memo(function LineBlock({ state, lines, keys, start, end, locked }: LineBlockProps) {
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    rows.push(<LineRow key={keys[index]} state={state} line={lines[index]!} index={index} locked={locked} />);
+  }
+  return <div style={blockStyle}>{rows}</div>;
+}, sameBlock);
+
+const blockStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  flexShrink: 0,
+  contentVisibility: 'auto',
+  // Until a block has been drawn once, it counts as 20 rows of a line with a description.
+  containIntrinsicSize: `auto ${BLOCK_ROWS * 110 + (BLOCK_ROWS - 1) * 8}px`,
+};
 
 // Memoised on its line: a change of one line redraws one row of the 200.
 const LineRow = memo(function LineRow({ state, line, index, locked }: { state: AddCommandePageState; line: ArticlesVO; index: number; locked: boolean }) {
@@ -249,20 +316,23 @@ const LineRow = memo(function LineRow({ state, line, index, locked }: { state: A
       startToEnd={{ onSwipe: () => true, color: 'error.main', icon: <DeleteIcon /> }}
       endToStart={{ onSwipe: () => state.openArticleDetail(index), color: 'primary.main', icon: <EditIcon /> }}
       onDismissed={() => void state.removeArticle(line)}
-      sx={{
-        borderRadius: '12px',
-        flexShrink: 0,
-        // Rows out of view are neither styled nor laid out: a long order stays cheap to redraw.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 110px',
-      }}
+      sx={rowSx}
     >
       <ArticleCard line={line} />
     </SwipeRow>
   );
 });
 
-function EmptyState({ onPull }: { onPull: () => Promise<void> }) {
+const rowSx = {
+  borderRadius: '12px',
+  flexShrink: 0,
+  // In a block on screen, the rows out of view are not painted either.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 110px',
+} as const;
+
+function EmptyState({ state }: { state: AddCommandePageState }) {
+  const onPull = useCallback(() => state.ensureArticlesLoaded(), [state]);
   // Pulled down, the empty editor loads the catalogue ahead of the article picker.
   return (
     <PullToRefresh testId="editor-empty" onRefresh={onPull}>

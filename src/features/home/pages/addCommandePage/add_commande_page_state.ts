@@ -104,6 +104,52 @@ export interface AddCommandePageArgs {
 
 const isPresentText = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
+// The views drawn from each snapshot, and the sums of each line list: the editor's parts each
+// read the view, and a change that leaves the lines alone (a save ending) does not sum 200 lines again.
+const views = new WeakMap<AddCommandePageSnapshot, EditorView>();
+const lineSums = new WeakMap<readonly ArticlesVO[], { totals: Totals; amountDue: number }>();
+
+function sumsOf(lines: readonly ArticlesVO[]): { totals: Totals; amountDue: number } {
+  let sums = lineSums.get(lines);
+  if (!sums) {
+    const totals = computeTotals(lines);
+    sums = { totals, amountDue: roundToCents(aggregateSelection(lines).ttc ?? totals.ttc) };
+    lineSums.set(lines, sums);
+  }
+  return sums;
+}
+
+function computeView(s: AddCommandePageSnapshot): EditorView {
+  const { totals, amountDue } = sumsOf(s.selectedArticles);
+  const amountPaid = sumPaymentNotes(s.payments);
+  const fullyPaid = isFullyPaid(amountDue, amountPaid);
+  const w = s.workingCommande;
+  const locked = w?.statut === PosCommandeStatut.solde;
+  const hasPersistedReference = isPresentText(w?.id);
+  const canDeleteReference = hasPersistedReference && !locked;
+  const client = (s.selectedClientName ?? w?.clientName ?? '').trim();
+  const lineCount = w && w.articlesVOList ? w.articlesVOList.length : s.selectedArticles.length;
+  const hasLines = s.selectedArticles.length > 0;
+  return {
+    totals,
+    amountDue,
+    amountPaid,
+    fullyPaid,
+    lineCount,
+    quantity: w?.quantite ?? totals.quantite,
+    amount: w?.ttc ?? totals.ttc,
+    locked,
+    hasPersistedReference,
+    canDeleteReference,
+    journalLine: w?.journalNumber !== null && w?.journalNumber !== undefined ? String(w.journalNumber) : 'no journalNumber',
+    clientLine: client === '' ? 'client inconnu' : client,
+    canPay: hasLines && !fullyPaid && !locked,
+    canSaveOrDelete: hasPersistedReference
+      ? canDeleteReference && !s.isDeleting
+      : hasLines && !s.isSaving && !locked,
+  };
+}
+
 export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> implements APayerHost, PrintHost {
   protected state: AddCommandePageSnapshot;
   private readonly db: EditorDatabase;
@@ -183,37 +229,14 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     return this.state.workingCommande?.statut === PosCommandeStatut.solde;
   }
 
-  /** Everything one drawing shows, from a snapshot. */
+  /** Everything one drawing shows, from a snapshot; worked out once per snapshot. */
   static viewOf(s: AddCommandePageSnapshot): EditorView {
-    const totals = computeTotals(s.selectedArticles);
-    const amountDue = roundToCents(aggregateSelection(s.selectedArticles).ttc ?? totals.ttc);
-    const amountPaid = sumPaymentNotes(s.payments);
-    const fullyPaid = isFullyPaid(amountDue, amountPaid);
-    const w = s.workingCommande;
-    const locked = w?.statut === PosCommandeStatut.solde;
-    const hasPersistedReference = isPresentText(w?.id);
-    const canDeleteReference = hasPersistedReference && !locked;
-    const client = (s.selectedClientName ?? w?.clientName ?? '').trim();
-    const lineCount = w && w.articlesVOList ? w.articlesVOList.length : s.selectedArticles.length;
-    const hasLines = s.selectedArticles.length > 0;
-    return {
-      totals,
-      amountDue,
-      amountPaid,
-      fullyPaid,
-      lineCount,
-      quantity: w?.quantite ?? totals.quantite,
-      amount: w?.ttc ?? totals.ttc,
-      locked,
-      hasPersistedReference,
-      canDeleteReference,
-      journalLine: w?.journalNumber !== null && w?.journalNumber !== undefined ? String(w.journalNumber) : 'no journalNumber',
-      clientLine: client === '' ? 'client inconnu' : client,
-      canPay: hasLines && !fullyPaid && !locked,
-      canSaveOrDelete: hasPersistedReference
-        ? canDeleteReference && !s.isDeleting
-        : hasLines && !s.isSaving && !locked,
-    };
+    let view = views.get(s);
+    if (!view) {
+      view = computeView(s);
+      views.set(s, view);
+    }
+    return view;
   }
 
   // ---- notices and the lock ----

@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
-import type { ArticleDetailController } from './article_detail';
+import type { ArticleDetailController, ArticleDetailSnapshot } from './article_detail';
 import { DragHandle } from './sheet_frame';
 
 /** Height of the on-screen keyboard over the page, so the sheet can sit above it. */
@@ -32,11 +32,18 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** One slice of the sheet's state; the part that reads it is redrawn only when it changes. */
+function useDetail<T>(controller: ArticleDetailController, read: (snap: ArticleDetailSnapshot) => T): T {
+  const get = () => read(controller.snapshot());
+  return useSyncExternalStore(controller.subscribe, get, get);
+}
+
 const selectAll = (e: FocusEvent<HTMLInputElement> | MouseEvent<HTMLInputElement>) => e.currentTarget.select();
 
 // Its own component, redrawn only when its text changes: the autosizing of a multi-line field
 // measures the page, which would cost a layout of the whole editor on every keystroke elsewhere.
-const DescriptionField = memo(function DescriptionField({ controller, value }: { controller: ArticleDetailController; value: string }) {
+const DescriptionField = memo(function DescriptionField({ controller }: { controller: ArticleDetailController }) {
+  const value = useDetail(controller, (s) => s.descriptionText);
   return (
     <TextField
       label="Description"
@@ -57,21 +64,19 @@ const DescriptionField = memo(function DescriptionField({ controller, value }: {
 // The numeric fields hold their text in the input itself: a keystroke leaves the text field and
 // its parts as drawn, and only a change of the error redraws them. A text the controller rewrites
 // (the field not being typed in) is given to a fresh input.
-function NumberField({
+const NumberField = memo(function NumberField({
   controller,
   field,
   label,
-  value,
-  error,
   inputMode,
 }: {
   controller: ArticleDetailController;
   field: 'quantity' | 'reduction';
   label: string;
-  value: string;
-  error: string | null;
   inputMode: 'numeric' | 'decimal';
 }) {
+  const value = useDetail(controller, (s) => (field === 'quantity' ? s.quantityText : s.reductionText));
+  const error = useDetail(controller, (s) => (field === 'quantity' ? s.quantityError : s.reductionError));
   const input = useRef<HTMLInputElement | null>(null);
   const [shown, setShown] = useState({ text: value, version: 0 });
   useLayoutEffect(() => {
@@ -90,7 +95,7 @@ function NumberField({
       inputRef={input}
     />
   );
-}
+});
 
 const NumberInput = memo(function NumberInput({
   controller,
@@ -129,7 +134,8 @@ const NumberInput = memo(function NumberInput({
   );
 });
 
-const SheetTop = memo(function SheetTop({ name, onClose }: { name: string; onClose: () => void }) {
+const SheetTop = memo(function SheetTop({ controller, onClose }: { controller: ArticleDetailController; onClose: () => void }) {
+  const name = useDetail(controller, (s) => s.line.name ?? 'Article');
   return (
     <>
       <DragHandle onClose={onClose} />
@@ -157,9 +163,9 @@ const DoneButton = memo(function DoneButton({ onClose }: { onClose: () => void }
   );
 });
 
+// The sheet itself reads nothing of the line: a keystroke redraws the field it changed, or nothing.
 export function ArticleDetailSheet({ controller }: { controller: ArticleDetailController }) {
   const entry = useRouteEntry();
-  const snap = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const keyboard = useKeyboardInset();
   const close = useCallback(() => {
     if (entry) appNavigator.popEntry(entry);
@@ -167,18 +173,11 @@ export function ArticleDetailSheet({ controller }: { controller: ArticleDetailCo
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', pb: `${keyboard}px` }}>
-      <SheetTop name={snap.line.name ?? 'Article'} onClose={close} />
+      <SheetTop controller={controller} onClose={close} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 1 }}>
-        <DescriptionField controller={controller} value={snap.descriptionText} />
-        <NumberField controller={controller} field="quantity" label="Quantité" value={snap.quantityText} error={snap.quantityError} inputMode="numeric" />
-        <NumberField
-          controller={controller}
-          field="reduction"
-          label="Réduction (par unité)"
-          value={snap.reductionText}
-          error={snap.reductionError}
-          inputMode="decimal"
-        />
+        <DescriptionField controller={controller} />
+        <NumberField controller={controller} field="quantity" label="Quantité" inputMode="numeric" />
+        <NumberField controller={controller} field="reduction" label="Réduction (par unité)" inputMode="decimal" />
       </Box>
       <DoneButton onClose={close} />
     </Box>
