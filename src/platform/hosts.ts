@@ -10,8 +10,11 @@ export interface HttpResponse {
 
 export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
-  /** POST with a text body (sent as UTF-8) and exactly the given headers. */
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * POST with a text body (sent as UTF-8) and exactly the given headers. A body given in pieces
+   * is sent as their concatenation: a body of tens of megabytes need never be one string.
+   */
+  post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse>;
 }
 
 export interface UrlLauncher {

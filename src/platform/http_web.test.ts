@@ -42,8 +42,11 @@ describe('a large body', () => {
   it('is sent as the same UTF-8 bytes, encoded a slice at a time, pairs never split', async () => {
     // Slices of 4 code units: the pair of 🥐 straddles a slice end; a lone surrogate stays U+FFFD.
     const text = 'abc🥐é€\ud800x'.repeat(3);
-    const blob = await encodeInSlices(text, 4);
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(text));
+    const expected = new TextEncoder().encode(text);
+    for (const pieces of [[text], [text.slice(0, 4), text.slice(4, 5), text.slice(5)], text.split('')]) {
+      const blob = await encodeInSlices(pieces, 4);
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(expected);
+    }
     let sent: RequestInit | undefined;
     const client = new WebHttpClient(async (_url, init) => {
       sent = init;
@@ -53,7 +56,11 @@ describe('a large body', () => {
     await client.post('https://bo.test/api/x', big, { 'Content-Type': 'application/json' });
     expect(sent!.body).toBeInstanceOf(Blob);
     expect(await new Response(sent!.body as Blob).text()).toBe(big);
+    await client.post('https://bo.test/api/x', ['{"payload":"', 'é'.repeat(600_000), '"}'], { 'Content-Type': 'application/json' });
+    expect(await new Response(sent!.body as Blob).text()).toBe(big);
     await client.post('https://bo.test/api/x', '{"a":1}', { 'Content-Type': 'application/json' });
+    expect(sent!.body).toBe('{"a":1}');
+    await client.post('https://bo.test/api/x', ['{"a"', ':1}'], { 'Content-Type': 'application/json' });
     expect(sent!.body).toBe('{"a":1}');
   });
 });

@@ -63,8 +63,10 @@ export class WebHttpClient implements HttpClient {
     return this.send(url, { method: 'GET', headers });
   }
 
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers, body: body.length > SLICED_BODY_CHARS ? await encodeInSlices(body) : body });
+  async post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse> {
+    const pieces = typeof body === 'string' ? [body] : body;
+    const length = pieces.reduce((n, p) => n + p.length, 0);
+    return this.send(url, { method: 'POST', headers, body: length > SLICED_BODY_CHARS ? await encodeInSlices(pieces) : pieces.join('') });
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
@@ -84,19 +86,47 @@ export class WebHttpClient implements HttpClient {
 const SLICED_BODY_CHARS = 1 << 19;
 const SLICE_CHARS = 1 << 17;
 
-/** The UTF-8 bytes of `text` (as fetch would send them), encoded a slice at a time. */
-export async function encodeInSlices(text: string, sliceChars = SLICE_CHARS): Promise<Blob> {
+/**
+ * The UTF-8 bytes of the pieces' concatenation (as fetch would send it), encoded a slice at a
+ * time. Small pieces are encoded together, a long one in slices.
+ */
+export async function encodeInSlices(pieces: readonly string[], sliceChars = SLICE_CHARS): Promise<Blob> {
   const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  for (let from = 0; from < text.length; ) {
-    let to = Math.min(text.length, from + sliceChars);
-    // Never between the two halves of a surrogate pair: each half alone would become U+FFFD.
-    const last = text.charCodeAt(to - 1);
-    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to--;
-    parts.push(encoder.encode(text.slice(from, to)));
-    from = to;
-    if (from < text.length) await yieldToEventLoop();
+  const out: Uint8Array[] = [];
+  let group: string[] = [];
+  let grouped = 0;
+  // A piece may end on the first half of a surrogate pair: it is kept for the next slice.
+  let carry = '';
+  const encode = async (text: string, last: boolean) => {
+    let t = carry + text;
+    carry = '';
+    const end = t.charCodeAt(t.length - 1);
+    if (!last && end >= 0xd800 && end <= 0xdbff) {
+      carry = t.slice(-1);
+      t = t.slice(0, -1);
+    }
+    out.push(encoder.encode(t));
+    await yieldToEventLoop();
+  };
+  const flush = async (last: boolean) => {
+    if (group.length) await encode(group.join(''), last);
+    group = [];
+    grouped = 0;
+  };
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    const lastPiece = i === pieces.length - 1;
+    if (piece.length >= sliceChars) {
+      await flush(false);
+      for (let from = 0; from < piece.length; from += sliceChars) await encode(piece.slice(from, from + sliceChars), lastPiece && from + sliceChars >= piece.length);
+      continue;
+    }
+    group.push(piece);
+    grouped += piece.length;
+    if (grouped >= sliceChars) await flush(lastPiece);
   }
-  return new Blob(parts as BlobPart[]);
+  await flush(true);
+  if (carry) out.push(encoder.encode(carry));
+  return new Blob(out as BlobPart[]);
 }
 

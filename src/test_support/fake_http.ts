@@ -47,8 +47,8 @@ export class FakeHttp implements HttpClient {
     return this.send({ method: 'GET', url, headers: { ...headers }, body: null });
   }
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url, headers: { ...headers }, body });
+  post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers: { ...headers }, body: typeof body === 'string' ? body : body.join('') });
   }
 
   private async send(req: FakeRequest): Promise<HttpResponse> {

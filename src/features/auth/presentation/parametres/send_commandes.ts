@@ -135,21 +135,32 @@ export async function buildUploadBody(
   sliceMs: number = SLICE_MS,
   yieldNow: () => Promise<void> = yieldToEventLoop,
 ): Promise<string> {
-  const parts: string[] = new Array(orders.length);
+  return (await buildUploadBodyPieces(creds, orders, sliceMs, yieldNow)).join('');
+}
+
+/**
+ * The same body in pieces (one per order, with the text around them): tens of megabytes are
+ * never joined into one string on the screen's thread; the HTTP client sends their concatenation.
+ */
+export async function buildUploadBodyPieces(
+  creds: UploadCredentials,
+  orders: readonly PosCommandes[],
+  sliceMs: number = SLICE_MS,
+  yieldNow: () => Promise<void> = yieldToEventLoop,
+): Promise<string[]> {
+  const pieces: string[] = new Array(orders.length + 2);
+  pieces[0] =
+    '{"societeId":' + encodeJson(creds.societeId) + ',"posId":' + encodeJson(creds.posId) + ',"posKey":' + encodeJson(creds.posKey) + ',"payload":[';
   let sliceStart = performance.now();
   for (let i = 0; i < orders.length; i++) {
-    parts[i] = encodeJson(orders[i].toJson());
+    pieces[i + 1] = (i > 0 ? ',' : '') + encodeJson(orders[i].toJson());
     if (performance.now() - sliceStart >= sliceMs && i + 1 < orders.length) {
       await yieldNow();
       sliceStart = performance.now();
     }
   }
-  return (
-    '{"societeId":' + encodeJson(creds.societeId) +
-    ',"posId":' + encodeJson(creds.posId) +
-    ',"posKey":' + encodeJson(creds.posKey) +
-    ',"payload":[' + parts.join(',') + ']}'
-  );
+  pieces[orders.length + 1] = ']}';
+  return pieces;
 }
 
 /** What the upload needs of its screen: whether it is still shown and its sending flag. */
@@ -184,7 +195,7 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
     }
     const orders = await AuthDatabase.instance.getPosCommandesByStatut(posId!);
     const index = indexById(orders);
-    const body = await buildUploadBody({ societeId: societeId!, posId: posId!, posKey: posKey! }, orders);
+    const body = await buildUploadBodyPieces({ societeId: societeId!, posId: posId!, posKey: posKey! }, orders);
     const response = await hosts.http.post(ApiUrls.uploadPosCommandes().toString(), body, { 'Content-Type': 'application/json' });
     if (!screen.mounted) return;
     if (response.status === 200) {
