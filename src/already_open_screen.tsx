@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from './app';
+import { appTheme } from './app_theme';
 
 export function AlreadyOpenScreen() {
   return (

@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from './app_theme';
 import { AppConfig } from './common/config';
 import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
 import { LoginPage } from './features/auth/presentation/login_page/login_page';
@@ -17,26 +18,6 @@ import { NavigatorView } from './platform/ui/navigator_view';
 import { useTransitionStore } from './platform/ui/use_transition_store';
 import { checkUpdate } from './service/check_update';
 import { SharedPreferencesService } from './service/shared_preferences_service';
-
-export const appTheme = createTheme({
-  palette: {
-    primary: { main: '#2e7d32', light: '#60ad5e', dark: '#005005', contrastText: '#ffffff' },
-    secondary: { main: '#00796b' },
-  },
-  // Labels are the system's own texts: show them as written, not upper-cased.
-  // Every control is at least 48 × 48 CSS pixels, a fingertip on a shop counter.
-  components: {
-    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
-    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
-    MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: 48 } } },
-    MuiCheckbox: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
-    MuiRadio: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
-    MuiSwitch: { styleOverrides: { switchBase: { minHeight: 48, minWidth: 48 } } },
-    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
-    MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
-  },
-});
 
 /** The ten named routes: the back office's four first, then the home section's six. */
 export function appRoutes(config: AppConfig): Record<string, RouteBuilder> {

@@ -40,14 +40,17 @@ function registerHostServices(): void {
 }
 
 /**
- * The till's code, evaluated in stages of a task each: React, then Material UI's styling, then
- * the order list, then the rest of the till. Each stage holds the modules the next ones share,
- * so every import but the last only moves work out of the last one's task.
+ * The till's code, evaluated in stages of a task each: React, Material UI's theme, the styling
+ * engine with the button base every control is made of, the order list, the rest of the till.
+ * Each stage holds the modules the next ones share, so every import but the last only moves
+ * work out of the last one's task. The page's preload links fetch them all at once.
  */
 async function loadScreens() {
   const { createRoot } = await import('react-dom/client');
   await yieldToEventLoop();
-  await import('@mui/material/styles');
+  await import('./app_theme');
+  await yieldToEventLoop();
+  await import('@mui/material/ButtonBase');
   await yieldToEventLoop();
   await import('./features/home/presentation/home_page');
   await yieldToEventLoop();

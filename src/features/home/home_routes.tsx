@@ -7,11 +7,12 @@ import { textForm } from '../../platform/json';
 import { HomePage } from './presentation/home_page';
 import { extractInitialCommande, extractIsUpdate } from './pages/addCommandePage/route_args';
 
+// The editor first: it is the screen opened most, and its code is preloaded first.
+const AddCommandePage = lazyScreen(() => import('./pages/addCommandePage/add_commande_page').then((m) => m.AddCommandePage));
 const ArticlesPage = lazyScreen(() => import('./pages/articles_page').then((m) => m.ArticlesPage));
 const ClientsPage = lazyScreen(() => import('./pages/clients_page').then((m) => m.ClientsPage));
 const ModePaiementPage = lazyScreen(() => import('./pages/mode_paiement_page').then((m) => m.ModePaiementPage));
 const Autre = lazyScreen(() => import('./pages/autre').then((m) => m.Autre));
-const AddCommandePage = lazyScreen(() => import('./pages/addCommandePage/add_commande_page').then((m) => m.AddCommandePage));
 
 function isPlainMap(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
