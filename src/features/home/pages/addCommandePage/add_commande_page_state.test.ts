@@ -96,9 +96,12 @@ function recordingDb() {
   };
 }
 
-function open(order: PosCommandes | null, { isUpdate = false, db = AuthDatabase.instance as EditorDatabase, answers = {} as Answers } = {}) {
+function open(
+  order: PosCommandes | null,
+  { isUpdate = false, db = AuthDatabase.instance as EditorDatabase, answers = {} as Answers, afterFrame = undefined as (() => Promise<void>) | undefined } = {},
+) {
   const { sheets, opened } = fakeSheets(answers);
-  const state = new AddCommandePageState({ initialCommande: order, isUpdate, database: db, sheets });
+  const state = new AddCommandePageState({ initialCommande: order, isUpdate, database: db, sheets, afterFrame });
   state.mount();
   return { state, opened };
 }
@@ -381,6 +384,83 @@ describe('one save at a time', () => {
     const rows = await storedOrders();
     expect(rows).toHaveLength(1);
     expect(rows[0].articlesVOList?.map((a) => a.articlesId)).toEqual([1, 3]);
+  });
+});
+
+describe('a save waits for the frame that shows its change', () => {
+  /** Frames drawn on request: each save waits for the next one. */
+  function frames() {
+    let waiting: (() => void)[] = [];
+    return {
+      afterFrame: () => new Promise<void>((r) => waiting.push(r)),
+      draw() {
+        const now = waiting;
+        waiting = [];
+        for (const r of now) r();
+      },
+      get pending() {
+        return waiting.length;
+      },
+    };
+  }
+
+  async function storedOrderWithFrames() {
+    const rec = recordingDb();
+    const frame = frames();
+    const { state } = open(newOrder(), { db: rec.db, afterFrame: frame.afterFrame });
+    await state.ensureArticlesLoaded();
+    state.updateSelection(['1', '2']);
+    const first = state.saveCommandeOnly({ showFeedback: false });
+    frame.draw();
+    await first;
+    rec.writes.length = 0;
+    return { rec, frame, state };
+  }
+
+  it('writes nothing before the frame, then one save with every keystroke typed meanwhile', async () => {
+    const { rec, frame, state } = await storedOrderWithFrames();
+    const detail = new ArticleDetailController(state, 1);
+    detail.focused = 'quantity';
+    for (const text of ['1', '12', '125']) detail.onQuantityChanged(text);
+    await settle();
+    expect(rec.writes).toEqual([]);
+    expect(state.snapshot().isSaving).toBe(true);
+    frame.draw();
+    await settle();
+    expect(frame.pending).toBe(0);
+    await state.flushSaves();
+    expect(rec.writes.map((w) => w.record.articlesVOList?.[1]?.quantite)).toEqual([125]);
+    const [row] = await storedOrders();
+    expect(row.articlesVOList?.[1]?.quantite).toBe(125);
+    expect(state.snapshot().isSaving).toBe(false);
+  });
+
+  it('leaving waits for the frame and the save, and the success notice asked meanwhile is shown', async () => {
+    const { rec, frame, state } = await storedOrderWithFrames();
+    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 4 }));
+    void state.saveCommandeOnly({ showFeedback: false });
+    void state.saveCommandeOnly({ showFeedback: true });
+    let left = false;
+    const leaving = state.flushSaves().then(() => (left = true));
+    await settle();
+    expect(left).toBe(false);
+    frame.draw();
+    await leaving;
+    expect(rec.writes).toHaveLength(1);
+    expect(messenger.shown).toEqual(['Commande saved']);
+    expect((await storedOrders())[0].articlesVOList?.[0]?.quantite).toBe(4);
+  });
+
+  it('a delete while a save waits for its frame deletes the order and writes nothing back', async () => {
+    const { rec, frame, state } = await storedOrderWithFrames();
+    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 4 }));
+    void state.saveCommandeOnly({ showFeedback: false });
+    const deleting = state.deleteCommande();
+    frame.draw();
+    await deleting;
+    await state.flushSaves();
+    expect(rec.writes).toEqual([]);
+    expect(await storedOrders()).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import type { ClientOption } from '../../../auth/model/client_option';
 import type { Counters } from '../../../auth/model/counters';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { afterNextFrame } from './after_frame';
 import { commandeItems } from './commande_items';
 import {
   aggregateSelection,
@@ -100,6 +101,8 @@ export interface AddCommandePageArgs {
   database: EditorDatabase;
   sheets: EditorSheets;
   navigator?: AppNavigator;
+  /** Resolves when a save may start; the browser's next frame by default. */
+  afterFrame?: () => Promise<void>;
 }
 
 const isPresentText = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
@@ -155,6 +158,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
   private readonly db: EditorDatabase;
   private readonly sheets: EditorSheets;
   private readonly navigator: AppNavigator;
+  private readonly afterFrame: () => Promise<void>;
   private clientOptionsStarted = false;
   // The running save (with the saves coalesced behind it), or null.
   private saveRun: Promise<void> | null = null;
@@ -167,11 +171,12 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
   // storing the order a second time.
   private newCommandeId: string | null = null;
 
-  constructor({ initialCommande, isUpdate, database, sheets, navigator = appNavigator }: AddCommandePageArgs) {
+  constructor({ initialCommande, isUpdate, database, sheets, navigator = appNavigator, afterFrame = afterNextFrame }: AddCommandePageArgs) {
     super();
     this.db = database;
     this.sheets = sheets;
     this.navigator = navigator;
+    this.afterFrame = afterFrame;
     const ownLines = initialCommande?.articlesVOList;
     const source = ownLines && ownLines.length > 0 ? ownLines : commandeItems.list;
     const selectedArticles = normalizeArticles([...source]);
@@ -446,8 +451,13 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     this.setState({ isSaving: true });
     try {
       for (;;) {
+        // The record (200 lines turned into a row) is built after the frame showing the change:
+        // a keystroke is on screen first. What is typed meanwhile goes into this same save.
+        await this.afterFrame();
+        feedback ||= this.feedbackAgain;
         this.saveAgain = false;
         this.feedbackAgain = false;
+        if (this.deleting || this.state.selectedArticles.length === 0) break;
         try {
           const stored = await this.saveCommande();
           if (stored && feedback) this.showNotice('Commande saved');
