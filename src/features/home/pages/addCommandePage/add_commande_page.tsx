@@ -1,6 +1,6 @@
 // The order editor: the order's journal number and customer, its lines, the totals band and
 // the print, pay and delete (or save) buttons.
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -226,36 +226,63 @@ function ThirdButton({ state }: { state: AddCommandePageState }) {
 }
 
 const EditorLines = memo(function EditorLines({ state }: { state: AddCommandePageState }) {
-  const lines = useEditor(state, (s) => s.selectedArticles);
+  const rows = useRows(state);
   const locked = useEditor(state, (_, v) => v.locked);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {lines.length === 0 ? <EmptyState state={state} /> : <LineList state={state} lines={lines} locked={locked} />}
+      {rows.keys.length === 0 ? <EmptyState state={state} /> : <LineList state={state} rows={rows} locked={locked} />}
     </Box>
   );
 });
 
-/** Rows per block of the list. */
-const BLOCK_ROWS = 20;
+/** What the list is made of: each row's identity and name; a line's other fields are its card's. */
+interface Rows {
+  readonly keys: readonly string[];
+  readonly names: readonly string[];
+}
 
-/** The identity of each row: lines of a stored order may share a key, the n-th one of a key is told apart by its rank. */
-function rowKeys(lines: readonly ArticlesVO[]): string[] {
+/** Lines of a stored order may share a key: the n-th one of a key is told apart by its rank. */
+function rowsOf(lines: readonly ArticlesVO[]): Rows {
   const seen = new Map<string, number>();
-  return lines.map((line) => {
+  const keys: string[] = [];
+  const names: string[] = [];
+  for (const line of lines) {
     const key = articleKey(line);
     const rank = seen.get(key) ?? 0;
     seen.set(key, rank + 1);
-    return `${key}#${rank}`;
+    keys.push(`${key}#${rank}`);
+    names.push(line.name ?? 'Article');
+  }
+  return { keys, names };
+}
+
+const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((t, i) => t === b[i]);
+
+/**
+ * The rows, kept as the same object while only the lines' contents change: a keystroke in the
+ * line detail leaves the list, its blocks and the swipe rows as drawn and redraws one card.
+ */
+function useRows(state: AddCommandePageState): Rows {
+  const last = useRef<{ lines: readonly ArticlesVO[]; rows: Rows } | null>(null);
+  return useEditor(state, (s) => {
+    const held = last.current;
+    if (held && held.lines === s.selectedArticles) return held.rows;
+    const rows = rowsOf(s.selectedArticles);
+    const kept = held && sameTexts(held.rows.keys, rows.keys) && sameTexts(held.rows.names, rows.names) ? held.rows : rows;
+    last.current = { lines: s.selectedArticles, rows: kept };
+    return kept;
   });
 }
 
-// Memoised on the list: a keystroke that changes no line (an invalid quantity) does not walk the 200.
-const LineList = memo(function LineList({ state, lines, locked }: { state: AddCommandePageState; lines: readonly ArticlesVO[]; locked: boolean }) {
-  const keys = rowKeys(lines);
+/** Rows per block of the list. */
+const BLOCK_ROWS = 20;
+
+// Memoised on the rows: a keystroke that changes a line's amounts does not walk the 200.
+const LineList = memo(function LineList({ state, rows, locked }: { state: AddCommandePageState; rows: Rows; locked: boolean }) {
   const blocks: ReactNode[] = [];
-  for (let start = 0; start < lines.length; start += BLOCK_ROWS) {
-    const end = Math.min(start + BLOCK_ROWS, lines.length);
-    blocks.push(<LineBlock key={start} state={state} lines={lines} keys={keys} start={start} end={end} locked={locked} />);
+  for (let start = 0; start < rows.keys.length; start += BLOCK_ROWS) {
+    const end = Math.min(start + BLOCK_ROWS, rows.keys.length);
+    blocks.push(<LineBlock key={start} state={state} rows={rows} start={start} end={end} locked={locked} />);
   }
   return (
     // Its size comes from the editor's column, never from its rows: laid out on its own, a change
@@ -268,29 +295,30 @@ const LineList = memo(function LineList({ state, lines, locked }: { state: AddCo
 
 interface LineBlockProps {
   state: AddCommandePageState;
-  lines: readonly ArticlesVO[];
-  keys: readonly string[];
+  rows: Rows;
   start: number;
   end: number;
   locked: boolean;
 }
 
-/** Same rows: the same lines under the same identities in the block's range. */
+/** Same rows: the same identities and names in the block's range. */
 function sameBlock(a: LineBlockProps, b: LineBlockProps): boolean {
   if (a.state !== b.state || a.locked !== b.locked || a.start !== b.start || a.end !== b.end) return false;
-  for (let i = a.start; i < a.end; i++) if (a.lines[i] !== b.lines[i] || a.keys[i] !== b.keys[i]) return false;
+  if (a.rows === b.rows) return true;
+  for (let i = a.start; i < a.end; i++) if (a.rows.keys[i] !== b.rows.keys[i] || a.rows.names[i] !== b.rows.names[i]) return false;
   return true;
 }
 
 // The rows go in blocks, and a block out of view is neither styled, laid out nor painted: each
 // frame the browser tracks ten blocks and the rows of the one or two on screen, not 200 rows.
-// Redrawn only when one of its lines changes.
-const LineBlock = memo(function LineBlock({ state, lines, keys, start, end, locked }: LineBlockProps) {
-  const rows: ReactNode[] = [];
+// Redrawn only when a row of its range comes, goes or moves.
+const LineBlock = memo(function LineBlock({ state, rows, start, end, locked }: LineBlockProps) {
+  const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    rows.push(<LineRow key={keys[index]} state={state} line={lines[index]!} index={index} locked={locked} />);
+    const rowKey = rows.keys[index]!;
+    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]!} index={index} locked={locked} />);
   }
-  return <div style={blockStyle}>{rows}</div>;
+  return <div style={blockStyle}>{items}</div>;
 }, sameBlock);
 
 const blockStyle: CSSProperties = {
@@ -303,25 +331,53 @@ const blockStyle: CSSProperties = {
   containIntrinsicSize: `auto ${BLOCK_ROWS * 110 + (BLOCK_ROWS - 1) * 8}px`,
 };
 
-// Memoised on its line: a change of one line redraws one row of the 200.
-const LineRow = memo(function LineRow({ state, line, index, locked }: { state: AddCommandePageState; line: ArticlesVO; index: number; locked: boolean }) {
+/** The line a row shows now, found by the row's identity (its index may have moved meanwhile). */
+function lineOfRow(lines: readonly ArticlesVO[], rowKey: string): ArticlesVO | undefined {
+  const keys = rowsOf(lines).keys;
+  const i = keys.indexOf(rowKey);
+  return i < 0 ? undefined : lines[i];
+}
+
+const LineRow = memo(function LineRow({
+  state,
+  rowKey,
+  name,
+  index,
+  locked,
+}: {
+  state: AddCommandePageState;
+  rowKey: string;
+  name: string;
+  index: number;
+  locked: boolean;
+}) {
   return (
     <SwipeRow
       role="listitem"
-      aria-label={line.name ?? 'Article'}
+      aria-label={name}
       data-testid="article-row"
       disabled={locked}
       onTap={() => void state.openArticleDetail(index)}
       // From the start edge the line leaves the list; from the end edge it opens, then slides back.
       startToEnd={{ onSwipe: () => true, color: 'error.main', icon: <DeleteIcon /> }}
       endToStart={{ onSwipe: () => state.openArticleDetail(index), color: 'primary.main', icon: <EditIcon /> }}
-      onDismissed={() => void state.removeArticle(line)}
+      onDismissed={() => {
+        // The row's line as it is now: edits since the row was drawn do not redraw the row.
+        const line = lineOfRow(state.selectedArticles, rowKey);
+        if (line) void state.removeArticle(line);
+      }}
       sx={rowSx}
     >
-      <ArticleCard line={line} />
+      <LineCard state={state} index={index} />
     </SwipeRow>
   );
 });
+
+// The one part of a row that follows the line's amounts.
+function LineCard({ state, index }: { state: AddCommandePageState; index: number }) {
+  const line = useEditor(state, (s) => s.selectedArticles[index]);
+  return line ? <ArticleCard line={line} /> : null;
+}
 
 const rowSx = {
   borderRadius: '12px',
