@@ -359,3 +359,20 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
     [2, 1],
   ]);
 });
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be loaded shows an error with "Réessayer", and opens once it can', async ({ page }) => {
+    let blocked = true;
+    // The editor's code, fetched from the network while nothing has cached it.
+    await page.route(/add_commande_page-[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await registerAndLogin(page);
+    await new HomePageModel(page).addButton.click();
+    const screen = page.locator('[data-route="/home/add"]');
+    await expect(screen.getByRole('alert')).toContainText('Une erreur est survenue');
+    blocked = false;
+    await screen.getByRole('button', { name: 'Réessayer', exact: true }).click();
+    await new EditorPageModel(page).expectShown();
+  });
+});

@@ -1,13 +1,16 @@
 // Renders the navigator's stack: every page stays mounted, those below the top page are hidden
 // and inert; sheets and dialogs sit over the page they were opened from. The browser's back
 // button and Android's back gesture reach `maybePop()` through one guard entry in the History API.
-import { createContext, Suspense, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { messenger, type Messenger } from './notices';
+import { logError } from '../debug_log';
 import { useTransitionStore } from './use_transition_store';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -64,6 +67,35 @@ function useHistoryBack(navigator: AppNavigator): void {
   }, [navigator]);
 }
 
+/**
+ * A route whose screen fails to draw (its code could not be loaded, say, before the service
+ * worker had it) shows an error in its own place with "Réessayer", instead of the whole till
+ * going blank; back still leaves it.
+ */
+export class RouteBoundary extends Component<{ name?: string | null; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    logError(`Screen ${this.props.name ?? ''} failed: `, error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+        <Typography>Une erreur est survenue</Typography>
+        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+          Réessayer
+        </Button>
+      </Box>
+    );
+  }
+}
+
 function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
   const factor = entry.options.heightFactor;
   const dismissible = entry.options.dismissible !== false;
@@ -89,7 +121,9 @@ function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
         } as object,
       }}
     >
-      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>
+        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
+      </RouteContext.Provider>
     </Drawer>
   );
 }
@@ -104,7 +138,9 @@ function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNa
         if (dismissible) void navigator.maybePop();
       }}
     >
-      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>
+        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
+      </RouteContext.Provider>
     </Dialog>
   );
 }
@@ -118,7 +154,9 @@ function PageRoute({ entry, visible }: { entry: RouteEntry; visible: boolean }) 
       aria-hidden={!visible}
       sx={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
     >
-      <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>
+        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
+      </RouteContext.Provider>
     </Box>
   );
 }
