@@ -26,7 +26,8 @@ export async function mapInSlices<T, R>(items: readonly T[], read: (item: T) => 
   let sliceStart = performance.now();
   for (let i = 0; i < items.length; i++) {
     out[i] = read(items[i]);
-    if ((i & 31) === 31 && performance.now() - sliceStart >= sliceMs && i + 1 < items.length) {
+    // The clock is read after every item: an order of 200 lines alone takes a millisecond.
+    if (performance.now() - sliceStart >= sliceMs && i + 1 < items.length) {
       await yieldToEventLoop();
       sliceStart = performance.now();
     }
