@@ -93,8 +93,8 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
   );
 }
 
-// The parts of the editor around the lines are memoised on plain values: a keystroke in the line
-// detail redraws the band and one card, not the bar, its tooltips and the buttons.
+// The parts of the editor around the lines are memoised and read plain values: a keystroke in the
+// line detail redraws the band and one card, not the bar, its tooltips and the buttons.
 const BackButton = memo(function BackButton() {
   return (
     <Tooltip title="Retour">
