@@ -7,7 +7,7 @@
 // failed load is forgotten, the route's error view offers to try again, and the next render
 // loads anew.
 import { use, type ComponentType } from 'react';
-import { yieldToEventLoop } from '../event_loop';
+import { whenIdle } from '../event_loop';
 
 export type LazyScreen<P> = ComponentType<P> & {
   /** Loads the screen's code (once); resolves with the screen's component. */
@@ -63,9 +63,4 @@ export async function preloadScreens(): Promise<void> {
       // Tried again when the screen is opened.
     }
   }
-}
-
-function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
-  return yieldToEventLoop();
 }
