@@ -170,12 +170,17 @@ const Band = memo(function Band({ state }: { state: AddCommandePageState }) {
   const amount = useEditor(state, (_, v) => v.amount);
   return (
     <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1, contain: 'content' }}>
-      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>no article: {lineCount}</Typography>
-      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Quantity: {quantity}</Typography>
-      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>TTC: {formatAmount(amount)}</Typography>
+      <BandText>no article: {lineCount}</BandText>
+      <BandText>Quantity: {quantity}</BandText>
+      <BandText>TTC: {formatAmount(amount)}</BandText>
     </Box>
   );
 });
+
+// Redrawn only when its own text changes.
+const BandText = memo(function BandText({ children }: { children: ReactNode[] }) {
+  return <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{children}</Typography>;
+}, (a, b) => a.children.length === b.children.length && a.children.every((c, i) => c === b.children[i]));
 
 const EditorButtons = memo(function EditorButtons({ state }: { state: AddCommandePageState }) {
   return (
