@@ -12,6 +12,7 @@ import { LoginPage } from './features/auth/presentation/login_page/login_page';
 import { TokenPage } from './features/auth/presentation/token_page';
 import { homeRoutes } from './features/home/home_routes';
 import { logError } from './platform/debug_log';
+import { afterNextFrame } from './platform/event_loop';
 import { preloadScreens } from './platform/ui/lazy_screen';
 import { appNavigator, type AppNavigator, type RouteBuilder } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
@@ -29,9 +30,8 @@ export function appTitle(config: AppConfig): string {
 }
 
 /** Runs `callback` once the next frame has been drawn. */
-export function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
+export function afterFirstFrame(callback: () => void): void {
+  void afterNextFrame().then(callback);
 }
 
 type InitialPage = { status: 'loading' } | { status: 'done'; page: ReactNode };
@@ -46,7 +46,7 @@ export class MyAppState {
   constructor(
     readonly config: AppConfig,
     private readonly runUpdateCheck: () => Promise<void> = () => checkUpdate(),
-    private readonly scheduleAfterFrame: (callback: () => void) => void = afterNextFrame,
+    private readonly scheduleAfterFrame: (callback: () => void) => void = afterFirstFrame,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -125,7 +125,7 @@ export function MyApp({ config, navigator = appNavigator, state: given }: { conf
 
   useEffect(() => {
     // The code of the screens opened later, once the first one is drawn.
-    afterNextFrame(() => void preloadScreens());
+    afterFirstFrame(() => void preloadScreens());
   }, []);
 
   useEffect(() => {

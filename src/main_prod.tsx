@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   // The database worker loads SQLite and opens the file while the first screen waits for the
   // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
   // and reports its own failure, as it would have without this.
-  app.afterNextFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
+  app.afterFirstFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
 }
 
 void main();

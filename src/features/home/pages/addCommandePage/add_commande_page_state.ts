@@ -12,7 +12,7 @@ import type { ClientOption } from '../../../auth/model/client_option';
 import type { Counters } from '../../../auth/model/counters';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame } from '../../../../platform/event_loop';
 import { commandeItems } from './commande_items';
 import {
   aggregateSelection,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, FRAME_WAIT_LIMIT_MS } from './after_frame';
+import { afterNextFrame, FRAME_WAIT_LIMIT_MS } from './event_loop';
 
 // A page stand-in: frames drawn on request, a document that can be hidden, the window's pagehide.
 let frameCallbacks: (() => void)[] = [];
