@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonFast, decodeJsonNative, doubleText, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
+import { decodeJson, decodeJsonFast, decodeJsonInSlices, decodeJsonNative, doubleText, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
 
 // JSON texts written the way this system writes them (compact, integers as digits, reals with
 // their fraction), so that decoding then encoding must give the very same text back.
@@ -116,6 +116,32 @@ describe('decodeJson / encodeJson', () => {
     for (const t of ['{"a":1,"a":2}', '{"__proto__":1}', '[1,]', '01', '-', '1.', '1e', '"\\x"', '"a\tb"', '"abc', '[1 2]', '[' .repeat(100_000)]) {
       expect(decodeJsonFast(t)).toBeUndefined();
     }
+  });
+
+  it('decodes in slices to what decodeJson gives, value or error, yielding between elements of a long array', async () => {
+    const outcome = (f: () => JsonValue) => {
+      try {
+        return { value: f() };
+      } catch (e) {
+        return { error: `${(e as Error).name}: ${(e as Error).message}` };
+      }
+    };
+    const arrays = fc.array(canonical, { maxLength: 6 }).map((a) => ` [ ${a.join(' , ')} ] `);
+    const damaged = fc.tuple(arrays, fc.nat(), fc.string({ maxLength: 2 })).map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(arrays, damaged, canonical, fc.constantFrom('[', '[1,]', '[]', '[1,{"a":1,"a":2}]', '{"a":[1]}')), async (t) => {
+        let sliced: { value?: JsonValue; error?: string };
+        try {
+          sliced = { value: await decodeJsonInSlices(t, 0, async () => undefined) };
+        } catch (e) {
+          sliced = { error: `${(e as Error).name}: ${(e as Error).message}` };
+        }
+        expect(sliced).toEqual(outcome(() => decodeJson(t)));
+      }),
+    );
+    let yields = 0;
+    await decodeJsonInSlices(`[${'{"id":"a","erpNumber":1},'.repeat(99)}2.0]`, 0, async () => void yields++);
+    expect(yields).toBe(99);
   });
 
   it('keeps a "__proto__" member as a member and leaves the prototype alone', () => {

@@ -3,6 +3,7 @@
 // apart from an integer ("2"): integers decode to `number` (or `bigint` beyond 2^53), the others
 // to `JsonDouble`. Strict integer readers refuse a JsonDouble; real readers take both.
 import { parse, isSafeNumber, type JavaScriptValue } from 'lossless-json';
+import { yieldToEventLoop } from './event_loop';
 
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -97,6 +98,42 @@ export function decodeJsonFast(text: string): JsonValue | undefined {
     // GIVE_UP, or a document nested too deep for this reader's recursion.
     return undefined;
   }
+}
+
+/**
+ * decodeJson, for a long answer: a top-level array is read an element at a time, yielding to the
+ * event loop whenever a slice has run `sliceMs`, so that ten thousand results do not hold the
+ * screen. Anything the fast reader leaves is decoded by decodeJson in one go, with its result or
+ * its error.
+ */
+export async function decodeJsonInSlices(text: string, sliceMs = 8, yieldNow: () => Promise<void> = yieldToEventLoop): Promise<JsonValue> {
+  const reader = new FastReader(text);
+  reader.space();
+  if (text.charCodeAt(reader.at) !== 91) return decodeJson(text);
+  const out: JsonValue[] = [];
+  try {
+    reader.at++;
+    reader.space();
+    if (text.charCodeAt(reader.at) === 93) reader.at++;
+    else {
+      let sliceStart = performance.now();
+      for (;;) {
+        out.push(reader.value());
+        reader.space();
+        const c = text.charCodeAt(reader.at++);
+        if (c === 93) break;
+        if (c !== 44) return decodeJson(text);
+        if (performance.now() - sliceStart >= sliceMs) {
+          await yieldNow();
+          sliceStart = performance.now();
+        }
+      }
+    }
+    reader.space();
+  } catch {
+    return decodeJson(text);
+  }
+  return reader.at === text.length ? out : decodeJson(text);
 }
 
 class FastReader {

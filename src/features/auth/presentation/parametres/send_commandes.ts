@@ -4,7 +4,7 @@ import { ApiUrls } from '../../../../common/URL/url';
 import { debugLog, describeError, logError } from '../../../../platform/debug_log';
 import { hosts } from '../../../../platform/hosts';
 import { yieldToEventLoop } from '../../../../platform/event_loop';
-import { decodeJson, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from '../../../../platform/json';
+import { decodeJsonInSlices, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from '../../../../platform/json';
 import { showNotice } from '../../../../platform/ui/notices';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { AuthDatabase } from '../../data/local/auth_database';
@@ -199,7 +199,7 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
     const response = await hosts.http.post(ApiUrls.uploadPosCommandes().toString(), body, { 'Content-Type': 'application/json' });
     if (!screen.mounted) return;
     if (response.status === 200) {
-      const decoded = decodeJson(response.body);
+      const decoded = await decodeJsonInSlices(response.body);
       if (Array.isArray(decoded)) {
         const results: UploadResult[] = [];
         for (const element of decoded) {
