@@ -75,7 +75,8 @@ for (const kill of ['worker terminated', 'tab closed'] as const) {
     await page.evaluate(() => {
       void window.dbHarness.burst(400).catch(() => undefined);
     });
-    await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
+    // A new profile first opens its pool and the file, which can take seconds on a loaded machine.
+    await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length), { timeout: 30_000 }).toBeGreaterThan(30);
     if (kill === 'worker terminated') {
       await page.evaluate(() => window.dbHarness.terminate());
       // The page goes on with a new worker.
@@ -127,7 +128,8 @@ onDisk('an order reported stored survives the renderer crashing during a burst, 
   await page.evaluate(() => {
     void window.dbHarness.burst(400).catch(() => undefined);
   });
-  await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length)).toBeGreaterThan(30);
+  // A new profile first opens its pool and the file, which can take seconds on a loaded machine.
+  await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length), { timeout: 30_000 }).toBeGreaterThan(30);
   const crashed = page.waitForEvent('crash');
   const cdp = await disk.newCDPSession(page);
   void cdp.send('Page.crash').catch(() => undefined);
