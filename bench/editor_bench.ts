@@ -12,6 +12,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { openTabletBrowser } from './browser';
+import { typeQuantityBurst } from './keystrokes';
 import { report, spread } from './report';
 
 const LINES = 200;
@@ -130,21 +131,7 @@ async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<vo
  */
 async function quantityBurst(page: Page): Promise<{ frames: number[]; longest: number; over: number }> {
   const quantity = page.getByRole('dialog').getByLabel('Quantité');
-  await quantity.click();
-  await quantity.press('ControlOrMeta+a');
-  await quantity.press('1');
-  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const from = await page.evaluate(() => {
-    window.__editorBench.keyFrames = [];
-    return performance.now();
-  });
-  for (let i = 0; i < BURST; i++) await page.keyboard.press(i % 2 === 0 ? String(i % 10) : 'Backspace');
-  const to = await page.evaluate(() => performance.now());
-  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const shown = await quantity.inputValue();
-  if (shown !== '1') throw new Error(`quantity field shows ${shown}`);
+  const { from, to } = await typeQuantityBurst(page, quantity, BURST, () => void (window.__editorBench.keyFrames = []));
   const got = await page.evaluate(() => ({ frames: window.__editorBench.keyFrames, tasks: window.__editorBench.longtasks }));
   const tasks = got.tasks.filter((t) => t.start + t.duration > from && t.start < to + 300);
   return { frames: got.frames, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), over: tasks.filter((t) => t.duration > TASK_GOAL).length };

@@ -15,6 +15,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { openTabletBrowser } from './browser';
+import { typeQuantityBurst } from './keystrokes';
 import { report, spread } from './report';
 
 const PORT = Number(process.env.STARTUP_BENCH_PORT ?? 4420);
@@ -246,22 +247,7 @@ async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: num
   await row.scrollIntoViewIfNeeded();
   await row.getByRole('button').first().click();
   const quantity = page.getByRole('dialog', { name: 'Article 101' }).getByLabel('Quantité');
-  await quantity.click();
-  await quantity.press('ControlOrMeta+a');
-  await quantity.press('1');
-  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const from = await page.evaluate(() => {
-    window.__bench.keyFrames = [];
-    return performance.now();
-  });
-  // Keeps the field filled: "1" then a digit and its removal, 25 times over.
-  for (let i = 0; i < KEYSTROKES; i++) await page.keyboard.press(i % 2 === 0 ? String(i % 10) : 'Backspace');
-  const to = await page.evaluate(() => performance.now());
-  await page.locator('[data-route="/home/add"] [data-saving="false"]').waitFor();
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const stored = await quantity.inputValue();
-  if (stored !== '1') throw new Error(`quantity field shows ${stored}`);
+  const { from, to } = await typeQuantityBurst(page, quantity, KEYSTROKES, () => void (window.__bench.keyFrames = []));
   const got = await page.evaluate(({ from }) => {
     const b = window.__bench;
     return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), frames: b.keyFrames, events: b.events.filter((e) => e.start >= from) };
