@@ -1,10 +1,12 @@
 // The order editor's hot paths in Chromium (profile on disk, as on the tablet), on the built till
 // against the development back office: a 5,000-article catalogue and an order of 200 lines.
-// Measures a burst of 50 real keystrokes in the line detail's "Quantité" field (keystroke → next
-// frame, and the main-thread tasks over 50 ms), a keystroke until the band shows the new total
-// (painted) and until the save that carries it has ended (the row stored in OPFS), and the article
-// picker's opening and each search keystroke. Prints medians and p95 beside the 16 ms frame.
-// BENCH_PROFILE=1 builds unminified and prints where the burst spends its main-thread time.
+// Measures bursts of 50 real keystrokes in the line detail's "Quantité" field, as fast as the
+// robot types and at 20 keys a second (each key's time until its frame has ended, its main-thread
+// work, the keys that missed a refresh, the tasks over 50 ms), a keystroke until the band shows the
+// new total (painted) and until the save that carries it has ended (the row stored in OPFS), and
+// the article picker's opening and each search keystroke. Prints medians and p95 beside the
+// 16 ms frame. BENCH_PROFILE=1 builds unminified and prints where the burst spends its
+// main-thread time (BENCH_PROFILE_PICKER=1 too: the picker's); BENCH_DEBUG=1 prints each late key.
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,39 +14,31 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { openTabletBrowser } from './browser';
-import { typeQuantityBurst } from './keystrokes';
+import { keyToFrame, keyWork, lateKeys, typeQuantityBurst, watchKeyFrames, type KeyFrame } from './keystrokes';
 import { report, spread } from './report';
 
 const LINES = 200;
 const CATALOGUE = 5000;
 const KEYSTROKES = 60;
 const BURST = 50;
+const PACED_MS = 50;
 const SEARCHES = 30;
 const FRAME_MS = 16;
 const TASK_GOAL = 50;
 
 declare global {
   interface Window {
-    __editorBench: { longtasks: { start: number; duration: number }[]; keyFrames: number[] };
+    __editorBench: { longtasks: { start: number; duration: number }[] };
   }
 }
 
-/** Installed before the page's scripts: long tasks, and each key's time to the next frame. */
+/** Installed before the page's scripts: long tasks. */
 function instrument(): void {
-  const b: Window['__editorBench'] = { longtasks: [], keyFrames: [] };
+  const b: Window['__editorBench'] = { longtasks: [] };
   window.__editorBench = b;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  addEventListener(
-    'keydown',
-    (e) => {
-      // From the key's event time to the end of the next frame the page produced after it.
-      const t0 = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => b.keyFrames.push(performance.now() - t0), 0));
-    },
-    true,
-  );
 }
 
 const WORDS = ['Baguette', 'Croissant', 'Éclair', 'Tarte', 'Pain', 'Brioche', 'Macaron', 'Quiche', 'Sandwich', 'Jus', 'Café', 'Thé', 'Nougat', 'Opéra', 'Financier', 'Galette', 'Moelleux', 'Sablé', 'Viennois', 'Kouign'];
@@ -127,14 +121,20 @@ async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<vo
 
 /**
  * 50 keystrokes typed in "Quantité" (a digit after "1", then its removal, 25 times over), as the
- * keyboard gives them: each key's time to the next frame, and the tasks over 50 ms meanwhile.
+ * keyboard gives them, one every `everyMs` or as fast as the robot types: each key's way to the
+ * screen, and the tasks over 50 ms meanwhile.
  */
-async function quantityBurst(page: Page): Promise<{ frames: number[]; longest: number; over: number }> {
+async function quantityBurst(page: Page, everyMs = 0): Promise<{ keys: KeyFrame[]; longest: number; over: number }> {
   const quantity = page.getByRole('dialog').getByLabel('Quantité');
-  const { from, to } = await typeQuantityBurst(page, quantity, BURST, () => void (window.__editorBench.keyFrames = []));
-  const got = await page.evaluate(() => ({ frames: window.__editorBench.keyFrames, tasks: window.__editorBench.longtasks }));
+  const { from, to, keys } = await typeQuantityBurst(page, quantity, BURST, everyMs);
+  if (process.env.BENCH_DEBUG) {
+    const late = lateKeys(keys);
+    console.log(`burst every ${everyMs} ms: ${late.length} late; key → its frame ended ${stats(keyToFrame(keys))}; work ${stats(keyWork(keys))}`);
+    for (const k of late) console.log(`  late: delay ${(k.handled - k.t0).toFixed(1)} task ${(k.done - k.handled).toFixed(1)} idle ${(k.began - k.done).toFixed(1)} frame ${(k.end - k.began).toFixed(1)}`);
+  }
+  const got = await page.evaluate(() => ({ tasks: window.__editorBench.longtasks }));
   const tasks = got.tasks.filter((t) => t.start + t.duration > from && t.start < to + 300);
-  return { frames: got.frames, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), over: tasks.filter((t) => t.duration > TASK_GOAL).length };
+  return { keys, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), over: tasks.filter((t) => t.duration > TASK_GOAL).length };
 }
 
 async function registerAndLogin(page: Page, baseUrl: string): Promise<void> {
@@ -198,6 +198,7 @@ async function main(): Promise<void> {
   const browser = await openTabletBrowser({ width: 800, height: 1280 });
   try {
     await browser.context.addInitScript(instrument);
+    await browser.context.addInitScript(watchKeyFrames);
     const page = await browser.context.newPage();
     await registerAndLogin(page, server.url);
     await page.getByRole('button', { name: 'Ouvrir AddCommande', exact: true }).click();
@@ -222,6 +223,13 @@ async function main(): Promise<void> {
     if (lines !== LINES) throw new Error(`expected ${LINES} lines, found ${lines}`);
 
     const opens: number[] = [];
+    const searchTimes: number[] = [];
+    const pcdp = process.env.BENCH_PROFILE_PICKER ? await page.context().newCDPSession(page) : null;
+    if (pcdp) {
+      await pcdp.send('Profiler.enable');
+      await pcdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await pcdp.send('Profiler.start');
+    }
     for (let i = 0; i < 15; i++) {
       opens.push(
         await page.evaluate(async () => {
@@ -236,7 +244,6 @@ async function main(): Promise<void> {
           return performance.now() - t0;
         }),
       );
-      const searchTimes: number[] = [];
       if (i === 0) {
         for (let k = 0; k < SEARCHES; k++) {
           const text = ['c', 'cr', 'cro', 'croi', 'crois', 'croiss', ''][k % 7];
@@ -261,6 +268,7 @@ async function main(): Promise<void> {
       await sheet.waitFor({ state: 'hidden' });
     }
     console.log(`picker open, ${CATALOGUE} articles: ${stats(opens)}`);
+    if (pcdp) await printProfile(pcdp);
 
     // A line in the middle of the order: keystrokes in its quantity field.
     const row = editor.getByTestId('article-row').nth(LINES / 2);
@@ -274,6 +282,8 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    // As fast as the robot types (faster than the screen refreshes: two keys may fall in one
+    // refresh), then at 20 keys a second, twice as fast as a quick typist.
     const bursts = [await quantityBurst(page)];
     if (cdp) {
       await printProfile(cdp);
@@ -281,13 +291,28 @@ async function main(): Promise<void> {
     } else {
       bursts.push(await quantityBurst(page));
     }
-    const frames = bursts.flatMap((b) => b.frames);
-    const longest = Math.max(...bursts.map((b) => b.longest));
-    const over = bursts.reduce((n, b) => n + b.over, 0);
-    const f = spread(frames);
+    const paced = [await quantityBurst(page, PACED_MS), await quantityBurst(page, PACED_MS)];
+    const burstFigures = (label: string, list: typeof bursts) => {
+      const keys = list.flatMap((b) => b.keys);
+      const frames = spread(keyToFrame(keys));
+      const work = spread(keyWork(keys));
+      const late = lateKeys(keys).length;
+      const longest = Math.max(...list.map((b) => b.longest));
+      const over = list.reduce((n, b) => n + b.over, 0);
+      const gap = spread(keys.slice(1).map((k, i) => k.t0 - keys[i]!.t0)).median;
+      console.log(`quantity burst ${label}, ${list.length} × ${BURST} keystrokes (one every ${gap.toFixed(1)} ms), ${LINES}-line order:`);
+      console.log(`  keystroke → its frame ended: ${stats(keyToFrame(keys))}, max ${frames.max.toFixed(2)} ms`);
+      console.log(`  main-thread work per keystroke (its task and its frame): ${stats(keyWork(keys))}`);
+      console.log(`  ${late} of ${keys.length} keystrokes missed a refresh; longest task ${longest.toFixed(1)} ms, ${over} over ${TASK_GOAL} ms`);
+      return [
+        { figure: `quantity burst ${label}: keystroke → its frame ended`, measured: `median ${frames.median.toFixed(2)} ms, p95 ${frames.p95.toFixed(2)} ms`, goal: `≤ ${FRAME_MS} ms + the wait for the refresh` },
+        { figure: `quantity burst ${label}: work per keystroke`, measured: `median ${work.median.toFixed(2)} ms, p95 ${work.p95.toFixed(2)} ms`, goal: `≤ ${FRAME_MS} ms` },
+        { figure: `quantity burst ${label}: keystrokes that missed a refresh`, measured: `${late} of ${keys.length}`, goal: '0' },
+        { figure: `quantity burst ${label}: longest task`, measured: `${longest.toFixed(2)} ms, ${over} over ${TASK_GOAL} ms`, goal: `≤ ${TASK_GOAL} ms` },
+      ];
+    };
     console.log(`Chromium ${browser.version} (profile on disk), 800×1280`);
-    console.log(`quantity burst, ${bursts.length} × ${BURST} keystrokes, ${LINES}-line order: keystroke → next frame ${stats(frames)}, max ${f.max.toFixed(2)} ms`);
-    console.log(`quantity burst: longest task ${longest.toFixed(1)} ms, ${over} over ${TASK_GOAL} ms`);
+    const burstReport = [...burstFigures('(robot speed)', bursts), ...burstFigures(`(every ${PACED_MS} ms)`, paced)];
 
     await page.locator('[role="dialog"] input[inputmode="numeric"]').focus();
     const bandTimes: number[] = [];
@@ -305,11 +330,11 @@ async function main(): Promise<void> {
       return `median ${ms(v.median)}, p95 ${ms(v.p95)}`;
     };
     report('editor', [
-      { figure: `quantity burst: keystroke → next frame (${LINES} lines)`, measured: `${fig(frames)}, max ${ms(f.max)}`, goal: `≤ ${FRAME_MS} ms` },
-      { figure: `quantity burst: longest task (${bursts.length} × ${BURST} keys)`, measured: `${ms(longest)}, ${over} over ${TASK_GOAL} ms`, goal: `≤ ${TASK_GOAL} ms` },
+      ...burstReport,
       { figure: 'quantity keystroke → band painted', measured: fig(bandTimes), goal: `≤ ${FRAME_MS} ms` },
       { figure: 'quantity keystroke → row stored (OPFS)', measured: fig(storedTimes) },
-      { figure: `picker open (${CATALOGUE} articles)`, measured: fig(opens) },
+      { figure: `picker open (${CATALOGUE} articles)`, measured: fig(opens), goal: `≤ ${FRAME_MS} ms` },
+      { figure: `picker search keystroke (${CATALOGUE} articles)`, measured: fig(searchTimes), goal: `≤ ${FRAME_MS} ms` },
     ]);
   } finally {
     await browser.close();

@@ -15,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { openTabletBrowser } from './browser';
-import { typeQuantityBurst } from './keystrokes';
+import { keyToFrame, lateKeys, typeQuantityBurst, watchKeyFrames } from './keystrokes';
 import { report, spread } from './report';
 
 const PORT = Number(process.env.STARTUP_BENCH_PORT ?? 4420);
@@ -50,14 +50,13 @@ declare global {
       events: { name: string; start: number; duration: number; interactionId: number }[];
       marks: Record<string, number>;
       lastKeydown: number;
-      keyFrames: number[];
     };
   }
 }
 
 /** Observers installed before any script of the page runs. */
 function instrument(): void {
-  const b: Window['__bench'] = { longtasks: [], events: [], marks: {}, lastKeydown: 0, keyFrames: [] };
+  const b: Window['__bench'] = { longtasks: [], events: [], marks: {}, lastKeydown: 0 };
   window.__bench = b;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
@@ -65,16 +64,7 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[]) b.events.push({ name: e.name, start: e.startTime, duration: e.duration, interactionId: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0 });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  addEventListener(
-    'keydown',
-    (e) => {
-      b.lastKeydown = e.timeStamp;
-      // From the key's event time to the end of the next frame the page produced after it.
-      const t0 = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => b.keyFrames.push(performance.now() - t0), 0));
-    },
-    true,
-  );
+  addEventListener('keydown', (e) => void (b.lastKeydown = e.timeStamp), true);
   // Marks a selector's first appearance once the frame showing it has been produced.
   const watch: [string, () => boolean][] = [
     ['pin', () => document.querySelector('[data-testid="pin-box-0"]') !== null],
@@ -236,7 +226,7 @@ async function coldStart(context: BrowserContext, baseUrl: string, pin: string, 
   };
 }
 
-async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: number; tasks: Task[]; frames: number[]; events: { duration: number; interactionId: number; name: string }[]; saves: number }> {
+async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: number; tasks: Task[]; frames: number[]; late: number; events: { duration: number; interactionId: number; name: string }[]; saves: number }> {
   const home = page.locator('[data-route="/home/commandes"]');
   await home.locator(`[data-commande-id="${bigId}"]`).click();
   const editor = page.locator('[data-route="/home/add"]');
@@ -247,12 +237,12 @@ async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: num
   await row.scrollIntoViewIfNeeded();
   await row.getByRole('button').first().click();
   const quantity = page.getByRole('dialog', { name: 'Article 101' }).getByLabel('Quantité');
-  const { from, to } = await typeQuantityBurst(page, quantity, KEYSTROKES, () => void (window.__bench.keyFrames = []));
+  const { from, to, keys } = await typeQuantityBurst(page, quantity, KEYSTROKES);
   const got = await page.evaluate(({ from }) => {
     const b = window.__bench;
-    return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), frames: b.keyFrames, events: b.events.filter((e) => e.start >= from) };
+    return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), events: b.events.filter((e) => e.start >= from) };
   }, { from });
-  return { longest: longest(got.tasks, from, to + 300), tasks: got.tasks, frames: got.frames, events: got.events, saves: 0 };
+  return { longest: longest(got.tasks, from, to + 300), tasks: got.tasks, frames: keyToFrame(keys), late: lateKeys(keys).length, events: got.events, saves: 0 };
 }
 
 async function main(): Promise<void> {
@@ -279,6 +269,7 @@ async function main(): Promise<void> {
   try {
     const context = browser.context;
     await context.addInitScript(instrument);
+    await context.addInitScript(watchKeyFrames);
     const company = await createCompany(baseUrl, context);
 
     // The database first, from the harness page, before the till has ever run on this origin.
@@ -328,7 +319,8 @@ async function main(): Promise<void> {
     const eventMax = burst.events.reduce((m, e) => Math.max(m, e.duration), 0);
     console.log(`Burst of ${KEYSTROKES} keystrokes in "Quantité", line detail of a ${BIG_LINES}-line order:`);
     console.log(`  longest main-thread task             : ${f(burst.longest)}   (${burst.tasks.filter((t) => t.duration > TASK_GOAL).length} over ${TASK_GOAL} ms)   goal ≤ ${TASK_GOAL} ms`);
-    console.log(`  keystroke → next frame               : ${stat(burst.frames)}, max ${f(spread(burst.frames).max)}   goal ≤ ${FRAME_MS} ms`);
+    console.log(`  keystroke → its frame ended          : ${stat(burst.frames)}, max ${f(spread(burst.frames).max)}   goal ≤ ${FRAME_MS} ms + the wait for the refresh`);
+    console.log(`  keystrokes that missed their frame   : ${burst.late} of ${KEYSTROKES}   goal 0`);
     console.log(`  event timing ≥ 16 ms                 : ${interactions.size} of ${KEYSTROKES} keystrokes, longest ${f(eventMax)}   goal: none`);
 
     const runsFig = (label: string, values: number[], goal?: string) => ({ figure: label, measured: stat(values), goal });
@@ -339,8 +331,9 @@ async function main(): Promise<void> {
       { figure: 'longest task, start → PIN', measured: f(Math.max(...runs.map((r) => r.longestToPin))), goal: `≤ ${TASK_GOAL} ms` },
       { figure: 'longest task, PIN → home list', measured: f(Math.max(...runs.map((r) => r.longestToList))), goal: `≤ ${TASK_GOAL} ms` },
       { figure: `longest task, ${KEYSTROKES} keystrokes, ${BIG_LINES} lines`, measured: f(burst.longest), goal: `≤ ${TASK_GOAL} ms` },
-      { figure: 'keystroke → next frame', measured: `${stat(burst.frames)}, max ${f(spread(burst.frames).max)}`, goal: `≤ ${FRAME_MS} ms` },
-      { figure: 'keystrokes with event timing ≥ 16 ms', measured: `${interactions.size} of ${KEYSTROKES}, longest ${f(eventMax)}`, goal: '0' },
+      { figure: 'keystroke → its frame ended', measured: `${stat(burst.frames)}, max ${f(spread(burst.frames).max)}`, goal: `≤ ${FRAME_MS} ms + the wait for the refresh` },
+      { figure: 'keystrokes that missed their frame', measured: `${burst.late} of ${KEYSTROKES}`, goal: '0' },
+      { figure: 'keystrokes with event timing ≥ 16 ms', measured: `${interactions.size} of ${KEYSTROKES}, longest ${f(eventMax)}` },
     ]);
   } finally {
     await browser.close();
