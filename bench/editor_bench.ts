@@ -1,12 +1,13 @@
 // The order editor's hot paths in Chromium (profile on disk, as on the tablet), on the built till
 // against the development back office: a 5,000-article catalogue and an order of 200 lines.
 // Measures bursts of 50 real keystrokes in the line detail's "Quantité" field, as fast as the
-// robot types and at 20 keys a second (each key's time until its frame has ended, its main-thread
-// work, the keys that missed a refresh, the tasks over 50 ms), a keystroke until the band shows the
-// new total (painted) and until the save that carries it has ended (the row stored in OPFS), and
-// the article picker's opening and each search keystroke. Prints medians and p95 beside the
-// 16 ms frame. BENCH_PROFILE=1 builds unminified and prints where the burst spends its
-// main-thread time (BENCH_PROFILE_PICKER=1 too: the picker's); BENCH_DEBUG=1 prints each late key.
+// robot types and at the rate of a held key repeating (each key's time until its frame has ended,
+// its main-thread work, the keys that missed a refresh, the tasks over 50 ms), a keystroke until
+// the band shows the new total (painted) and until the save that carries it has ended (the row
+// stored in OPFS), and the article picker's opening and each search keystroke. Prints medians and
+// p95 beside the 16 ms frame. BENCH_PROFILE=1 builds unminified and prints where the burst spends
+// its main-thread time (BENCH_PROFILE_PICKER=1 too: the picker's); BENCH_DEBUG=1 prints each
+// late key.
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,7 @@ const LINES = 200;
 const CATALOGUE = 5000;
 const KEYSTROKES = 60;
 const BURST = 50;
-const PACED_MS = 50;
+const PACED_MS = 33;
 const SEARCHES = 30;
 const FRAME_MS = 16;
 const TASK_GOAL = 50;
@@ -283,7 +284,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.start');
     }
     // As fast as the robot types (faster than the screen refreshes: two keys may fall in one
-    // refresh), then at 20 keys a second, twice as fast as a quick typist.
+    // refresh), then one every 33 ms, the rate of a held key repeating, the fastest a keyboard sends.
     const bursts = [await quantityBurst(page)];
     if (cdp) {
       await printProfile(cdp);
