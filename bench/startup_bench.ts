@@ -256,7 +256,8 @@ async function main(): Promise<void> {
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+      // STARTUP_BENCH_UNMINIFIED=1 keeps the function names a trace shows.
+      await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: process.env.STARTUP_BENCH_UNMINIFIED ? false : undefined } });
     } finally {
       if (nodeEnv === undefined) delete process.env.NODE_ENV;
       else process.env.NODE_ENV = nodeEnv;
@@ -320,7 +321,7 @@ async function main(): Promise<void> {
     console.log(`Burst of ${KEYSTROKES} keystrokes in "Quantité", line detail of a ${BIG_LINES}-line order:`);
     console.log(`  longest main-thread task             : ${f(burst.longest)}   (${burst.tasks.filter((t) => t.duration > TASK_GOAL).length} over ${TASK_GOAL} ms)   goal ≤ ${TASK_GOAL} ms`);
     console.log(`  keystroke → its frame ended          : ${stat(burst.frames)}, max ${f(spread(burst.frames).max)}   goal ≤ ${FRAME_MS} ms + the wait for the refresh`);
-    console.log(`  keystrokes that missed their frame   : ${burst.late} of ${KEYSTROKES}   goal 0`);
+    console.log(`  keystrokes that missed a refresh     : ${burst.late} of ${KEYSTROKES}   goal 0`);
     console.log(`  event timing ≥ 16 ms                 : ${interactions.size} of ${KEYSTROKES} keystrokes, longest ${f(eventMax)}   goal: none`);
 
     const runsFig = (label: string, values: number[], goal?: string) => ({ figure: label, measured: stat(values), goal });
@@ -332,7 +333,7 @@ async function main(): Promise<void> {
       { figure: 'longest task, PIN → home list', measured: f(Math.max(...runs.map((r) => r.longestToList))), goal: `≤ ${TASK_GOAL} ms` },
       { figure: `longest task, ${KEYSTROKES} keystrokes, ${BIG_LINES} lines`, measured: f(burst.longest), goal: `≤ ${TASK_GOAL} ms` },
       { figure: 'keystroke → its frame ended', measured: `${stat(burst.frames)}, max ${f(spread(burst.frames).max)}`, goal: `≤ ${FRAME_MS} ms + the wait for the refresh` },
-      { figure: 'keystrokes that missed their frame', measured: `${burst.late} of ${KEYSTROKES}`, goal: '0' },
+      { figure: 'keystrokes that missed a refresh', measured: `${burst.late} of ${KEYSTROKES}`, goal: '0' },
       { figure: 'keystrokes with event timing ≥ 16 ms', measured: `${interactions.size} of ${KEYSTROKES}, longest ${f(eventMax)}` },
     ]);
   } finally {
