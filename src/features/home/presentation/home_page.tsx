@@ -24,7 +24,8 @@ export { HomePageState } from './home_page_state';
 const ROUTE = '/home/commandes';
 
 export function HomePage({ username }: { username: string }) {
-  const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username));
+  // The orders arrive as a whole list: drawn as a transition, they never block a tap or a frame.
+  const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username), { transitions: true });
   const title = username ? `Bienvenue ${username}` : 'Bienvenue';
   const shown = useShownTiles(snap.commandes.length);
 
