@@ -3,109 +3,181 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { pickerPrice, pickerRows, pickerTitle, toggleKey } from './article_picker_model';
-import { articleKey, formatAmount } from './line_totals';
+import { pickerListOptions, pickerPrice, pickerRows, pickerTitle, toggleKey, type PickerRow } from './article_picker_model';
+import { formatAmount } from './line_totals';
+import { PickerCheckbox, pickerCheckboxStyles } from './picker_checkbox';
 import { DragHandle, SheetHeaderRow } from './sheet_frame';
 
-const HEADER_HEIGHT = 40;
-const ROW_HEIGHT = 60;
+const divider = <Divider />;
 
 export function ArticlePickerSheet({ articles, initialTicked }: { articles: readonly ArticlesVO[]; initialTicked: ReadonlySet<string> }) {
   const entry = useRouteEntry();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(initialTicked));
   const [search, setSearch] = useState('');
   const rows = useMemo(() => pickerRows(articles, search), [articles, search]);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The catalogue may hold thousands of articles: only the rows in view are drawn.
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    // Fixed heights (one line each for title and description): nothing to measure while typing.
-    estimateSize: (i) => (rows[i].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT),
-    overscan: 10,
-  });
   const toggle = useCallback((key: string) => setTicked((t) => toggleKey(t, key)), []);
-  const close = (result?: ReadonlySet<string>) => {
-    if (entry) appNavigator.popEntry(entry, result);
-  };
+  const close = useCallback(
+    (result?: ReadonlySet<string>) => {
+      if (entry) appNavigator.popEntry(entry, result);
+    },
+    [entry],
+  );
+  // A keystroke redraws the field and the list, a tick the list and "Apply": the rest is kept.
+  const handle = useMemo(() => <DragHandle onClose={() => close()} />, [close]);
+  const closeButton = useMemo(
+    () => (
+      <Tooltip title="Fermer">
+        <IconButton aria-label="Fermer" onClick={() => close()}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+    [close],
+  );
+  const field = useMemo(
+    () => (
+      <TextField
+        placeholder="Search articles"
+        variant="filled"
+        size="small"
+        fullWidth
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
+      />
+    ),
+    [search],
+  );
+  const apply = useMemo(
+    () => (
+      <Button sx={{ textTransform: 'none' }} onClick={() => close(ticked)}>
+        Apply
+      </Button>
+    ),
+    [close, ticked],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
-      <DragHandle onClose={() => close()} />
+      {handle}
       <SheetHeaderRow>
-        <Tooltip title="Fermer">
-          <IconButton aria-label="Fermer" onClick={() => close()}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-        <TextField
-          placeholder="Search articles"
-          variant="filled"
-          size="small"
-          fullWidth
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
-        />
-        <Button sx={{ textTransform: 'none' }} onClick={() => close(ticked)}>Apply</Button>
+        {closeButton}
+        {field}
+        {apply}
       </SheetHeaderRow>
-      <Divider />
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="list" aria-label="Articles du catalogue">
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            return (
-              <Box
-                key={row.kind === 'header' ? `h:${row.key}` : `a:${item.index}:${row.key}`}
-                role={row.kind === 'header' ? 'listitem' : undefined}
-                sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}
-              >
-                {row.kind === 'header' ? (
-                  <Typography sx={{ fontWeight: 600, px: 2, pt: 1.5, pb: 0.5 }} role="heading" aria-level={3}>
-                    {row.key}
-                  </Typography>
-                ) : (
-                  <ArticleRow article={row.article} checked={ticked.has(row.key)} onToggle={toggle} />
-                )}
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
+      {divider}
+      <ArticleList rows={rows} ticked={ticked} onToggle={toggle} />
     </Box>
   );
 }
 
-const ArticleRow = memo(function ArticleRow({ article, checked, onToggle }: { article: ArticlesVO; checked: boolean; onToggle: (key: string) => void }) {
+const row = {
+  slot: 'ArticlePicker-slot',
+  header: 'ArticlePicker-header',
+  article: 'ArticlePicker-article',
+  text: 'ArticlePicker-text',
+  title: 'ArticlePicker-title',
+  description: 'ArticlePicker-description',
+  price: 'ArticlePicker-price',
+} as const;
+
+// The rows' look, written once for the whole list: the rows themselves are plain elements with
+// class names, so drawing one costs no style work.
+const ListRoot = styled('div')(({ theme }) => {
+  const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    [`& .${row.slot}`]: { position: 'absolute', top: 0, left: 0, right: 0 },
+    [`& .${row.header}`]: { margin: 0, ...theme.typography.body1, fontWeight: 600, padding: theme.spacing(1.5, 2, 0.5) },
+    [`& .${row.article}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      paddingLeft: theme.spacing(1),
+      paddingRight: theme.spacing(1),
+      height: '100%',
+      boxSizing: 'border-box',
+      cursor: 'pointer',
+      '&:hover': { backgroundColor: theme.palette.action.hover },
+    },
+    [`& .${row.text}`]: { flex: 1, minWidth: 0 },
+    [`& .${row.title}`]: { margin: 0, ...theme.typography.body1, ...noWrap },
+    [`& .${row.description}`]: { margin: 0, ...theme.typography.body2, ...noWrap },
+    [`& .${row.price}`]: { margin: 0, ...theme.typography.body1, fontSize: 12, flexShrink: 0, paddingRight: theme.spacing(1) },
+    ...pickerCheckboxStyles(theme),
+  };
+});
+
+const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows: readonly PickerRow[]; ticked: ReadonlySet<string>; onToggle: (key: string) => void }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The catalogue may hold thousands of articles: only the rows in view are drawn.
+  const sizes = useMemo(() => pickerListOptions(rows), [rows]);
+  const virtualizer = useVirtualizer({
+    ...sizes,
+    getScrollElement: () => scrollRef.current,
+    overscan: 10,
+  });
+  return (
+    <ListRoot ref={scrollRef} role="list" aria-label="Articles du catalogue">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const r = rows[item.index]!;
+          return (
+            // Keyed by the row, not its place: a row still there after a keystroke is kept.
+            <div
+              key={r.id}
+              className={row.slot}
+              role={r.kind === 'header' ? 'listitem' : undefined}
+              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+            >
+              {r.kind === 'header' ? (
+                <p className={row.header} role="heading" aria-level={3}>
+                  {r.key}
+                </p>
+              ) : (
+                <ArticleRow article={r.article} articleKey={r.key} checked={ticked.has(r.key)} onToggle={onToggle} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </ListRoot>
+  );
+});
+
+const ArticleRow = memo(function ArticleRow({
+  article,
+  articleKey,
+  checked,
+  onToggle,
+}: {
+  article: ArticlesVO;
+  articleKey: string;
+  checked: boolean;
+  onToggle: (key: string) => void;
+}) {
   const title = pickerTitle(article);
   const description = article.description ?? '';
   return (
-    <Box
-      component="label"
-      role="listitem"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: '100%', boxSizing: 'border-box', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
-    >
-      <Checkbox checked={checked} onChange={() => onToggle(articleKey(article))} slotProps={{ input: { 'aria-label': title } }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{title}</Typography>
-        {description !== '' && (
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {description}
-          </Typography>
-        )}
-      </Box>
-      <Typography sx={{ fontSize: 12, flexShrink: 0, pr: 1 }}>{formatAmount(pickerPrice(article))}</Typography>
-    </Box>
+    <label className={row.article} role="listitem">
+      <PickerCheckbox checked={checked} label={title} onChange={() => onToggle(articleKey)} />
+      <div className={row.text}>
+        <p className={row.title}>{title}</p>
+        {description !== '' && <p className={row.description}>{description}</p>}
+      </div>
+      <p className={row.price}>{formatAmount(pickerPrice(article))}</p>
+    </label>
   );
 });

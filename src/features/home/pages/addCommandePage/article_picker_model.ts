@@ -19,18 +19,93 @@ export function pickerPrice(article: ArticlesVO): number {
   return article.prixHtTotal ?? article.ttc ?? article.prixHt ?? 0;
 }
 
+/**
+ * A row of the list. `key` is what a tick is kept under (the article key, which two articles
+ * may share); `id` tells the rows apart, and stays the same from one search to the next.
+ */
 export type PickerRow =
-  | { readonly kind: 'header'; readonly key: string }
-  | { readonly kind: 'article'; readonly key: string; readonly article: ArticlesVO };
+  | { readonly kind: 'header'; readonly key: string; readonly id: string }
+  | { readonly kind: 'article'; readonly key: string; readonly id: string; readonly article: ArticlesVO };
+
+type ArticleRow = Extract<PickerRow, { kind: 'article' }>;
+
+interface CatalogueIndex {
+  readonly articles: readonly ArticlesVO[];
+  readonly groups: readonly { readonly header: PickerRow; readonly rows: readonly ArticleRow[]; readonly names: readonly string[] }[];
+  /** The rows without search. */
+  readonly all: readonly PickerRow[];
+}
+
+// The picker gets a fresh copy of the same catalogue each time it opens: the grouping, keys and
+// lower-cased names are worked out once for the catalogue, not on every opening and keystroke.
+let lastIndex: CatalogueIndex | null = null;
+
+function sameArticles(a: readonly ArticlesVO[], b: readonly ArticlesVO[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
+  if (lastIndex && sameArticles(lastIndex.articles, articles)) return lastIndex;
+  const seen = new Map<string, number>();
+  const groups: CatalogueIndex['groups'][number][] = [];
+  const all: PickerRow[] = [];
+  for (const [group, list] of groupArticles(articles)) {
+    const header: PickerRow = { kind: 'header', key: group, id: `h:${group}` };
+    all.push(header);
+    const rows: ArticleRow[] = [];
+    const names: string[] = [];
+    for (const article of list) {
+      const key = articleKey(article);
+      const n = seen.get(key) ?? 0;
+      seen.set(key, n + 1);
+      const row: ArticleRow = { kind: 'article', key, id: `${n}:${key}`, article };
+      rows.push(row);
+      names.push((article.name ?? '').toLowerCase());
+      all.push(row);
+    }
+    groups.push({ header, rows, names });
+  }
+  lastIndex = { articles: [...articles], groups, all };
+  return lastIndex;
+}
 
 /** Group headers and article rows in display order. */
-export function pickerRows(articles: readonly ArticlesVO[], search: string): PickerRow[] {
+export function pickerRows(articles: readonly ArticlesVO[], search: string): readonly PickerRow[] {
+  const index = catalogueIndex(articles);
+  if (search === '') return index.all;
+  const needle = search.toLowerCase();
   const rows: PickerRow[] = [];
-  for (const [group, list] of groupArticles(filterArticles(articles, search))) {
-    rows.push({ kind: 'header', key: group });
-    for (const article of list) rows.push({ kind: 'article', key: articleKey(article), article });
+  for (const group of index.groups) {
+    let headed = false;
+    for (let i = 0; i < group.rows.length; i++) {
+      if (!group.names[i]!.includes(needle)) continue;
+      if (!headed) {
+        rows.push(group.header);
+        headed = true;
+      }
+      rows.push(group.rows[i]!);
+    }
   }
   return rows;
+}
+
+export const HEADER_HEIGHT = 40;
+export const ROW_HEIGHT = 60;
+
+/**
+ * What the virtual list needs of the rows: fixed heights (one line each for title and
+ * description: nothing to measure while typing) and each row's id as its key, so a new search
+ * lays the list out again even when it gives as many rows as the last one.
+ */
+export function pickerListOptions(rows: readonly PickerRow[]) {
+  return {
+    count: rows.length,
+    estimateSize: (i: number) => (rows[i]!.kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT),
+    getItemKey: (i: number) => rows[i]!.id,
+  };
 }
 
 /** Ticks or unticks `key`; a key ticked again goes to the end. */
