@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Virtualizer } from '@tanstack/react-virtual';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { filterArticles, pickerPrice, pickerRows, pickerTitle, toggleKey } from './article_picker_model';
+import { filterArticles, HEADER_HEIGHT, pickerListOptions, pickerPrice, pickerRows, pickerTitle, ROW_HEIGHT, toggleKey, type PickerRow } from './article_picker_model';
 
 const jus = new ArticlesVO({ articlesId: 1, name: "Jus d'orange pressée", ttc: 3.5 });
 const orangina = new ArticlesVO({ articlesId: 2, name: 'Orangina', prixHt: 2 });
@@ -27,6 +28,56 @@ describe('the article picker', () => {
       '[O]',
       'Orangina',
     ]);
+  });
+
+  it('heads only the groups with a match, and keeps a row the same from one search to the next', () => {
+    const all = pickerRows(catalogue, '');
+    const found = pickerRows(catalogue, 'oran');
+    expect(found.map((r) => r.id)).toEqual(['h:J', '0:1', 'h:O', '0:2']);
+    expect(found.every((r) => all.includes(r))).toBe(true);
+    expect(pickerRows(catalogue, 'zzz')).toEqual([]);
+  });
+
+  it('tells apart articles that share a key: both listed, each with its own id under the shared key', () => {
+    const twin = new ArticlesVO({ articlesId: 1, name: 'Orange givrée' });
+    const rows = pickerRows([jus, orangina, twin], '').filter((r) => r.kind === 'article');
+    expect(rows.map((r) => [r.key, r.id])).toEqual([['1', '0:1'], ['2', '0:2'], ['1', '1:1']]);
+    // The id stays with its article when a search leaves the other one out.
+    expect(pickerRows([jus, orangina, twin], 'givr').map((r) => r.id)).toEqual(['h:O', '1:1']);
+  });
+
+  it('follows a changed catalogue, even one of the same length', () => {
+    expect(pickerRows([...catalogue], '')).toBe(pickerRows(catalogue, ''));
+    const renamed = new ArticlesVO({ articlesId: 2, name: 'Limonade' });
+    const titles = (articles: ArticlesVO[]) => pickerRows(articles, '').flatMap((r) => (r.kind === 'article' ? [pickerTitle(r.article)] : []));
+    expect(titles([jus, renamed, nameless, numbered])).toEqual(['Article ', 'Article 40', "Jus d'orange pressée", 'Limonade']);
+    expect(titles([jus, orangina])).toEqual(["Jus d'orange pressée", 'Orangina']);
+  });
+
+  it('lays the list out again for a search that gives as many rows in other places', () => {
+    const names = ['Aq', 'Aq2', 'Bw', 'Cw', 'Cw2', 'Dq'].map((name, i) => new ArticlesVO({ articlesId: i + 1, name }));
+    const options = (rows: readonly PickerRow[]) => ({
+      ...pickerListOptions(rows),
+      getScrollElement: () => null,
+      scrollToFn: () => {},
+      observeElementRect: () => {},
+      observeElementOffset: () => {},
+      initialRect: { width: 800, height: 1000 },
+    });
+    const q = pickerRows(names, 'q');
+    const w = pickerRows(names, 'w');
+    expect(q.length).toBe(w.length);
+    const list = new Virtualizer<Element, Element>(options(q));
+    expect(list.getVirtualItems()).toHaveLength(q.length);
+    list.setOptions(options(w));
+    let start = 0;
+    const expected = w.map((r) => {
+      const at = start;
+      start += r.kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT;
+      return at;
+    });
+    expect(list.getVirtualItems().map((item) => item.start)).toEqual(expected);
+    expect(list.getTotalSize()).toBe(start);
   });
 
   it('shows the whole-line price, else the price with tax, else the unit price, else 0', () => {
