@@ -1,6 +1,6 @@
 // The article picker: the catalogue grouped by initial, searchable, with a check box per
 // article. It works on its own copy of the ticks and hands them back on "Apply".
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -124,10 +124,11 @@ const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows
   const scrollRef = useRef<HTMLDivElement>(null);
   // The catalogue may hold thousands of articles: only the rows in view are drawn.
   const sizes = useMemo(() => pickerListOptions(rows), [rows]);
+  const overscan = useOverscanOnceIdle();
   const virtualizer = useVirtualizer({
     ...sizes,
     getScrollElement: () => scrollRef.current,
-    overscan: 10,
+    overscan,
   });
   return (
     <ListRoot ref={scrollRef} role="list" aria-label="Articles du catalogue">
@@ -156,6 +157,24 @@ const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows
     </ListRoot>
   );
 });
+
+/**
+ * The rows drawn beyond the view, ready for a scroll: none in the first frame, which then has
+ * only what is on screen to draw; ten once the browser is idle after it.
+ */
+function useOverscanOnceIdle(): number {
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const more = () => setOverscan(10);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(more, { timeout: 200 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(more, 50);
+    return () => clearTimeout(id);
+  }, []);
+  return overscan;
+}
 
 const ArticleRow = memo(function ArticleRow({
   article,
