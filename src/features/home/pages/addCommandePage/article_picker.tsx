@@ -124,7 +124,7 @@ const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows
   const scrollRef = useRef<HTMLDivElement>(null);
   // The catalogue may hold thousands of articles: only the rows in view are drawn.
   const sizes = useMemo(() => pickerListOptions(rows), [rows]);
-  const overscan = useOverscanOnceIdle();
+  const overscan = useOverscanOnceIdle(rows);
   const virtualizer = useVirtualizer({
     ...sizes,
     getScrollElement: () => scrollRef.current,
@@ -159,21 +159,22 @@ const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows
 });
 
 /**
- * The rows drawn beyond the view, ready for a scroll: none in the first frame, which then has
- * only what is on screen to draw; ten once the browser is idle after it.
+ * The rows drawn beyond the view, ready for a scroll: none in the first frame of a list (the
+ * sheet opening, a keystroke), which then has only what is on screen to draw; ten once the
+ * browser is idle after it.
  */
-function useOverscanOnceIdle(): number {
-  const [overscan, setOverscan] = useState(0);
+function useOverscanOnceIdle(rows: readonly PickerRow[]): number {
+  const [readyFor, setReadyFor] = useState<readonly PickerRow[] | null>(null);
   useEffect(() => {
-    const more = () => setOverscan(10);
+    const more = () => setReadyFor(rows);
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(more, { timeout: 200 });
       return () => cancelIdleCallback(id);
     }
     const id = setTimeout(more, 50);
     return () => clearTimeout(id);
-  }, []);
-  return overscan;
+  }, [rows]);
+  return readyFor === rows ? 10 : 0;
 }
 
 const ArticleRow = memo(function ArticleRow({
