@@ -10,14 +10,9 @@ import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
 import { PrintBridgeStub } from './pages/print_bridge_stub';
+import { leaks, type Issued } from './support/credentials';
 import { storageDump } from './support/prefs';
 import { registerAndLogin } from './support/till';
-
-interface Issued {
-  token: string;
-  posKey: string;
-  pins: string[];
-}
 
 /** Every place the page keeps text, as one dump: storages, IndexedDB records, cached answers. */
 async function everythingStored(page: Page): Promise<{ storage: string; caches: string }> {
@@ -47,23 +42,6 @@ async function debugLog(page: Page): Promise<string[]> {
   const lines = await page.evaluate(() => (globalThis as { __posDebugLog?: () => string[] }).__posDebugLog?.() ?? null);
   expect(lines, 'the debug log is readable only in a build made with VITE_E2E=1').not.toBeNull();
   return lines!;
-}
-
-/**
- * What in `text` gives a credential away. The token and the POS key are long random strings,
- * looked for as they are. A PIN is four digits, which random ciphertext or a bundle may hold
- * by chance, so it counts only as a JSON value or as a token of its own (not inside a longer run
- * of letters, digits or base64 characters).
- */
-function leaks(text: string, issued: Issued, pinsAsWords: boolean): string[] {
-  const found: string[] = [];
-  if (text.includes(issued.token)) found.push('token');
-  if (text.includes(issued.posKey)) found.push('POS key');
-  for (const pin of issued.pins) {
-    if (new RegExp(`"(password|pin|code)"\\s*:\\s*"?${pin}\\b`, 'i').test(text)) found.push(`PIN ${pin} as a JSON value`);
-    if (pinsAsWords && new RegExp(`(?<![A-Za-z0-9+/=_-])${pin}(?![A-Za-z0-9+/=_-])`).test(text)) found.push(`PIN ${pin}`);
-  }
-  return found;
 }
 
 async function expectPinBoxesMasked(login: LoginPageModel): Promise<void> {

@@ -1,6 +1,7 @@
 // The till's shell in a real browser: first screen, title, credentials at rest, back
 // navigation, and the update offer.
 import { expect, test, type Page } from '@playwright/test';
+import { leaks } from './support/credentials';
 import { storageDump, storePrefs } from './support/prefs';
 import { register, registerAndLogin } from './support/till';
 import { ArticlesPageModel } from './pages/articles_page';
@@ -46,13 +47,16 @@ test('after registration no credential is stored in clear, and a reload reads th
   const { company, login } = await register(page);
   const registration = await (await answer).json();
   const sent = JSON.parse((await answer).request().postData() ?? '{}');
-  const secrets = [registration.token, sent.posKey, ...company.users.map((u) => u.password)].filter((s) => typeof s === 'string' && s !== '');
-  expect(secrets.length).toBeGreaterThanOrEqual(3);
+  const issued = { token: registration.token, posKey: sent.posKey, pins: company.users.map((u) => u.password) };
+  expect(issued.token).toBeTruthy();
+  expect(issued.posKey).toBeTruthy();
+  expect(issued.pins.length).toBeGreaterThan(0);
 
   const dump = await storageDump(page);
   expect(dump).toContain('pos.siren=' + company.siren);
   for (const key of ['token', 'posKey', 'userlist']) expect(dump).toMatch(new RegExp(`pos\\.${key}=enc1:`));
-  for (const secret of secrets) expect(dump, 'a credential in clear').not.toContain(secret);
+  // The SIREN is kept in clear and may hold a PIN's four digits: a PIN counts only on its own.
+  expect(leaks(dump, issued, true), 'a credential in clear').toEqual([]);
   // Not even the PINs as JSON members, whatever their form.
   expect(dump).not.toMatch(/"password"/);
   expect(dump).toContain('extractable=false');
