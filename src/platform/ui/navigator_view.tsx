@@ -1,7 +1,7 @@
 // Renders the navigator's stack: every page stays mounted, those below the top page are hidden
 // and inert; sheets and dialogs sit over the page they were opened from. The browser's back
 // button and Android's back gesture reach `maybePop()` through one guard entry in the History API.
-import { Component, createContext, Suspense, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, memo, Suspense, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -96,7 +96,21 @@ export class RouteBoundary extends Component<{ name?: string | null; children: R
   }
 }
 
-function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+/**
+ * A route's screen, built once for the route's life. With the routes memoised, a change of the
+ * stack (a sheet opened over the editor, say) draws only the route that came or went, not every
+ * screen below it; each screen follows its own state.
+ */
+function RouteContent({ entry }: { entry: RouteEntry }) {
+  const content = useMemo(() => entry.build(), [entry]);
+  return (
+    <RouteContext.Provider value={entry}>
+      <RouteBoundary name={entry.settings.name}>{content}</RouteBoundary>
+    </RouteContext.Provider>
+  );
+}
+
+const SheetRoute = memo(function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
   const factor = entry.options.heightFactor;
   const dismissible = entry.options.dismissible !== false;
   return (
@@ -121,14 +135,12 @@ function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
         } as object,
       }}
     >
-      <RouteContext.Provider value={entry}>
-        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
-      </RouteContext.Provider>
+      <RouteContent entry={entry} />
     </Drawer>
   );
-}
+});
 
-function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+const DialogRoute = memo(function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
   const dismissible = entry.options.barrierDismissible !== false;
   return (
     <Dialog
@@ -138,14 +150,12 @@ function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNa
         if (dismissible) void navigator.maybePop();
       }}
     >
-      <RouteContext.Provider value={entry}>
-        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
-      </RouteContext.Provider>
+      <RouteContent entry={entry} />
     </Dialog>
   );
-}
+});
 
-function PageRoute({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
+const PageRoute = memo(function PageRoute({ entry, visible }: { entry: RouteEntry; visible: boolean }) {
   return (
     <Box
       data-route={entry.settings.name ?? undefined}
@@ -154,12 +164,10 @@ function PageRoute({ entry, visible }: { entry: RouteEntry; visible: boolean }) 
       aria-hidden={!visible}
       sx={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
     >
-      <RouteContext.Provider value={entry}>
-        <RouteBoundary name={entry.settings.name}>{entry.build()}</RouteBoundary>
-      </RouteContext.Provider>
+      <RouteContent entry={entry} />
     </Box>
   );
-}
+});
 
 export function NoticeView({ messenger: m = messenger }: { messenger?: Messenger }) {
   const current = useSyncExternalStore(
