@@ -265,7 +265,9 @@ async function main(): Promise<void> {
         console.log(`picker search keystroke, ${CATALOGUE} articles: ${stats(searchTimes)}`);
         await search.fill('');
       }
-      await sheet.getByRole('button', { name: 'Fermer' }).click();
+      // Tapped, as on the tablet: a robot's mouse left resting on "Fermer" would hover it at the
+      // next opening and open its tooltip inside the measured time, which a touch screen never does.
+      await sheet.getByRole('button', { name: 'Fermer' }).evaluate((b) => (b as HTMLButtonElement).click());
       await sheet.waitFor({ state: 'hidden' });
     }
     console.log(`picker open, ${CATALOGUE} articles: ${stats(opens)}`);
