@@ -26,7 +26,7 @@ import { AddCommandePageState, type AddCommandePageSnapshot, type EditorView } f
 import { ArticleCard } from './article_card';
 import { commandeItems } from './commande_items';
 import { editorSheets } from './editor_sheets';
-import { articleKey, formatAmount } from './line_totals';
+import { articleKey, formatAmount, keyRanks } from './line_totals';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';
 
@@ -248,14 +248,12 @@ interface Rows {
 
 /** Lines of a stored order may share a key: the n-th one of a key is told apart by its rank. */
 function rowsOf(lines: readonly ArticlesVO[]): Rows {
-  const seen = new Map<string, number>();
+  const rankOf = keyRanks();
   const keys: string[] = [];
   const names: string[] = [];
   for (const line of lines) {
     const key = articleKey(line);
-    const rank = seen.get(key) ?? 0;
-    seen.set(key, rank + 1);
-    keys.push(`${key}#${rank}`);
+    keys.push(`${key}#${rankOf(key)}`);
     names.push(line.name ?? 'Article');
   }
   return { keys, names };

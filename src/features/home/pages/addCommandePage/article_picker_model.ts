@@ -1,7 +1,7 @@
 // What the article picker shows, without React: the search, the groups as flat rows for a
 // virtual list, each row's title and price, and the ticked keys as an ordered set.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { articleKey, groupArticles } from './line_totals';
+import { articleKey, groupArticles, keyRanks } from './line_totals';
 
 /** Articles whose name contains the search text, case ignored; a nameless one only without search. */
 export function filterArticles(articles: readonly ArticlesVO[], search: string): ArticlesVO[] {
@@ -49,7 +49,7 @@ function sameArticles(a: readonly ArticlesVO[], b: readonly ArticlesVO[]): boole
 
 function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
   if (lastIndex && sameArticles(lastIndex.articles, articles)) return lastIndex;
-  const seen = new Map<string, number>();
+  const rankOf = keyRanks();
   const groups: CatalogueIndex['groups'][number][] = [];
   const all: PickerRow[] = [];
   for (const [group, list] of groupArticles(articles)) {
@@ -59,9 +59,7 @@ function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
     const names: string[] = [];
     for (const article of list) {
       const key = articleKey(article);
-      const n = seen.get(key) ?? 0;
-      seen.set(key, n + 1);
-      const row: ArticleRow = { kind: 'article', key, id: `${n}:${key}`, article };
+      const row: ArticleRow = { kind: 'article', key, id: `${rankOf(key)}:${key}`, article };
       rows.push(row);
       names.push((article.name ?? '').toLowerCase());
       all.push(row);

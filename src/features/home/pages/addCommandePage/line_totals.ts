@@ -86,6 +86,19 @@ export function articleKey(article: ArticlesVO): string {
   return `article-${identityOf(article)}`;
 }
 
+/**
+ * Counts how often each article key has come so far: 0 for its first article, 1 for the next one
+ * of the same key… so that lines or rows sharing a key are still told apart.
+ */
+export function keyRanks(): (key: string) => number {
+  const seen = new Map<string, number>();
+  return (key) => {
+    const rank = seen.get(key) ?? 0;
+    seen.set(key, rank + 1);
+    return rank;
+  };
+}
+
 /** First UTF-16 code unit of the upper-cased trimmed name; "#" for a missing or blank name. */
 export function groupKey(article: ArticlesVO): string {
   const name = article.name?.trim() ?? '';
