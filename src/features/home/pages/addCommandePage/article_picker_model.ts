@@ -3,11 +3,15 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { articleKey, groupArticles, keyRanks } from './line_totals';
 
+// The search compares lower-cased names with the lower-cased search text; a nameless article has "".
+const searchName = (article: ArticlesVO): string => (article.name ?? '').toLowerCase();
+const searchNeedle = (search: string): string => search.toLowerCase();
+
 /** Articles whose name contains the search text, case ignored; a nameless one only without search. */
 export function filterArticles(articles: readonly ArticlesVO[], search: string): ArticlesVO[] {
   if (search === '') return [...articles];
-  const needle = search.toLowerCase();
-  return articles.filter((a) => (a.name ?? '').toLowerCase().includes(needle));
+  const needle = searchNeedle(search);
+  return articles.filter((a) => searchName(a).includes(needle));
 }
 
 export function pickerTitle(article: ArticlesVO): string {
@@ -61,7 +65,7 @@ function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
       const key = articleKey(article);
       const row: ArticleRow = { kind: 'article', key, id: `${rankOf(key)}:${key}`, article };
       rows.push(row);
-      names.push((article.name ?? '').toLowerCase());
+      names.push(searchName(article));
       all.push(row);
     }
     groups.push({ header, rows, names });
@@ -73,8 +77,9 @@ function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
 /** Group headers and article rows in display order. */
 export function pickerRows(articles: readonly ArticlesVO[], search: string): readonly PickerRow[] {
   const index = catalogueIndex(articles);
+  // The rule of filterArticles, on the names lower-cased once per catalogue.
   if (search === '') return index.all;
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
   const rows: PickerRow[] = [];
   for (const group of index.groups) {
     let headed = false;
