@@ -17,7 +17,9 @@ export interface TabletBrowser {
 }
 
 /** A fresh Chromium with its own profile in a temporary folder. */
-export async function openTabletBrowser(viewport: { width: number; height: number } | null = { width: 800, height: 1280 }): Promise<TabletBrowser> {
+export async function openTabletBrowser(
+  viewport: { width: number; height: number } | null = { width: 800, height: 1280 },
+): Promise<TabletBrowser> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

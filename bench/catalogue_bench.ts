@@ -34,16 +34,35 @@ function bigCatalogue() {
   const articles = Array.from({ length: ARTICLES }, (_, i) => {
     const ht = Math.round((0.5 + (i % 97) * 0.37) * 100) / 100;
     const tva = Math.round(ht * 5.5) / 100;
-    return { articlesId: 10_000 + i, name: `Article ${i + 1} — pâtisserie n°${i % 300}`, description: i % 7 ? `Description ${i}` : null, prixHt: ht, prixHtTotal: ht, ttc: Math.round((ht + tva) * 100) / 100, tvaTaux: 5.5, tvaValue: tva, reduction: 0, quantite: 1 };
+    return {
+      articlesId: 10_000 + i,
+      name: `Article ${i + 1} — pâtisserie n°${i % 300}`,
+      description: i % 7 ? `Description ${i}` : null,
+      prixHt: ht,
+      prixHtTotal: ht,
+      ttc: Math.round((ht + tva) * 100) / 100,
+      tvaTaux: 5.5,
+      tvaValue: tva,
+      reduction: 0,
+      quantite: 1,
+    };
   });
-  const clients = Array.from({ length: CLIENTS }, (_, i) => ({ clientName: `${['Élodie', 'Mathéo', 'Zoé', 'Chloé', 'Noël'][i % 5]} Client ${i + 1}` }));
+  const clients = Array.from({ length: CLIENTS }, (_, i) => ({
+    clientName: `${['Élodie', 'Mathéo', 'Zoé', 'Chloé', 'Noël'][i % 5]} Client ${i + 1}`,
+  }));
   return { articles, clients };
 }
 
 async function company(base: string, catalogue?: ReturnType<typeof bigCatalogue>): Promise<Company> {
-  const c = (await (await fetch(`${base}/__test__/companies`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as Company;
+  const c = (await (
+    await fetch(`${base}/__test__/companies`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+  ).json()) as Company;
   if (catalogue) {
-    const res = await fetch(`${base}/__test__/catalogue`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ siren: c.siren, ...catalogue }) });
+    const res = await fetch(`${base}/__test__/catalogue`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ siren: c.siren, ...catalogue }),
+    });
     if (res.status !== 200) throw new Error(`catalogue: ${res.status}`);
   }
   return c;
@@ -134,16 +153,25 @@ try {
     console.log(`  reference, static page of 400 plain rows: frame median ${ms(quantile(frames, 0.5))}, p95 ${ms(quantile(frames, 0.95))}`);
     await page.close();
   }
-  for (const [label, c] of [['demo (51 articles, 10 customers)', demo], [`big (${ARTICLES} articles, ${CLIENTS} customers)`, big]] as const) {
+  for (const [label, c] of [
+    ['demo (51 articles, 10 customers)', demo],
+    [`big (${ARTICLES} articles, ${CLIENTS} customers)`, big],
+  ] as const) {
     const browser = await tablet();
     const page = await browser.context.newPage();
     await logIn(page, server.url, c);
     const r: Record<string, number | undefined> = {};
-    for (const [tab, route] of [['articles', '/home/articles'], ['clients', '/home/clients']] as const) {
+    for (const [tab, route] of [
+      ['articles', '/home/articles'],
+      ['clients', '/home/clients'],
+    ] as const) {
       r[`${tab} first render`] = await firstRender(page, tab, route);
       // A first pass warms the JIT; the second one is measured from the top again.
       await scrollFrames(page, route, 60, SCROLL_STEP_PX);
-      await page.evaluate((route) => void (document.querySelector<HTMLElement>(`[data-route="${route}"] [data-pull-to-refresh]`)!.scrollTop = 0), route);
+      await page.evaluate(
+        (route) => void (document.querySelector<HTMLElement>(`[data-route="${route}"] [data-pull-to-refresh]`)!.scrollTop = 0),
+        route,
+      );
       const frames = await scrollFrames(page, route, SCROLL_FRAMES, SCROLL_STEP_PX);
       r[`${tab} frame median`] = quantile(frames, 0.5);
       r[`${tab} frame p95`] = quantile(frames, 0.95);
@@ -155,7 +183,11 @@ try {
     await browser.close();
   }
   const [demoR, bigR] = Object.values(results);
-  console.log(`  ${'measure'.padEnd(30)}${Object.keys(results).map((k) => k.padEnd(36)).join('')}ratio`);
+  console.log(
+    `  ${'measure'.padEnd(30)}${Object.keys(results)
+      .map((k) => k.padEnd(36))
+      .join('')}ratio`,
+  );
   for (const key of Object.keys(bigR)) {
     const isCount = key.includes('frames');
     const fmt = (v: number | undefined) => (isCount ? String(v ?? '—') : ms(v));

@@ -50,9 +50,13 @@ async function insertOverhead(): Promise<void> {
   ].join(', ');
   const begin = raw.prepare('BEGIN');
   const commit = raw.prepare('COMMIT');
-  const insert = raw.prepare(`INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map((_, i) => `?${i + 1}`).join(', ')}) RETURNING ${returning}`);
+  const insert = raw.prepare(
+    `INSERT OR REPLACE INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map((_, i) => `?${i + 1}`).join(', ')}) RETURNING ${returning}`,
+  );
   const readCounters = raw.prepare('SELECT * FROM counters LIMIT 1');
-  const updateCounters = raw.prepare('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?');
+  const updateCounters = raw.prepare(
+    'UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?',
+  );
   let n = 0;
   // Rows read as the engine's object API gives them (a name asked per cell), or as the layer
   // reads them (values by position, the names asked once per statement).
@@ -67,10 +71,17 @@ async function insertOverhead(): Promise<void> {
     begin.step();
     begin.reset();
     readCounters.step();
-    const c = (byName ? readCounters.get({}) : named(counterNames, readCounters.get([]))) as { machine_number: number; journal_number: number };
+    const c = (byName ? readCounters.get({}) : named(counterNames, readCounters.get([]))) as {
+      machine_number: number;
+      journal_number: number;
+    };
     readCounters.reset();
     const id = `direct-${++n}`;
-    insert.bind(cols.map((k) => (k === 'id' ? id : k === 'machine_number' ? c.machine_number + 1 : k === 'journal_number' ? c.journal_number + 1 : template[k]!)));
+    insert.bind(
+      cols.map((k) =>
+        k === 'id' ? id : k === 'machine_number' ? c.machine_number + 1 : k === 'journal_number' ? c.journal_number + 1 : template[k]!,
+      ),
+    );
     insert.step();
     if (byName) insert.get({});
     else named(insertNames, insert.get([]));
@@ -107,7 +118,9 @@ async function insertOverhead(): Promise<void> {
   console.log('(a) insertPosCommande, 10-line order, in-memory engine in Node (the same record each time)');
   console.log(`    through AuthDatabase                      : ${ms(tLayer / rounds)} per order`);
   console.log(`    same SQL on engine, rows by object API    : ${ms(tDirect / rounds)} per order   ratio ${(tLayer / tDirect).toFixed(2)}`);
-  console.log(`    same SQL on engine, rows read as layer    : ${ms(tPositional / rounds)} per order   ratio ${(tLayer / tPositional).toFixed(2)}`);
+  console.log(
+    `    same SQL on engine, rows read as layer    : ${ms(tPositional / rounds)} per order   ratio ${(tLayer / tPositional).toFixed(2)}`,
+  );
 }
 
 // (c) getPosCommandesByCreatedBy for a user with 300 orders among 50,000.
@@ -120,7 +133,13 @@ async function listByUser(): Promise<void> {
   const insert = raw.prepare(`INSERT INTO pos_commandes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
   raw.transaction(() => {
     for (let i = 0; i < 50_000; i++) {
-      const row = { ...base, id: `o${i}`, machine_number: i + 1, journal_number: (i % 300) + 1, created_by: i % 166 === 0 && i < 300 * 166 ? 'target' : `user${i % 50}` };
+      const row = {
+        ...base,
+        id: `o${i}`,
+        machine_number: i + 1,
+        journal_number: (i % 300) + 1,
+        created_by: i % 166 === 0 && i < 300 * 166 ? 'target' : `user${i % 50}`,
+      };
       insert.bind(cols.map((k) => row[k as keyof typeof row] ?? null)).step();
       insert.reset(true);
     }
@@ -151,7 +170,10 @@ async function updateInBrowser(): Promise<void> {
   const variants: { label: string; pragmas?: readonly string[] }[] = [
     { label: `chosen (${JOURNAL_PRAGMAS.map((p) => p.replace('PRAGMA ', '')).join(', ')})` },
     { label: 'rollback journal (SQLite defaults: journal_mode=DELETE, synchronous=FULL)', pragmas: [] },
-    { label: 'WAL, EXCLUSIVE, synchronous=NORMAL', pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] },
+    {
+      label: 'WAL, EXCLUSIVE, synchronous=NORMAL',
+      pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+    },
   ];
   console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium with a profile on disk, OPFS (opfs-sahpool), 300 commits');
   for (const v of variants) {
@@ -165,7 +187,9 @@ async function updateInBrowser(): Promise<void> {
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
       const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
       const mode = await page.evaluate(() => window.dbHarness.journalMode());
-      console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
+      console.log(
+        `    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
+      );
     } finally {
       await browser.close();
       await server.close();

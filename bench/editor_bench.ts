@@ -42,7 +42,28 @@ function instrument(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-const WORDS = ['Baguette', 'Croissant', 'Éclair', 'Tarte', 'Pain', 'Brioche', 'Macaron', 'Quiche', 'Sandwich', 'Jus', 'Café', 'Thé', 'Nougat', 'Opéra', 'Financier', 'Galette', 'Moelleux', 'Sablé', 'Viennois', 'Kouign'];
+const WORDS = [
+  'Baguette',
+  'Croissant',
+  'Éclair',
+  'Tarte',
+  'Pain',
+  'Brioche',
+  'Macaron',
+  'Quiche',
+  'Sandwich',
+  'Jus',
+  'Café',
+  'Thé',
+  'Nougat',
+  'Opéra',
+  'Financier',
+  'Galette',
+  'Moelleux',
+  'Sablé',
+  'Viennois',
+  'Kouign',
+];
 
 function catalogue() {
   return Array.from({ length: CATALOGUE }, (_, i) => {
@@ -99,14 +120,20 @@ async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<vo
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8',
+    transferMode: 'ReportEvents',
+  });
   await work();
   await cdp.send('Tracing.end');
   await done;
   const file = path.join(os.tmpdir(), 'editor-bench-trace.json');
   writeFileSync(file, JSON.stringify({ traceEvents: events }));
   console.log(`trace of the burst in ${file}`);
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'));
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'),
+  );
   if (!main) return;
   const total = new Map<string, { ms: number; n: number }>();
   for (const e of events) {
@@ -117,7 +144,8 @@ async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<vo
     total.set(e.name, t);
   }
   console.log('renderer main thread, inclusive time per event:');
-  for (const [k, v] of [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`${v.ms.toFixed(1).padStart(8)} ms ${String(v.n).padStart(6)}×  ${k}`);
+  for (const [k, v] of [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
+    console.log(`${v.ms.toFixed(1).padStart(8)} ms ${String(v.n).padStart(6)}×  ${k}`);
 }
 
 /**
@@ -130,8 +158,13 @@ async function quantityBurst(page: Page, everyMs = 0): Promise<{ keys: KeyFrame[
   const { from, to, keys } = await typeQuantityBurst(page, quantity, BURST, everyMs);
   if (process.env.BENCH_DEBUG) {
     const late = lateKeys(keys);
-    console.log(`burst every ${everyMs} ms: ${late.length} late; key → its frame ended ${stats(keyToFrame(keys))}; work ${stats(keyWork(keys))}`);
-    for (const k of late) console.log(`  late: delay ${(k.handled - k.t0).toFixed(1)} task ${(k.done - k.handled).toFixed(1)} idle ${(k.began - k.done).toFixed(1)} frame ${(k.end - k.began).toFixed(1)}`);
+    console.log(
+      `burst every ${everyMs} ms: ${late.length} late; key → its frame ended ${stats(keyToFrame(keys))}; work ${stats(keyWork(keys))}`,
+    );
+    for (const k of late)
+      console.log(
+        `  late: delay ${(k.handled - k.t0).toFixed(1)} task ${(k.done - k.handled).toFixed(1)} idle ${(k.began - k.done).toFixed(1)} frame ${(k.end - k.began).toFixed(1)}`,
+      );
   }
   const got = await page.evaluate(() => ({ tasks: window.__editorBench.longtasks }));
   const tasks = got.tasks.filter((t) => t.start + t.duration > from && t.start < to + 300);
@@ -194,7 +227,11 @@ async function main(): Promise<void> {
   process.env.VITE_BACKOFFICE_URL = '';
   // The module runner this file runs in sets development; the till is measured as shipped.
   process.env.NODE_ENV = 'production';
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined } });
+  await build({
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, minify: process.env.BENCH_PROFILE ? false : undefined },
+  });
   const server = await startServer({ port: 0, dist });
   const browser = await openTabletBrowser({ width: 800, height: 1280 });
   try {
@@ -238,7 +275,8 @@ async function main(): Promise<void> {
           const t0 = performance.now();
           button.click();
           await new Promise<void>((resolve) => {
-            const check = () => (document.querySelector('[role="dialog"] input[type="checkbox"]') ? resolve() : requestAnimationFrame(check));
+            const check = () =>
+              document.querySelector('[role="dialog"] input[type="checkbox"]') ? resolve() : requestAnimationFrame(check);
             check();
           });
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -306,12 +344,26 @@ async function main(): Promise<void> {
       console.log(`quantity burst ${label}, ${list.length} × ${BURST} keystrokes (one every ${gap.toFixed(1)} ms), ${LINES}-line order:`);
       console.log(`  keystroke → its frame ended: ${stats(keyToFrame(keys))}, max ${frames.max.toFixed(2)} ms`);
       console.log(`  main-thread work per keystroke (its task and its frame): ${stats(keyWork(keys))}`);
-      console.log(`  ${late} of ${keys.length} keystrokes missed a refresh; longest task ${longest.toFixed(1)} ms, ${over} over ${TASK_GOAL} ms`);
+      console.log(
+        `  ${late} of ${keys.length} keystrokes missed a refresh; longest task ${longest.toFixed(1)} ms, ${over} over ${TASK_GOAL} ms`,
+      );
       return [
-        { figure: `quantity burst ${label}: keystroke → its frame ended`, measured: `median ${frames.median.toFixed(2)} ms, p95 ${frames.p95.toFixed(2)} ms`, goal: `≤ ${FRAME_MS} ms + the wait for the refresh` },
-        { figure: `quantity burst ${label}: work per keystroke`, measured: `median ${work.median.toFixed(2)} ms, p95 ${work.p95.toFixed(2)} ms`, goal: `≤ ${FRAME_MS} ms` },
+        {
+          figure: `quantity burst ${label}: keystroke → its frame ended`,
+          measured: `median ${frames.median.toFixed(2)} ms, p95 ${frames.p95.toFixed(2)} ms`,
+          goal: `≤ ${FRAME_MS} ms + the wait for the refresh`,
+        },
+        {
+          figure: `quantity burst ${label}: work per keystroke`,
+          measured: `median ${work.median.toFixed(2)} ms, p95 ${work.p95.toFixed(2)} ms`,
+          goal: `≤ ${FRAME_MS} ms`,
+        },
         { figure: `quantity burst ${label}: keystrokes that missed a refresh`, measured: `${late} of ${keys.length}`, goal: '0' },
-        { figure: `quantity burst ${label}: longest task`, measured: `${longest.toFixed(2)} ms, ${over} over ${TASK_GOAL} ms`, goal: `≤ ${TASK_GOAL} ms` },
+        {
+          figure: `quantity burst ${label}: longest task`,
+          measured: `${longest.toFixed(2)} ms, ${over} over ${TASK_GOAL} ms`,
+          goal: `≤ ${TASK_GOAL} ms`,
+        },
       ];
     };
     console.log(`Chromium ${browser.version} (profile on disk), 800×1280`);

@@ -94,7 +94,12 @@ export function lateKeys(keys: readonly KeyFrame[]): KeyFrame[] {
  * than the screen refreshes: some 70 keys a second). Returns the burst's start and end on the
  * page's clock and each key's frame (watchKeyFrames must be installed).
  */
-export async function typeQuantityBurst(page: Page, quantity: Locator, count: number, everyMs = 0): Promise<{ from: number; to: number; keys: KeyFrame[] }> {
+export async function typeQuantityBurst(
+  page: Page,
+  quantity: Locator,
+  count: number,
+  everyMs = 0,
+): Promise<{ from: number; to: number; keys: KeyFrame[] }> {
   const saved = page.locator('[data-route="/home/add"] [data-saving="false"]');
   const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   await quantity.click();

@@ -62,7 +62,13 @@ function instrument(): void {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) b.events.push({ name: e.name, start: e.startTime, duration: e.duration, interactionId: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0 });
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      b.events.push({
+        name: e.name,
+        start: e.startTime,
+        duration: e.duration,
+        interactionId: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0,
+      });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   addEventListener('keydown', (e) => void (b.lastKeydown = e.timeStamp), true);
   // Marks a selector's first appearance once the frame showing it has been produced.
@@ -108,7 +114,8 @@ async function seed(page: Page, company: Company): Promise<string> {
         id: "'seed-' || n.i",
         order_date: "strftime('%Y-%m-%dT%H:%M:%f', 'now', '-' || ((? - n.i) * 300) || ' seconds')",
         reporting_date: 'NULL',
-        solde_date: "CASE WHEN n.i % 3 = 0 AND n.i > ? THEN NULL ELSE strftime('%Y-%m-%dT%H:%M:%f', 'now', '-' || ((? - n.i) * 300) || ' seconds') END",
+        solde_date:
+          "CASE WHEN n.i % 3 = 0 AND n.i > ? THEN NULL ELSE strftime('%Y-%m-%dT%H:%M:%f', 'now', '-' || ((? - n.i) * 300) || ' seconds') END",
         machine_number: 'CAST(n.i AS TEXT)',
         journal_number: 'CAST(1 + n.i % 250 AS TEXT)',
         erp_number: "CASE WHEN n.i > ? THEN NULL ELSE 'ERP-' || n.i END",
@@ -143,7 +150,8 @@ async function seed(page: Page, company: Company): Promise<string> {
       );
       await h.query('UPDATE counters SET machine_number = ?', [orders + 1]);
       const count = await h.query('SELECT count(*) AS n, sum(is_uploaded = 0) AS p FROM pos_commandes');
-      if (Number(count[0]!['n']) !== orders + 1 || Number(count[0]!['p']) !== pending + 1) throw new Error(`seeded ${JSON.stringify(count)}`);
+      if (Number(count[0]!['n']) !== orders + 1 || Number(count[0]!['p']) !== pending + 1)
+        throw new Error(`seeded ${JSON.stringify(count)}`);
       return String(big.id);
     },
     { user, posId: company.posId, societeId: company.societeId, orders: ORDERS - 1, pending: PENDING, bigLines: BIG_LINES },
@@ -158,7 +166,8 @@ async function register(page: Page, baseUrl: string, company: Company): Promise<
   await page.getByTestId('pin-box-0').waitFor();
 }
 
-const longest = (tasks: Task[], from = 0, to = Infinity) => tasks.filter((t) => t.start + t.duration > from && t.start < to).reduce((m, t) => Math.max(m, t.duration), 0);
+const longest = (tasks: Task[], from = 0, to = Infinity) =>
+  tasks.filter((t) => t.start + t.duration > from && t.start < to).reduce((m, t) => Math.max(m, t.duration), 0);
 const f = (v: number) => `${v.toFixed(1)} ms`;
 const stat = (values: number[]) => {
   const s = spread(values);
@@ -177,7 +186,16 @@ interface StartRun {
 /** Starts a trace of the tab; the function returned ends it and writes it to `file`. */
 async function startTrace(context: BrowserContext, page: Page): Promise<(file: string) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel', 'loading'];
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.frame',
+    'v8.execute',
+    'disabled-by-default-v8.cpu_profiler',
+    'blink.user_timing',
+    'toplevel',
+    'loading',
+  ];
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
   return async (file) => {
     const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
@@ -196,7 +214,12 @@ async function startTrace(context: BrowserContext, page: Page): Promise<(file: s
 }
 
 /** Opens the till in a new tab, waits for the PIN screen, logs in, waits for the home list. */
-async function coldStart(context: BrowserContext, baseUrl: string, pin: string, traceFile?: string): Promise<{ run: StartRun; page: Page }> {
+async function coldStart(
+  context: BrowserContext,
+  baseUrl: string,
+  pin: string,
+  traceFile?: string,
+): Promise<{ run: StartRun; page: Page }> {
   const page = await context.newPage();
   const endTrace = traceFile ? await startTrace(context, page) : null;
   page.on('crash', () => console.log('  the till tab crashed'));
@@ -226,7 +249,17 @@ async function coldStart(context: BrowserContext, baseUrl: string, pin: string, 
   };
 }
 
-async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: number; tasks: Task[]; frames: number[]; late: number; events: { duration: number; interactionId: number; name: string }[]; saves: number }> {
+async function keystrokeBurst(
+  page: Page,
+  bigId: string,
+): Promise<{
+  longest: number;
+  tasks: Task[];
+  frames: number[];
+  late: number;
+  events: { duration: number; interactionId: number; name: string }[];
+  saves: number;
+}> {
   const home = page.locator('[data-route="/home/commandes"]');
   await home.locator(`[data-commande-id="${bigId}"]`).click();
   const editor = page.locator('[data-route="/home/add"]');
@@ -238,11 +271,21 @@ async function keystrokeBurst(page: Page, bigId: string): Promise<{ longest: num
   await row.getByRole('button').first().click();
   const quantity = page.getByRole('dialog', { name: 'Article 101' }).getByLabel('Quantité');
   const { from, to, keys } = await typeQuantityBurst(page, quantity, KEYSTROKES);
-  const got = await page.evaluate(({ from }) => {
-    const b = window.__bench;
-    return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), events: b.events.filter((e) => e.start >= from) };
-  }, { from });
-  return { longest: longest(got.tasks, from, to + 300), tasks: got.tasks, frames: keyToFrame(keys), late: lateKeys(keys).length, events: got.events, saves: 0 };
+  const got = await page.evaluate(
+    ({ from }) => {
+      const b = window.__bench;
+      return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), events: b.events.filter((e) => e.start >= from) };
+    },
+    { from },
+  );
+  return {
+    longest: longest(got.tasks, from, to + 300),
+    tasks: got.tasks,
+    frames: keyToFrame(keys),
+    late: lateKeys(keys).length,
+    events: got.events,
+    saves: 0,
+  };
 }
 
 async function main(): Promise<void> {
@@ -257,7 +300,10 @@ async function main(): Promise<void> {
     process.env.NODE_ENV = 'production';
     try {
       // STARTUP_BENCH_UNMINIFIED=1 keeps the function names a trace shows.
-      await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: process.env.STARTUP_BENCH_UNMINIFIED ? false : undefined } });
+      await build({
+        logLevel: 'warn',
+        build: { outDir: dist, emptyOutDir: true, minify: process.env.STARTUP_BENCH_UNMINIFIED ? false : undefined },
+      });
     } finally {
       if (nodeEnv === undefined) delete process.env.NODE_ENV;
       else process.env.NODE_ENV = nodeEnv;
@@ -291,7 +337,15 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const { run, page } = await coldStart(context, baseUrl, company.users[0]!.password);
       runs.push(run);
-      if (process.env.STARTUP_BENCH_DEBUG) console.log(`  run ${i}: PIN at ${f(run.pin)}, list at ${f(run.list)}; tasks over ${TASK_GOAL} ms: ${run.tasks.filter((t) => t.duration > TASK_GOAL).map((t) => `${f(t.duration)} at ${f(t.start)}`).join(', ') || 'none'}`);
+      if (process.env.STARTUP_BENCH_DEBUG)
+        console.log(
+          `  run ${i}: PIN at ${f(run.pin)}, list at ${f(run.list)}; tasks over ${TASK_GOAL} ms: ${
+            run.tasks
+              .filter((t) => t.duration > TASK_GOAL)
+              .map((t) => `${f(t.duration)} at ${f(t.start)}`)
+              .join(', ') || 'none'
+          }`,
+        );
       if (i < RUNS - 1 || TRACE) await page.close();
       else last = page;
       // The closed tab's worker lets go of the database files.
@@ -306,33 +360,63 @@ async function main(): Promise<void> {
     const tasksOver = (tasks: Task[]) => tasks.filter((t) => t.duration > TASK_GOAL).length;
     const allStart = runs.flatMap((r) => r.tasks);
     const biggest = [...allStart].sort((a, b) => b.duration - a.duration)[0];
-    console.log(`Chromium ${browser.version} (profile on disk), 800×1280, built till served by the development back office on port ${PORT}`);
-    console.log(`Database: ${ORDERS} orders of the cashier at this terminal (${PENDING + 1} not uploaded, one of them ${BIG_LINES} lines), seeded in ${(seedMs / 1000).toFixed(1)} s`);
+    console.log(
+      `Chromium ${browser.version} (profile on disk), 800×1280, built till served by the development back office on port ${PORT}`,
+    );
+    console.log(
+      `Database: ${ORDERS} orders of the cashier at this terminal (${PENDING + 1} not uploaded, one of them ${BIG_LINES} lines), seeded in ${(seedMs / 1000).toFixed(1)} s`,
+    );
     console.log(`Cold start, ${RUNS} runs (a new tab each; the first after registration, service worker installed):`);
     console.log(`  navigation → PIN screen painted      : ${stat(runs.map((r) => r.pin))}   [first run ${f(runs[0]!.pin)}]`);
     console.log(`  last PIN digit → home list painted   : ${stat(runs.map((r) => r.login))}`);
     console.log(`  navigation → home list painted       : ${stat(runs.map((r) => r.list))}   (PIN typed by the robot at once)`);
-    console.log(`  longest task, navigation → PIN       : ${stat(runs.map((r) => r.longestToPin))}, max ${f(Math.max(...runs.map((r) => r.longestToPin)))}   goal ≤ ${TASK_GOAL} ms`);
-    console.log(`  longest task, PIN → home list        : ${stat(runs.map((r) => r.longestToList))}, max ${f(Math.max(...runs.map((r) => r.longestToList)))}   goal ≤ ${TASK_GOAL} ms`);
-    console.log(`  tasks over ${TASK_GOAL} ms per start          : median ${spread(runs.map((r) => tasksOver(r.tasks))).median}, max ${spread(runs.map((r) => tasksOver(r.tasks))).max}${biggest ? `; largest ${f(biggest.duration)} at ${f(biggest.start)}` : ''}`);
+    console.log(
+      `  longest task, navigation → PIN       : ${stat(runs.map((r) => r.longestToPin))}, max ${f(Math.max(...runs.map((r) => r.longestToPin)))}   goal ≤ ${TASK_GOAL} ms`,
+    );
+    console.log(
+      `  longest task, PIN → home list        : ${stat(runs.map((r) => r.longestToList))}, max ${f(Math.max(...runs.map((r) => r.longestToList)))}   goal ≤ ${TASK_GOAL} ms`,
+    );
+    console.log(
+      `  tasks over ${TASK_GOAL} ms per start          : median ${spread(runs.map((r) => tasksOver(r.tasks))).median}, max ${spread(runs.map((r) => tasksOver(r.tasks))).max}${biggest ? `; largest ${f(biggest.duration)} at ${f(biggest.start)}` : ''}`,
+    );
     const interactions = new Map<number, number>();
-    for (const e of burst.events) if (e.interactionId) interactions.set(e.interactionId, Math.max(interactions.get(e.interactionId) ?? 0, e.duration));
+    for (const e of burst.events)
+      if (e.interactionId) interactions.set(e.interactionId, Math.max(interactions.get(e.interactionId) ?? 0, e.duration));
     const eventMax = burst.events.reduce((m, e) => Math.max(m, e.duration), 0);
     console.log(`Burst of ${KEYSTROKES} keystrokes in "Quantité", line detail of a ${BIG_LINES}-line order:`);
-    console.log(`  longest main-thread task             : ${f(burst.longest)}   (${burst.tasks.filter((t) => t.duration > TASK_GOAL).length} over ${TASK_GOAL} ms)   goal ≤ ${TASK_GOAL} ms`);
-    console.log(`  keystroke → its frame ended          : ${stat(burst.frames)}, max ${f(spread(burst.frames).max)}   goal ≤ ${FRAME_MS} ms + the wait for the refresh`);
+    console.log(
+      `  longest main-thread task             : ${f(burst.longest)}   (${burst.tasks.filter((t) => t.duration > TASK_GOAL).length} over ${TASK_GOAL} ms)   goal ≤ ${TASK_GOAL} ms`,
+    );
+    console.log(
+      `  keystroke → its frame ended          : ${stat(burst.frames)}, max ${f(spread(burst.frames).max)}   goal ≤ ${FRAME_MS} ms + the wait for the refresh`,
+    );
     console.log(`  keystrokes that missed a refresh     : ${burst.late} of ${KEYSTROKES}   goal 0`);
-    console.log(`  event timing ≥ 16 ms                 : ${interactions.size} of ${KEYSTROKES} keystrokes, longest ${f(eventMax)}   goal: none`);
+    console.log(
+      `  event timing ≥ 16 ms                 : ${interactions.size} of ${KEYSTROKES} keystrokes, longest ${f(eventMax)}   goal: none`,
+    );
 
     const runsFig = (label: string, values: number[], goal?: string) => ({ figure: label, measured: stat(values), goal });
     report('startup', [
-      runsFig(`cold start → PIN screen (${ORDERS} orders)`, runs.map((r) => r.pin)),
-      runsFig('last PIN digit → home list', runs.map((r) => r.login)),
-      runsFig('cold start → home list', runs.map((r) => r.list)),
+      runsFig(
+        `cold start → PIN screen (${ORDERS} orders)`,
+        runs.map((r) => r.pin),
+      ),
+      runsFig(
+        'last PIN digit → home list',
+        runs.map((r) => r.login),
+      ),
+      runsFig(
+        'cold start → home list',
+        runs.map((r) => r.list),
+      ),
       { figure: 'longest task, start → PIN', measured: f(Math.max(...runs.map((r) => r.longestToPin))), goal: `≤ ${TASK_GOAL} ms` },
       { figure: 'longest task, PIN → home list', measured: f(Math.max(...runs.map((r) => r.longestToList))), goal: `≤ ${TASK_GOAL} ms` },
       { figure: `longest task, ${KEYSTROKES} keystrokes, ${BIG_LINES} lines`, measured: f(burst.longest), goal: `≤ ${TASK_GOAL} ms` },
-      { figure: 'keystroke → its frame ended', measured: `${stat(burst.frames)}, max ${f(spread(burst.frames).max)}`, goal: `≤ ${FRAME_MS} ms + the wait for the refresh` },
+      {
+        figure: 'keystroke → its frame ended',
+        measured: `${stat(burst.frames)}, max ${f(spread(burst.frames).max)}`,
+        goal: `≤ ${FRAME_MS} ms + the wait for the refresh`,
+      },
       { figure: 'keystrokes that missed a refresh', measured: `${burst.late} of ${KEYSTROKES}`, goal: '0' },
       { figure: 'keystrokes with event timing ≥ 16 ms', measured: `${interactions.size} of ${KEYSTROKES}, longest ${f(eventMax)}` },
     ]);

@@ -54,7 +54,18 @@ function settledOrder(i: number): PosCommandes {
     articlesVOList: Array.from(
       { length: LINES },
       (_, l) =>
-        new ArticlesVO({ articlesId: 101 + l, name: `Croissant ${l}`, description: 'Pur beurre AOP', prixHt: 1.3, prixHtTotal: 2.6, ttc: 2.86, tvaTaux: 10, tvaValue: 0.13, reduction: 0, quantite: 2 }),
+        new ArticlesVO({
+          articlesId: 101 + l,
+          name: `Croissant ${l}`,
+          description: 'Pur beurre AOP',
+          prixHt: 1.3,
+          prixHtTotal: 2.6,
+          ttc: 2.86,
+          tvaTaux: 10,
+          tvaValue: 0.13,
+          reduction: 0,
+          quantite: 2,
+        }),
     ),
   });
 }
@@ -90,7 +101,8 @@ async function measure<T>(run: () => Promise<T>): Promise<{ value: T; ms: number
 }
 
 const f = (v: number) => `${v.toFixed(1)} ms`;
-const row = (label: string, m: { ms: number; longest: number }, extra = '') => console.log(`${label.padEnd(48)} ${f(m.ms).padStart(11)}   longest task ${f(m.longest).padStart(9)}${extra}`);
+const row = (label: string, m: { ms: number; longest: number }, extra = '') =>
+  console.log(`${label.padEnd(48)} ${f(m.ms).padStart(11)}   longest task ${f(m.longest).padStart(9)}${extra}`);
 
 const hosts = await installTestHosts({ prefs: CREDS });
 for (let i = 0; i < ORDERS; i++) await AuthDatabase.instance.insertPosCommande(settledOrder(i));
@@ -118,7 +130,11 @@ const screen = new ParametresPageState(AppConfig.production);
 screen.mount();
 clearDebugLog();
 const whole = await measure(() => screen.sendCommandes());
-row('"Commande Envoyer" (select, build, send, apply)', whole, `   ${debugLogLines().at(-1)}; notice ${JSON.stringify(messenger.shown.at(-1))}`);
+row(
+  '"Commande Envoyer" (select, build, send, apply)',
+  whole,
+  `   ${debugLogLines().at(-1)}; notice ${JSON.stringify(messenger.shown.at(-1))}`,
+);
 
 const afterUpload = await AuthDatabase.instance.getUploadedPosCommandes(CREDS.posId);
 console.log(`${''.padEnd(48)} uploaded: ${afterUpload.length}, newest erpNumber ${String(afterUpload[0]?.erpNumber)}`);
@@ -143,7 +159,11 @@ async function uploadInBrowser(): Promise<void> {
   const browser = await openTabletBrowser();
   try {
     const context = browser.context;
-    const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as { siren: string; posId: string; societeId: string };
+    const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as {
+      siren: string;
+      posId: string;
+      societeId: string;
+    };
 
     // Seed through the database page: one order of 10 lines, copied 9,999 times by one statement.
     const harness = await context.newPage();
@@ -151,14 +171,24 @@ async function uploadInBrowser(): Promise<void> {
     await harness.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     await harness.evaluate(
       async ({ n, posId, societeId }) => {
-        const h = (window as unknown as { dbHarness: { insert(lines: number): Promise<unknown>; query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]> } }).dbHarness;
+        const h = (
+          window as unknown as {
+            dbHarness: {
+              insert(lines: number): Promise<unknown>;
+              query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]>;
+            };
+          }
+        ).dbHarness;
         await h.insert(10);
         const cols = (await h.query('PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
         const pick = cols.map((c) => (c === 'id' ? "t.id || '-' || n.i" : c === 'machine_number' ? 'n.i + 1' : `t.${c}`));
         await h.query(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) INSERT INTO pos_commandes (${cols.join(', ')}) SELECT ${pick.join(', ')} FROM n, (SELECT * FROM pos_commandes LIMIT 1) t`,
         );
-        await h.query("UPDATE pos_commandes SET statut = 'solde', solde_date = order_date, pos_id = ?, societe_id = ?, is_uploaded = 0", [posId, societeId]);
+        await h.query("UPDATE pos_commandes SET statut = 'solde', solde_date = order_date, pos_id = ?, societe_id = ?, is_uploaded = 0", [
+          posId,
+          societeId,
+        ]);
       },
       { n: ORDERS, posId: company.posId, societeId: company.societeId },
     );
@@ -197,10 +227,16 @@ async function uploadInBrowser(): Promise<void> {
       const w = window as unknown as { __long: number[]; __gap: number };
       return { long: w.__long, gap: w.__gap };
     });
-    const received = (await (await context.request.get(`${server.url}/__test__/received?endpoint=uploadPosCommandes&posId=${encodeURIComponent(company.posId)}`)).json()) as { rawBody: string; body: { payload: unknown[] } }[];
+    const received = (await (
+      await context.request.get(`${server.url}/__test__/received?endpoint=uploadPosCommandes&posId=${encodeURIComponent(company.posId)}`)
+    ).json()) as { rawBody: string; body: { payload: unknown[] } }[];
     console.log(`\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${ORDERS} settled orders`);
-    console.log(`  whole upload ${seconds.toFixed(1)} s; request ${(new TextEncoder().encode(received[0]?.rawBody ?? '').length / 1e6).toFixed(2)} MB, ${received[0]?.body.payload.length} orders`);
-    console.log(`  long tasks: ${long.length}, longest ${f(Math.max(0, ...long))}, total ${f(long.reduce((a, b) => a + b, 0))}; longest gap between frames ${f(gap)}`);
+    console.log(
+      `  whole upload ${seconds.toFixed(1)} s; request ${(new TextEncoder().encode(received[0]?.rawBody ?? '').length / 1e6).toFixed(2)} MB, ${received[0]?.body.payload.length} orders`,
+    );
+    console.log(
+      `  long tasks: ${long.length}, longest ${f(Math.max(0, ...long))}, total ${f(long.reduce((a, b) => a + b, 0))}; longest gap between frames ${f(gap)}`,
+    );
   } finally {
     await browser.close();
     await server.close();

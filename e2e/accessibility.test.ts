@@ -33,7 +33,8 @@ interface Control {
 /** The controls a finger can reach now: not under an open sheet (aria-hidden or inert), visible. */
 async function reachableControls(page: Page): Promise<Control[]> {
   return page.evaluate(() => {
-    const sel = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"], [role="slider"]';
+    const sel =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"], [role="slider"]';
     const out: Control[] = [];
     let n = 0;
     document.querySelectorAll('[data-a11y-id]').forEach((el) => el.removeAttribute('data-a11y-id'));
@@ -41,10 +42,19 @@ async function reachableControls(page: Page): Promise<Control[]> {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       // A control nested in another one (the input of a checkbox, a button's inner span) is measured through its host.
       const host = el.parentElement?.closest<HTMLElement>(sel);
-      if (host && !host.closest('[aria-hidden="true"], [inert]') && host.contains(el) && el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'checkbox') continue;
+      if (
+        host &&
+        !host.closest('[aria-hidden="true"], [inert]') &&
+        host.contains(el) &&
+        el.tagName === 'INPUT' &&
+        (el as HTMLInputElement).type === 'checkbox'
+      )
+        continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      const isText = (el.tagName === 'INPUT' && !['checkbox', 'radio', 'button', 'submit'].includes((el as HTMLInputElement).type)) || el.tagName === 'TEXTAREA';
+      const isText =
+        (el.tagName === 'INPUT' && !['checkbox', 'radio', 'button', 'submit'].includes((el as HTMLInputElement).type)) ||
+        el.tagName === 'TEXTAREA';
       const box = (isText ? (el.closest<HTMLElement>('.MuiInputBase-root') ?? el) : el).getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       // Covered by a drawer or a sheet's backdrop: out of reach, and not this screen's concern.
@@ -52,12 +62,17 @@ async function reachableControls(page: Page): Promise<Control[]> {
       const cy = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
       const hit = document.elementFromPoint(cx, cy);
       const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-      if (onScreen && hit && !el.contains(hit) && !hit.contains(el) && !(isText && el.closest('.MuiInputBase-root')?.contains(hit))) continue;
+      if (onScreen && hit && !el.contains(hit) && !hit.contains(el) && !(isText && el.closest('.MuiInputBase-root')?.contains(hit)))
+        continue;
       const id = String(n++);
       el.setAttribute('data-a11y-id', id);
       const text = (el.innerText ?? '').trim();
       const iconOnly = (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') && text === '' && !!el.querySelector('svg');
-      const inlineLink = el.tagName === 'A' && getComputedStyle(el).display === 'inline' && !!el.parentElement && (el.parentElement.innerText ?? '').trim() !== text;
+      const inlineLink =
+        el.tagName === 'A' &&
+        getComputedStyle(el).display === 'inline' &&
+        !!el.parentElement &&
+        (el.parentElement.innerText ?? '').trim() !== text;
       const label = el.getAttribute('aria-label') ?? el.getAttribute('name') ?? text.slice(0, 40);
       out.push({
         selector: `[data-a11y-id="${id}"]`,
@@ -79,7 +94,10 @@ async function audit(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)} ${node.failureSummary?.replace(/\s+/g, ' ').slice(0, 160) ?? ''}`).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)} ${node.failureSummary?.replace(/\s+/g, ' ').slice(0, 160) ?? ''}`).join(', ')}`,
+    );
   expect.soft(grave, `${screen}: serious or critical axe violations`).toEqual([]);
 
   const controls = await reachableControls(page);
@@ -93,7 +111,9 @@ async function audit(page: Page, screen: string): Promise<void> {
     // A tooltip still up (from focus or the last hover) would be taken for this button's.
     await page.mouse.move(0, 0);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
-    await expect(page.getByRole('tooltip')).toHaveCount(0, { timeout: 3000 }).catch(() => undefined);
+    await expect(page.getByRole('tooltip'))
+      .toHaveCount(0, { timeout: 3000 })
+      .catch(() => undefined);
     const hovered = await button
       .hover({ timeout: 3000 })
       .then(() => true)
@@ -112,7 +132,9 @@ async function audit(page: Page, screen: string): Promise<void> {
     const tip = (await tooltip.first().innerText()).trim();
     await expect.soft(button, `${screen}: icon button ${c.what} is named by its tooltip`).toHaveAccessibleName(tip);
     await page.mouse.move(0, 0);
-    await expect(tooltip).toHaveCount(0, { timeout: 3000 }).catch(() => undefined);
+    await expect(tooltip)
+      .toHaveCount(0, { timeout: 3000 })
+      .catch(() => undefined);
   }
 }
 
@@ -208,7 +230,9 @@ test('every screen and sheet passes axe, names its icon buttons by their tooltip
   // A newer version announced by the back office, for this browser only.
   const scope = `a11y-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   await page.context().setExtraHTTPHeaders({ 'X-Bo-Scope': scope });
-  const res = await page.request.put(`/__test__/update?scope=${scope}`, { data: { version: 12, url: 'https://downloads.example/pos-12.apk', release: '1.2.0', changelog: 'Tickets plus lisibles' } });
+  const res = await page.request.put(`/__test__/update?scope=${scope}`, {
+    data: { version: 12, url: 'https://downloads.example/pos-12.apk', release: '1.2.0', changelog: 'Tickets plus lisibles' },
+  });
   expect(res.status()).toBe(200);
   await page.reload();
   const update = page.getByRole('dialog', { name: 'Mise à jour - 1.2.0' });

@@ -126,7 +126,10 @@ test.describe('back-office exchange', () => {
   test('"Sync Data" brings the new user list to a newly created login screen', async ({ page }) => {
     const { company, login } = await register(page);
     const res = await page.request.post('/__test__/catalogue', {
-      data: { siren: company.siren, users: [{ id: 9, username: 'Inès', password: '2468', prenom: 'Inès', nom: 'Morel', role: 'vendeuse' }, 12] },
+      data: {
+        siren: company.siren,
+        users: [{ id: 9, username: 'Inès', password: '2468', prenom: 'Inès', nom: 'Morel', role: 'vendeuse' }, 12],
+      },
     });
     expect(res.status()).toBe(200);
 
@@ -176,7 +179,9 @@ test.describe('back-office exchange', () => {
     expect(uploads).toHaveLength(1);
     const sentIds = uploads[0].body!.payload!.map((o) => o.id);
     expect(sentIds).toHaveLength(2);
-    const stored = (await (await page.request.get(`/__test__/uploads?siren=${company.siren}&posId=${encodeURIComponent(company.posId)}`)).json()) as {
+    const stored = (await (
+      await page.request.get(`/__test__/uploads?siren=${company.siren}&posId=${encodeURIComponent(company.posId)}`)
+    ).json()) as {
       id: string;
       erpNumber: number;
       order: { machineNumber: number; statut: string };
@@ -210,8 +215,28 @@ test.describe('back-office exchange', () => {
       data: {
         siren: company.siren,
         articles: [
-          { articlesId: 901, name: 'Kouign-amann', description: 'Spécialité bretonne', prixHt: 2.5, ttc: 2.75, tvaTaux: 10, tvaValue: 0.25, reduction: 0, quantite: 1 },
-          { articlesId: 902, name: 'Galette des rois', description: 'Frangipane', prixHt: 20, ttc: 22, tvaTaux: 10, tvaValue: 2, reduction: 0, quantite: 1 },
+          {
+            articlesId: 901,
+            name: 'Kouign-amann',
+            description: 'Spécialité bretonne',
+            prixHt: 2.5,
+            ttc: 2.75,
+            tvaTaux: 10,
+            tvaValue: 0.25,
+            reduction: 0,
+            quantite: 1,
+          },
+          {
+            articlesId: 902,
+            name: 'Galette des rois',
+            description: 'Frangipane',
+            prixHt: 20,
+            ttc: 22,
+            tvaTaux: 10,
+            tvaValue: 2,
+            reduction: 0,
+            quantite: 1,
+          },
         ],
       },
     });

@@ -81,7 +81,14 @@ for (const kill of ['worker terminated', 'tab closed'] as const) {
       await page.evaluate(() => window.dbHarness.terminate());
       // The page goes on with a new worker.
       await expect
-        .poll(() => page.evaluate(() => window.dbHarness.insert(1).then(() => 'stored', (e: unknown) => String(e))))
+        .poll(() =>
+          page.evaluate(() =>
+            window.dbHarness.insert(1).then(
+              () => 'stored',
+              (e: unknown) => String(e),
+            ),
+          ),
+        )
         .toBe('stored');
       await page.reload();
     } else {
@@ -140,7 +147,9 @@ onDisk('an order reported stored survives the renderer crashing during a burst, 
   expect(reported.length).toBeGreaterThan(30);
   expect(reported.length).toBeLessThan(400);
   expect(await page.evaluate(() => window.dbHarness.query('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }]);
-  const rows = (await page.evaluate(() => window.dbHarness.query('SELECT id, machine_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'))) as {
+  const rows = (await page.evaluate(() =>
+    window.dbHarness.query('SELECT id, machine_number FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)'),
+  )) as {
     id: string;
     machine_number: string;
   }[];
@@ -149,4 +158,3 @@ onDisk('an order reported stored survives the renderer crashing during a burst, 
   expect(rows.map((r) => Number(r.machine_number))).toEqual(rows.map((_, i) => i + 1));
   expect((await page.evaluate(() => window.dbHarness.insert(1))).machineNumber).toBe(rows.length + 1);
 });
-

@@ -100,7 +100,9 @@ test.describe('order editor', () => {
 
     const again = await reloadAndOpenFirstOrder(page, session);
     await again.expectBand(2, 13, '233.51');
-    expect(await again.cardTexts()).toContain('Galette des rois frangipane Qt: 12 Six parts, avec fève et couronne PU: 19.36 Réduc: 2.50 TTC: 232.31');
+    expect(await again.cardTexts()).toContain(
+      'Galette des rois frangipane Qt: 12 Six parts, avec fève et couronne PU: 19.36 Réduc: 2.50 TTC: 232.31',
+    );
 
     // Applying the picker with the same ticks rebuilds nothing: the edited quantity stays.
     const picker = await again.openPicker();
@@ -145,7 +147,7 @@ test.describe('order editor', () => {
     expect((await again.cardTexts()).map((t) => t.split(' Qt:')[0])).toEqual(['Croissant', 'Financier']);
   });
 
-  test('a customer typed as a new name becomes the order\'s customer', async ({ page }) => {
+  test("a customer typed as a new name becomes the order's customer", async ({ page }) => {
     await registerAndLogin(page);
     const editor = await openNewOrder(page);
     await pickArticles(editor, 'Croissant');

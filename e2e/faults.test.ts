@@ -18,7 +18,9 @@ import { clearFailures, createCompany, failNext, register, registerAndLogin, typ
 test.describe.configure({ mode: 'parallel' });
 
 const notice = (page: Page, text: string | RegExp) =>
-  page.getByRole('alert').filter({ hasText: typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text });
+  page
+    .getByRole('alert')
+    .filter({ hasText: typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text });
 
 async function openNewOrder(page: Page): Promise<EditorPageModel> {
   await new HomePageModel(page).addButton.click();
@@ -111,7 +113,9 @@ test.describe('the database worker dying during the insert of a new order', () =
   for (const point of ['request sent', 'answer ready'] as KillPoint[]) {
     // An insert whose answer never came is tried again under the same id, so the order is
     // stored once.
-    test(`killed as the ${point === 'request sent' ? 'insert leaves the page' : 'insert has committed'}: one order, whole`, async ({ context }) => {
+    test(`killed as the ${point === 'request sent' ? 'insert leaves the page' : 'insert has committed'}: one order, whole`, async ({
+      context,
+    }) => {
       const page = await context.newPage();
       await installDbFaults(page);
       const session = await registerAndLogin(page);

@@ -106,7 +106,13 @@ test.describe('home section', () => {
     await screen.tab('commandes').click();
     await screen.expectShown();
 
-    const titles: Record<string, string> = { articles: 'articles', clients: 'clients', 'M.Paiement': 'Mode de Paiement', Autre: 'Autre', commandes: `Bienvenue ${session.user.username}` };
+    const titles: Record<string, string> = {
+      articles: 'articles',
+      clients: 'clients',
+      'M.Paiement': 'Mode de Paiement',
+      Autre: 'Autre',
+      commandes: `Bienvenue ${session.user.username}`,
+    };
     for (const label of ['articles', 'clients', 'M.Paiement', 'Autre', 'commandes'] as const) {
       screen = await screen.openTab(label);
       await expect(screen.title).toHaveText(titles[label]);
@@ -170,8 +176,30 @@ test.describe('home section', () => {
       data: {
         siren: company.siren,
         articles: [
-          { articlesId: 1, name: '   ', description: null, prixHt: 1.2, prixHtTotal: null, ttc: null, tvaTaux: 5.5, tvaValue: null, reduction: null, quantite: null },
-          { articlesId: 2, name: ' Éclair au café ', description: 'Pâte à choux', prixHt: 2.5, prixHtTotal: 5, ttc: 2.75, tvaTaux: 10, tvaValue: 0.25, reduction: 0, quantite: 2 },
+          {
+            articlesId: 1,
+            name: '   ',
+            description: null,
+            prixHt: 1.2,
+            prixHtTotal: null,
+            ttc: null,
+            tvaTaux: 5.5,
+            tvaValue: null,
+            reduction: null,
+            quantite: null,
+          },
+          {
+            articlesId: 2,
+            name: ' Éclair au café ',
+            description: 'Pâte à choux',
+            prixHt: 2.5,
+            prixHtTotal: 5,
+            ttc: 2.75,
+            tvaTaux: 10,
+            tvaValue: 0.25,
+            reduction: 0,
+            quantite: 2,
+          },
           { articlesId: 3, name: '<b>Tarte</b>', description: '  ', prixHt: null, ttc: null },
         ],
         clients: ['  élodie Martin ', 'Zoé', '   '].map((clientName) => ({ clientName })),
@@ -204,7 +232,18 @@ test.describe('home section', () => {
     await articles.closeSheet();
     await articles.openDetails('Éclair au café');
     expect(await articles.sheetHeading()).toBe(' Éclair au café ');
-    expect((await articles.sheetRows()).map(([, v]) => v)).toEqual(['2', 'Éclair au café', 'Pâte à choux', '2', '2.50', '5.00', '2.75', '10.00', '0.25', '0.00']);
+    expect((await articles.sheetRows()).map(([, v]) => v)).toEqual([
+      '2',
+      'Éclair au café',
+      'Pâte à choux',
+      '2',
+      '2.50',
+      '5.00',
+      '2.75',
+      '10.00',
+      '0.25',
+      '0.00',
+    ]);
     await articles.closeSheet();
 
     await articles.openTab('clients');

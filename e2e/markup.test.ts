@@ -23,7 +23,20 @@ test('markup from the back office is shown literally on every catalogue screen',
   const res = await page.request.post('/__test__/catalogue', {
     data: {
       siren: company.siren,
-      articles: [{ articlesId: 1, name: article, description, prixHt: 1.2, prixHtTotal: 1.2, ttc: 1.27, tvaTaux: 5.5, tvaValue: 0.07, reduction: 0, quantite: 1 }],
+      articles: [
+        {
+          articlesId: 1,
+          name: article,
+          description,
+          prixHt: 1.2,
+          prixHtTotal: 1.2,
+          ttc: 1.27,
+          tvaTaux: 5.5,
+          tvaValue: 0.07,
+          reduction: 0,
+          quantite: 1,
+        },
+      ],
       clients: [{ clientName: client }],
       paiementOptions: [{ mode, note: PAYLOAD, enCours: true }],
     },

@@ -98,7 +98,11 @@ test.describe('offline start', () => {
   test.beforeAll(async () => backOffice.start());
   test.afterAll(async () => backOffice.dispose());
 
-  test('with the back office stopped and no network, the till starts, takes, settles and prints an order; it is uploaded once the back office is back', async ({ page, context, playwright }) => {
+  test('with the back office stopped and no network, the till starts, takes, settles and prints an order; it is uploaded once the back office is back', async ({
+    page,
+    context,
+    playwright,
+  }) => {
     test.setTimeout(120_000);
     const printer = await PrintBridgeStub.install(page);
     const control = await playwright.request.newContext({ baseURL: backOffice.url });
@@ -108,9 +112,18 @@ test.describe('offline start', () => {
     const installed = await waitForPrecache(page);
     const paths = cachedPaths(installed);
     for (const file of ['/index.html', '/registerSW.js', '/manifest.webmanifest']) expect(paths).toContain(file);
-    expect(paths.some((p) => /^\/assets\/index-[\w-]+\.js$/.test(p)), 'app shell').toBe(true);
-    expect(paths.some((p) => /^\/assets\/auth_worker-[\w-]+\.js$/.test(p)), 'database worker').toBe(true);
-    expect(paths.some((p) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(p)), 'SQLite engine').toBe(true);
+    expect(
+      paths.some((p) => /^\/assets\/index-[\w-]+\.js$/.test(p)),
+      'app shell',
+    ).toBe(true);
+    expect(
+      paths.some((p) => /^\/assets\/auth_worker-[\w-]+\.js$/.test(p)),
+      'database worker',
+    ).toBe(true);
+    expect(
+      paths.some((p) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(p)),
+      'SQLite engine',
+    ).toBe(true);
     const { company, user } = await registerAndLogin(page);
     const home = new HomePageModel(page);
     await home.logout.click();
@@ -176,7 +189,11 @@ test.describe('offline start', () => {
     await parametres.sendCommandes();
     await expect(parametres.notice('Commandes envoyées')).toBeVisible();
     const res = await control.get(`/__test__/uploads?siren=${company.siren}&posId=${encodeURIComponent(company.posId)}`);
-    const stored = (await res.json()) as { erpNumber: number; timesReceived: number; order: { statut: string; ttc: number; createdBy: string; facturePrintCount: number } }[];
+    const stored = (await res.json()) as {
+      erpNumber: number;
+      timesReceived: number;
+      order: { statut: string; ttc: number; createdBy: string; facturePrintCount: number };
+    }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].timesReceived).toBe(1);
     expect(stored[0].order).toMatchObject({ statut: 'solde', ttc: 2.3, createdBy: user.username, facturePrintCount: 1 });

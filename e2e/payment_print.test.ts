@@ -28,14 +28,23 @@ test.describe('the browser print host', () => {
     });
     const invoice = page.frameLocator('iframe[data-paper="80"]');
     await expect(invoice.locator('.title div').first()).toHaveText('Facture');
-    await expect(invoice.locator('.title div')).toHaveText(['Facture', 'N°240305007', 'BOULANGERIE DU PORT', '3 quai des Brumes', '44000 Nantes', 'Tel: 02 00 00 00 00']);
+    await expect(invoice.locator('.title div')).toHaveText([
+      'Facture',
+      'N°240305007',
+      'BOULANGERIE DU PORT',
+      '3 quai des Brumes',
+      '44000 Nantes',
+      'Tel: 02 00 00 00 00',
+    ]);
     await expect(invoice.locator('tbody tr:not(.spacer) td.name')).toHaveText(['1- Café', '2- Café', '3- Croissant']);
     await expect(invoice.locator('tbody tr:not(.spacer) td.price')).toHaveText(['1.50', '1.50', '1.20']);
 
     const layout = await invoice.locator('body').evaluate((body) => {
       const css = (sel: string) => getComputedStyle(body.querySelector(sel)!);
       const receipt = body.querySelector('.receipt')!.getBoundingClientRect();
-      const prices = [...body.querySelectorAll('tbody td.price')].filter((td) => td.textContent).map((td) => td.getBoundingClientRect().right);
+      const prices = [...body.querySelectorAll('tbody td.price')]
+        .filter((td) => td.textContent)
+        .map((td) => td.getBoundingClientRect().right);
       const pre = body.querySelector('pre.body')!;
       const range = document.createRange();
       range.selectNodeContents(pre);
@@ -71,7 +80,18 @@ test.describe('the browser print host', () => {
     const injected = '<img src=x onerror="window.pwned=1">Pain';
     await page.evaluate((name) => {
       const h = window.printHarness;
-      h.preview({ title: `Facture\n${name}`, body: '', footer: '', tableRows: [['Designation', 'Tarif'], [`1- ${name}`, '1.00']] }, 80);
+      h.preview(
+        {
+          title: `Facture\n${name}`,
+          body: '',
+          footer: '',
+          tableRows: [
+            ['Designation', 'Tarif'],
+            [`1- ${name}`, '1.00'],
+          ],
+        },
+        80,
+      );
     }, injected);
     const frame = page.frameLocator('iframe.receipt');
     await expect(frame.locator('td.name').first()).toHaveText(`1- ${injected}`);
@@ -96,7 +116,9 @@ test.describe('the browser print host', () => {
 
   test('refuses a message that is not the four pieces', async ({ page }) => {
     await openHarness(page);
-    const result = await page.evaluate(() => window.printHarness.invoke({ title: 'x', body: 'y', footer: 'z', tableRows: [['only one cell']] }));
+    const result = await page.evaluate(() =>
+      window.printHarness.invoke({ title: 'x', body: 'y', footer: 'z', tableRows: [['only one cell']] }),
+    );
     expect(result).toEqual({ ok: false, code: 'invalid_args', message: 'Invalid print arguments' });
     expect(await page.evaluate(() => window.printHarness.printed.length)).toBe(0);
   });
@@ -172,7 +194,10 @@ test.describe('paying and printing an order', () => {
     expect(ticket.channel).toBe('mirvanta/android_print');
     expect(ticket.method).toBe('printText');
     expect(ticket.args.title).toBe('Ticket Provisoir');
-    expect(ticket.args.tableRows.slice(0, 2)).toEqual([['Designation', 'Tarif'], ['1- Baguette', '1.10']]);
+    expect(ticket.args.tableRows.slice(0, 2)).toEqual([
+      ['Designation', 'Tarif'],
+      ['1- Baguette', '1.10'],
+    ]);
 
     await editor.pay.click();
     const sheet = new APayerSheetModel(page);
@@ -218,7 +243,11 @@ test.describe('paying and printing an order', () => {
     expect(duplicate.args.footer).toContain('Document imprime: 2 fois');
     // Labels keep 18 characters: "Carte bancaire" is cut.
     const body = invoice.args.body.split('\n').map((l) => l.trimEnd());
-    expect(body.slice(-3)).toEqual(['Paiement ESPÈCES         -2.50 €', 'Paiement CARTE BAN       -1.80 €', 'RESTE A PAYER             0.00 €']);
+    expect(body.slice(-3)).toEqual([
+      'Paiement ESPÈCES         -2.50 €',
+      'Paiement CARTE BAN       -1.80 €',
+      'RESTE A PAYER             0.00 €',
+    ]);
 
     // A print service that answers with a code and no message.
     await page.evaluate(() => ((window as unknown as { bridgeFails: boolean }).bridgeFails = true));

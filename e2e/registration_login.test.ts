@@ -176,7 +176,11 @@ test('"Déconnexion" returns to registration, also after a reload, and the order
 test.describe('registration failures', () => {
   const cases = [
     { name: 'a 409 with an empty body', rule: { status: 409, body: '' }, expected: /^posKey déjà utilisé$/ },
-    { name: 'a 500 with an HTML body', rule: { status: 500, body: '<html><body>Internal Server Error</body></html>', contentType: 'text/html' }, expected: /^Erreur 500$/ },
+    {
+      name: 'a 500 with an HTML body',
+      rule: { status: 500, body: '<html><body>Internal Server Error</body></html>', contentType: 'text/html' },
+      expected: /^Erreur 500$/,
+    },
     // The browser retries a request whose connection closed unanswered: drop both.
     { name: 'the back office down', rule: { drop: true, times: 10 }, expected: /^Erreur réseau: \S.+/ },
   ];
@@ -211,7 +215,7 @@ test.describe('registration failures', () => {
     await new LoginPageModel(page).expectShown(company.societeName);
   });
 
-  test('an unknown SIREN shows the back office\'s message', async ({ page }) => {
+  test("an unknown SIREN shows the back office's message", async ({ page }) => {
     await page.goto('/');
     const token = new TokenPageModel(page);
     await token.register('000000000', 'POS-01');

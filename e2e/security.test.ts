@@ -50,7 +50,10 @@ async function expectPinBoxesMasked(login: LoginPageModel): Promise<void> {
   expect(await login.page.getByRole('group', { name: 'Code PIN' }).innerText()).not.toMatch(/[0-9]/);
 }
 
-test('no credential in clear in storage, caches, console or debug log, and no policy violation, over a whole road', async ({ page, context }) => {
+test('no credential in clear in storage, caches, console or debug log, and no policy violation, over a whole road', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   const consoleLines: string[] = [];
   context.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
@@ -59,7 +62,9 @@ test('no credential in clear in storage, caches, console or debug log, and no po
   await page.addInitScript(() => {
     const w = window as unknown as { cspViolations: string[] };
     w.cspViolations = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.cspViolations.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.cspViolations.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
 
   // What the back office issues at registration, read from its answer.
@@ -67,7 +72,8 @@ test('no credential in clear in storage, caches, console or debug log, and no po
   const policies = new Map<string, string | null>();
   page.on('response', async (res) => {
     const url = new URL(res.url());
-    if (res.request().resourceType() === 'document' || /\.(m?js)$/.test(url.pathname)) policies.set(url.pathname, (await res.allHeaders())['content-security-policy'] ?? null);
+    if (res.request().resourceType() === 'document' || /\.(m?js)$/.test(url.pathname))
+      policies.set(url.pathname, (await res.allHeaders())['content-security-policy'] ?? null);
     if (url.pathname === '/api/auth/posLogin' && res.ok()) {
       const body = (await res.json()) as { token: string; posKey: string; userlist: { password: string }[] };
       issued = { token: body.token, posKey: body.posKey, pins: body.userlist.map((u) => u.password) };

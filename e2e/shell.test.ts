@@ -126,7 +126,12 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { opene
 
 test.describe('update offer', () => {
   test('a higher version is offered; "Mettre à jour" opens the download outside the till', async ({ page }) => {
-    await setManifest(page, { version: 12, url: 'https://downloads.example/pos-12.apk', release: '1.2.0', changelog: 'Tickets plus lisibles\n'.repeat(40) });
+    await setManifest(page, {
+      version: 12,
+      url: 'https://downloads.example/pos-12.apk',
+      release: '1.2.0',
+      changelog: 'Tickets plus lisibles\n'.repeat(40),
+    });
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Mise à jour - 1.2.0' });
     await expect(dialog).toBeVisible();

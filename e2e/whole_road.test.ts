@@ -66,7 +66,12 @@ async function backToList(page: Page, editor: EditorPageModel): Promise<HomePage
 }
 
 /** The machine numbers on the cards of a back-office list, top to bottom. */
-async function listMachines(login: LoginPageModel, entry: 'Envoyée' | 'Non envoyée', title: 'Commandes envoyées' | 'Commandes non envoyées', count: number): Promise<string[]> {
+async function listMachines(
+  login: LoginPageModel,
+  entry: 'Envoyée' | 'Non envoyée',
+  title: 'Commandes envoyées' | 'Commandes non envoyées',
+  count: number,
+): Promise<string[]> {
   await login.openFromDrawer(entry);
   const list = new CommandeListPageModel(login.page, title);
   await list.expectShown();

@@ -19,7 +19,11 @@ const files = readdirSync(dir)
 /** Runs one bench, passing its output through and keeping what it printed. */
 function run(file, args) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { stdio: ['inherit', 'pipe', 'inherit'], cwd: root, env: { TZ: 'Europe/Paris', ...process.env } });
+    const child = spawn(process.execPath, args, {
+      stdio: ['inherit', 'pipe', 'inherit'],
+      cwd: root,
+      env: { TZ: 'Europe/Paris', ...process.env },
+    });
     let printed = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
@@ -50,7 +54,9 @@ if (files.length === 0) console.log('No benchmarks in bench/.');
 // Figures handed over, by the bench's name (the file name without "_bench.*").
 const reported = new Map();
 if (existsSync(outDir)) {
-  for (const f of readdirSync(outDir).filter((n) => n.endsWith('.json')).sort()) {
+  for (const f of readdirSync(outDir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()) {
     for (const line of readFileSync(path.join(outDir, f), 'utf8').split('\n')) {
       if (!line.trim()) continue;
       try {
@@ -81,7 +87,11 @@ if (files.length > 0) {
   if (rows.length > 0) {
     const head = ['bench', 'figure', 'measured', 'goal'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-    const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+    const line = (cells) =>
+      cells
+        .map((c, i) => c.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd();
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const row of rows) console.log(line(row));

@@ -8,7 +8,9 @@ export function findChromium() {
   try {
     const p = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
     if (p) return p;
-  } catch { /* not on PATH */ }
+  } catch {
+    /* not on PATH */
+  }
   return null;
 }
 
@@ -17,7 +19,10 @@ export function ensureChromium() {
   if (found) return found;
   if (process.getuid?.() === 0) {
     console.log('Installing Chromium (Debian package "chromium")…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit', shell: '/bin/sh' });
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    });
     found = findChromium();
   }
   if (!found) {

@@ -32,14 +32,26 @@ function png(size, pixel) {
     for (let x = 0; x < size; x++) {
       const [r, g, b, a] = pixel(x / size, y / size);
       const o = y * (size * 4 + 1) + 1 + x * 4;
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = a;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // u, v in [0,1); scale shrinks the drawing toward the centre (maskable safe zone).
@@ -48,7 +60,7 @@ function receipt(u, v, scale) {
   const y = (v - 0.5) / scale + 0.5;
   const inPaper = x > 0.28 && x < 0.72 && y > 0.18 && y < 0.82;
   // zigzag tear at the bottom
-  const zig = y > 0.78 && Math.abs(((x - 0.28) / 0.055) % 2 - 1) < (y - 0.78) / 0.04;
+  const zig = y > 0.78 && Math.abs((((x - 0.28) / 0.055) % 2) - 1) < (y - 0.78) / 0.04;
   if (inPaper && !zig) {
     const line = [0.32, 0.42, 0.52, 0.62].some((ly) => y > ly && y < ly + 0.035) && x > 0.34 && x < (y > 0.6 ? 0.52 : 0.66);
     return line ? INK : WHITE;

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { createServer, createServerModuleRunner } from 'vite';
 
 const file = path.resolve(process.argv[2] ?? '');
-const server = await createServer({ configFile: false, logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } });
+const server = await createServer({
+  configFile: false,
+  logLevel: 'warn',
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
 // Creating the dev server sets NODE_ENV to development; benchmarks measure the till as shipped,
 // so any build they make must get the production build of React.

@@ -9,7 +9,20 @@ export function AlreadyOpenScreen() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box role="alert" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center', gap: 2 }}>
+      <Box
+        role="alert"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 4,
+          textAlign: 'center',
+          gap: 2,
+        }}
+      >
         <Typography variant="h5" component="h1">
           La caisse est déjà ouverte dans un autre onglet.
         </Typography>

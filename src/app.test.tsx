@@ -19,7 +19,9 @@ vi.mock('./features/auth/presentation/token_page', () => ({ TokenPage: () => nul
 vi.mock('./features/auth/presentation/login_page/login_page', () => ({ LoginPage: () => null }));
 vi.mock('./features/auth/presentation/parametres/parametres_page', () => ({ ParametresPage: () => null }));
 vi.mock('./features/auth/presentation/login_page/commande_envoyee/commande_envoyee_page', () => ({ CommandeEnvoyeePage: () => null }));
-vi.mock('./features/auth/presentation/login_page/commande_non_envoyee/commande_non_envoyee_page', () => ({ CommandeNonEnvoyeePage: () => null }));
+vi.mock('./features/auth/presentation/login_page/commande_non_envoyee/commande_non_envoyee_page', () => ({
+  CommandeNonEnvoyeePage: () => null,
+}));
 vi.mock('./features/auth/presentation/login_page/commande_total/commande_total_page', () => ({ CommandeTotalPage: () => null }));
 vi.mock('./features/home/presentation/home_page', () => ({ HomePage: () => null }));
 vi.mock('./features/home/pages/articles_page', () => ({ ArticlesPage: () => null }));
@@ -53,11 +55,17 @@ describe('first screen', () => {
   it('falls back to registration when the store cannot be read', async () => {
     registerPreferencesStore(() => Promise.reject(new Error('storage blocked')));
     SharedPreferencesService.resetInstance();
-    const state = new MyAppState(config, async () => {}, () => {});
-    const shown = new Promise<ReactElement>((resolve) => state.subscribe(() => {
-      const s = state.initialPage();
-      if (s.status === 'done') resolve(s.page as ReactElement);
-    }));
+    const state = new MyAppState(
+      config,
+      async () => {},
+      () => {},
+    );
+    const shown = new Promise<ReactElement>((resolve) =>
+      state.subscribe(() => {
+        const s = state.initialPage();
+        if (s.status === 'done') resolve(s.page as ReactElement);
+      }),
+    );
     state.start();
     expect((await shown).type).toBe(TokenPage);
   });
@@ -103,13 +111,23 @@ async function screenOf(el: unknown): Promise<unknown> {
 describe('routes', () => {
   it('has the ten names in order', () => {
     expect(Object.keys(appRoutes(config))).toEqual([
-      '/login/commande-envoyee', '/login/commande-non-envoyee', '/login/commande-total', '/login/parametres',
-      '/home/commandes', '/home/articles', '/home/add', '/home/clients', '/home/mode_paiement', '/home/autre',
+      '/login/commande-envoyee',
+      '/login/commande-non-envoyee',
+      '/login/commande-total',
+      '/login/parametres',
+      '/home/commandes',
+      '/home/articles',
+      '/home/add',
+      '/home/clients',
+      '/home/mode_paiement',
+      '/home/autre',
     ]);
   });
 
   it('generates the back-office screens and nothing else', async () => {
-    const built = LoginDrawerRoutes.onGenerateRoute({ name: '/login/parametres' }, config)?.(undefined) as ReactElement<{ config: AppConfig }>;
+    const built = LoginDrawerRoutes.onGenerateRoute({ name: '/login/parametres' }, config)?.(undefined) as ReactElement<{
+      config: AppConfig;
+    }>;
     expect(await screenOf(built)).toBe(ParametresPage);
     expect(built.props.config).toBe(config);
     for (const name of ['/home/articles', '/nowhere', '', null, 'constructor', '__proto__']) {
@@ -135,7 +153,9 @@ describe('routes', () => {
 });
 
 describe('extractUsername', () => {
-  class Commande { username = 'x'; }
+  class Commande {
+    username = 'x';
+  }
   it.each<[string, unknown, string | null]>([
     ['none', null, null],
     ['undefined', undefined, null],
@@ -146,7 +166,14 @@ describe('extractUsername', () => {
     ['user last', { user: 'c' }, 'c'],
     ['a number under an earlier key stops the search', { username: 5, user: 'c' }, null],
     ['a double under username', { username: new JsonDouble(2) }, null],
-    ['a map with other key types', new Map<unknown, unknown>([[1, 'x'], ['userName', 'm']]), 'm'],
+    [
+      'a map with other key types',
+      new Map<unknown, unknown>([
+        [1, 'x'],
+        ['userName', 'm'],
+      ]),
+      'm',
+    ],
     ['a map keyed by non-texts only', new Map([[1, 'x']]), null],
     ['no key present', { name: 'z' }, null],
     ['a number', 42, null],

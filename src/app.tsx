@@ -109,7 +109,15 @@ function InitialPageHost({ state }: { state: MyAppState }) {
   return initial.status === 'loading' ? <ProgressScreen /> : <>{initial.page}</>;
 }
 
-export function MyApp({ config, navigator = appNavigator, state: given }: { config: AppConfig; navigator?: AppNavigator; state?: MyAppState }) {
+export function MyApp({
+  config,
+  navigator = appNavigator,
+  state: given,
+}: {
+  config: AppConfig;
+  navigator?: AppNavigator;
+  state?: MyAppState;
+}) {
   const [state] = useState(() => {
     const s = given ?? new MyAppState(config);
     navigator.configure(appRoutes(config), (settings) => LoginDrawerRoutes.onGenerateRoute(settings, config));

@@ -101,7 +101,14 @@ export function tvaNumberOf(siren) {
 }
 
 /** A fresh copy of the demo company, under the given identifiers. */
-export function demoCompany({ siren = DEMO_SIREN, societeId = 'SOC-0001', terminals = [[DEMO_POS_ID, '1'], ['POS-02', '2']] } = {}) {
+export function demoCompany({
+  siren = DEMO_SIREN,
+  societeId = 'SOC-0001',
+  terminals = [
+    [DEMO_POS_ID, '1'],
+    ['POS-02', '2'],
+  ],
+} = {}) {
   return {
     siren,
     societeId,

@@ -14,4 +14,9 @@ export interface RunningBackOffice {
   close(): Promise<void>;
 }
 
-export function startServer(options?: { port?: number; dist?: string; host?: string; log?: (line: string) => void }): Promise<RunningBackOffice>;
+export function startServer(options?: {
+  port?: number;
+  dist?: string;
+  host?: string;
+  log?: (line: string) => void;
+}): Promise<RunningBackOffice>;

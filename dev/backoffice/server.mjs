@@ -204,7 +204,15 @@ function uploadPosCommandes(bo, body) {
       stored.lastReceivedAt = now;
       stored.timesReceived += 1;
     } else {
-      stored = { id: order.id, erpNumber: company.nextErpNumber++, posId: body.posId, order, firstReceivedAt: now, lastReceivedAt: now, timesReceived: 1 };
+      stored = {
+        id: order.id,
+        erpNumber: company.nextErpNumber++,
+        posId: body.posId,
+        order,
+        firstReceivedAt: now,
+        lastReceivedAt: now,
+        timesReceived: 1,
+      };
       company.uploads.set(order.id, stored);
     }
     results.push({ id: stored.id, erpNumber: stored.erpNumber });
@@ -256,7 +264,7 @@ function corsHeaders(req) {
 }
 
 function send(res, status, body, headers = {}) {
-  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body ?? Buffer.alloc(0);
+  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : (body ?? Buffer.alloc(0));
   res.writeHead(status, { 'Content-Length': buf.length, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : buf);
 }
@@ -273,7 +281,11 @@ function cannedBytes(spec) {
 }
 
 function sendCanned(res, spec, extraHeaders) {
-  send(res, spec.status, cannedBytes(spec), { 'Content-Type': spec.contentType ?? 'application/json', ...(spec.headers ?? {}), ...extraHeaders });
+  send(res, spec.status, cannedBytes(spec), {
+    'Content-Type': spec.contentType ?? 'application/json',
+    ...(spec.headers ?? {}),
+    ...extraHeaders,
+  });
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -299,13 +311,25 @@ async function handleApi(bo, req, res, endpoint, log) {
   const parsed = rawBody === '' ? { ok: false, value: null } : parseJson(rawBody);
   const who = bo.identify(endpoint, parsed.value);
   const scope = scopeOf(req);
-  bo.record({ endpoint, method: req.method, path: req.url, headers: { ...req.headers }, rawBody, body: parsed.value, time: new Date().toISOString(), siren: who.siren, posId: who.posId, scope });
+  bo.record({
+    endpoint,
+    method: req.method,
+    path: req.url,
+    headers: { ...req.headers },
+    rawBody,
+    body: parsed.value,
+    time: new Date().toISOString(),
+    siren: who.siren,
+    posId: who.posId,
+    scope,
+  });
 
   if (req.method === 'OPTIONS') return send(res, 204, null, cors);
   if (await applyFailRule(bo, req, res, endpoint, who, scope)) return log(`${req.method} ${req.url} (canned)`);
 
   if (endpoint === 'update') {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { message: 'Méthode non autorisée' }, { ...cors, Allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { message: 'Méthode non autorisée' }, { ...cors, Allow: 'GET, HEAD' });
     const manifest = bo.manifests.get(scope) ?? bo.manifests.get('') ?? { status: 200, body: DEFAULT_MANIFEST };
     return sendCanned(res, manifest, cors);
   }
@@ -388,7 +412,15 @@ async function handleControl(bo, req, res, url) {
       await readControlJson(req, { optional: true });
       const c = bo.newCompany();
       const [terminal] = c.terminals.values();
-      return sendJson(res, 200, { siren: c.siren, posId: terminal.posId, posNum: terminal.posNum, societeId: c.societeId, societeName: c.societeName, tvaNumber: c.tvaNumber, users: c.users });
+      return sendJson(res, 200, {
+        siren: c.siren,
+        posId: terminal.posId,
+        posNum: terminal.posNum,
+        societeId: c.societeId,
+        societeName: c.societeName,
+        tvaNumber: c.tvaNumber,
+        users: c.users,
+      });
     }
 
     case 'POST /__test__/fail': {
@@ -422,7 +454,12 @@ async function handleControl(bo, req, res, url) {
       if (!isObject(body)) throw new HttpError(400, 'Le corps de la requête doit être un objet JSON');
       const company = companyFor(bo, body.siren);
       // Any JSON value is taken as it is: tests also send lists of the wrong shape.
-      for (const [from, to] of [['articles', 'articles'], ['clients', 'clients'], ['paiementOptions', 'paiementOptions'], ['users', 'users']]) {
+      for (const [from, to] of [
+        ['articles', 'articles'],
+        ['clients', 'clients'],
+        ['paiementOptions', 'paiementOptions'],
+        ['users', 'users'],
+      ]) {
         if (body[from] !== undefined) company[to] = body[from];
       }
       return sendJson(res, 200, catalogueOf(company));
@@ -516,7 +553,9 @@ async function handleStatic(req, res, url, dist) {
   return send(
     res,
     404,
-    '<!doctype html><meta charset="utf-8"><title>Till not built</title><p>No built till in ' + escapeHtml(dist) + '. Run <code>npm run build</code> first.</p>',
+    '<!doctype html><meta charset="utf-8"><title>Till not built</title><p>No built till in ' +
+      escapeHtml(dist) +
+      '. Run <code>npm run build</code> first.</p>',
     htmlHeaders(),
   );
 }
@@ -582,7 +621,8 @@ function parseArgs(argv) {
     else if (a === '--dist') opts.dist = argv[++i];
     else throw new Error(`Unknown argument: ${a} (usage: server.mjs --port P --dist DIR)`);
   }
-  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new Error('--port needs a port number (0 for any free port)');
+  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535)
+    throw new Error('--port needs a port number (0 for any free port)');
   if (!opts.dist) throw new Error('--dist needs a folder');
   return opts;
 }
@@ -616,4 +656,3 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     process.exit(1);
   });
 }
-

@@ -84,7 +84,9 @@ describe('posLogin', () => {
   it('registers a terminal with the company, its users and its catalogues', async () => {
     const { siren, posId, posKey, login } = await registered();
     expect(login).toMatchObject({ siren, posId, posKey, posNum: '1', societeName: 'Boulangerie Élodie', societeId: expect.any(String) });
-    expect(Object.keys(login.societie)).toEqual(expect.arrayContaining(['telephone', 'address', 'denomination', 'codePostal', 'ville', 'pays']));
+    expect(Object.keys(login.societie)).toEqual(
+      expect.arrayContaining(['telephone', 'address', 'denomination', 'codePostal', 'ville', 'pays']),
+    );
     expect(login.token).toMatch(/^[\w-]{20,}$/);
     expect(login.tvaNumber).toBe(`FR${String((12 + 3 * (Number(siren) % 97)) % 97).padStart(2, '0')}${siren}`);
     expect(login.userlist.map((u: Json) => u.password)).toContain('0427');
@@ -129,7 +131,10 @@ describe('syncData and uploadPosCommandes', () => {
     expect(ok.status).toBe(200);
     expect(Object.keys(ok.json).sort()).toEqual(['ClientOptionList', 'allPaiementOption', 'articleVOList', 'userlist']);
     await control('POST', 'catalogue', { siren: a.siren, articles: [], users: [{ username: 'Inès', password: '0001' }] });
-    expect((await post('syncData', { posId: a.posId, posKey: a.posKey })).json).toMatchObject({ articleVOList: [], userlist: [{ username: 'Inès' }] });
+    expect((await post('syncData', { posId: a.posId, posKey: a.posKey })).json).toMatchObject({
+      articleVOList: [],
+      userlist: [{ username: 'Inès' }],
+    });
     for (const body of [
       { posId: a.posId, posKey: b.posKey },
       { posId: a.posId, posKey: crypto.randomUUID() },
@@ -141,7 +146,12 @@ describe('syncData and uploadPosCommandes', () => {
   it('keeps orders by id and gives each one increasing erpNumber that a resend keeps', async () => {
     const { siren, posId, posKey, login } = await registered();
     const send = (ids: string[]) =>
-      post('uploadPosCommandes', { societeId: login.societeId, posId, posKey, payload: ids.map((id) => ({ id, statut: 'solde', ttc: 2.5 })) });
+      post('uploadPosCommandes', {
+        societeId: login.societeId,
+        posId,
+        posKey,
+        payload: ids.map((id) => ({ id, statut: 'solde', ttc: 2.5 })),
+      });
     const first = await send(['o-1', 'o-2']);
     expect(first.status).toBe(200);
     const [n1, n2] = first.json.map((r: Json) => r.erpNumber);
@@ -154,7 +164,11 @@ describe('syncData and uploadPosCommandes', () => {
     ]);
     expect(second.json[1].erpNumber).toBeGreaterThan(n2);
     const stored = await control('GET', `uploads?siren=${siren}`);
-    expect(stored.map((u: Json) => [u.id, u.timesReceived])).toEqual([['o-1', 2], ['o-2', 2], ['o-3', 1]]);
+    expect(stored.map((u: Json) => [u.id, u.timesReceived])).toEqual([
+      ['o-1', 2],
+      ['o-2', 2],
+      ['o-3', 1],
+    ]);
     expect((await send([])).json).toEqual([]);
     expect((await post('uploadPosCommandes', { societeId: 'autre', posId, posKey, payload: [] })).status).toBe(401);
   });
@@ -164,7 +178,15 @@ describe('control API', () => {
   it('answers a canned failure after its delay, only to the matching company, for the given number of times', async () => {
     const mine = await control('POST', 'companies');
     const other = await control('POST', 'companies');
-    await control('POST', 'fail', { endpoint: 'posLogin', siren: mine.siren, status: 503, body: '<h1>Indisponible</h1>', contentType: 'text/html', delayMs: 300, times: 2 });
+    await control('POST', 'fail', {
+      endpoint: 'posLogin',
+      siren: mine.siren,
+      status: 503,
+      body: '<h1>Indisponible</h1>',
+      contentType: 'text/html',
+      delayMs: 300,
+      times: 2,
+    });
     const attempt = (c: Json) => post('posLogin', { siren: c.siren, posId: c.posId, posKey: crypto.randomUUID() });
 
     expect((await attempt(other)).status).toBe(200);
@@ -199,7 +221,9 @@ describe('control API', () => {
 
   it('publishes an update manifest byte for byte per scope, and restores the default', async () => {
     const manifest = (scope?: string) =>
-      fetch(`${bo.url}/TrevaniAPK/update.json`, { headers: scope ? { 'X-Bo-Scope': scope } : {} }).then(async (r): Promise<[number, string]> => [r.status, await r.text()]);
+      fetch(`${bo.url}/TrevaniAPK/update.json`, { headers: scope ? { 'X-Bo-Scope': scope } : {} }).then(
+        async (r): Promise<[number, string]> => [r.status, await r.text()],
+      );
     const [, defaultText] = await manifest();
     expect(JSON.parse(defaultText).version).toBe('1');
 
@@ -207,7 +231,10 @@ describe('control API', () => {
     expect(res.status).toBe(200);
     expect(await manifest('t1')).toEqual([200, '{"version": 2.0, "latest": "x.apk"}']);
     expect(await manifest('t2')).toEqual([200, defaultText]);
-    await fetch(`${bo.url}/__test__/update?scope=t1`, { method: 'PUT', body: JSON.stringify({ status: 404, body: 'absent', contentType: 'text/plain' }) });
+    await fetch(`${bo.url}/__test__/update?scope=t1`, {
+      method: 'PUT',
+      body: JSON.stringify({ status: 404, body: 'absent', contentType: 'text/plain' }),
+    });
     expect(await manifest('t1')).toEqual([404, 'absent']);
     await fetch(`${bo.url}/__test__/update?scope=t1`, { method: 'DELETE' });
     expect(await manifest('t1')).toEqual([200, defaultText]);
@@ -216,7 +243,11 @@ describe('control API', () => {
   it('answers CORS preflights on the back-office endpoints', async () => {
     const res = await fetch(`${bo.url}/api/auth/posLogin`, {
       method: 'OPTIONS',
-      headers: { Origin: 'https://caisse.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'https://caisse.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('https://caisse.example');

@@ -5,9 +5,14 @@ import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
 import { PosCommandes } from '../../src/features/auth/model/pos_commandes';
 import { sampleOrder } from '../../src/test_support/sample_order';
 
-
 const db = () => AuthDatabase.instance;
-const plain = (c: PosCommandes) => ({ id: c.id, machineNumber: c.machineNumber, journalNumber: c.journalNumber, lines: c.articlesVOList?.length ?? 0, clientName: c.clientName });
+const plain = (c: PosCommandes) => ({
+  id: c.id,
+  machineNumber: c.machineNumber,
+  journalNumber: c.journalNumber,
+  lines: c.articlesVOList?.length ?? 0,
+  clientName: c.clientName,
+});
 
 const harness = {
   acquireTillLock,
@@ -71,7 +76,9 @@ const harness = {
   async markEach(count: number, failAt: number) {
     const stored: PosCommandes[] = [];
     for (let i = 0; i < count; i++) stored.push(await db().insertPosCommande(sampleOrder(3)));
-    const marked = stored.map((c, i) => new PosCommandes({ ...c, id: i === failAt ? 'gone' : c.id, erpNumber: 1000 + i, isUploaded: true }));
+    const marked = stored.map(
+      (c, i) => new PosCommandes({ ...c, id: i === failAt ? 'gone' : c.id, erpNumber: 1000 + i, isUploaded: true }),
+    );
     const results = await db().updatePosCommandesEach(marked);
     return {
       results: results.map((r) => (r instanceof Error ? r.message : r.erpNumber)),

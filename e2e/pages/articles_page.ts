@@ -30,9 +30,11 @@ export class ArticlesPageModel extends HomeSectionModel {
 
   /** The sheet's label → value rows, in order. */
   async sheetRows(): Promise<[string, string][]> {
-    return this.sheet.locator('[data-detail-label]').evaluateAll((rows) =>
-      rows.map((r) => [r.getAttribute('data-detail-label') ?? '', (r.querySelector('[data-detail-value]') as HTMLElement).innerText]),
-    );
+    return this.sheet
+      .locator('[data-detail-label]')
+      .evaluateAll((rows) =>
+        rows.map((r) => [r.getAttribute('data-detail-label') ?? '', (r.querySelector('[data-detail-value]') as HTMLElement).innerText]),
+      );
   }
 
   async closeSheet(): Promise<void> {

@@ -15,7 +15,10 @@ export class ClientsPageModel extends HomeSectionModel {
   /** [avatar letter, name] of each row in view. */
   async rowTexts(): Promise<[string, string][]> {
     return this.rows.evaluateAll((rows) =>
-      rows.map((r) => [(r.querySelector('.MuiAvatar-root') as HTMLElement).innerText, (r.querySelector('.MuiListItemText-primary') as HTMLElement).innerText]),
+      rows.map((r) => [
+        (r.querySelector('.MuiAvatar-root') as HTMLElement).innerText,
+        (r.querySelector('.MuiListItemText-primary') as HTMLElement).innerText,
+      ]),
     );
   }
 }

@@ -35,7 +35,13 @@ export class HomePageModel extends HomeSectionModel {
     return this.tiles.evaluateAll((tiles) =>
       tiles.map((t) => {
         const cell = (name: string) => (t.querySelector(`[data-cell="${name}"]`) as HTMLElement | null)?.innerText.trim() ?? '';
-        return { journal: cell('journal'), ht: cell('ht'), ttc: cell('ttc'), client: cell('client'), status: (t.querySelector('[data-status]') as HTMLElement).innerText.trim() };
+        return {
+          journal: cell('journal'),
+          ht: cell('ht'),
+          ttc: cell('ttc'),
+          client: cell('client'),
+          status: (t.querySelector('[data-status]') as HTMLElement).innerText.trim(),
+        };
       }),
     );
   }
@@ -77,7 +83,10 @@ export class HomePageModel extends HomeSectionModel {
     const steps = 15;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps }],
+      });
       await this.page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -11,7 +11,7 @@ export const CREDENTIAL_KEYS = ['token', 'posKey', 'userlist', 'currentUser'];
 export async function storePrefs(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate(
     async ({ values, credentials }) => {
-      const req = <T,>(r: IDBRequest<T>) =>
+      const req = <T>(r: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
@@ -50,7 +50,7 @@ export async function storageDump(page: Page): Promise<string> {
       const k = localStorage.key(i)!;
       parts.push(`${k}=${localStorage.getItem(k)}`);
     }
-    const req = <T,>(r: IDBRequest<T>) =>
+    const req = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
@@ -61,7 +61,9 @@ export async function storageDump(page: Page): Promise<string> {
       for (const store of Array.from(db.objectStoreNames)) {
         const values = await req(db.transaction(store).objectStore(store).getAll());
         const keys = await req(db.transaction(store).objectStore(store).getAllKeys());
-        parts.push(`${info.name}/${store}: ${JSON.stringify(keys)} ${JSON.stringify(values, (_, v) => (v instanceof CryptoKey ? `[CryptoKey ${v.algorithm.name} extractable=${v.extractable}]` : v))}`);
+        parts.push(
+          `${info.name}/${store}: ${JSON.stringify(keys)} ${JSON.stringify(values, (_, v) => (v instanceof CryptoKey ? `[CryptoKey ${v.algorithm.name} extractable=${v.extractable}]` : v))}`,
+        );
       }
       db.close();
     }

@@ -42,7 +42,10 @@ export async function createCompany(request: APIRequestContext): Promise<TestCom
 }
 
 /** Opens the till on a new terminal and registers it; ends on the PIN login screen. */
-export async function register(page: Page, opts: { company?: TestCompany } = {}): Promise<{ company: TestCompany; login: LoginPageModel; token: TokenPageModel }> {
+export async function register(
+  page: Page,
+  opts: { company?: TestCompany } = {},
+): Promise<{ company: TestCompany; login: LoginPageModel; token: TokenPageModel }> {
   const company = opts.company ?? (await createCompany(page.request));
   await page.goto('/');
   const token = new TokenPageModel(page);
@@ -76,7 +79,17 @@ function pickUser(company: TestCompany, which: string | number | undefined): Dem
 /** Asks the back office to answer the next request of `endpoint` for this SIREN with a canned failure. */
 export async function failNext(
   request: APIRequestContext,
-  rule: { endpoint: 'posLogin' | 'syncData' | 'uploadPosCommandes' | 'update'; siren?: string; posId?: string; status?: number; body?: unknown; contentType?: string; drop?: boolean; delayMs?: number; times?: number },
+  rule: {
+    endpoint: 'posLogin' | 'syncData' | 'uploadPosCommandes' | 'update';
+    siren?: string;
+    posId?: string;
+    status?: number;
+    body?: unknown;
+    contentType?: string;
+    drop?: boolean;
+    delayMs?: number;
+    times?: number;
+  },
 ): Promise<void> {
   const res = await request.post('/__test__/fail', { data: rule });
   expect(res.status(), await res.text()).toBe(200);

@@ -52,9 +52,19 @@ export async function openTillDatabase(context: BrowserContext): Promise<TillDat
   }, workerAsset());
   // The closed tab's worker may still be letting go of the pool's files.
   await expect
-    .poll(() => page.evaluate(() => window.tillDbCall!('open').then(() => 'open', (e: unknown) => String(e))), { timeout: 10_000 })
+    .poll(
+      () =>
+        page.evaluate(() =>
+          window.tillDbCall!('open').then(
+            () => 'open',
+            (e: unknown) => String(e),
+          ),
+        ),
+      { timeout: 10_000 },
+    )
     .toBe('open');
-  const query = (sql: string, bind: unknown[] = []) => page.evaluate(({ sql, bind }) => window.tillDbCall!('query', { sql, bind }) as Promise<Row[]>, { sql, bind });
+  const query = (sql: string, bind: unknown[] = []) =>
+    page.evaluate(({ sql, bind }) => window.tillDbCall!('query', { sql, bind }) as Promise<Row[]>, { sql, bind });
   return {
     query,
     integrity: () => query('PRAGMA integrity_check'),
@@ -88,7 +98,9 @@ export async function checkTillDatabase(db: TillDatabase): Promise<StoredOrder[]
   for (const o of orders) expect(() => JSON.parse(o.articles), o.id).not.toThrow();
   const numbers = orders.map((o) => o.machine_number);
   expect(new Set(numbers).size, `machine numbers ${numbers.join(',')}`).toBe(numbers.length);
-  const counters = (await db.query('SELECT CAST(machine_number AS INTEGER) AS machine_number FROM counters')) as { machine_number: number }[];
+  const counters = (await db.query('SELECT CAST(machine_number AS INTEGER) AS machine_number FROM counters')) as {
+    machine_number: number;
+  }[];
   if (orders.length > 0) expect(counters[0]?.machine_number).toBeGreaterThanOrEqual(Math.max(...numbers));
   return orders;
 }

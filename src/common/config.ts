@@ -21,5 +21,8 @@ export class AppConfig {
     this.baseUrl = baseUrl;
   }
 
-  static readonly production: AppConfig = new AppConfig({ flavor: 'prod', baseUrl: configuredBaseUrl(import.meta.env?.VITE_BACKOFFICE_URL) });
+  static readonly production: AppConfig = new AppConfig({
+    flavor: 'prod',
+    baseUrl: configuredBaseUrl(import.meta.env?.VITE_BACKOFFICE_URL),
+  });
 }

@@ -21,8 +21,17 @@ describe('local date-time text', () => {
 
   it('either reads a text or gives none, whatever the text', () => {
     const iso = fc
-      .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 14 }), fc.integer({ min: 0, max: 33 }), fc.integer({ min: 0, max: 25 }), fc.constantFrom('', 'Z', '+02:00', '.5', '.123456'))
-      .map(([y, mo, d, h, z]) => `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00${z}`);
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 14 }),
+        fc.integer({ min: 0, max: 33 }),
+        fc.integer({ min: 0, max: 25 }),
+        fc.constantFrom('', 'Z', '+02:00', '.5', '.123456'),
+      )
+      .map(
+        ([y, mo, d, h, z]) =>
+          `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00${z}`,
+      );
     fc.assert(
       fc.property(fc.oneof(fc.string(), iso), (t) => {
         const d = parseIsoDateTime(t);

@@ -19,7 +19,10 @@ describe('local date-time text', () => {
     expect(parseIsoDateTime('2024-03-05T14:02:00.00Z')?.toISOString()).toBe('2024-03-05T14:02:00.000Z');
   });
 
-  it.each(['', 'hello', '2024-3-5', '2024-03-05T', ' 2024-03-05', '2024-0a-05T14:02:00.000', '2024-03-05T14:02:0 .000'])('refuses %j', (t) => {
-    expect(parseIsoDateTime(t)).toBeNull();
-  });
+  it.each(['', 'hello', '2024-3-5', '2024-03-05T', ' 2024-03-05', '2024-0a-05T14:02:00.000', '2024-03-05T14:02:0 .000'])(
+    'refuses %j',
+    (t) => {
+      expect(parseIsoDateTime(t)).toBeNull();
+    },
+  );
 });

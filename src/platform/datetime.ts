@@ -57,7 +57,15 @@ const digit = (text: string, i: number): number => {
  * of thousands of orders read several dates each. `undefined` for any other text.
  */
 function parseWrittenForm(text: string): Date | null | undefined {
-  if (text.length !== 23 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+  if (
+    text.length !== 23 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
     return undefined;
   }
   const n = (i: number, w: number) => {

@@ -47,10 +47,13 @@ describe('afterNextFrame', () => {
   });
 
   it.each([
-    ['the page is hidden', () => {
-      doc.visibilityState = 'hidden';
-      doc.dispatchEvent(new Event('visibilitychange'));
-    }],
+    [
+      'the page is hidden',
+      () => {
+        doc.visibilityState = 'hidden';
+        doc.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
     ['the page is left', () => win.dispatchEvent(new Event('pagehide'))],
   ])('does not wait for a frame when %s meanwhile', async (_, leave) => {
     const w = watch();

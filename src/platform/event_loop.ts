@@ -37,7 +37,8 @@ export async function mapInSlices<T, R>(items: readonly T[], read: (item: T) => 
 
 /** Resolves when the main thread is next idle (at the latest after `timeoutMs`). */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
-  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+  if (typeof requestIdleCallback === 'function')
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
   return yieldToEventLoop();
 }
 

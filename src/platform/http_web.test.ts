@@ -64,4 +64,3 @@ describe('a large body', () => {
     expect(sent!.body).toBe('{"a":1}');
   });
 });
-

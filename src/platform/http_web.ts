@@ -6,9 +6,29 @@ import { yieldToEventLoop } from './event_loop';
 // Latin-1 and ASCII by their registered names and aliases. TextDecoder maps all of these to
 // windows-1252, which turns 0x80-0x9F into other characters, so they are decoded by hand.
 const BYTE_IS_CODE_POINT = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'latin-1', 'l1', 'ibm819', 'cp819',
-  'csisolatin1', 'iso-ir-100', '8859-1',
-  'us-ascii', 'ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso646-us', 'iso_646.irv:1991', 'us', 'ibm367', 'cp367', 'csascii', 'iso-ir-6',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'iso-ir-100',
+  '8859-1',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso646-us',
+  'iso_646.irv:1991',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+  'iso-ir-6',
 ]);
 
 interface MediaType {
@@ -24,7 +44,13 @@ export function parseContentType(contentType: string | null | undefined): MediaT
     const eq = p.indexOf('=');
     if (eq < 0) continue;
     if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase() || null;
+    charset =
+      p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .trim()
+        .toLowerCase() || null;
   }
   return { mimeType: type.trim().toLowerCase(), charset };
 }
@@ -118,7 +144,8 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
     const lastPiece = i === pieces.length - 1;
     if (piece.length >= sliceChars) {
       await flush(false);
-      for (let from = 0; from < piece.length; from += sliceChars) await encode(piece.slice(from, from + sliceChars), lastPiece && from + sliceChars >= piece.length);
+      for (let from = 0; from < piece.length; from += sliceChars)
+        await encode(piece.slice(from, from + sliceChars), lastPiece && from + sliceChars >= piece.length);
       continue;
     }
     group.push(piece);
@@ -129,4 +156,3 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
   if (carry) out.push(encoder.encode(carry));
   return new Blob(out as BlobPart[]);
 }
-

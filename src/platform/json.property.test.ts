@@ -1,6 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonFast, decodeJsonInSlices, decodeJsonNative, doubleText, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
+import {
+  decodeJson,
+  decodeJsonFast,
+  decodeJsonInSlices,
+  decodeJsonNative,
+  doubleText,
+  encodeJson,
+  isJsonObject,
+  JsonDouble,
+  textForm,
+  type JsonValue,
+} from './json';
 
 // JSON texts written the way this system writes them (compact, integers as digits, reals with
 // their fraction), so that decoding then encoding must give the very same text back.
@@ -23,10 +34,13 @@ const canonical = fc.letrec((tie) => ({
   ),
   array: fc.array(tie('canonical') as fc.Arbitrary<string>, { maxLength: 4 }).map((a) => `[${a.join(',')}]`),
   object: fc
-    .uniqueArray(fc.tuple(fc.oneof(text, fc.constantFrom('__proto__', 'constructor', 'toString')), tie('canonical') as fc.Arbitrary<string>), {
-      selector: ([k]) => k,
-      maxLength: 4,
-    })
+    .uniqueArray(
+      fc.tuple(fc.oneof(text, fc.constantFrom('__proto__', 'constructor', 'toString')), tie('canonical') as fc.Arbitrary<string>),
+      {
+        selector: ([k]) => k,
+        maxLength: 4,
+      },
+    )
     .map((es) => `{${es.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',')}}`),
 })).canonical as fc.Arbitrary<string>;
 
@@ -59,7 +73,11 @@ describe('decodeJson / encodeJson', () => {
   });
 
   it('keeps the kind of every number through a second round (1e2 stays a real, 2 an integer)', () => {
-    const number = fc.oneof(fc.integer().map(String), fc.double({ noNaN: true, noDefaultInfinity: true }).map(String), fc.constantFrom('1e2', '-0', '2E-3', '0.0'));
+    const number = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc.constantFrom('1e2', '-0', '2E-3', '0.0'),
+    );
     fc.assert(
       fc.property(number, (t) => {
         const once = decodeJson(t);
@@ -74,7 +92,9 @@ describe('decodeJson / encodeJson', () => {
   it('either decodes a text or fails with a format error, and the text form of any result is a text', () => {
     const damaged = fc.oneof(
       fc.string({ unit: 'binary' }),
-      fc.tuple(canonical, fc.nat(), fc.string({ maxLength: 2 })).map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1))),
+      fc
+        .tuple(canonical, fc.nat(), fc.string({ maxLength: 2 }))
+        .map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1))),
       fc.constantFrom('{"a":1,"a":2}', '[1,]', '01', 'NaN', '{"a" 1}', '"\\x"', ''),
     );
     fc.assert(
@@ -94,7 +114,9 @@ describe('decodeJson / encodeJson', () => {
   });
 
   it('the fast reader gives what the general parser gives, or leaves the text to it', () => {
-    const damaged = fc.tuple(canonical, fc.nat(), fc.string({ maxLength: 2 })).map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
+    const damaged = fc
+      .tuple(canonical, fc.nat(), fc.string({ maxLength: 2 }))
+      .map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
     const spaced = canonical.map((t) => t.replace(/([,:[{])/g, '$1 '));
     fc.assert(
       fc.property(fc.oneof(canonical, spaced, fc.json(), damaged, fc.string({ unit: 'binary' })), (t) => {
@@ -113,7 +135,20 @@ describe('decodeJson / encodeJson', () => {
       }),
     );
     expect(decodeJsonFast(' {\t"a" :\r\n[1, 2.0 ,"\\u00e9\\n"] } ')).toEqual({ a: [1, new JsonDouble(2), 'é\n'] });
-    for (const t of ['{"a":1,"a":2}', '{"__proto__":1}', '[1,]', '01', '-', '1.', '1e', '"\\x"', '"a\tb"', '"abc', '[1 2]', '[' .repeat(100_000)]) {
+    for (const t of [
+      '{"a":1,"a":2}',
+      '{"__proto__":1}',
+      '[1,]',
+      '01',
+      '-',
+      '1.',
+      '1e',
+      '"\\x"',
+      '"a\tb"',
+      '"abc',
+      '[1 2]',
+      '['.repeat(100_000),
+    ]) {
       expect(decodeJsonFast(t)).toBeUndefined();
     }
   });
@@ -127,17 +162,22 @@ describe('decodeJson / encodeJson', () => {
       }
     };
     const arrays = fc.array(canonical, { maxLength: 6 }).map((a) => ` [ ${a.join(' , ')} ] `);
-    const damaged = fc.tuple(arrays, fc.nat(), fc.string({ maxLength: 2 })).map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
+    const damaged = fc
+      .tuple(arrays, fc.nat(), fc.string({ maxLength: 2 }))
+      .map(([t, i, s]) => t.slice(0, i % (t.length + 1)) + s + t.slice(i % (t.length + 1)));
     await fc.assert(
-      fc.asyncProperty(fc.oneof(arrays, damaged, canonical, fc.constantFrom('[', '[1,]', '[]', '[1,{"a":1,"a":2}]', '{"a":[1]}')), async (t) => {
-        let sliced: { value?: JsonValue; error?: string };
-        try {
-          sliced = { value: await decodeJsonInSlices(t, 0, async () => undefined) };
-        } catch (e) {
-          sliced = { error: `${(e as Error).name}: ${(e as Error).message}` };
-        }
-        expect(sliced).toEqual(outcome(() => decodeJson(t)));
-      }),
+      fc.asyncProperty(
+        fc.oneof(arrays, damaged, canonical, fc.constantFrom('[', '[1,]', '[]', '[1,{"a":1,"a":2}]', '{"a":[1]}')),
+        async (t) => {
+          let sliced: { value?: JsonValue; error?: string };
+          try {
+            sliced = { value: await decodeJsonInSlices(t, 0, async () => undefined) };
+          } catch (e) {
+            sliced = { error: `${(e as Error).name}: ${(e as Error).message}` };
+          }
+          expect(sliced).toEqual(outcome(() => decodeJson(t)));
+        },
+      ),
     );
     let yields = 0;
     await decodeJsonInSlices(`[${'{"id":"a","erpNumber":1},'.repeat(99)}2.0]`, 0, async () => void yields++);

@@ -42,7 +42,11 @@ function reviveWithSource(_key: string, value: unknown, context?: { source?: str
 /** Whether the engine's own JSON.parse gives revivers the source text of each number. */
 export function nativeSourceAvailable(): boolean {
   try {
-    return (JSON.parse as (t: string, r: SourceReviver) => unknown)('[1.0]', (_k, v, c) => (typeof v === 'number' ? c?.source : v))?.toString() === '1.0';
+    return (
+      (JSON.parse as (t: string, r: SourceReviver) => unknown)('[1.0]', (_k, v, c) =>
+        typeof v === 'number' ? c?.source : v,
+      )?.toString() === '1.0'
+    );
   } catch {
     return false;
   }

@@ -20,7 +20,13 @@ describe('MethodChannel', () => {
   it('prefers the native bridge, and turns its {code, message} rejection into a PlatformException', async () => {
     const seen: unknown[] = [];
     registerWebHandler('mirvanta/android_print', async () => 'web');
-    g.MirvantaHost = { invoke: async (...a: unknown[]) => { seen.push(a); if (seen.length > 1) throw { code: 'NO_PRINTER' }; return 'ok'; } };
+    g.MirvantaHost = {
+      invoke: async (...a: unknown[]) => {
+        seen.push(a);
+        if (seen.length > 1) throw { code: 'NO_PRINTER' };
+        return 'ok';
+      },
+    };
     expect(await channel.invokeMethod('printText', { title: 'T' })).toBe('ok');
     expect(seen[0]).toEqual(['mirvanta/android_print', 'printText', { title: 'T' }]);
     const e = (await channel.invokeMethod('printText', {}).catch((x: unknown) => x)) as PlatformException;

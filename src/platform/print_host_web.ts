@@ -132,7 +132,16 @@ export async function printReceipt(pieces: ReceiptPieces, paper: PaperWidthMm = 
   frame.tabIndex = -1;
   frame.title = 'Ticket';
   // Off screen rather than display:none, which would give the receipt no layout to print.
-  Object.assign(frame.style, { position: 'fixed', left: '-10000px', top: '0', width: `${paper}mm`, height: '10px', border: '0', opacity: '0', pointerEvents: 'none' });
+  Object.assign(frame.style, {
+    position: 'fixed',
+    left: '-10000px',
+    top: '0',
+    width: `${paper}mm`,
+    height: '10px',
+    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
   document.body.append(frame);
   activeFrame = frame;
   const win = frame.contentWindow;
@@ -145,12 +154,16 @@ export async function printReceipt(pieces: ReceiptPieces, paper: PaperWidthMm = 
   sizePage(doc, paper);
   // Chrome on Android returns from print() at once and prints later: the frame stays until the
   // dialog is done (afterprint), or until the next print replaces it.
-  win.addEventListener('afterprint', () => {
-    setTimeout(() => {
-      if (activeFrame === frame) activeFrame = null;
-      frame.remove();
-    }, 1000);
-  }, { once: true });
+  win.addEventListener(
+    'afterprint',
+    () => {
+      setTimeout(() => {
+        if (activeFrame === frame) activeFrame = null;
+        frame.remove();
+      }, 1000);
+    },
+    { once: true },
+  );
   win.focus();
   win.print();
 }

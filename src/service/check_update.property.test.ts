@@ -14,9 +14,19 @@ const textValue = textValueArb();
 
 const manifestKeys = ['version', 'latest', 'url', 'changelog', 'force', 'release'];
 const anyJson = jsonTextOf(manifestKeys).map((t) => decodeJson(t));
-const version = fc.oneof(fc.stringMatching(/^[v ]?\d{1,3}(\.\d{1,3}){0,2}$/), fc.constantFrom('beta', '99999999999999999999', '1.0.5', markup, '  '));
+const version = fc.oneof(
+  fc.stringMatching(/^[v ]?\d{1,3}(\.\d{1,3}){0,2}$/),
+  fc.constantFrom('beta', '99999999999999999999', '1.0.5', markup, '  '),
+);
 const manifest = fc.record(
-  { version: fc.oneof(version, anyJson), latest: fc.oneof(version, anyJson), url: fc.oneof(fc.constantFrom('https://x.test/a.apk', 'relative/a.apk', ' '), anyJson), changelog: fc.oneof(textValue, anyJson), force: anyJson, release: fc.oneof(textValue, anyJson) },
+  {
+    version: fc.oneof(version, anyJson),
+    latest: fc.oneof(version, anyJson),
+    url: fc.oneof(fc.constantFrom('https://x.test/a.apk', 'relative/a.apk', ' '), anyJson),
+    changelog: fc.oneof(textValue, anyJson),
+    force: anyJson,
+    release: fc.oneof(textValue, anyJson),
+  },
   { requiredKeys: [] },
 ) as fc.Arbitrary<JsonObject>;
 const read = (v: JsonValue | undefined) => (v === null || v === undefined || textForm(v).trim() === '' ? null : textForm(v).trim());
@@ -87,7 +97,9 @@ describe('checkUpdate with any manifest', () => {
           expect(dialog!.options.barrierDismissible).toBe((m as JsonObject).force !== true);
           expect(dialog!.options.ariaLabel).toBe(`Mise à jour - ${read((m as JsonObject).release) ?? 'nouvelle version disponible'}`);
         }
-        expect(debugLogLines().filter((l) => l.startsWith('Failed to check update: ')).length).toBe(status === 200 && m === undefined ? 1 : 0);
+        expect(debugLogLines().filter((l) => l.startsWith('Failed to check update: ')).length).toBe(
+          status === 200 && m === undefined ? 1 : 0,
+        );
       }),
     );
   });

@@ -146,10 +146,14 @@ describe('checkUpdate', () => {
   it.each([
     ['no network', () => h.http.failWith('/TrevaniAPK/update.json', new TypeError('Failed to fetch')), 'Failed to fetch'],
     ['invalid JSON', () => serve('{"version":'), 'FormatException'],
-    ['the build number unavailable', () => {
-      serve('{"version":"99","url":"https://x.test/a"}');
-      setHosts({ buildNumber: () => Promise.reject(new Error('no build number')) });
-    }, 'no build number'],
+    [
+      'the build number unavailable',
+      () => {
+        serve('{"version":"99","url":"https://x.test/a"}');
+        setHosts({ buildNumber: () => Promise.reject(new Error('no build number')) });
+      },
+      'no build number',
+    ],
   ])('%s is logged and shows nothing', async (_, arrange, text) => {
     arrange();
     await checkUpdate();

@@ -4,7 +4,11 @@ import { decodeJson, encodeJson, isJsonObject } from '../platform/json';
 import { installTestHosts } from '../test_support/hosts';
 
 const markup = '<b>Pain</b><img src=x onerror=alert(1)>';
-const user = fc.dictionary(fc.constantFrom('username', 'password', 'role', '__proto__'), fc.oneof(fc.constantFrom(markup, '0427', '2.0'), fc.jsonValue({ maxDepth: 2 })), { maxKeys: 4 });
+const user = fc.dictionary(
+  fc.constantFrom('username', 'password', 'role', '__proto__'),
+  fc.oneof(fc.constantFrom(markup, '0427', '2.0'), fc.jsonValue({ maxDepth: 2 })),
+  { maxKeys: 4 },
+);
 const stored = fc.oneof(
   fc.array(fc.oneof(user, fc.jsonValue({ maxDepth: 2 })), { maxLength: 4 }).map((a) => JSON.stringify(a)),
   fc.json({ maxDepth: 3 }),

@@ -19,7 +19,21 @@ const payload = {
   userList: [{ username: 'alice', password: '0123' }],
 };
 
-const order = ['societeId', 'societeName', 'societeTel', 'societeAddress', 'societeRegion', 'societeDenomination', 'siren', 'token', 'tvaNumber', 'userlist', 'posId', 'posKey', 'posNum'];
+const order = [
+  'societeId',
+  'societeName',
+  'societeTel',
+  'societeAddress',
+  'societeRegion',
+  'societeDenomination',
+  'siren',
+  'token',
+  'tvaNumber',
+  'userlist',
+  'posId',
+  'posKey',
+  'posNum',
+];
 
 describe('SharedPreferencesService', () => {
   let h: TestHosts;
@@ -58,7 +72,11 @@ describe('SharedPreferencesService', () => {
     SharedPreferencesService.resetInstance();
     const again = await SharedPreferencesService.instance();
     expect(again).not.toBe(h.prefs);
-    expect([again.token, again.posKey, again.currentUserRaw]).toEqual(['tok-secret', 'key-secret', '{"username":"alice","password":"0123"}']);
+    expect([again.token, again.posKey, again.currentUserRaw]).toEqual([
+      'tok-secret',
+      'key-secret',
+      '{"username":"alice","password":"0123"}',
+    ]);
   });
 
   it('reads a credential that no longer decrypts as absent, and logs no content', async () => {
@@ -77,7 +95,14 @@ describe('SharedPreferencesService', () => {
   });
 
   it.each([
-    ['objects among other elements', '[{"username":"a","password":"1111"},3,"x",[1],null,{"username":"b","n":2.0}]', [{ username: 'a', password: '1111' }, { username: 'b', n: new JsonDouble(2) }]],
+    [
+      'objects among other elements',
+      '[{"username":"a","password":"1111"},3,"x",[1],null,{"username":"b","n":2.0}]',
+      [
+        { username: 'a', password: '1111' },
+        { username: 'b', n: new JsonDouble(2) },
+      ],
+    ],
     ['a JSON object', '{"username":"a"}', []],
     ['invalid JSON', '[{"username":', []],
     ['an empty array', '[]', []],
@@ -92,13 +117,41 @@ describe('SharedPreferencesService', () => {
 
   it('snapshot never carries the token or the POS key', async () => {
     expect(h.prefs.snapshot()).toEqual({
-      societeId: null, societeName: null, societeTel: null, societeAddress: null, societeRegion: null,
-      societeDenomination: null, siren: null, token: false, tvaNumber: null, posId: null, posKey: false,
-      posNum: null, androidId: null, userlist_exists: false, currentUser_exists: false,
+      societeId: null,
+      societeName: null,
+      societeTel: null,
+      societeAddress: null,
+      societeRegion: null,
+      societeDenomination: null,
+      siren: null,
+      token: false,
+      tvaNumber: null,
+      posId: null,
+      posKey: false,
+      posNum: null,
+      androidId: null,
+      userlist_exists: false,
+      currentUser_exists: false,
     });
     await h.prefs.saveAuthPayload({ ...payload, userList: [] });
     const snap = h.prefs.snapshot();
-    expect(Object.keys(snap)).toEqual(['societeId', 'societeName', 'societeTel', 'societeAddress', 'societeRegion', 'societeDenomination', 'siren', 'token', 'tvaNumber', 'posId', 'posKey', 'posNum', 'androidId', 'userlist_exists', 'currentUser_exists']);
+    expect(Object.keys(snap)).toEqual([
+      'societeId',
+      'societeName',
+      'societeTel',
+      'societeAddress',
+      'societeRegion',
+      'societeDenomination',
+      'siren',
+      'token',
+      'tvaNumber',
+      'posId',
+      'posKey',
+      'posNum',
+      'androidId',
+      'userlist_exists',
+      'currentUser_exists',
+    ]);
     expect(snap).toMatchObject({ token: true, posKey: true, userlist_exists: true, currentUser_exists: false, siren: '123456789' });
     expect(JSON.stringify(snap)).not.toMatch(/secret/);
   });

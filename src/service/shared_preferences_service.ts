@@ -49,20 +49,48 @@ export class SharedPreferencesService {
     return this.store.getString(key);
   }
 
-  get societeId(): string | null { return this.store.getString('societeId'); }
-  get societeName(): string | null { return this.store.getString('societeName'); }
-  get societeTel(): string | null { return this.store.getString('societeTel'); }
-  get societeAddress(): string | null { return this.store.getString('societeAddress'); }
-  get societeRegion(): string | null { return this.store.getString('societeRegion'); }
-  get societeDenomination(): string | null { return this.store.getString('societeDenomination'); }
-  get siren(): string | null { return this.store.getString('siren'); }
-  get token(): string | null { return this.store.getString('token'); }
-  get tvaNumber(): string | null { return this.store.getString('tvaNumber'); }
-  get posId(): string | null { return this.store.getString('posId'); }
-  get posKey(): string | null { return this.store.getString('posKey'); }
-  get posNum(): string | null { return this.store.getString('posNum'); }
-  get androidId(): string | null { return this.store.getString('androidId'); }
-  get currentUserRaw(): string | null { return this.store.getString('currentUser'); }
+  get societeId(): string | null {
+    return this.store.getString('societeId');
+  }
+  get societeName(): string | null {
+    return this.store.getString('societeName');
+  }
+  get societeTel(): string | null {
+    return this.store.getString('societeTel');
+  }
+  get societeAddress(): string | null {
+    return this.store.getString('societeAddress');
+  }
+  get societeRegion(): string | null {
+    return this.store.getString('societeRegion');
+  }
+  get societeDenomination(): string | null {
+    return this.store.getString('societeDenomination');
+  }
+  get siren(): string | null {
+    return this.store.getString('siren');
+  }
+  get token(): string | null {
+    return this.store.getString('token');
+  }
+  get tvaNumber(): string | null {
+    return this.store.getString('tvaNumber');
+  }
+  get posId(): string | null {
+    return this.store.getString('posId');
+  }
+  get posKey(): string | null {
+    return this.store.getString('posKey');
+  }
+  get posNum(): string | null {
+    return this.store.getString('posNum');
+  }
+  get androidId(): string | null {
+    return this.store.getString('androidId');
+  }
+  get currentUserRaw(): string | null {
+    return this.store.getString('currentUser');
+  }
 
   /** The stored users: only the array's objects, in order; anything unreadable gives []. */
   get userList(): JsonObject[] {

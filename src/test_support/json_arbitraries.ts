@@ -35,10 +35,20 @@ export function jsonTextOf(keys: readonly string[], options: JsonTextOptions = {
   const numberText = numberTextArb(options.numbers);
   const textValue = textValueArb(options.texts);
   const { value } = fc.letrec((tie) => ({
-    value: fc.oneof({ depthSize: 'small' }, numberText, textValue.map((s) => JSON.stringify(s)), fc.constantFrom('true', 'false', 'null'), tie('array'), tie('object')),
+    value: fc.oneof(
+      { depthSize: 'small' },
+      numberText,
+      textValue.map((s) => JSON.stringify(s)),
+      fc.constantFrom('true', 'false', 'null'),
+      tie('array'),
+      tie('object'),
+    ),
     array: fc.array(tie('value') as fc.Arbitrary<string>, { maxLength: 3 }).map((a) => `[${a.join(',')}]`),
     object: fc
-      .uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 4 })), tie('value') as fc.Arbitrary<string>), { selector: ([k]) => k, maxLength: 8 })
+      .uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 4 })), tie('value') as fc.Arbitrary<string>), {
+        selector: ([k]) => k,
+        maxLength: 8,
+      })
       .map((es) => `{${es.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',')}}`),
   }));
   return value as fc.Arbitrary<string>;

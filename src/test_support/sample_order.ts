@@ -4,8 +4,21 @@ import { MondeDePaiement } from '../features/auth/model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../features/auth/model/pos_commandes';
 
 export function sampleOrder(lines: number, fields: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}): PosCommandes {
-  const articles = Array.from({ length: lines }, (_, i) =>
-    new ArticlesVO({ articlesId: i + 1, name: `Article ${i + 1}`, description: 'Pâtisserie', prixHt: 1.5, prixHtTotal: 3, ttc: 3.3, tvaTaux: 10, tvaValue: 0.3, reduction: 0, quantite: 2 }),
+  const articles = Array.from(
+    { length: lines },
+    (_, i) =>
+      new ArticlesVO({
+        articlesId: i + 1,
+        name: `Article ${i + 1}`,
+        description: 'Pâtisserie',
+        prixHt: 1.5,
+        prixHtTotal: 3,
+        ttc: 3.3,
+        tvaTaux: 10,
+        tvaValue: 0.3,
+        reduction: 0,
+        quantite: 2,
+      }),
   );
   return new PosCommandes({
     orderDate: new Date(),

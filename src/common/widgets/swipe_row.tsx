@@ -37,7 +37,17 @@ export interface SwipeRowProps extends Omit<BoxProps, 'children' | 'ref' | 'onCl
 
 type Phase = 'idle' | 'dragging' | 'asking' | 'sliding' | 'collapsing' | 'gone';
 
-export function SwipeRow({ startToEnd, endToStart, onDismissed, disabled = false, onTap, gap = 0, children, style, ...rest }: SwipeRowProps) {
+export function SwipeRow({
+  startToEnd,
+  endToStart,
+  onDismissed,
+  disabled = false,
+  onTap,
+  gap = 0,
+  children,
+  style,
+  ...rest
+}: SwipeRowProps) {
   const outer = useRef<HTMLDivElement | null>(null);
   const [x, setX] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');

@@ -4,7 +4,11 @@ import { InProcessChannel, ROWS_PER_MESSAGE, fromWireError, serveRequests, toWir
 describe('engine channel', () => {
   it.each([
     [new TypeError('PosCommandes.id: expected a text or null, got integer 1'), TypeError, 'TypeError'],
-    [Object.assign(new Error('SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed'), { name: 'SQLite3Error' }), Error, 'SQLite3Error'],
+    [
+      Object.assign(new Error('SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed'), { name: 'SQLite3Error' }),
+      Error,
+      'SQLite3Error',
+    ],
     [new SyntaxError('FormatException: bad'), SyntaxError, 'SyntaxError'],
   ])('raises %s again with its message and kind', (error, kind, name) => {
     const again = fromWireError(structuredClone(toWireError(error)));
@@ -34,9 +38,16 @@ describe('engine channel', () => {
   it('sends a long list in parts, read back whole and in order', async () => {
     const rows = Array.from({ length: ROWS_PER_MESSAGE * 2 + 7 }, (_, i) => ({ i }));
     const posted: Answer[] = [];
-    serveRequests(() => rows, (a) => posted.push(a))({ id: 1, op: 'list', args: null });
+    serveRequests(
+      () => rows,
+      (a) => posted.push(a),
+    )({ id: 1, op: 'list', args: null });
     await new Promise((r) => setTimeout(r, 0));
-    expect(posted.map((a) => ('part' in a ? a.part.length : (a as { result: unknown[] }).result.length))).toEqual([ROWS_PER_MESSAGE, ROWS_PER_MESSAGE, 7]);
+    expect(posted.map((a) => ('part' in a ? a.part.length : (a as { result: unknown[] }).result.length))).toEqual([
+      ROWS_PER_MESSAGE,
+      ROWS_PER_MESSAGE,
+      7,
+    ]);
     const channel = new InProcessChannel(() => rows);
     expect(await channel.call('list')).toEqual(rows);
     expect(await channel.call('list')).toEqual(rows);

@@ -67,7 +67,8 @@ export function serveRequests(handler: EngineHandler, post: (answer: Answer) => 
       }
       if (Array.isArray(result) && result.length > ROWS_PER_MESSAGE) {
         let from = 0;
-        for (; result.length - from > ROWS_PER_MESSAGE; from += ROWS_PER_MESSAGE) post({ id: request.id, part: result.slice(from, from + ROWS_PER_MESSAGE) });
+        for (; result.length - from > ROWS_PER_MESSAGE; from += ROWS_PER_MESSAGE)
+          post({ id: request.id, part: result.slice(from, from + ROWS_PER_MESSAGE) });
         post({ id: request.id, ok: true, result: result.slice(from), parted: true });
       } else {
         post({ id: request.id, ok: true, result });

@@ -20,8 +20,14 @@ export function memoryDatabase(sqlite3: Sqlite3Static, image?: Uint8Array): Data
   if (image) {
     const { capi, wasm } = sqlite3;
     const p = wasm.allocFromTypedArray(image);
-    const rc = capi.sqlite3_deserialize(db, 'main', p, image.byteLength, image.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
     db.checkRc(rc);
   }
   return db;

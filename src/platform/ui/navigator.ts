@@ -91,11 +91,22 @@ export class AppNavigator {
     return this.onGenerateRoute?.({ name }) ?? null;
   }
 
-  private makeEntry(kind: RouteKind, settings: RouteSettings, build: () => ReactNode, options: SheetOptions & DialogOptions, complete: (r: unknown) => void): RouteEntry {
+  private makeEntry(
+    kind: RouteKind,
+    settings: RouteSettings,
+    build: () => ReactNode,
+    options: SheetOptions & DialogOptions,
+    complete: (r: unknown) => void,
+  ): RouteEntry {
     return { key: this.nextKey++, kind, settings, build, options, complete };
   }
 
-  private pushEntry<T>(kind: RouteKind, settings: RouteSettings, build: () => ReactNode, options: SheetOptions & DialogOptions = {}): Promise<T | undefined> {
+  private pushEntry<T>(
+    kind: RouteKind,
+    settings: RouteSettings,
+    build: () => ReactNode,
+    options: SheetOptions & DialogOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(kind, settings, build, options, resolve as (r: unknown) => void);
       this._stack = [...this._stack, entry];

@@ -1,7 +1,18 @@
 // Renders the navigator's stack: every page stays mounted, those below the top page are hidden
 // and inert; sheets and dialogs sit over the page they were opened from. The browser's back
 // button and Android's back gesture reach `maybePop()` through one guard entry in the History API.
-import { Component, createContext, memo, Suspense, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  memo,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -86,7 +97,10 @@ export class RouteBoundary extends Component<{ name?: string | null; children: R
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Box
+        role="alert"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+      >
         <Typography>Une erreur est survenue</Typography>
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>
           Réessayer
@@ -162,7 +176,14 @@ const PageRoute = memo(function PageRoute({ entry, visible }: { entry: RouteEntr
       hidden={!visible}
       inert={!visible}
       aria-hidden={!visible}
-      sx={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: visible ? 'flex' : 'none',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
     >
       <RouteContent entry={entry} />
     </Box>

@@ -24,6 +24,8 @@ export function useScreenState<S extends object, T extends ScreenState<S>>(creat
     return () => state.dispose();
   }, [state]);
   // Chosen once per screen, so the hooks called stay the same from render to render.
-  const snap = holder.transitions ? useTransitionStore(state.subscribe, state.snapshot) : useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  const snap = holder.transitions
+    ? useTransitionStore(state.subscribe, state.snapshot)
+    : useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   return [state, snap];
 }

@@ -30,9 +30,29 @@ describe('PosCommandes row', () => {
   it('writes the columns in order and reads its own row back', () => {
     const row = order.toMap();
     expect(Object.keys(row)).toEqual([
-      'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id', 'id',
-      'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articles',
-      'ticket_print_count', 'facture_print_count', 'is_uploaded',
+      'solde_date',
+      'order_date',
+      'reporting_date',
+      'erp_number',
+      'machine_number',
+      'journal_number',
+      'created_by',
+      'pos_id',
+      'id',
+      'societe_id',
+      'client_name',
+      'tva_number',
+      'quantite',
+      'ht',
+      'tva',
+      'ttc',
+      'reduction',
+      'statut',
+      'payments',
+      'articles',
+      'ticket_print_count',
+      'facture_print_count',
+      'is_uploaded',
     ]);
     expect(row).toMatchObject({ order_date: '2024-03-05T14:02:00.000', statut: 'a_payer', is_uploaded: 0, ticket_print_count: 0 });
     expect(row.payments).toBe('[{"mode":"CB","note":"5.00","enCours":false}]');
@@ -132,9 +152,29 @@ describe('PosCommandes JSON and copies', () => {
   it('writes the upload object with list values and a JSON boolean', () => {
     const j = order.toJson();
     expect(Object.keys(j)).toEqual([
-      'soldeDate', 'orderDate', 'reportingDate', 'erpNumber', 'machineNumber', 'journalNumber', 'createdBy', 'posId', 'id',
-      'societeId', 'clientName', 'tvaNumber', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articlesVOList',
-      'ticketPrintCount', 'facturePrintCount', 'isUploaded',
+      'soldeDate',
+      'orderDate',
+      'reportingDate',
+      'erpNumber',
+      'machineNumber',
+      'journalNumber',
+      'createdBy',
+      'posId',
+      'id',
+      'societeId',
+      'clientName',
+      'tvaNumber',
+      'quantite',
+      'ht',
+      'tva',
+      'ttc',
+      'reduction',
+      'statut',
+      'payments',
+      'articlesVOList',
+      'ticketPrintCount',
+      'facturePrintCount',
+      'isUploaded',
     ]);
     const text = encodeJson(j);
     expect(text).toContain('"ht":10.0,"tva":1.0,"ttc":11.0');

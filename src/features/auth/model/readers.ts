@@ -1,6 +1,15 @@
 // Field readers shared by the records. Strict readers fail the whole read with a TypeError that
 // names the record and field; lenient readers never fail.
-import { JsonDouble, decodeJson, doubleText, isIntegerValue, isNumberValue, numberOf, textForm, type JsonValue } from '../../../platform/json';
+import {
+  JsonDouble,
+  decodeJson,
+  doubleText,
+  isIntegerValue,
+  isNumberValue,
+  numberOf,
+  textForm,
+  type JsonValue,
+} from '../../../platform/json';
 import { formatDateTime, parseIsoDateTime } from '../../../platform/datetime';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -93,7 +102,8 @@ export function decodeJsonColumn(text: string, field: string): JsonValue {
 
 // JSON text written field by field, exactly as encodeJson writes the record's toJson object,
 // without building that object first.
-export const jsonInt = (v: number | bigint | null): string => (v === null || (typeof v === 'number' && !Number.isFinite(v)) ? 'null' : String(v));
+export const jsonInt = (v: number | bigint | null): string =>
+  v === null || (typeof v === 'number' && !Number.isFinite(v)) ? 'null' : String(v);
 export const jsonRealText = (v: number | null): string => (v === null || !Number.isFinite(v) ? 'null' : doubleText(v));
 export const jsonString = (v: string | null): string => (v === null ? 'null' : JSON.stringify(v));
 export const jsonBool = (v: boolean | null): string => (v === null ? 'null' : v ? 'true' : 'false');

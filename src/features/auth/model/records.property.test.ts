@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../../platform/datetime';
-import { decodeJson, encodeJson, isNumberValue, JsonDouble, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
+import {
+  decodeJson,
+  encodeJson,
+  isNumberValue,
+  JsonDouble,
+  numberOf,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { Counters } from './counters';
 import { MondeDePaiement } from './monde_de_paiement';
@@ -10,7 +19,30 @@ import { jsonTextOf, MARKUP } from '../../../test_support/json_arbitraries';
 
 // Values as the shared decoder gives them, with the member names the readers look at.
 const markup = MARKUP;
-const arbOptions = { numbers: ['7.9', '-7.9', '1e2', '1E400', '0', '1', '2'], texts: [MARKUP, '', '  ', 'null', 'true', 'TRUE', '1', '0', 'false', ' 12 ', '42', '4x', '0x1F', '2.0', 'a_payer', 'solde', 'SOLDE', '2024-03-05T14:02:00.000', '2024-03-05'] };
+const arbOptions = {
+  numbers: ['7.9', '-7.9', '1e2', '1E400', '0', '1', '2'],
+  texts: [
+    MARKUP,
+    '',
+    '  ',
+    'null',
+    'true',
+    'TRUE',
+    '1',
+    '0',
+    'false',
+    ' 12 ',
+    '42',
+    '4x',
+    '0x1F',
+    '2.0',
+    'a_payer',
+    'solde',
+    'SOLDE',
+    '2024-03-05T14:02:00.000',
+    '2024-03-05',
+  ],
+};
 /** An object whose members are mostly the given names, each any JSON value. */
 function objectOf(keys: readonly string[]): fc.Arbitrary<JsonObject> {
   const member = jsonTextOf(keys, arbOptions).map((t) => decodeJson(t));
@@ -22,7 +54,14 @@ type Kind = 'int' | 'real' | 'text';
 function strict(kind: Kind, v: JsonValue | undefined): unknown {
   if (v === null || v === undefined) return null;
   // Beyond 64 bits an integer cannot be kept (a 64-bit reader would see a real).
-  if (kind === 'int') return typeof v === 'number' ? (Number.isInteger(v) ? v : 'fail') : typeof v === 'bigint' && Math.abs(Number(v)) <= 2 ** 63 ? Number(v) : 'fail';
+  if (kind === 'int')
+    return typeof v === 'number'
+      ? Number.isInteger(v)
+        ? v
+        : 'fail'
+      : typeof v === 'bigint' && Math.abs(Number(v)) <= 2 ** 63
+        ? Number(v)
+        : 'fail';
   if (kind === 'real') return isNumberValue(v) ? numberOf(v) : 'fail';
   return typeof v === 'string' ? v : 'fail';
 }
@@ -52,12 +91,17 @@ const articleJsonFields: [string, string, Kind][] = [
   ['reduction', 'reduction', 'real'],
   ['quantite', 'quantite', 'int'],
 ];
-const articleRowFields = articleJsonFields.map(([key, field, kind]): [string, string, Kind] => [key.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()), field, kind]);
+const articleRowFields = articleJsonFields.map(([key, field, kind]): [string, string, Kind] => [
+  key.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()),
+  field,
+  kind,
+]);
 
 function lenientFlag(v: JsonValue | undefined): boolean | null {
   if (typeof v === 'boolean') return v;
   if (isNumberValue(v)) return numberOf(v) === 1;
-  if (typeof v === 'string') return ({ true: true, '1': true, false: false, '0': false } as Record<string, boolean>)[v.toLowerCase()] ?? null;
+  if (typeof v === 'string')
+    return ({ true: true, '1': true, false: false, '0': false } as Record<string, boolean>)[v.toLowerCase()] ?? null;
   return null;
 }
 
@@ -67,7 +111,18 @@ const real = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.co
 const str = fc.oneof(fc.string({ unit: 'binary', maxLength: 12 }), fc.constant(markup));
 const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null });
 const articleArb = fc
-  .record({ articlesId: opt(int), name: opt(str), description: opt(str), prixHt: opt(real), prixHtTotal: opt(real), ttc: opt(real), tvaTaux: opt(real), tvaValue: opt(real), reduction: opt(real), quantite: opt(int) })
+  .record({
+    articlesId: opt(int),
+    name: opt(str),
+    description: opt(str),
+    prixHt: opt(real),
+    prixHtTotal: opt(real),
+    ttc: opt(real),
+    tvaTaux: opt(real),
+    tvaValue: opt(real),
+    reduction: opt(real),
+    quantite: opt(int),
+  })
   .map((f) => new ArticlesVO(f));
 const paymentArb = fc.record({ mode: opt(str), note: opt(str), enCours: opt(fc.boolean()) }).map((f) => new MondeDePaiement(f));
 const date = opt(fc.date({ min: new Date(1970, 0, 1), max: new Date(2100, 0, 1), noInvalidDate: true }));
@@ -111,11 +166,21 @@ function comparable(v: unknown): unknown {
 
 describe('ArticlesVO readers', () => {
   it('fromJson of any object gives each field as its strict reader says, or a TypeError naming the first bad field', () => {
-    fc.assert(fc.property(objectOf(articleJsonFields.map(([k]) => k)), (o) => void checkStrict(o, articleJsonFields, 'ArticlesVO', () => ArticlesVO.fromJson(o))));
+    fc.assert(
+      fc.property(
+        objectOf(articleJsonFields.map(([k]) => k)),
+        (o) => void checkStrict(o, articleJsonFields, 'ArticlesVO', () => ArticlesVO.fromJson(o)),
+      ),
+    );
   });
 
   it('fromMap of any row does the same with the column names', () => {
-    fc.assert(fc.property(objectOf(articleRowFields.map(([k]) => k)), (o) => void checkStrict(o, articleRowFields, 'ArticlesVO', () => ArticlesVO.fromMap(o))));
+    fc.assert(
+      fc.property(
+        objectOf(articleRowFields.map(([k]) => k)),
+        (o) => void checkStrict(o, articleRowFields, 'ArticlesVO', () => ArticlesVO.fromMap(o)),
+      ),
+    );
   });
 
   it('reads back what it writes: toJson through the JSON text, and toMap', () => {
@@ -140,7 +205,9 @@ describe('an order line read from the back office', () => {
   it('stays readable once saved in an order, whatever its numbers', () => {
     // (A real beyond the double range reads as Infinity and is written as null: left out here.)
     const finite = (a: ArticlesVO) => Object.values(a).every((v) => typeof v !== 'number' || Number.isFinite(v));
-    const line = objectOf(articleJsonFields.map(([k]) => k)).map(readable).filter((a): a is ArticlesVO => a !== null && finite(a));
+    const line = objectOf(articleJsonFields.map(([k]) => k))
+      .map(readable)
+      .filter((a): a is ArticlesVO => a !== null && finite(a));
     fc.assert(
       fc.property(fc.array(line, { minLength: 1, maxLength: 3 }), (lines) => {
         const back = PosCommandes.fromMap(new PosCommandes({ articlesVOList: lines }).toMap());
@@ -152,7 +219,9 @@ describe('an order line read from the back office', () => {
   // 10^21 was taken as an integer and then written 1e+21, a real: the order could no longer be read.
   it('refuses an integer beyond 64 bits rather than writing it as a real', () => {
     const o = decodeJson('{"articlesId":1000000000000000000000}') as JsonObject;
-    expect(() => ArticlesVO.fromJson(o)).toThrow(new TypeError('ArticlesVO.articlesId: expected a 64-bit integer or null, got integer 1000000000000000000000'));
+    expect(() => ArticlesVO.fromJson(o)).toThrow(
+      new TypeError('ArticlesVO.articlesId: expected a 64-bit integer or null, got integer 1000000000000000000000'),
+    );
     const big = ArticlesVO.fromJson(decodeJson('{"articlesId":9223372036854775807}') as JsonObject);
     expect(PosCommandes.fromMap(new PosCommandes({ articlesVOList: [big] }).toMap()).articlesVOList![0].articlesId).toBe(big.articlesId);
   });
@@ -162,7 +231,10 @@ describe('MondeDePaiement readers', () => {
   it('fromJson: strict texts, a lenient "enCours" that never fails', () => {
     fc.assert(
       fc.property(objectOf(['mode', 'note', 'enCours']), (o) => {
-        const fields: [string, string, Kind][] = [['mode', 'mode', 'text'], ['note', 'note', 'text']];
+        const fields: [string, string, Kind][] = [
+          ['mode', 'mode', 'text'],
+          ['note', 'note', 'text'],
+        ];
         const p = checkStrict<MondeDePaiement>(o, fields, 'MondeDePaiement', () => MondeDePaiement.fromJson(o));
         if (p) expect(p.enCours).toBe(lenientFlag(o.enCours));
       }),
@@ -172,14 +244,22 @@ describe('MondeDePaiement readers', () => {
   it('fromMap: "en_cours" an integer or none, offered exactly when 1', () => {
     fc.assert(
       fc.property(objectOf(['mode', 'note', 'en_cours']), (o) => {
-        const fields: [string, string, Kind][] = [['mode', 'mode', 'text'], ['note', 'note', 'text'], ['en_cours', 'enCoursRaw', 'int']];
+        const fields: [string, string, Kind][] = [
+          ['mode', 'mode', 'text'],
+          ['note', 'note', 'text'],
+          ['en_cours', 'enCoursRaw', 'int'],
+        ];
         const failing = fields.find(([key, , kind]) => strict(kind, o[key]) === 'fail');
         if (failing) {
           expect(() => MondeDePaiement.fromMap(o)).toThrow(`MondeDePaiement.${failing[0]}`);
           return;
         }
         const p = MondeDePaiement.fromMap(o);
-        expect([p.mode, p.note, p.enCours]).toStrictEqual([strict('text', o.mode), strict('text', o.note), strict('int', o.en_cours) === 1]);
+        expect([p.mode, p.note, p.enCours]).toStrictEqual([
+          strict('text', o.mode),
+          strict('text', o.note),
+          strict('int', o.en_cours) === 1,
+        ]);
       }),
     );
   });
@@ -215,9 +295,31 @@ describe('Counters.fromMap', () => {
 
 describe('PosCommandes.fromMap', () => {
   const columns = [
-    'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id', 'device_id', 'id',
-    'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'status', 'payments', 'articles',
-    'ticket_print_count', 'facture_print_count', 'is_uploaded',
+    'solde_date',
+    'order_date',
+    'reporting_date',
+    'erp_number',
+    'machine_number',
+    'journal_number',
+    'created_by',
+    'pos_id',
+    'device_id',
+    'id',
+    'societe_id',
+    'client_name',
+    'tva_number',
+    'quantite',
+    'ht',
+    'tva',
+    'ttc',
+    'reduction',
+    'statut',
+    'status',
+    'payments',
+    'articles',
+    'ticket_print_count',
+    'facture_print_count',
+    'is_uploaded',
   ];
   // The two JSON columns hold texts: valid or damaged JSON of arrays of lines or payments.
   const listText = fc.oneof(
@@ -225,7 +327,12 @@ describe('PosCommandes.fromMap', () => {
     fc.array(objectOf(['mode', 'note', 'enCours', 'quantite', 'prixHt', 'name']), { maxLength: 3 }).map((a) => encodeJson(a)),
     fc.constantFrom('', '[]', '{}', 'null', '[1,{"mode":"CB"}]', '[{"quantite":2.0}]', '[{'),
   );
-  const row = fc.tuple(objectOf(columns), fc.option(listText), fc.option(listText)).map(([o, p, a]) => ({ ...o, ...(p === null ? {} : { payments: p }), ...(a === null ? {} : { articles: a }) }) as Record<string, JsonValue>);
+  const row = fc
+    .tuple(objectOf(columns), fc.option(listText), fc.option(listText))
+    .map(
+      ([o, p, a]) =>
+        ({ ...o, ...(p === null ? {} : { payments: p }), ...(a === null ? {} : { articles: a }) }) as Record<string, JsonValue>,
+    );
 
   it('gives an order or a TypeError / format error, never anything else; lenient columns never fail', () => {
     fc.assert(
@@ -234,12 +341,18 @@ describe('PosCommandes.fromMap', () => {
         try {
           c = PosCommandes.fromMap(r);
         } catch (e) {
-          expect(e instanceof TypeError || (e instanceof SyntaxError && /^FormatException: PosCommandes\.(payments|articles) /.test(e.message))).toBe(true);
+          expect(
+            e instanceof TypeError || (e instanceof SyntaxError && /^FormatException: PosCommandes\.(payments|articles) /.test(e.message)),
+          ).toBe(true);
           expect((e as Error).message).toMatch(/PosCommandes\./);
           return;
         }
         const statut = r.statut ?? r.status;
-        expect(c.statut).toBe(statut === null || statut === undefined ? null : ({ a_payer: 'a_payer', solde: 'solde' } as Record<string, PosCommandeStatut>)[textForm(statut)] ?? null);
+        expect(c.statut).toBe(
+          statut === null || statut === undefined
+            ? null
+            : (({ a_payer: 'a_payer', solde: 'solde' } as Record<string, PosCommandeStatut>)[textForm(statut)] ?? null),
+        );
         expect(c.posId).toBe((r.pos_id ?? r.device_id ?? null) as string | null);
         expect(typeof c.isUploaded).toBe('boolean');
         for (const n of [c.machineNumber, c.journalNumber]) expect(n === null || Number.isInteger(n)).toBe(true);

@@ -27,7 +27,18 @@ describe('ArticlesVO', () => {
   });
 
   it('round-trips a row with the columns in table order', () => {
-    const row = { articles_id: 3, name: 'Croissant', description: 'beurre', prix_ht: 1.1, prix_ht_total: 2.2, ttc: 2.42, tva_taux: 10, tva_value: 0.22, reduction: 0, quantite: 2 };
+    const row = {
+      articles_id: 3,
+      name: 'Croissant',
+      description: 'beurre',
+      prix_ht: 1.1,
+      prix_ht_total: 2.2,
+      ttc: 2.42,
+      tva_taux: 10,
+      tva_value: 0.22,
+      reduction: 0,
+      quantite: 2,
+    };
     const a = ArticlesVO.fromMap(row);
     expect(Object.keys(a.toMap())).toEqual(Object.keys(row));
     expect(a.toMap()).toEqual(row);
@@ -37,7 +48,15 @@ describe('ArticlesVO', () => {
   it('writes its JSON text exactly as encodeJson writes its JSON object', () => {
     for (const a of [
       new ArticlesVO(),
-      new ArticlesVO({ articlesId: 2 ** 53 + 2, name: 'Crème "brûlée"\u2028', prixHt: 1e21, ttc: -0, tvaTaux: Number.NaN, reduction: 1.5e-7, quantite: -3 }),
+      new ArticlesVO({
+        articlesId: 2 ** 53 + 2,
+        name: 'Crème "brûlée"\u2028',
+        prixHt: 1e21,
+        ttc: -0,
+        tvaTaux: Number.NaN,
+        reduction: 1.5e-7,
+        quantite: -3,
+      }),
     ]) {
       expect(a.toJsonText()).toBe(encodeJson(a.toJson()));
     }

@@ -15,7 +15,9 @@ import { TokenPageState, type TokenPageSnapshot } from './token_page_state';
 export { TokenPageState } from './token_page_state';
 
 export function TokenPage({ config }: { config: AppConfig }) {
-  const [state, snap] = useScreenState<TokenPageSnapshot, TokenPageState>(() => new TokenPageState(config, (companyName, cfg) => <LoginPage companyName={companyName} config={cfg} />));
+  const [state, snap] = useScreenState<TokenPageSnapshot, TokenPageState>(
+    () => new TokenPageState(config, (companyName, cfg) => <LoginPage companyName={companyName} config={cfg} />),
+  );
   const busy = snap.busy;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

@@ -19,12 +19,29 @@ const textValue = textValueArb();
 
 const config = new AppConfig({ flavor: 'prod', baseUrl: 'http://localhost' });
 const company = ['telephone', 'address', 'denomination', 'codePostal', 'ville', 'pays'];
-const answerKeys = ['societie', 'societeId', 'societeName', 'siren', 'token', 'tvaNumber', 'userlist', 'posId', 'posKey', 'posNum', 'ClientOptionList', 'articleVOList', 'allPaiementOption', 'message', 'error'];
+const answerKeys = [
+  'societie',
+  'societeId',
+  'societeName',
+  'siren',
+  'token',
+  'tvaNumber',
+  'userlist',
+  'posId',
+  'posKey',
+  'posNum',
+  'ClientOptionList',
+  'articleVOList',
+  'allPaiementOption',
+  'message',
+  'error',
+];
 const recordKeys = ['clientName', 'articlesId', 'name', 'prixHt', 'quantite', 'mode', 'note', 'enCours'];
 const anyJson = jsonTextOf([...answerKeys, ...company, ...recordKeys, 'username', 'password']).map((t) => decodeJson(t));
 const companyObject = fc.dictionary(fc.constantFrom(...company), anyJson, { maxKeys: 6 });
 /** A list as the back office might send it: objects of one record's members mixed with anything. */
-const listOf = (keys: string[]) => fc.array(fc.oneof(fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: keys.length }), anyJson), { maxLength: 3 });
+const listOf = (keys: string[]) =>
+  fc.array(fc.oneof(fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: keys.length }), anyJson), { maxLength: 3 });
 const answer = fc.record(
   {
     societie: fc.oneof(companyObject, anyJson),
@@ -78,7 +95,10 @@ describe('registration answer readers', () => {
         const st = state();
         const map = st.asMap(s);
         for (const m of company) expect(st.societeField(map, m)).toBe(companyField(s, m));
-        const region = ['codePostal', 'ville', 'pays'].map((m) => companyField(s, m)).filter((t) => t !== '').join(' ');
+        const region = ['codePostal', 'ville', 'pays']
+          .map((m) => companyField(s, m))
+          .filter((t) => t !== '')
+          .join(' ');
         expect(st.composeSocieteRegion(map)).toBe(region);
       }),
     );
@@ -173,7 +193,12 @@ describe('a registration attempt with any answer', () => {
         expect(h.prefs.societeId).toBe(textOrEmpty(json.societeId));
         expect(h.prefs.token).toBe(textOrEmpty(json.token));
         expect(h.prefs.posKey).toBe(textOrEmpty(json.posKey));
-        expect(h.prefs.societeRegion).toBe(['codePostal', 'ville', 'pays'].map((m) => companyField(json.societie, m)).filter((t) => t !== '').join(' '));
+        expect(h.prefs.societeRegion).toBe(
+          ['codePostal', 'ville', 'pays']
+            .map((m) => companyField(json.societie, m))
+            .filter((t) => t !== '')
+            .join(' '),
+        );
         expect(h.prefs.posNum).toBe(json.posNum == null ? 'OLD' : textForm(json.posNum));
         expect(h.prefs.userList).toEqual(objects(json.userlist).map((u) => ({ ...u })));
         const readable =

@@ -13,18 +13,39 @@ const config = new AppConfig({ flavor: 'prod', baseUrl: 'http://localhost' });
 const POS_LOGIN = '/api/auth/posLogin';
 const TOKEN = 'tok-Secret-123';
 
-const article = { articlesId: 7, name: 'Croissant', description: 'Pur beurre', prixHt: 1.14, prixHtTotal: 1.14, ttc: 1.2, tvaTaux: 5.5, tvaValue: 0.06, reduction: 0, quantite: 1 };
+const article = {
+  articlesId: 7,
+  name: 'Croissant',
+  description: 'Pur beurre',
+  prixHt: 1.14,
+  prixHtTotal: 1.14,
+  ttc: 1.2,
+  tvaTaux: 5.5,
+  tvaValue: 0.06,
+  reduction: 0,
+  quantite: 1,
+};
 
 /** A full registration answer; `change` replaces or (with undefined) removes members. */
 function answer(change: Record<string, unknown> = {}): string {
   const base: Record<string, unknown> = {
-    societie: { telephone: ' 04 78 00 00 00 ', address: '3 rue Mercière', denomination: 'Boulangerie Quillon SARL', codePostal: '69002', ville: '  Lyon ', pays: null },
+    societie: {
+      telephone: ' 04 78 00 00 00 ',
+      address: '3 rue Mercière',
+      denomination: 'Boulangerie Quillon SARL',
+      codePostal: '69002',
+      ville: '  Lyon ',
+      pays: null,
+    },
     societeId: 'SOC-1',
     societeName: 'Boulangerie Quillon',
     siren: '123456789',
     token: TOKEN,
     tvaNumber: 'FR12123456789',
-    userlist: [{ username: 'Élodie', password: '0427' }, { username: 'Mathéo', password: '1582' }],
+    userlist: [
+      { username: 'Élodie', password: '0427' },
+      { username: 'Mathéo', password: '1582' },
+    ],
     posId: 'POS-01',
     posKey: 'SENT',
     posNum: '1',
@@ -153,7 +174,9 @@ describe('TokenPageState success', () => {
     // Two log lines; the snapshot says whether credentials are stored, never what they are.
     const lines = debugLogLines();
     expect(lines).toHaveLength(2);
-    expect(lines[1]).toMatch(/^SharedPreferences snapshot -> \{"societeId":"12",.*"token":true,.*"posKey":true,.*"userlist_exists":true,"currentUser_exists":false\}$/);
+    expect(lines[1]).toMatch(
+      /^SharedPreferences snapshot -> \{"societeId":"12",.*"token":true,.*"posKey":true,.*"userlist_exists":true,"currentUser_exists":false\}$/,
+    );
     for (const secret of [TOKEN, sent, '0427', '1582']) {
       expect(lines.join('\n')).not.toContain(secret);
       for (const v of h.prefsAtRest.values()) expect(v).not.toContain(secret);
@@ -161,12 +184,28 @@ describe('TokenPageState success', () => {
   });
 
   it.each([
-    ['no "societie": empty company fields', { societie: undefined }, { societeTel: '', societeAddress: '', societeRegion: '', societeDenomination: '' }],
-    ['"null" denomination, numeric town alone', { societie: { denomination: ' null ', ville: 69123, telephone: null } }, { societeDenomination: '', societeRegion: '69123', societeTel: '' }],
+    [
+      'no "societie": empty company fields',
+      { societie: undefined },
+      { societeTel: '', societeAddress: '', societeRegion: '', societeDenomination: '' },
+    ],
+    [
+      '"null" denomination, numeric town alone',
+      { societie: { denomination: ' null ', ville: 69123, telephone: null } },
+      { societeDenomination: '', societeRegion: '69123', societeTel: '' },
+    ],
     ['"societie" not an object', { societie: ['x'] }, { societeAddress: '', societeRegion: '' }],
-    ['members absent or null give ""', { societeId: null, siren: undefined, token: null, tvaNumber: undefined, posId: null, posKey: undefined }, { societeId: '', siren: '', token: '', tvaNumber: '', posId: '', posKey: '' }],
-    ['text forms kept exactly', { siren: ' 123 ', tvaNumber: true, societeName: 2.5 }, { siren: ' 123 ', tvaNumber: 'true', societeName: '2.5' }],
-    ['the answer\'s posKey, not the one sent', { posKey: 'other-key' }, { posKey: 'other-key' }],
+    [
+      'members absent or null give ""',
+      { societeId: null, siren: undefined, token: null, tvaNumber: undefined, posId: null, posKey: undefined },
+      { societeId: '', siren: '', token: '', tvaNumber: '', posId: '', posKey: '' },
+    ],
+    [
+      'text forms kept exactly',
+      { siren: ' 123 ', tvaNumber: true, societeName: 2.5 },
+      { siren: ' 123 ', tvaNumber: 'true', societeName: '2.5' },
+    ],
+    ["the answer's posKey, not the one sent", { posKey: 'other-key' }, { posKey: 'other-key' }],
   ] as const)('%s', async (_name, change, expected) => {
     backOffice(200, answer(change as Record<string, unknown>));
     await newState().login();
@@ -186,7 +225,14 @@ describe('TokenPageState success', () => {
     const db = AuthDatabase.instance;
     await db.replaceArticles([new ArticlesVO({ articlesId: 1, name: 'Ancien' })]);
     await db.replaceClientOptions([]);
-    backOffice(200, answer({ articleVOList: undefined, ClientOptionList: [3, { clientName: 'M. Bérard' }, 'x', null, [], { clientName: 'Zoé' }], allPaiementOption: { mode: 'CB' } }));
+    backOffice(
+      200,
+      answer({
+        articleVOList: undefined,
+        ClientOptionList: [3, { clientName: 'M. Bérard' }, 'x', null, [], { clientName: 'Zoé' }],
+        allPaiementOption: { mode: 'CB' },
+      }),
+    );
     await newState().login();
     expect(await db.getArticles()).toEqual([]);
     expect((await db.getClientOptions()).map((c) => c.clientName)).toEqual(['M. Bérard', 'Zoé']);
@@ -254,7 +300,11 @@ describe('TokenPageState failures', () => {
     ['network failure', () => h.http.failWith(POS_LOGIN, new TypeError('Failed to fetch')), /^Erreur réseau: TypeError: Failed to fetch$/],
     ['200 with a body that is not JSON', () => backOffice(200, '<html>ok</html>'), /^Erreur réseau: SyntaxError: FormatException/],
     ['200 with a JSON array', () => backOffice(200, '[1,2]'), /^Erreur réseau: TypeError: .*not a JSON object/],
-    ['200 with a "userlist" that is not a list', () => backOffice(200, answer({ userlist: 'Élodie' })), /^Erreur réseau: TypeError: "userlist" is not a list/],
+    [
+      '200 with a "userlist" that is not a list',
+      () => backOffice(200, answer({ userlist: 'Élodie' })),
+      /^Erreur réseau: TypeError: "userlist" is not a list/,
+    ],
   ])('%s: "Erreur réseau: " and the description, nothing stored', async (_name, arrange, notice) => {
     arrange();
     const s = newState();

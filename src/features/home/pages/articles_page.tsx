@@ -12,7 +12,14 @@ import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CatalogueListBody } from '../widgets/catalogue_list_body';
 import { HomeScaffold } from '../widgets/home_scaffold';
 import type { CatalogueSnapshot } from './catalogue_load_state';
-import { articleDetailEntries, articleHeading, articleSubtitle, articleTitle, ArticlesPageState, type ArticleDetailEntry } from './articles_page_state';
+import {
+  articleDetailEntries,
+  articleHeading,
+  articleSubtitle,
+  articleTitle,
+  ArticlesPageState,
+  type ArticleDetailEntry,
+} from './articles_page_state';
 
 export { ArticlesPageState } from './articles_page_state';
 

@@ -118,11 +118,17 @@ describe('payment-mode switches', () => {
     const s = await shown();
     const pending = s.toggle(1, false);
     expect(s.snapshot().busy).toBe(true);
-    expect(enCours(s.snapshot().modes)).toEqual([['Espèces', true], ['Carte bancaire', false]]);
+    expect(enCours(s.snapshot().modes)).toEqual([
+      ['Espèces', true],
+      ['Carte bancaire', false],
+    ]);
     await pending;
     expect(s.snapshot().busy).toBe(false);
     const stored = await db().getPaiementOptions();
-    expect(stored.map((m) => [m.mode, m.note, m.enCours])).toEqual([['Espèces', 'caisse', true], ['Carte bancaire', null, false]]);
+    expect(stored.map((m) => [m.mode, m.note, m.enCours])).toEqual([
+      ['Espèces', 'caisse', true],
+      ['Carte bancaire', null, false],
+    ]);
   });
 
   it('puts the switch back and says why when the database refuses', async () => {
@@ -130,7 +136,10 @@ describe('payment-mode switches', () => {
     vi.spyOn(db(), 'updatePaiementOption').mockRejectedValueOnce(new Error('attempt to write a readonly database'));
     await s.toggle(0, false);
     expect(s.snapshot().modes[0].note).toBe('caisse');
-    expect(enCours(s.snapshot().modes)).toEqual([['Espèces', true], ['Carte bancaire', true]]);
+    expect(enCours(s.snapshot().modes)).toEqual([
+      ['Espèces', true],
+      ['Carte bancaire', true],
+    ]);
     expect(s.snapshot().busy).toBe(false);
     expect(messenger.shown).toEqual(['Impossible de mettre à jour: attempt to write a readonly database']);
     expect((await db().getPaiementOptions())[0].enCours).toBe(true);

@@ -49,7 +49,15 @@ export function ModePaiementPage({ username }: { username: string }) {
         {snap.busy && (
           <Box
             data-busy-layer=""
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0,0,0,0.08)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
           >
             <CircularProgress aria-label="Enregistrement" />
           </Box>

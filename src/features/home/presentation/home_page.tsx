@@ -45,7 +45,17 @@ export function HomePage({ username }: { username: string }) {
     body = (
       <PullToRefresh onRefresh={() => state.loadCommandes()} label="Commandes">
         {snap.commandes.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              color: 'text.secondary',
+            }}
+          >
             <InboxIcon sx={{ fontSize: 64, color: 'grey.500' }} />
             <Typography align="center">Aucune commande</Typography>
           </Box>

@@ -16,7 +16,15 @@ const at = (h: number) => {
   return d;
 };
 const order = (f: PosCommandesFields) =>
-  new PosCommandes({ createdBy: 'alice', posId: 'POS-1', statut: PosCommandeStatut.aPayer, ticketPrintCount: 0, facturePrintCount: 0, isUploaded: false, ...f });
+  new PosCommandes({
+    createdBy: 'alice',
+    posId: 'POS-1',
+    statut: PosCommandeStatut.aPayer,
+    ticketPrintCount: 0,
+    facturePrintCount: 0,
+    isUploaded: false,
+    ...f,
+  });
 
 const PREFS = { currentUser: '{"username":"alice","pin":"1234"}', posId: 'POS-1', societeId: 'S-9', tvaNumber: 'FR12345678901' };
 

@@ -76,7 +76,12 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
         sx={{ '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
       >
         {HOME_TABS.map((t, i) => (
-          <BottomNavigationAction key={t.route} label={t.label} icon={t.icon} aria-current={i === routeToIndex(currentRoute) ? 'page' : undefined} />
+          <BottomNavigationAction
+            key={t.route}
+            label={t.label}
+            icon={t.icon}
+            aria-current={i === routeToIndex(currentRoute) ? 'page' : undefined}
+          />
         ))}
       </BottomNavigation>
     </Paper>

@@ -19,10 +19,25 @@ export interface CatalogueListBodyProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
 }
 
-export function CatalogueListBody<T>({ state, snap, errorPrefix, emptyIcon, emptyText, label, rowHeight, renderRow }: CatalogueListBodyProps<T>) {
+export function CatalogueListBody<T>({
+  state,
+  snap,
+  errorPrefix,
+  emptyIcon,
+  emptyText,
+  label,
+  rowHeight,
+  renderRow,
+}: CatalogueListBodyProps<T>) {
   if (snap.loading) return <CenteredProgress />;
   if (snap.error !== null) {
-    return <CenteredMessage icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />} text={`${errorPrefix}${snap.error}`} onRetry={() => void state.retry()} />;
+    return (
+      <CenteredMessage
+        icon={<ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />}
+        text={`${errorPrefix}${snap.error}`}
+        onRetry={() => void state.retry()}
+      />
+    );
   }
   if (snap.items.length === 0) {
     return (

@@ -67,7 +67,17 @@ export function CenteredProgress() {
 }
 
 /** A centred column: icon, text, and optionally a "Réessayer" button. */
-export function CenteredMessage({ icon, text, onRetry, maxWidth }: { icon?: ReactNode; text: string; onRetry?: () => void; maxWidth?: number }) {
+export function CenteredMessage({
+  icon,
+  text,
+  onRetry,
+  maxWidth,
+}: {
+  icon?: ReactNode;
+  text: string;
+  onRetry?: () => void;
+  maxWidth?: number;
+}) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
       {icon}

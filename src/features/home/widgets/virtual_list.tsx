@@ -15,7 +15,17 @@ export interface VirtualListProps<T> {
 }
 
 // Scrolling re-renders the list on every frame; a row whose item has not changed is not rebuilt.
-const RowContent = memo(function RowContent({ item, index, renderRow, divided }: { item: unknown; index: number; renderRow: (item: never, index: number) => ReactNode; divided: boolean }) {
+const RowContent = memo(function RowContent({
+  item,
+  index,
+  renderRow,
+  divided,
+}: {
+  item: unknown;
+  index: number;
+  renderRow: (item: never, index: number) => ReactNode;
+  divided: boolean;
+}) {
   return (
     <>
       {renderRow(item as never, index)}

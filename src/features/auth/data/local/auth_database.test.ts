@@ -47,9 +47,29 @@ describe('opening', () => {
     expect(await db().query('SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
     const cols = await db().query('PRAGMA table_info(pos_commandes)');
     expect(cols.map((c) => c['name'])).toEqual([
-      'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id',
-      'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articles',
-      'ticket_print_count', 'facture_print_count', 'is_uploaded',
+      'id',
+      'solde_date',
+      'order_date',
+      'reporting_date',
+      'erp_number',
+      'machine_number',
+      'journal_number',
+      'created_by',
+      'pos_id',
+      'societe_id',
+      'client_name',
+      'tva_number',
+      'quantite',
+      'ht',
+      'tva',
+      'ttc',
+      'reduction',
+      'statut',
+      'payments',
+      'articles',
+      'ticket_print_count',
+      'facture_print_count',
+      'is_uploaded',
     ]);
   });
 
@@ -60,9 +80,14 @@ describe('opening', () => {
       { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
       { name: 'pos_commandes_by_upload', sql: 'CREATE INDEX pos_commandes_by_upload ON pos_commandes (is_uploaded, pos_id, order_date)' },
     ]);
-    const plan = async (sql: string, bind: unknown[]) => (await db().query(`EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
-    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND pos_id = ? AND is_uploaded = ?', ['marie', 'POS-1', 0])).toMatch(/USING INDEX/);
-    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND is_uploaded = ?', ['marie', 0])).toMatch(/USING INDEX pos_commandes_by_author/);
+    const plan = async (sql: string, bind: unknown[]) =>
+      (await db().query(`EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
+    expect(
+      await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND pos_id = ? AND is_uploaded = ?', ['marie', 'POS-1', 0]),
+    ).toMatch(/USING INDEX/);
+    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND is_uploaded = ?', ['marie', 0])).toMatch(
+      /USING INDEX pos_commandes_by_author/,
+    );
     const upload = await plan('SELECT * FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? ORDER BY order_date DESC', [1, 'POS-1']);
     expect(upload).toMatch(/USING INDEX pos_commandes_by_upload/);
     expect(upload).not.toMatch(/TEMP B-TREE/);
@@ -151,7 +176,11 @@ describe('numbering', () => {
 describe('changing orders', () => {
   it('updates every column from the record and reads it back', async () => {
     const stored = await db().insertPosCommande(order());
-    const paid = PosCommandes.fromMap({ ...stored.copyWith({ payments: [new MondeDePaiement({ mode: 'CB', note: '1.20', enCours: false })] }).toMap(), statut: 'solde', solde_date: '2024-03-05T10:00:00.000' });
+    const paid = PosCommandes.fromMap({
+      ...stored.copyWith({ payments: [new MondeDePaiement({ mode: 'CB', note: '1.20', enCours: false })] }).toMap(),
+      statut: 'solde',
+      solde_date: '2024-03-05T10:00:00.000',
+    });
     const updated = await db().updatePosCommande(paid);
     expect(updated).toEqual(paid);
     expect(updated.statut).toBe(PosCommandeStatut.solde);
@@ -251,31 +280,53 @@ describe('listing orders', () => {
 
 describe('catalogue', () => {
   it('replaces customers, skipping empty names, the later duplicate staying', async () => {
-    await db().replaceClientOptions([new ClientOption({ clientName: 'Dupont' }), new ClientOption({ clientName: '' }), new ClientOption({ clientName: 'Dupont' }), new ClientOption()]);
+    await db().replaceClientOptions([
+      new ClientOption({ clientName: 'Dupont' }),
+      new ClientOption({ clientName: '' }),
+      new ClientOption({ clientName: 'Dupont' }),
+      new ClientOption(),
+    ]);
     expect(await db().getClientOptions()).toEqual([new ClientOption({ clientName: 'Dupont' })]);
     await db().replaceClientOptions([]);
     expect(await db().getClientOptions()).toEqual([]);
   });
 
   it('replaces articles, one without id getting a new one, and payment modes with their on/off state', async () => {
-    await db().replaceArticles([new ArticlesVO({ articlesId: 5, name: 'Pain', prixHt: 1, quantite: 1 }), new ArticlesVO({ name: 'Sans id' })]);
+    await db().replaceArticles([
+      new ArticlesVO({ articlesId: 5, name: 'Pain', prixHt: 1, quantite: 1 }),
+      new ArticlesVO({ name: 'Sans id' }),
+    ]);
     const articles = await db().getArticles();
-    expect(articles.map((a) => [a.articlesId, a.name])).toEqual([[5, 'Pain'], [6, 'Sans id']]);
-    await db().replacePaiementOptions([new MondeDePaiement({ mode: 'CB', enCours: true }), new MondeDePaiement({ mode: 'Chèque' }), new MondeDePaiement({ mode: '' })]);
+    expect(articles.map((a) => [a.articlesId, a.name])).toEqual([
+      [5, 'Pain'],
+      [6, 'Sans id'],
+    ]);
+    await db().replacePaiementOptions([
+      new MondeDePaiement({ mode: 'CB', enCours: true }),
+      new MondeDePaiement({ mode: 'Chèque' }),
+      new MondeDePaiement({ mode: '' }),
+    ]);
     await db().updatePaiementOption(new MondeDePaiement({ mode: 'Chèque', note: 'n', enCours: true }));
     await db().updatePaiementOption(new MondeDePaiement({ mode: 'Ghost', enCours: true }));
     expect(await db().getPaiementOptions()).toEqual([
       new MondeDePaiement({ mode: 'CB', note: null, enCours: true }),
       new MondeDePaiement({ mode: 'Chèque', note: 'n', enCours: true }),
     ]);
-    await expect(db().updatePaiementOption(new MondeDePaiement({ note: 'x' }))).rejects.toThrow('Cannot update paiement option without mode');
+    await expect(db().updatePaiementOption(new MondeDePaiement({ note: 'x' }))).rejects.toThrow(
+      'Cannot update paiement option without mode',
+    );
   });
 
   it('leaves the table as it was when a replacement fails', async () => {
     await db().replaceArticles([new ArticlesVO({ articlesId: 1, name: 'Pain' })]);
-    const bad = [{ articles_id: 2, name: 'ok' }, { articles_id: 'x', name: 'refused' }];
+    const bad = [
+      { articles_id: 2, name: 'ok' },
+      { articles_id: 'x', name: 'refused' },
+    ];
     await expect((await db().database).call('replaceTable', { table: 'articles', rows: bad })).rejects.toThrow(/datatype mismatch/);
     expect(await db().getArticles()).toEqual([new ArticlesVO({ articlesId: 1, name: 'Pain' })]);
-    await expect((await db().database).call('replaceTable', { table: 'articles; DROP TABLE x', rows: [] })).rejects.toThrow(/Unknown table/);
+    await expect((await db().database).call('replaceTable', { table: 'articles; DROP TABLE x', rows: [] })).rejects.toThrow(
+      /Unknown table/,
+    );
   });
 });

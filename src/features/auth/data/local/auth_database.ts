@@ -58,7 +58,17 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
   const reuse =
     stored.sameAsSent.includes('articles') &&
     stored.sameAsSent.includes('payments') &&
-    (lines ?? []).every((a) => finite(a.prixHt) && finite(a.prixHtTotal) && finite(a.ttc) && finite(a.tvaTaux) && finite(a.tvaValue) && finite(a.reduction) && integer(a.quantite) && integer(a.articlesId));
+    (lines ?? []).every(
+      (a) =>
+        finite(a.prixHt) &&
+        finite(a.prixHtTotal) &&
+        finite(a.ttc) &&
+        finite(a.tvaTaux) &&
+        finite(a.tvaValue) &&
+        finite(a.reduction) &&
+        integer(a.quantite) &&
+        integer(a.articlesId),
+    );
   if (!reuse) return PosCommandes.fromMap(row);
   const head = PosCommandes.fromMap({ ...row, articles: null, payments: null });
   return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
@@ -126,7 +136,10 @@ export class AuthDatabase {
     const channel = this.channel;
     this.channel = null;
     this.opening = null;
-    void channel?.then((c) => c.close(), () => undefined);
+    void channel?.then(
+      (c) => c.close(),
+      () => undefined,
+    );
   }
 
   private async call<T>(op: string, args?: unknown): Promise<T> {
@@ -228,7 +241,10 @@ export class AuthDatabase {
   }
 
   async replaceArticles(articles: readonly ArticlesVO[]): Promise<void> {
-    await this.replaceTable('articles', articles.map((a) => a.toMap()));
+    await this.replaceTable(
+      'articles',
+      articles.map((a) => a.toMap()),
+    );
   }
 
   async replaceClientOptions(clients: readonly ClientOption[]): Promise<void> {

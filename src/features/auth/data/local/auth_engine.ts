@@ -82,11 +82,42 @@ const INDEXES: readonly (readonly [name: string, columns: readonly string[]])[] 
 // before they become part of a statement. Values always go as bound parameters.
 const COLUMNS: Record<string, ReadonlySet<string>> = {
   pos_commandes: new Set([
-    'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by',
-    'pos_id', 'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments',
-    'articles', 'ticket_print_count', 'facture_print_count', 'is_uploaded',
+    'id',
+    'solde_date',
+    'order_date',
+    'reporting_date',
+    'erp_number',
+    'machine_number',
+    'journal_number',
+    'created_by',
+    'pos_id',
+    'societe_id',
+    'client_name',
+    'tva_number',
+    'quantite',
+    'ht',
+    'tva',
+    'ttc',
+    'reduction',
+    'statut',
+    'payments',
+    'articles',
+    'ticket_print_count',
+    'facture_print_count',
+    'is_uploaded',
   ]),
-  articles: new Set(['articles_id', 'name', 'description', 'prix_ht', 'prix_ht_total', 'ttc', 'tva_taux', 'tva_value', 'reduction', 'quantite']),
+  articles: new Set([
+    'articles_id',
+    'name',
+    'description',
+    'prix_ht',
+    'prix_ht_total',
+    'ttc',
+    'tva_taux',
+    'tva_value',
+    'reduction',
+    'quantite',
+  ]),
   client_options: new Set(['client_name']),
   paiement_options: new Set(['mode', 'note', 'en_cours']),
 };
@@ -198,7 +229,10 @@ export class AuthEngine {
       rows.forEach((row, i) => {
         if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
         try {
-          outcomes.push({ ok: true, stored: this.transaction(() => OPERATIONS['updatePosCommande']!(this, { row } as never)) as StoredOrder });
+          outcomes.push({
+            ok: true,
+            stored: this.transaction(() => OPERATIONS['updatePosCommande']!(this, { row } as never)) as StoredOrder,
+          });
           deferred ||= group && i < rows.length - 1;
         } catch (e) {
           outcomes.push({ ok: false, error: toWireError(e) });
@@ -214,7 +248,8 @@ export class AuthEngine {
   /** Whether this connection logs ahead and syncs at every commit (the till's settings). */
   private syncsEveryCommit(): boolean {
     this.walFull ??=
-      String(this.one('PRAGMA journal_mode')?.['journal_mode']).toLowerCase() === 'wal' && Number(this.one('PRAGMA synchronous')?.['synchronous']) === 2;
+      String(this.one('PRAGMA journal_mode')?.['journal_mode']).toLowerCase() === 'wal' &&
+      Number(this.one('PRAGMA synchronous')?.['synchronous']) === 2;
     return this.walFull;
   }
 
@@ -372,7 +407,10 @@ export class AuthEngine {
 function ensureCountersRow(db: Database): Counters {
   const rows = db.selectObjects('SELECT * FROM counters LIMIT 1');
   if (rows.length > 0) return Counters.fromMap(rows[0]!);
-  db.exec({ sql: 'INSERT OR REPLACE INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)', bind: [0, 0, null] });
+  db.exec({
+    sql: 'INSERT OR REPLACE INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)',
+    bind: [0, 0, null],
+  });
   return new Counters({ machineNumber: 0, journalNumber: 0, lastResetDate: null });
 }
 
@@ -505,10 +543,17 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     const id = typeof own === 'string' && own !== '' ? own : a.newId;
     const row: RowMap = { ...a.row, id, machine_number: machine, journal_number: journal };
     const columns = checkedColumns('pos_commandes', row);
-    const stored = e.writeOrder('insert', columns, columns.map((c) => row[c] ?? null));
+    const stored = e.writeOrder(
+      'insert',
+      columns,
+      columns.map((c) => row[c] ?? null),
+    );
     if (!stored) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
     e.run('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?', [
-      machine, journal, a.today, current.machineNumber,
+      machine,
+      journal,
+      a.today,
+      current.machineNumber,
     ]);
     return stored;
   },
@@ -549,7 +594,10 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     e.run(`DELETE FROM ${a.table}`);
     for (const row of a.rows) {
       const columns = checkedColumns(a.table, row);
-      e.run(insertSql(a.table, columns), columns.map((c) => row[c] ?? null));
+      e.run(
+        insertSql(a.table, columns),
+        columns.map((c) => row[c] ?? null),
+      );
     }
     return null;
   },
@@ -558,14 +606,22 @@ const OPERATIONS: Record<string, (e: AuthEngine, args: never) => unknown> = {
     const mode = a.row['mode'];
     if (typeof mode !== 'string' || mode === '') throw new Error('Cannot update paiement option without mode');
     const columns = checkedColumns('paiement_options', a.row);
-    e.run(`UPDATE paiement_options SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mode = ?`, [...columns.map((c) => a.row[c] ?? null), mode]);
+    e.run(`UPDATE paiement_options SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mode = ?`, [
+      ...columns.map((c) => a.row[c] ?? null),
+      mode,
+    ]);
     return null;
   },
 
   /** Any statement with bound values: for tests, benchmarks and the integrity check only. */
   query(e, a: { sql: string; bind?: SqlValue[] }) {
     const rows: RowMap[] = [];
-    e.connection().exec({ sql: a.sql, bind: a.bind?.length ? a.bind : undefined, rowMode: 'object', callback: (r) => void rows.push(r as RowMap) });
+    e.connection().exec({
+      sql: a.sql,
+      bind: a.bind?.length ? a.bind : undefined,
+      rowMode: 'object',
+      callback: (r) => void rows.push(r as RowMap),
+    });
     e.forgetShapes();
     return rows;
   },

@@ -6,7 +6,10 @@ import { AuthEngine } from './auth_engine';
 
 export class MemoryFile {
   private db: Database | null = null;
-  constructor(private readonly sqlite3: Sqlite3Static, private readonly image?: Uint8Array) {}
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly image?: Uint8Array,
+  ) {}
 
   open(): Database {
     this.db ??= memoryDatabase(this.sqlite3, this.image);

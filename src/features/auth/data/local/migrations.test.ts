@@ -13,9 +13,29 @@ const INDEXES = ['pos_commandes_by_author', 'pos_commandes_by_statut', 'pos_comm
 const indexNames = (rows: Record<string, unknown>[]) => rows.map((r) => r['name']);
 const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
 const CURRENT = [
-  'id', 'solde_date', 'order_date', 'reporting_date', 'erp_number', 'machine_number', 'journal_number', 'created_by', 'pos_id',
-  'societe_id', 'client_name', 'tva_number', 'quantite', 'ht', 'tva', 'ttc', 'reduction', 'statut', 'payments', 'articles',
-  'ticket_print_count', 'facture_print_count', 'is_uploaded',
+  'id',
+  'solde_date',
+  'order_date',
+  'reporting_date',
+  'erp_number',
+  'machine_number',
+  'journal_number',
+  'created_by',
+  'pos_id',
+  'societe_id',
+  'client_name',
+  'tva_number',
+  'quantite',
+  'ht',
+  'tva',
+  'ttc',
+  'reduction',
+  'statut',
+  'payments',
+  'articles',
+  'ticket_print_count',
+  'facture_print_count',
+  'is_uploaded',
 ];
 
 beforeEach(() => {
@@ -46,7 +66,10 @@ describe('upgrading an earlier file', () => {
     ]);
     expect(orders[0]).toMatchObject({ machineNumber: 1, statut: PosCommandeStatut.solde, clientName: 'Boulangerie Étoile' });
     expect(orders[0]!.articlesVOList![0]).toMatchObject({ name: 'Baguette', quantite: 2 });
-    expect((await db().getPaiementOptions()).map((m) => [m.mode, m.enCours])).toEqual([['Espèces', true], ['CB', false]]);
+    expect((await db().getPaiementOptions()).map((m) => [m.mode, m.enCours])).toEqual([
+      ['Espèces', true],
+      ['CB', false],
+    ]);
     expect((await db().getArticles())[0]?.ttc).toBe(1.1);
 
     const stored = await db().insertPosCommande(new PosCommandes({ createdBy: 'marie', posId: 'POS-1', tvaNumber: 'FR1' }));
@@ -68,7 +91,9 @@ describe('opening a file that is not an earlier version', () => {
   it('opens a newer file unchanged and sets its version to 7', async () => {
     const { engine, file } = await memoryEngine();
     const raw = file.open();
-    raw.exec("CREATE TABLE pos_commandes (id TEXT PRIMARY KEY, future TEXT); INSERT INTO pos_commandes VALUES ('z', 'x'); PRAGMA user_version = 9");
+    raw.exec(
+      "CREATE TABLE pos_commandes (id TEXT PRIMARY KEY, future TEXT); INSERT INTO pos_commandes VALUES ('z', 'x'); PRAGMA user_version = 9",
+    );
     engine.handle('open', null);
     expect(raw.selectValue('PRAGMA user_version')).toBe(7);
     expect(raw.selectObjects("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'pos_commandes' }]);
@@ -103,7 +128,9 @@ describe('opening a file that is not an earlier version', () => {
     const raw = file.open();
     // Without an orders table, adding its upload column fails, after the counters table was made.
     raw.exec('ALTER TABLE pos_commandes RENAME TO kept_aside');
-    expect(() => engine.handle('getPosCommandesByUploadStatus', { uploaded: false, newestFirst: false })).toThrow(/no such table: pos_commandes/);
+    expect(() => engine.handle('getPosCommandesByUploadStatus', { uploaded: false, newestFirst: false })).toThrow(
+      /no such table: pos_commandes/,
+    );
     expect(engine.isOpen).toBe(false);
     expect(raw.selectValue('PRAGMA user_version')).toBe(3);
     expect(raw.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'counters'")).toBe(0);
@@ -126,6 +153,8 @@ describe('opening a file that is not an earlier version', () => {
     engine.handle('open', null);
     engine.handle('insertPosCommande', { row: { id: 'a', created_by: 'x' }, newId: '', today: '2024-03-05T00:00:00.000' });
     engine.handle('open', null);
-    expect(file.open().selectObjects('SELECT machine_number, journal_number FROM counters')).toEqual([{ machine_number: 1, journal_number: 1 }]);
+    expect(file.open().selectObjects('SELECT machine_number, journal_number FROM counters')).toEqual([
+      { machine_number: 1, journal_number: 1 },
+    ]);
   });
 });

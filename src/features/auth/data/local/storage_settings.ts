@@ -18,4 +18,8 @@ export const POOL_NAME = 'opfs-sahpool';
 // the cost stays in the worker, off the screen's thread, and the editor coalesces saves, so
 // typing never waits for it. A batch of writes (an upload's results) is synced once, before its
 // answer (AuthEngine.updateEach).
-export const JOURNAL_PRAGMAS: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+export const JOURNAL_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+];

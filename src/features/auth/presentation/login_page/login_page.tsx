@@ -120,7 +120,11 @@ function LoginCard({ state, snap }: { state: LoginPageState; snap: LoginPageSnap
           variant="outlined"
           size="large"
           onClick={() => void state.logout()}
-          sx={{ color: 'error.main', borderColor: 'rgba(211, 47, 47, 0.4)', '&:hover': { borderColor: 'error.main', bgcolor: 'rgba(211, 47, 47, 0.04)' } }}
+          sx={{
+            color: 'error.main',
+            borderColor: 'rgba(211, 47, 47, 0.4)',
+            '&:hover': { borderColor: 'error.main', bgcolor: 'rgba(211, 47, 47, 0.04)' },
+          }}
         >
           Déconnexion
         </Button>

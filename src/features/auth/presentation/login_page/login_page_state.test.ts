@@ -31,7 +31,9 @@ const recordingFocus: PinFocus = {
   unfocus: () => void focus.push('unfocus'),
 };
 
-async function openScreen(prefs: Record<string, string> = { userlist: USERLIST, posKey: 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6', posId: 'POS-01' }) {
+async function openScreen(
+  prefs: Record<string, string> = { userlist: USERLIST, posKey: 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6', posId: 'POS-01' },
+) {
   h = await installTestHosts({ prefs });
   homes = [];
   tokenPages = 0;
@@ -211,7 +213,13 @@ describe('LoginPageState drawer and logout', () => {
     const b = s.logout();
     await Promise.all([a, b]);
     expect(h.prefsAtRest.size).toBe(0);
-    expect(h.prefs.snapshot()).toMatchObject({ siren: null, societeName: null, token: false, userlist_exists: false, currentUser_exists: false });
+    expect(h.prefs.snapshot()).toMatchObject({
+      siren: null,
+      societeName: null,
+      token: false,
+      userlist_exists: false,
+      currentUser_exists: false,
+    });
     expect(appNavigator.history.filter((x) => x.startsWith('replace'))).toEqual(['replace /token']);
     pushedHomes();
     expect(tokenPages).toBe(1);

@@ -15,7 +15,16 @@ export function ButtonRing() {
 
 function BusyButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
   return (
-    <Button variant="contained" fullWidth disableElevation disabled={busy} aria-label={label} aria-busy={busy} onClick={onClick} sx={{ minHeight: 48, borderRadius: 5, textTransform: 'none' }}>
+    <Button
+      variant="contained"
+      fullWidth
+      disableElevation
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy}
+      onClick={onClick}
+      sx={{ minHeight: 48, borderRadius: 5, textTransform: 'none' }}
+    >
       {busy ? <ButtonRing /> : label}
     </Button>
   );

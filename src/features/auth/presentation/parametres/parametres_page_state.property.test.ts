@@ -17,7 +17,8 @@ import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 
 const recordKeys = ['clientName', 'articlesId', 'name', 'prixHt', 'quantite', 'mode', 'note', 'enCours', 'username', 'password'];
 const anyJson = jsonTextOf(['ClientOptionList', 'articleVOList', 'allPaiementOption', 'userlist', ...recordKeys]).map((t) => decodeJson(t));
-const listOf = (keys: string[]) => fc.array(fc.oneof(fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: keys.length }), anyJson), { maxLength: 3 });
+const listOf = (keys: string[]) =>
+  fc.array(fc.oneof(fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: keys.length }), anyJson), { maxLength: 3 });
 const objects = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 const readsAll = (v: unknown, read: (o: JsonObject) => unknown) =>
   objects(v).every((o) => {
@@ -98,15 +99,22 @@ describe('a synchronisation with any answer', () => {
           readsAll(json.ClientOptionList, (o) => ClientOption.fromJson(o)) &&
           readsAll(json.articleVOList, (o) => ArticlesVO.fromJson(o)) &&
           readsAll(json.allPaiementOption, (o) => MondeDePaiement.fromJson(o));
-        if (!readable) return void (expect(notice).toMatch(/^Erreur réseau: TypeError: (ClientOption|ArticlesVO|MondeDePaiement)\./), await unchanged());
+        if (!readable)
+          return void (expect(notice).toMatch(/^Erreur réseau: TypeError: (ClientOption|ArticlesVO|MondeDePaiement)\./), await unchanged());
 
         expect(notice).toBe('Données synchronisées');
         // Of two articles with one identifier the later stays; modes without a name are skipped.
         const articles = new Map<unknown, ArticlesVO>();
-        objects(json.articleVOList).map((o) => ArticlesVO.fromJson(o)).forEach((a, i) => articles.set(a.articlesId ?? `new ${i}`, a));
+        objects(json.articleVOList)
+          .map((o) => ArticlesVO.fromJson(o))
+          .forEach((a, i) => articles.set(a.articlesId ?? `new ${i}`, a));
         const names = (list: { name: string | null }[]) => list.map((a) => a.name ?? '').sort();
         expect(names(await AuthDatabase.instance.getArticles())).toEqual(names([...articles.values()]));
-        const modes = new Set(objects(json.allPaiementOption).map((o) => MondeDePaiement.fromJson(o).mode).filter((m) => m));
+        const modes = new Set(
+          objects(json.allPaiementOption)
+            .map((o) => MondeDePaiement.fromJson(o).mode)
+            .filter((m) => m),
+        );
         expect((await AuthDatabase.instance.getPaiementOptions()).map((m) => m.mode).sort()).toEqual([...modes].sort());
         const users = json.userlist;
         expect(h.prefs.userList).toEqual(Array.isArray(users) ? objects(users) : USERS);

@@ -43,7 +43,10 @@ const OLD = { clients: ['Ancien client'], articles: ['Ancien article'], modes: [
 const FULL = JSON.stringify({
   ClientOptionList: [{ clientName: 'Boulangerie Noël' }, 'not an object', { clientName: 'Hôtel du Parc' }],
   articleVOList: [{ articlesId: 10, name: 'Pain au chocolat', prixHt: 1.1, ttc: 1.32, tvaTaux: 20 }, null],
-  allPaiementOption: [{ mode: 'Espèces', note: '', enCours: true }, { mode: 'CB', note: '', enCours: false }],
+  allPaiementOption: [
+    { mode: 'Espèces', note: '', enCours: true },
+    { mode: 'CB', note: '', enCours: false },
+  ],
   userlist: [{ username: 'Marc', pin: '4321' }, 7, 'x', null, [1]],
   societeName: 'ignored',
 });
@@ -61,7 +64,11 @@ describe('syncData', () => {
     expect(req.url).toBe(`${AppConfig.production.baseUrl}${SYNC}`);
     expect(req.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(req.body).toBe('{"posId":"POS-1","posKey":"key-1"}');
-    expect(await catalogue()).toEqual({ clients: ['Boulangerie Noël', 'Hôtel du Parc'], articles: ['Pain au chocolat'], modes: ['Espèces', 'CB'] });
+    expect(await catalogue()).toEqual({
+      clients: ['Boulangerie Noël', 'Hôtel du Parc'],
+      articles: ['Pain au chocolat'],
+      modes: ['Espèces', 'CB'],
+    });
     expect(t.prefs.userList).toEqual([{ username: 'Marc', pin: '4321' }]);
     expect(t.prefs.posKey).toBe('key-1');
     expect(messenger.shown).toEqual(['Données synchronisées']);
@@ -114,13 +121,37 @@ describe('syncData failures', () => {
 
   type Row = [string, (t: TestHosts) => void, string, string];
   const rows: Row[] = [
-    ['no connection', (t) => t.http.failWith(SYNC, new TypeError('Failed to fetch')), 'Erreur réseau: TypeError: Failed to fetch', 'SyncData error: TypeError: Failed to fetch\n'],
-    ['a 401', (t) => t.http.answer(SYNC, { status: 401, body: '{"message":"POS inconnu"}' }), 'Erreur 401', 'SyncData failed (401): {"message":"POS inconnu"}'],
-    ['a body that is not JSON', (t) => t.http.answer(SYNC, { status: 200, body: 'oops' }), 'Erreur réseau: SyntaxError: FormatException', 'SyncData error: SyntaxError: FormatException'],
-    ['a JSON array', (t) => t.http.answer(SYNC, { status: 200, body: '[{"clientName":"x"}]' }), 'Réponse serveur invalide', 'SyncData invalid response: [{"clientName":"x"}]'],
+    [
+      'no connection',
+      (t) => t.http.failWith(SYNC, new TypeError('Failed to fetch')),
+      'Erreur réseau: TypeError: Failed to fetch',
+      'SyncData error: TypeError: Failed to fetch\n',
+    ],
+    [
+      'a 401',
+      (t) => t.http.answer(SYNC, { status: 401, body: '{"message":"POS inconnu"}' }),
+      'Erreur 401',
+      'SyncData failed (401): {"message":"POS inconnu"}',
+    ],
+    [
+      'a body that is not JSON',
+      (t) => t.http.answer(SYNC, { status: 200, body: 'oops' }),
+      'Erreur réseau: SyntaxError: FormatException',
+      'SyncData error: SyntaxError: FormatException',
+    ],
+    [
+      'a JSON array',
+      (t) => t.http.answer(SYNC, { status: 200, body: '[{"clientName":"x"}]' }),
+      'Réponse serveur invalide',
+      'SyncData invalid response: [{"clientName":"x"}]',
+    ],
     [
       'a record its reader rejects',
-      (t) => t.http.answer(SYNC, { status: 200, body: '{"ClientOptionList":[{"clientName":"Neuf"}],"articleVOList":[{"name":"x","prixHt":"cher"}],"userlist":[]}' }),
+      (t) =>
+        t.http.answer(SYNC, {
+          status: 200,
+          body: '{"ClientOptionList":[{"clientName":"Neuf"}],"articleVOList":[{"name":"x","prixHt":"cher"}],"userlist":[]}',
+        }),
       'Erreur réseau: ',
       'SyncData error: ',
     ],

@@ -33,11 +33,20 @@ function expectedNumber(v: JsonValue | undefined): bigint | null {
   return inRange(m[1] === '-' ? -mag : mag);
 }
 
-const result = fc.dictionary(fc.constantFrom(...resultKeys), fc.oneof(anyJson, fc.constantFrom('A', 'B', ' 42 ', '-0x1f', '+7', '4x', '')), { maxKeys: 4 });
+const result = fc.dictionary(
+  fc.constantFrom(...resultKeys),
+  fc.oneof(anyJson, fc.constantFrom('A', 'B', ' 42 ', '-0x1f', '+7', '4x', '')),
+  { maxKeys: 4 },
+);
 
 describe('upload answer readers', () => {
   it('parseUploadInt: integers as they are, fractions truncated, texts read as whole numbers, all within 64 bits', () => {
-    const value = fc.oneof(anyJson, fc.bigInt({ min: -(2n ** 65n), max: 2n ** 65n }), fc.bigInt().map((n) => ` ${n} `), fc.bigInt({ min: 0n, max: 2n ** 66n }).map((n) => `0x${n.toString(16)}`));
+    const value = fc.oneof(
+      anyJson,
+      fc.bigInt({ min: -(2n ** 65n), max: 2n ** 65n }),
+      fc.bigInt().map((n) => ` ${n} `),
+      fc.bigInt({ min: 0n, max: 2n ** 66n }).map((n) => `0x${n.toString(16)}`),
+    );
     fc.assert(
       fc.property(value, (v) => {
         expect(UploadResult.parseUploadInt(v)).toBe(expectedNumber(v));
@@ -91,7 +100,8 @@ describe('an upload with any answer', () => {
             if (r && (r.id === 'A' || r.id === 'B')) marks.set(r.id, r.erpNumber);
           }
         }
-        const notice = status !== 200 ? 'Erreur 500' : json === undefined ? /^Erreur réseau: SyntaxError: FormatException/ : 'Commandes envoyées';
+        const notice =
+          status !== 200 ? 'Erreur 500' : json === undefined ? /^Erreur réseau: SyntaxError: FormatException/ : 'Commandes envoyées';
         expect(messenger.shown).toEqual([expect.stringMatching(notice)]);
         const stored = await AuthDatabase.instance.getUploadedPosCommandes();
         expect(stored.map((c) => [c.id, BigInt(c.erpNumber!)]).sort()).toEqual([...marks].sort());

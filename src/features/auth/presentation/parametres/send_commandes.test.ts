@@ -79,7 +79,9 @@ describe('sendCommandes request', () => {
     await s.sendCommandes();
 
     expect(t.http.requests[0].body).toBe('{"societeId":"SOC-9","posId":"POS-1","posKey":"key-ß-1","payload":[]}');
-    expect(logged('UploadPosCommandes returned list without usable entries: ')).toEqual(['UploadPosCommandes returned list without usable entries: []']);
+    expect(logged('UploadPosCommandes returned list without usable entries: ')).toEqual([
+      'UploadPosCommandes returned list without usable entries: []',
+    ]);
     expect(messenger.shown).toEqual(['Commandes envoyées']);
     expect(s.snapshot().sending).toBe(false);
   });
@@ -110,11 +112,37 @@ describe('sendCommandes failures', () => {
 
   type Row = [string, (t: TestHosts) => void, string, string];
   const rows: Row[] = [
-    ['no connection', (t) => t.http.failWith(UPLOAD, new TypeError('Failed to fetch')), 'Erreur réseau: TypeError: Failed to fetch', 'UploadPosCommandes error: TypeError: Failed to fetch\n'],
-    ['a status other than 200', (t) => t.http.answer(UPLOAD, { status: 503, body: 'maintenance' }), 'Erreur 503', 'UploadPosCommandes failed (503): maintenance'],
-    ['a 200 body that is not JSON', (t) => t.http.answer(UPLOAD, { status: 200, body: '<html>' }), 'Erreur réseau: SyntaxError: FormatException', 'UploadPosCommandes error: SyntaxError: FormatException'],
-    ['a JSON object', (t) => t.http.answer(UPLOAD, { status: 200, body: '{"results":[{"id":"a","erpNumber":1}]}' }), 'Commandes envoyées', 'UploadPosCommandes unexpected response: {"results":[{"id":"a","erpNumber":1}]}'],
-    ['an array without a usable result', (t) => t.http.answer(UPLOAD, { status: 200, body: '[1,{"id":"a"},{"erpNumber":2},{"id":"","erpNumber":3},{"id":"a","erpNumber":"x1"}]' }), 'Commandes envoyées', 'UploadPosCommandes returned list without usable entries: [1,'],
+    [
+      'no connection',
+      (t) => t.http.failWith(UPLOAD, new TypeError('Failed to fetch')),
+      'Erreur réseau: TypeError: Failed to fetch',
+      'UploadPosCommandes error: TypeError: Failed to fetch\n',
+    ],
+    [
+      'a status other than 200',
+      (t) => t.http.answer(UPLOAD, { status: 503, body: 'maintenance' }),
+      'Erreur 503',
+      'UploadPosCommandes failed (503): maintenance',
+    ],
+    [
+      'a 200 body that is not JSON',
+      (t) => t.http.answer(UPLOAD, { status: 200, body: '<html>' }),
+      'Erreur réseau: SyntaxError: FormatException',
+      'UploadPosCommandes error: SyntaxError: FormatException',
+    ],
+    [
+      'a JSON object',
+      (t) => t.http.answer(UPLOAD, { status: 200, body: '{"results":[{"id":"a","erpNumber":1}]}' }),
+      'Commandes envoyées',
+      'UploadPosCommandes unexpected response: {"results":[{"id":"a","erpNumber":1}]}',
+    ],
+    [
+      'an array without a usable result',
+      (t) =>
+        t.http.answer(UPLOAD, { status: 200, body: '[1,{"id":"a"},{"erpNumber":2},{"id":"","erpNumber":3},{"id":"a","erpNumber":"x1"}]' }),
+      'Commandes envoyées',
+      'UploadPosCommandes returned list without usable entries: [1,',
+    ],
   ];
   it.each(rows)('%s: notice, log line, orders unchanged', async (_name, arrange, notice, logStart) => {
     await setUp();
@@ -131,11 +159,18 @@ describe('sendCommandes failures', () => {
 
   it('skips an unknown id and a failed write, logging each, and applies the others', async () => {
     await setUp();
-    await insert(order({ id: 'a', at: '2024-03-05T10:00' }), order({ id: 'gone', at: '2024-03-05T11:00' }), order({ id: 'b', at: '2024-03-05T12:00' }));
+    await insert(
+      order({ id: 'a', at: '2024-03-05T10:00' }),
+      order({ id: 'gone', at: '2024-03-05T11:00' }),
+      order({ id: 'b', at: '2024-03-05T12:00' }),
+    );
     t.http.answer(UPLOAD, async () => {
       // The order leaves the table between the selection and the answer: its write fails.
       await AuthDatabase.instance.deletePosCommande('gone');
-      return { status: 200, body: '[{"id":"a","erpNumber":11},{"id":"nope","erpNumber":12},{"id":"gone","erpNumber":13},{"id":"b","erpNumber":14}]' };
+      return {
+        status: 200,
+        body: '[{"id":"a","erpNumber":11},{"id":"nope","erpNumber":12},{"id":"gone","erpNumber":13},{"id":"b","erpNumber":14}]',
+      };
     });
 
     await screen().sendCommandes();
@@ -146,8 +181,8 @@ describe('sendCommandes failures', () => {
     expect(failed[0]).toMatch(/^Failed to persist upload result gone: .*No pos_commande found with id gone\n/);
     expect(logged('UploadPosCommandes synced ')).toEqual(['UploadPosCommandes synced 4 commande(s)']);
     expect(messenger.shown).toEqual(['Commandes envoyées']);
-    expect((await stored('a'))).toMatchObject({ erpNumber: 11, isUploaded: true });
-    expect((await stored('b'))).toMatchObject({ erpNumber: 14, isUploaded: true });
+    expect(await stored('a')).toMatchObject({ erpNumber: 11, isUploaded: true });
+    expect(await stored('b')).toMatchObject({ erpNumber: 14, isUploaded: true });
   });
 
   it('writes nothing and shows nothing when the screen left before the answer', async () => {

@@ -150,7 +150,13 @@ export async function buildUploadBodyPieces(
 ): Promise<string[]> {
   const pieces: string[] = new Array(orders.length + 2);
   pieces[0] =
-    '{"societeId":' + encodeJson(creds.societeId) + ',"posId":' + encodeJson(creds.posId) + ',"posKey":' + encodeJson(creds.posKey) + ',"payload":[';
+    '{"societeId":' +
+    encodeJson(creds.societeId) +
+    ',"posId":' +
+    encodeJson(creds.posId) +
+    ',"posKey":' +
+    encodeJson(creds.posKey) +
+    ',"payload":[';
   let sliceStart = performance.now();
   for (let i = 0; i < orders.length; i++) {
     pieces[i + 1] = (i > 0 ? ',' : '') + encodeJson(orders[i].toJson());

@@ -197,7 +197,13 @@ describe('the sheet', () => {
   });
 
   it.each([
-    ['12,5', 12.5], ['1e2', 100], [' 3 ', 3], ['+4.', 4], ['Infinity', null], ['1 0', null], ['', null],
+    ['12,5', 12.5],
+    ['1e2', 100],
+    [' 3 ', 3],
+    ['+4.', 4],
+    ['Infinity', null],
+    ['1 0', null],
+    ['', null],
   ])('reads the amount field %j as %s', (text, value) => {
     expect(readAmount(text)).toBe(value);
   });
@@ -211,7 +217,14 @@ describe('opening the sheet', () => {
   beforeEach(async () => {
     await installTestHosts();
     appNavigator.push(() => null, { name: '/home/add' });
-    await AuthDatabase.instance.replacePaiementOptions([mode('Chèque', false), mode('  '), mode('Espèces'), mode(null), mode(' Ticket resto ', true), mode('CB')]);
+    await AuthDatabase.instance.replacePaiementOptions([
+      mode('Chèque', false),
+      mode('  '),
+      mode('Espèces'),
+      mode(null),
+      mode(' Ticket resto ', true),
+      mode('CB'),
+    ]);
   });
 
   // Opens the sheet and gives its state (reached through the sheet's route) and its closing.
@@ -226,7 +239,11 @@ describe('opening the sheet', () => {
     ['a settled order', () => new FakeEditor(order({ statut: PosCommandeStatut.solde })), 'Commande soldée : modification impossible'],
     ['no lines and no payments', () => new FakeEditor(order(), { lines: [] }), 'Ajoutez au moins un article'],
     ['payments covering the due', () => new FakeEditor(order(), { payments: [payment('CB', '24.996')] }), 'Commande déjà soldée'],
-    ['nothing due', () => new FakeEditor(order(), { lines: [new ArticlesVO({ name: 'Offert', quantite: 1, ttc: 0 })] }), 'Commande déjà soldée'],
+    [
+      'nothing due',
+      () => new FakeEditor(order(), { lines: [new ArticlesVO({ name: 'Offert', quantite: 1, ttc: 0 })] }),
+      'Commande déjà soldée',
+    ],
   ])('refuses %s', async (_name, make, notice) => {
     await openAPayerModal(make(), { quantite: 0, ttc: 0 });
     expect(messenger.shown).toEqual([notice]);
@@ -239,7 +256,8 @@ describe('opening the sheet', () => {
     editor.save = async () => {
       saves++;
       // The editor's save settles the order once it is paid.
-      if (editor.payments.length > 0) editor.setWorkingCommande(new PosCommandes({ ...editor.workingCommande!, statut: PosCommandeStatut.solde }));
+      if (editor.payments.length > 0)
+        editor.setWorkingCommande(new PosCommandes({ ...editor.workingCommande!, statut: PosCommandeStatut.solde }));
     };
     const { state, done } = await open(editor);
     expect(state.args.paymentModes.map((m) => m.mode)).toEqual(['Espèces', ' Ticket resto ', 'CB']);

@@ -107,7 +107,11 @@ function scrollToEnd(el: HTMLElement): void {
 export function APayerModalContent({ state, host }: { state: APayerModalContentState; host: APayerHost }) {
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   // Redraw when the editor changes too: the order turns settled after the save of the last payment.
-  useSyncExternalStore(host.subscribe, () => host.workingCommande, () => host.workingCommande);
+  useSyncExternalStore(
+    host.subscribe,
+    () => host.workingCommande,
+    () => host.workingCommande,
+  );
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

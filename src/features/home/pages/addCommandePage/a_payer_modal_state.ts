@@ -182,7 +182,8 @@ export class APayerModalContentState extends ScreenState<APayerModalSnapshot> {
     if (text === '') return this.setState({ errorText: 'Saisissez un montant' });
     const amount = readAmount(text);
     if (amount === null || amount <= 0) return this.setState({ errorText: 'Montant invalide' });
-    if (amount > this.remainingFor(this.state.payments) + PAID_TOLERANCE) return this.setState({ errorText: 'Montant supérieur au reste dû' });
+    if (amount > this.remainingFor(this.state.payments) + PAID_TOLERANCE)
+      return this.setState({ errorText: 'Montant supérieur au reste dû' });
 
     const next = [...this.state.payments, new MondeDePaiement({ mode, note: formatAmount(amount), enCours: false })];
     const ok = await this.syncPayments(next);

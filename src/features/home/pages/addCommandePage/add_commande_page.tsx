@@ -83,7 +83,15 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
         <Box
           role="progressbar"
           aria-label="Chargement des articles"
-          sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'rgba(0,0,0,0.33)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            bgcolor: 'rgba(0,0,0,0.33)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
           onClickCapture={(e) => e.stopPropagation()}
         >
           <CircularProgress />
@@ -169,7 +177,10 @@ const Band = memo(function Band({ state }: { state: AddCommandePageState }) {
   const quantity = useEditor(state, (_, v) => v.quantity);
   const amount = useEditor(state, (_, v) => v.amount);
   return (
-    <Box data-testid="editor-band" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1, contain: 'content' }}>
+    <Box
+      data-testid="editor-band"
+      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', bgcolor: 'grey.300', py: 1.5, px: 1, contain: 'content' }}
+    >
       <BandText>no article: {lineCount}</BandText>
       <BandText>Quantity: {quantity}</BandText>
       <BandText>TTC: {formatAmount(amount)}</BandText>
@@ -178,9 +189,12 @@ const Band = memo(function Band({ state }: { state: AddCommandePageState }) {
 });
 
 // Redrawn only when its own text changes.
-const BandText = memo(function BandText({ children }: { children: ReactNode[] }) {
-  return <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{children}</Typography>;
-}, (a, b) => a.children.length === b.children.length && a.children.every((c, i) => c === b.children[i]));
+const BandText = memo(
+  function BandText({ children }: { children: ReactNode[] }) {
+    return <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{children}</Typography>;
+  },
+  (a, b) => a.children.length === b.children.length && a.children.every((c, i) => c === b.children[i]),
+);
 
 const EditorButtons = memo(function EditorButtons({ state }: { state: AddCommandePageState }) {
   return (
@@ -218,7 +232,8 @@ function ThirdButton({ state }: { state: AddCommandePageState }) {
   const busy = useEditor(state, (s) => (hasPersistedReference ? s.isDeleting : s.isSaving));
   const disabled = useEditor(state, (_, v) => !v.canSaveOrDelete);
   return (
-    <Button sx={{ textTransform: 'none' }}
+    <Button
+      sx={{ textTransform: 'none' }}
       variant="contained"
       color="error"
       disabled={disabled}
@@ -290,7 +305,11 @@ const LineList = memo(function LineList({ state, rows, locked }: { state: AddCom
   return (
     // Its size comes from the editor's column, never from its rows: laid out on its own, a change
     // of the band or of the sheet above does not lay the list out again.
-    <Box role="list" aria-label="Articles" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1, contain: 'strict' }}>
+    <Box
+      role="list"
+      aria-label="Articles"
+      sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 1, contain: 'strict' }}
+    >
       {blocks}
     </Box>
   );

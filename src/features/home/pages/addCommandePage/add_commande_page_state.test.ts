@@ -98,7 +98,12 @@ function recordingDb() {
 
 function open(
   order: PosCommandes | null,
-  { isUpdate = false, db = AuthDatabase.instance as EditorDatabase, answers = {} as Answers, afterFrame = undefined as (() => Promise<void>) | undefined } = {},
+  {
+    isUpdate = false,
+    db = AuthDatabase.instance as EditorDatabase,
+    answers = {} as Answers,
+    afterFrame = undefined as (() => Promise<void>) | undefined,
+  } = {},
 ) {
   const { sheets, opened } = fakeSheets(answers);
   const state = new AddCommandePageState({ initialCommande: order, isUpdate, database: db, sheets, afterFrame });
@@ -113,14 +118,25 @@ beforeEach(async () => {
   await installTestHosts();
   commandeItems.list = [];
   await AuthDatabase.instance.replaceArticles(catalogue);
-  await AuthDatabase.instance.replaceClientOptions([new ClientOption({ clientName: '  Boulangerie Martin ' }), new ClientOption({ clientName: 'Zoé' })]);
+  await AuthDatabase.instance.replaceClientOptions([
+    new ClientOption({ clientName: '  Boulangerie Martin ' }),
+    new ClientOption({ clientName: 'Zoé' }),
+  ]);
 });
 
 describe('opening', () => {
   it('shows a new order with its previewed journal number, then the first named customer', async () => {
     const { state } = open(newOrder({ journalNumber: 7 }));
     let view = AddCommandePageState.viewOf(state.snapshot());
-    expect(view).toMatchObject({ journalLine: '7', clientLine: 'client inconnu', lineCount: 0, quantity: 0, amount: 0, canPay: false, canSaveOrDelete: false });
+    expect(view).toMatchObject({
+      journalLine: '7',
+      clientLine: 'client inconnu',
+      lineCount: 0,
+      quantity: 0,
+      amount: 0,
+      canPay: false,
+      canSaveOrDelete: false,
+    });
     expect(state.snapshot().isUpdateMode).toBe(false);
     await settle();
     view = AddCommandePageState.viewOf(state.snapshot());
@@ -132,12 +148,18 @@ describe('opening', () => {
     const order = newOrder({
       id: 'abc',
       clientName: ' Zoé ',
-      articlesVOList: [new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1.2 }), new ArticlesVO({ name: 'Tarte', ttc: 12, quantite: 2 })],
+      articlesVOList: [
+        new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1.2 }),
+        new ArticlesVO({ name: 'Tarte', ttc: 12, quantite: 2 }),
+      ],
       payments: [new MondeDePaiement({ mode: 'CB', note: '5.00', enCours: false })],
     });
     const { state } = open(order, { isUpdate: false });
     const s = state.snapshot();
-    expect(s.selectedArticles.map((a) => [a.quantite, a.reduction])).toEqual([[1, 0], [2, 0]]);
+    expect(s.selectedArticles.map((a) => [a.quantite, a.reduction])).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
     expect([...s.selectedKeys]).toEqual(['1', 'Tarte']);
     expect(s.selectedClientName).toBe(' Zoé ');
     expect(s.payments.map((p) => p.note)).toEqual(['5.00']);
@@ -166,7 +188,12 @@ describe('opening', () => {
 
 describe('a settled order', () => {
   const settled = () =>
-    newOrder({ id: 'done', statut: PosCommandeStatut.solde, articlesVOList: [pain], payments: [new MondeDePaiement({ mode: 'CB', note: '1.27' })] });
+    newOrder({
+      id: 'done',
+      statut: PosCommandeStatut.solde,
+      articlesVOList: [pain],
+      payments: [new MondeDePaiement({ mode: 'CB', note: '1.27' })],
+    });
 
   it('refuses every change with its notice and opens nothing', async () => {
     const { state, opened } = open(settled());
@@ -221,7 +248,14 @@ describe('saving', () => {
     await state.openArticlePicker();
     let rows = await storedOrders();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: testUuid(1), machineNumber: 1, journalNumber: 1, statut: PosCommandeStatut.aPayer, ticketPrintCount: 0, facturePrintCount: 0 });
+    expect(rows[0]).toMatchObject({
+      id: testUuid(1),
+      machineNumber: 1,
+      journalNumber: 1,
+      statut: PosCommandeStatut.aPayer,
+      ticketPrintCount: 0,
+      facturePrintCount: 0,
+    });
     expect(rows[0].clientName).toBe('Boulangerie Martin');
     expect(state.snapshot()).toMatchObject({ isUpdateMode: true, isSaving: false });
     expect(state.hasPersistedReference).toBe(true);
@@ -239,7 +273,9 @@ describe('saving', () => {
 
   it('takes later numbers when the counters moved since the preview', async () => {
     const preview = await AuthDatabase.instance.previewNextCounters();
-    await AuthDatabase.instance.insertPosCommande(newOrder({ id: 'other', machineNumber: preview.machineNumber, journalNumber: preview.journalNumber }));
+    await AuthDatabase.instance.insertPosCommande(
+      newOrder({ id: 'other', machineNumber: preview.machineNumber, journalNumber: preview.journalNumber }),
+    );
     const { state } = open(newOrder({ machineNumber: preview.machineNumber, journalNumber: preview.journalNumber }));
     await state.ensureArticlesLoaded();
     state.updateSelection(['1']);
@@ -539,12 +575,32 @@ describe('catalogue, picker and customers', () => {
   });
 
   it('rebuilds every line from the catalogue in the order of the keys', async () => {
-    const { state } = open(newOrder({ id: 'o', articlesVOList: [new ArticlesVO({ articlesId: 2, name: 'Croissant', prixHt: 1, quantite: 5, reduction: 0.2 }), new ArticlesVO({ name: 'Ancien', ttc: 3 })] }));
+    const { state } = open(
+      newOrder({
+        id: 'o',
+        articlesVOList: [
+          new ArticlesVO({ articlesId: 2, name: 'Croissant', prixHt: 1, quantite: 5, reduction: 0.2 }),
+          new ArticlesVO({ name: 'Ancien', ttc: 3 }),
+        ],
+      }),
+    );
     await state.ensureArticlesLoaded();
     const cases: { keys: string[]; lines: [string | null, number | null, number | null][] }[] = [
       // the earlier quantity and reduction of Croissant are lost; the unknown key gives no line
-      { keys: ['2', '1', 'Ancien'], lines: [['Croissant', 1, 0], ['Pain', 1, 0]] },
-      { keys: ['3', '2'], lines: [['Éclair', 1, 0], ['Croissant', 1, 0]] },
+      {
+        keys: ['2', '1', 'Ancien'],
+        lines: [
+          ['Croissant', 1, 0],
+          ['Pain', 1, 0],
+        ],
+      },
+      {
+        keys: ['3', '2'],
+        lines: [
+          ['Éclair', 1, 0],
+          ['Croissant', 1, 0],
+        ],
+      },
       { keys: [], lines: [] },
     ];
     for (const c of cases) {

@@ -147,9 +147,7 @@ function computeView(s: AddCommandePageSnapshot): EditorView {
     journalLine: w?.journalNumber !== null && w?.journalNumber !== undefined ? String(w.journalNumber) : 'no journalNumber',
     clientLine: client === '' ? 'client inconnu' : client,
     canPay: hasLines && !fullyPaid && !locked,
-    canSaveOrDelete: hasPersistedReference
-      ? canDeleteReference && !s.isDeleting
-      : hasLines && !s.isSaving && !locked,
+    canSaveOrDelete: hasPersistedReference ? canDeleteReference && !s.isDeleting : hasLines && !s.isSaving && !locked,
   };
 }
 
@@ -211,16 +209,36 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
 
   // ---- fields, read by the sheets and the payment and print modules ----
 
-  get selectedArticles(): readonly ArticlesVO[] { return this.state.selectedArticles; }
-  get selectedKeys(): ReadonlySet<string> { return this.state.selectedKeys; }
-  get availableArticles(): readonly ArticlesVO[] { return this.state.availableArticles; }
-  get workingCommande(): PosCommandes | null { return this.state.workingCommande; }
-  get payments(): readonly MondeDePaiement[] { return this.state.payments; }
-  get selectedClientName(): string | null { return this.state.selectedClientName; }
-  get clientOptions(): readonly ClientOption[] { return this.state.clientOptions; }
-  get isPrinting(): boolean { return this.state.isPrinting; }
-  get isSaving(): boolean { return this.state.isSaving; }
-  get isUpdateMode(): boolean { return this.state.isUpdateMode; }
+  get selectedArticles(): readonly ArticlesVO[] {
+    return this.state.selectedArticles;
+  }
+  get selectedKeys(): ReadonlySet<string> {
+    return this.state.selectedKeys;
+  }
+  get availableArticles(): readonly ArticlesVO[] {
+    return this.state.availableArticles;
+  }
+  get workingCommande(): PosCommandes | null {
+    return this.state.workingCommande;
+  }
+  get payments(): readonly MondeDePaiement[] {
+    return this.state.payments;
+  }
+  get selectedClientName(): string | null {
+    return this.state.selectedClientName;
+  }
+  get clientOptions(): readonly ClientOption[] {
+    return this.state.clientOptions;
+  }
+  get isPrinting(): boolean {
+    return this.state.isPrinting;
+  }
+  get isSaving(): boolean {
+    return this.state.isSaving;
+  }
+  get isUpdateMode(): boolean {
+    return this.state.isUpdateMode;
+  }
 
   get hasPersistedReference(): boolean {
     return isPresentText(this.state.workingCommande?.id);

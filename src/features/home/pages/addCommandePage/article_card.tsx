@@ -21,7 +21,10 @@ export const ArticleCard = memo(function ArticleCard({ line }: { line: ArticlesV
     ),
     [name],
   );
-  const quantityText = useMemo(() => <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>Qt: {amounts.quantite}</Typography>, [amounts.quantite]);
+  const quantityText = useMemo(
+    () => <Typography sx={{ fontWeight: 600, flexShrink: 0 }}>Qt: {amounts.quantite}</Typography>,
+    [amounts.quantite],
+  );
   const descriptionText = useMemo(
     () =>
       description !== '' && (
@@ -38,9 +41,30 @@ export const ArticleCard = memo(function ArticleCard({ line }: { line: ArticlesV
   const unitPrice = formatAmount(amounts.unitPrice);
   const reduction = formatAmount(amounts.reduction);
   const lineTotal = formatAmount(amounts.lineTotal);
-  const unitPriceText = useMemo(() => <Typography variant="body2" sx={{ textAlign: 'start' }}>PU: {unitPrice}</Typography>, [unitPrice]);
-  const reductionText = useMemo(() => <Typography variant="body2" sx={{ textAlign: 'center' }}>Réduc: {reduction}</Typography>, [reduction]);
-  const lineTotalText = useMemo(() => <Typography variant="body2" sx={{ textAlign: 'end' }}>TTC: {lineTotal}</Typography>, [lineTotal]);
+  const unitPriceText = useMemo(
+    () => (
+      <Typography variant="body2" sx={{ textAlign: 'start' }}>
+        PU: {unitPrice}
+      </Typography>
+    ),
+    [unitPrice],
+  );
+  const reductionText = useMemo(
+    () => (
+      <Typography variant="body2" sx={{ textAlign: 'center' }}>
+        Réduc: {reduction}
+      </Typography>
+    ),
+    [reduction],
+  );
+  const lineTotalText = useMemo(
+    () => (
+      <Typography variant="body2" sx={{ textAlign: 'end' }}>
+        TTC: {lineTotal}
+      </Typography>
+    ),
+    [lineTotal],
+  );
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px', px: 2, py: 1.5 }} data-testid="article-card">
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

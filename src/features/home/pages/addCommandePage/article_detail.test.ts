@@ -11,12 +11,30 @@ import {
 import { normalizeArticle } from './line_totals';
 
 const line = (f: ArticlesVOFields) => normalizeArticle(new ArticlesVO(f));
-const amounts = (a: ArticlesVO) => ({ prixHt: a.prixHt, prixHtTotal: a.prixHtTotal, tvaValue: a.tvaValue, ttc: a.ttc, reduction: a.reduction, quantite: a.quantite });
+const amounts = (a: ArticlesVO) => ({
+  prixHt: a.prixHt,
+  prixHtTotal: a.prixHtTotal,
+  tvaValue: a.tvaValue,
+  ttc: a.ttc,
+  reduction: a.reduction,
+  quantite: a.quantite,
+});
 
 describe('articleWithChanges', () => {
   const unit10 = { articlesId: 5, name: 'Café', prixHt: 10, tvaTaux: 20, quantite: 1 };
-  const cases: { name: string; from: ArticlesVOFields; quantity?: number; reduction?: number; want: Partial<ReturnType<typeof amounts>> }[] = [
-    { name: 'unit price 10 to quantity 3', from: unit10, quantity: 3, want: { prixHtTotal: 30, tvaValue: 6, ttc: 36, reduction: 0, quantite: 3 } },
+  const cases: {
+    name: string;
+    from: ArticlesVOFields;
+    quantity?: number;
+    reduction?: number;
+    want: Partial<ReturnType<typeof amounts>>;
+  }[] = [
+    {
+      name: 'unit price 10 to quantity 3',
+      from: unit10,
+      quantity: 3,
+      want: { prixHtTotal: 30, tvaValue: 6, ttc: 36, reduction: 0, quantite: 3 },
+    },
     {
       name: 'then a reduction of 1 per unit',
       from: { ...unit10, quantite: 3, prixHtTotal: 30, tvaValue: 6, ttc: 36 },
@@ -35,7 +53,12 @@ describe('articleWithChanges', () => {
       reduction: 1,
       want: { prixHt: null, prixHtTotal: null, ttc: 10 },
     },
-    { name: 'a reduction above the price stops at 0', from: unit10, reduction: 15, want: { prixHtTotal: 0, tvaValue: 0, ttc: 0, reduction: 15 } },
+    {
+      name: 'a reduction above the price stops at 0',
+      from: unit10,
+      reduction: 15,
+      want: { prixHtTotal: 0, tvaValue: 0, ttc: 0, reduction: 15 },
+    },
     { name: 'quantity 0 zeroes the amounts', from: unit10, quantity: 0, want: { prixHtTotal: 0, tvaValue: 0, ttc: 0, quantite: 0 } },
     { name: 'a reduction is kept in cents', from: unit10, reduction: 1.005, want: { reduction: 1, ttc: 10.8 } },
   ];
@@ -56,7 +79,14 @@ describe('articleWithChanges', () => {
   it('trims a new description and drops an empty one', () => {
     const old = line({ name: 'Pain', ttc: 1, description: 'tranché' });
     const change = (description: string) =>
-      articleWithChanges(old, { description, descriptionChanged: true, quantity: 1, quantityChanged: false, reduction: 0, reductionChanged: false }).description;
+      articleWithChanges(old, {
+        description,
+        descriptionChanged: true,
+        quantity: 1,
+        quantityChanged: false,
+        reduction: 0,
+        reductionChanged: false,
+      }).description;
     expect(change('  bien cuit ')).toBe('bien cuit');
     expect(change('   ')).toBeNull();
   });

@@ -174,7 +174,15 @@ export class ArticleDetailController {
   }
 
   /** Applies what differs from the line as last applied, redraws the other fields, saves. */
-  applyChanges({ description = null, quantity = null, reduction = null }: { description?: string | null; quantity?: number | null; reduction?: number | null }): void {
+  applyChanges({
+    description = null,
+    quantity = null,
+    reduction = null,
+  }: {
+    description?: string | null;
+    quantity?: number | null;
+    reduction?: number | null;
+  }): void {
     const line = this.snap.line;
     let descriptionChanged = false;
     let quantityChanged = false;

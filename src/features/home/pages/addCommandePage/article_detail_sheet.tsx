@@ -1,6 +1,17 @@
 // The line detail sheet: description, quantity and per-unit reduction of one line. Every
 // accepted keystroke is applied to the line and saved at once; there is no cancel.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FocusEvent, type MouseEvent, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FocusEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -128,7 +139,9 @@ const NumberInput = memo(function NumberInput({
       onBlur={() => {
         controller.focused = null;
       }}
-      onChange={(e) => (field === 'quantity' ? controller.onQuantityChanged(e.target.value) : controller.onReductionChanged(e.target.value))}
+      onChange={(e) =>
+        field === 'quantity' ? controller.onQuantityChanged(e.target.value) : controller.onReductionChanged(e.target.value)
+      }
       slotProps={{ htmlInput: { inputMode, onClick: selectAll } }}
     />
   );
@@ -172,7 +185,9 @@ export function ArticleDetailSheet({ controller }: { controller: ArticleDetailCo
   }, [entry]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', pb: `${keyboard}px` }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper', pb: `${keyboard}px` }}
+    >
       <SheetTop controller={controller} onClose={close} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 1 }}>
         <DescriptionField controller={controller} />

@@ -53,7 +53,10 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
         fullWidth
         value={search}
         onChange={(e) => setSearch(e.target.value)}
-        slotProps={{ input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } }, htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } } }}
+        slotProps={{
+          input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } },
+          htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } },
+        }}
       />
     ),
     [search],
@@ -120,7 +123,15 @@ const ListRoot = styled('div')(({ theme }) => {
   };
 });
 
-const ArticleList = memo(function ArticleList({ rows, ticked, onToggle }: { rows: readonly PickerRow[]; ticked: ReadonlySet<string>; onToggle: (key: string) => void }) {
+const ArticleList = memo(function ArticleList({
+  rows,
+  ticked,
+  onToggle,
+}: {
+  rows: readonly PickerRow[];
+  ticked: ReadonlySet<string>;
+  onToggle: (key: string) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The catalogue may hold thousands of articles: only the rows in view are drawn.
   const sizes = useMemo(() => pickerListOptions(rows), [rows]);

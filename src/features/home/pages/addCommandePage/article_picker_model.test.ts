@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Virtualizer } from '@tanstack/react-virtual';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { filterArticles, HEADER_HEIGHT, pickerListOptions, pickerPrice, pickerRows, pickerTitle, ROW_HEIGHT, toggleKey, type PickerRow } from './article_picker_model';
+import {
+  filterArticles,
+  HEADER_HEIGHT,
+  pickerListOptions,
+  pickerPrice,
+  pickerRows,
+  pickerTitle,
+  ROW_HEIGHT,
+  toggleKey,
+  type PickerRow,
+} from './article_picker_model';
 
 const jus = new ArticlesVO({ articlesId: 1, name: "Jus d'orange pressée", ttc: 3.5 });
 const orangina = new ArticlesVO({ articlesId: 2, name: 'Orangina', prixHt: 2 });
@@ -41,7 +51,11 @@ describe('the article picker', () => {
   it('tells apart articles that share a key: both listed, each with its own id under the shared key', () => {
     const twin = new ArticlesVO({ articlesId: 1, name: 'Orange givrée' });
     const rows = pickerRows([jus, orangina, twin], '').filter((r) => r.kind === 'article');
-    expect(rows.map((r) => [r.key, r.id])).toEqual([['1', '0:1'], ['2', '0:2'], ['1', '1:1']]);
+    expect(rows.map((r) => [r.key, r.id])).toEqual([
+      ['1', '0:1'],
+      ['2', '0:2'],
+      ['1', '1:1'],
+    ]);
     // The id stays with its article when a search leaves the other one out.
     expect(pickerRows([jus, orangina, twin], 'givr').map((r) => r.id)).toEqual(['h:O', '1:1']);
   });
@@ -49,7 +63,8 @@ describe('the article picker', () => {
   it('follows a changed catalogue, even one of the same length', () => {
     expect(pickerRows([...catalogue], '')).toBe(pickerRows(catalogue, ''));
     const renamed = new ArticlesVO({ articlesId: 2, name: 'Limonade' });
-    const titles = (articles: ArticlesVO[]) => pickerRows(articles, '').flatMap((r) => (r.kind === 'article' ? [pickerTitle(r.article)] : []));
+    const titles = (articles: ArticlesVO[]) =>
+      pickerRows(articles, '').flatMap((r) => (r.kind === 'article' ? [pickerTitle(r.article)] : []));
     expect(titles([jus, renamed, nameless, numbered])).toEqual(['Article ', 'Article 40', "Jus d'orange pressée", 'Limonade']);
     expect(titles([jus, orangina])).toEqual(["Jus d'orange pressée", 'Orangina']);
   });

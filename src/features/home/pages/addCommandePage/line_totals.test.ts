@@ -124,7 +124,10 @@ describe('totals of the lines', () => {
     ],
     [
       'a negative amount with tax: 0 on the ticket, summed as it is',
-      [{ quantite: 1, ttc: -5 }, { quantite: 1, ttc: 8 }],
+      [
+        { quantite: 1, ttc: -5 },
+        { quantite: 1, ttc: 8 },
+      ],
       { quantite: 2, ht: null, tva: null, ttc: 3, reduction: null },
       { quantite: 2, ttc: 8 },
     ],
@@ -142,7 +145,10 @@ describe('totals of the lines', () => {
     ],
     [
       'a reduction of 0 is no reduction; VAT rounded per line before summing',
-      [{ prixHt: 0.335, quantite: 1, reduction: 0, tvaTaux: 10 }, { prixHt: 0.335, quantite: 1, tvaTaux: 10 }],
+      [
+        { prixHt: 0.335, quantite: 1, reduction: 0, tvaTaux: 10 },
+        { prixHt: 0.335, quantite: 1, tvaTaux: 10 },
+      ],
       { quantite: 2, ht: 0.68, tva: 0.06, ttc: 0.74, reduction: null },
       { quantite: 2, ttc: 0.74 },
     ],
@@ -189,7 +195,8 @@ describe('article keys and groups', () => {
     expect(articleKey(line({ articlesId: 17, name: 'x' }))).toBe('17');
     expect(articleKey(line({ name: ' pain ' }))).toBe('pain');
     expect(articleKey(line({ name: 'Pain' }))).toBe('Pain');
-    const a = line({}), b = line({ name: '  ' });
+    const a = line({}),
+      b = line({ name: '  ' });
     expect(articleKey(a)).toMatch(/^article-\d+$/);
     expect(articleKey(b)).toMatch(/^article-\d+$/);
     expect(articleKey(a)).not.toBe(articleKey(b));
@@ -233,7 +240,12 @@ describe('refreshing the working order', () => {
     expect(out.articlesVOList).toEqual(lines);
     expect(out.articlesVOList).not.toBe(lines);
     expect([out.id, out.journalNumber, out.machineNumber, out.statut, out.ticketPrintCount, out.facturePrintCount]).toEqual([
-      'c-1', 7, 70, PosCommandeStatut.aPayer, 2, 1,
+      'c-1',
+      7,
+      70,
+      PosCommandeStatut.aPayer,
+      2,
+      1,
     ]);
     expect(refreshWorkingCommandeLocked(base, lines, null, [])!.clientName).toBe('Dupont');
   });

@@ -128,19 +128,21 @@ const present = (v: number | null | undefined): v is number => v !== null && v !
 export function aggregateSelection(lines: readonly ArticlesVO[]): Aggregates {
   if (lines.length === 0) return { quantite: null, ht: null, tva: null, ttc: null, reduction: null };
   let quantity = 0;
-  let ht = 0, tva = 0, ttc = 0, reduction = 0;
-  let hasHt = false, hasTva = false, hasTtc = false, hasReduction = false;
+  let ht = 0,
+    tva = 0,
+    ttc = 0,
+    reduction = 0;
+  let hasHt = false,
+    hasTva = false,
+    hasTtc = false,
+    hasReduction = false;
   for (const line of lines) {
     let q = present(line.quantite) ? line.quantite : 1;
     if (q < 0) q = 0;
     const gross = present(line.prixHt) ? line.prixHt * q : null;
     let lineHt = present(line.prixHtTotal) ? line.prixHtTotal : gross;
     if (present(lineHt)) lineHt = roundToCents(lineHt);
-    let lineTva = present(line.tvaValue)
-      ? line.tvaValue
-      : present(lineHt) && present(line.tvaTaux)
-        ? (lineHt * line.tvaTaux) / 100
-        : null;
+    let lineTva = present(line.tvaValue) ? line.tvaValue : present(lineHt) && present(line.tvaTaux) ? (lineHt * line.tvaTaux) / 100 : null;
     if (present(lineTva)) lineTva = roundToCents(lineTva);
     let lineTtc = present(line.ttc) ? line.ttc : present(lineHt) ? lineHt + (lineTva ?? 0) : null;
     if (present(lineTtc)) lineTtc = roundToCents(lineTtc);
@@ -148,10 +150,22 @@ export function aggregateSelection(lines: readonly ArticlesVO[]): Aggregates {
     if (present(gross) && present(lineHt) && lineHt < gross) lineReduction = roundToCents(gross - lineHt);
     else if (present(line.reduction)) lineReduction = roundToCents(line.reduction * q);
 
-    if (present(lineHt)) { ht += lineHt; hasHt = true; }
-    if (present(lineTva)) { tva += lineTva; hasTva = true; }
-    if (present(lineTtc)) { ttc += lineTtc; hasTtc = true; }
-    if (present(lineReduction) && lineReduction > 0) { reduction += roundToCents(lineReduction); hasReduction = true; }
+    if (present(lineHt)) {
+      ht += lineHt;
+      hasHt = true;
+    }
+    if (present(lineTva)) {
+      tva += lineTva;
+      hasTva = true;
+    }
+    if (present(lineTtc)) {
+      ttc += lineTtc;
+      hasTtc = true;
+    }
+    if (present(lineReduction) && lineReduction > 0) {
+      reduction += roundToCents(lineReduction);
+      hasReduction = true;
+    }
     quantity += q;
   }
   return {

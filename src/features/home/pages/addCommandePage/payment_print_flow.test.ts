@@ -44,8 +44,14 @@ const countLine = (m: PrintMessage) => m.footer.split('\n')[3].trimEnd();
 it('counts tickets until a save, settles with two payments, then prints the invoice and its duplicate', async () => {
   const editor = new AddCommandePageState({
     initialCommande: new PosCommandes({
-      createdBy: 'Camille', posId: 'POS-2', societeId: '12', tvaNumber: 'FR00999999999',
-      machineNumber: 1, journalNumber: 1, orderDate: new Date(2024, 2, 5, 14, 2), statut: PosCommandeStatut.aPayer,
+      createdBy: 'Camille',
+      posId: 'POS-2',
+      societeId: '12',
+      tvaNumber: 'FR00999999999',
+      machineNumber: 1,
+      journalNumber: 1,
+      orderDate: new Date(2024, 2, 5, 14, 2),
+      statut: PosCommandeStatut.aPayer,
       articlesVOList: bakeryLines.map((l) => new ArticlesVO({ ...l })),
     }),
     isUpdate: false,
@@ -88,9 +94,12 @@ it('counts tickets until a save, settles with two payments, then prints the invo
   const [invoice, duplicate] = sent.slice(2);
   expect(invoice.title.split('\n')[0]).toBe('Facture');
   expect(duplicate.title.split('\n')[0]).toBe('Facture (Duplicata)');
-  expect(invoice.body.split('\n').slice(-3).map((l) => l.trimEnd())).toEqual([
-    'Paiement ESPÈCES         -1.20 €', 'Paiement CB              -3.00 €', 'RESTE A PAYER             0.00 €',
-  ]);
+  expect(
+    invoice.body
+      .split('\n')
+      .slice(-3)
+      .map((l) => l.trimEnd()),
+  ).toEqual(['Paiement ESPÈCES         -1.20 €', 'Paiement CB              -3.00 €', 'RESTE A PAYER             0.00 €']);
   const row = (await AuthDatabase.instance.getPendingPosCommandes()).find((c) => c.id === id)!;
   expect([row.ticketPrintCount, row.facturePrintCount, row.statut]).toEqual([0, 2, PosCommandeStatut.solde]);
   editor.dispose();

@@ -35,7 +35,11 @@ async function countsInDb(id: string): Promise<[number, number]> {
   return [row.ticketPrintCount, row.facturePrintCount];
 }
 
-const footerCount = (m: PrintMessage) => m.footer.split('\n').find((l) => l.startsWith('Document imprime'))!.trimEnd();
+const footerCount = (m: PrintMessage) =>
+  m.footer
+    .split('\n')
+    .find((l) => l.startsWith('Document imprime'))!
+    .trimEnd();
 
 describe('printing', () => {
   it('sends the four pieces on the channel, then counts the provisional ticket', async () => {
@@ -75,7 +79,7 @@ describe('printing', () => {
     expect([editor.workingCommande!.ticketPrintCount, editor.workingCommande!.facturePrintCount]).toEqual([3, 2]);
   });
 
-  it('prints the editor\'s lines and payments when the working order has none, and counts nothing without an id', async () => {
+  it("prints the editor's lines and payments when the working order has none, and counts nothing without an id", async () => {
     const editor = new FakeEditor(null, { lines: bakeryLines });
     await printSystemTicket(editor);
     await printSystemTicket(editor);
@@ -84,10 +88,14 @@ describe('printing', () => {
     expect(messenger.shown).toEqual(['Ticket test envoyé', 'Ticket test envoyé']);
   });
 
-  it('normalises the working order\'s lines before printing them', async () => {
+  it("normalises the working order's lines before printing them", async () => {
     const withoutQuantity = new PosCommandes({ articlesVOList: [new ArticlesVO({ name: 'Pain', ttc: 1.1 })] });
     await printSystemTicket(new FakeEditor(withoutQuantity, { lines: [] }));
-    expect(sent[0].args.tableRows).toEqual([['Designation', 'Tarif'], ['1- Pain', '1.10'], ['', '']]);
+    expect(sent[0].args.tableRows).toEqual([
+      ['Designation', 'Tarif'],
+      ['1- Pain', '1.10'],
+      ['', ''],
+    ]);
   });
 
   it('sends nothing without lines and re-enables the button', async () => {
@@ -135,12 +143,16 @@ describe('print failures', () => {
     expect(messenger.shown).toEqual(["Impossible d'imprimer: Plus de papier"]);
   });
 
-  it('without a print service: the channel\'s own text, and the log line', async () => {
+  it("without a print service: the channel's own text, and the log line", async () => {
     registerWebHandler(PRINT_CHANNEL, null);
     await printSystemTicket(new FakeEditor(null, { lines: bakeryLines }));
-    expect(messenger.shown).toEqual(["Impossible d'imprimer: No implementation found for method printText on channel mirvanta/android_print"]);
+    expect(messenger.shown).toEqual([
+      "Impossible d'imprimer: No implementation found for method printText on channel mirvanta/android_print",
+    ]);
     expect(debugLogLines()).toHaveLength(1);
-    expect(debugLogLines()[0]).toMatch(/^Printer test failed: No implementation found for method printText on channel mirvanta\/android_print\n/);
+    expect(debugLogLines()[0]).toMatch(
+      /^Printer test failed: No implementation found for method printText on channel mirvanta\/android_print\n/,
+    );
   });
 
   it('leaves the button alone once the editor is closed', async () => {

@@ -62,9 +62,8 @@ export async function printSystemTicket(host: PrintHost): Promise<void> {
   host.setPrinting(true);
   try {
     const working = host.workingCommande;
-    const lines = working?.articlesVOList && working.articlesVOList.length > 0
-      ? normalizeArticles(working.articlesVOList)
-      : [...host.selectedArticles];
+    const lines =
+      working?.articlesVOList && working.articlesVOList.length > 0 ? normalizeArticles(working.articlesVOList) : [...host.selectedArticles];
     if (lines.length === 0) {
       host.showNotice('Aucun article à imprimer');
       return;

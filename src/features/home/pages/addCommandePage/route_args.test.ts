@@ -12,7 +12,15 @@ describe('the "/home/add" arguments', () => {
     ['a null "commande" falls back', { commande: null, initialCommande: order, isUpdate: true }, order, true],
     ['another text and no order', { isUpdate: 'yes' }, null, false],
     ['a number is no flag', { isUpdate: 1 }, null, false],
-    ['a Map with the order', new Map<unknown, unknown>([['commande', order], ['isUpdate', 'true']]), order, true],
+    [
+      'a Map with the order',
+      new Map<unknown, unknown>([
+        ['commande', order],
+        ['isUpdate', 'true'],
+      ]),
+      order,
+      true,
+    ],
     ['something else under "commande"', { commande: { id: 'a' } }, null, false],
     ['no arguments', null, null, false],
     ['a text', 'commande', null, false],

@@ -31,7 +31,14 @@ import { bakeryOrder, bakeryPrefs } from './fixtures/bakery_order';
 const l = (...parts: (string | number)[]) => parts.map((p) => (typeof p === 'number' ? ' '.repeat(p) : p)).join('');
 
 const noCompany: CompanyInfo = {
-  denomination: '--', address: '--', region: '--', phone: '--', tvaNumber: '--', site: '--', posNum: '--', accountId: '--',
+  denomination: '--',
+  address: '--',
+  region: '--',
+  phone: '--',
+  tvaNumber: '--',
+  site: '--',
+  posNum: '--',
+  accountId: '--',
 };
 
 function printed(order: PosCommandes, template: TicketTemplate, counts: { facture: number; ticket: number }, company: CompanyInfo) {
@@ -54,22 +61,38 @@ describe('the bakery order', () => {
 
   const tableRows = [
     ['Designation', 'Tarif'],
-    ['1- Café', '1.50'], ['', ''],
-    ['2- Café', '1.50'], ['', ''],
-    ['3- Croissant', '1.20'], ['', ''],
+    ['1- Café', '1.50'],
+    ['', ''],
+    ['2- Café', '1.50'],
+    ['', ''],
+    ['3- Croissant', '1.20'],
+    ['', ''],
   ];
   const totals = ['', l('HT', 24, '3.82 €'), l('TVA (10%)', 17, '0.38 €'), l('TTC', 23, '4.20 €')];
 
   it('reads the company data from the preferences and the current user', () => {
     expect(company).toEqual({
-      denomination: 'BOULANGERIE DU PORT', address: '3 quai des Brumes', region: '44000 Nantes', phone: '02 00 00 00 00',
-      tvaNumber: 'FR00999999999', site: '--', posNum: '2', accountId: '17',
+      denomination: 'BOULANGERIE DU PORT',
+      address: '3 quai des Brumes',
+      region: '44000 Nantes',
+      phone: '02 00 00 00 00',
+      tvaNumber: 'FR00999999999',
+      site: '--',
+      posNum: '2',
+      accountId: '17',
     });
   });
 
   it('prints as its first invoice', () => {
     const doc = printed(bakeryOrder(true), TicketTemplate.factureDuplicata, { facture: 1, ticket: 0 }, company);
-    expect(doc.title).toEqual(['Facture', 'N°240305007', 'BOULANGERIE DU PORT', '3 quai des Brumes', '44000 Nantes', 'Tel: 02 00 00 00 00']);
+    expect(doc.title).toEqual([
+      'Facture',
+      'N°240305007',
+      'BOULANGERIE DU PORT',
+      '3 quai des Brumes',
+      '44000 Nantes',
+      'Tel: 02 00 00 00 00',
+    ]);
     expect(doc.tableRows).toEqual(tableRows);
     expect(doc.body).toEqual([...totals, '', l('Paiement ESPÈCES', 9, '-4.20 €'), l('RESTE A PAYER', 13, '0.00 €')]);
     expect(doc.footer).toEqual([
@@ -139,7 +162,13 @@ describe('dates and numbers', () => {
     expect(buildFactureNumber(order({ orderDate: d }))).toBeNull();
   });
 
-  it.each([[20, '20%'], [5.5, '6%'], [10, '10%'], [2.1, '2%'], [0, '0%']])('percent of %s is %s', (v, text) => {
+  it.each([
+    [20, '20%'],
+    [5.5, '6%'],
+    [10, '10%'],
+    [2.1, '2%'],
+    [0, '0%'],
+  ])('percent of %s is %s', (v, text) => {
     expect(formatPercent(v)).toBe(text);
   });
 });
@@ -147,8 +176,23 @@ describe('dates and numbers', () => {
 describe('article table and line amounts', () => {
   const a = (f: ArticlesVOFields) => new ArticlesVO(f);
   it.each<[string, ArticlesVOFields, string[][]]>([
-    ['quantity 3 at ttc 10.00: three rows at 3.33', { name: 'Tarte', quantite: 3, ttc: 10 }, [['1- Tarte', '3.33'], ['2- Tarte', '3.33'], ['3- Tarte', '3.33']]],
-    ['price before tax when no ttc nor line total', { name: 'Pain', quantite: 2, prixHt: 2.5 }, [['1- Pain', '2.50'], ['2- Pain', '2.50']]],
+    [
+      'quantity 3 at ttc 10.00: three rows at 3.33',
+      { name: 'Tarte', quantite: 3, ttc: 10 },
+      [
+        ['1- Tarte', '3.33'],
+        ['2- Tarte', '3.33'],
+        ['3- Tarte', '3.33'],
+      ],
+    ],
+    [
+      'price before tax when no ttc nor line total',
+      { name: 'Pain', quantite: 2, prixHt: 2.5 },
+      [
+        ['1- Pain', '2.50'],
+        ['2- Pain', '2.50'],
+      ],
+    ],
     ['quantity 0 prints one row', { name: ' Sel ', quantite: 0, prixHtTotal: 4 }, [['1- Sel', '4.00']]],
     ['no name prints "Article"', { name: '  ', quantite: 1 }, [['1- Article', '0.00']]],
   ])('%s', (_name, fields, rows) => {
@@ -157,9 +201,19 @@ describe('article table and line amounts', () => {
   });
 
   it('resolves the amounts of a line', () => {
-    expect(resolveTicketLineAmounts(a({ quantite: 3, ttc: 10, reduction: 0.125 }))).toEqual({ quantite: 3, unitPrice: 3.33, lineTotal: 10, reduction: 0.13 });
+    expect(resolveTicketLineAmounts(a({ quantite: 3, ttc: 10, reduction: 0.125 }))).toEqual({
+      quantite: 3,
+      unitPrice: 3.33,
+      lineTotal: 10,
+      reduction: 0.13,
+    });
     expect(resolveTicketLineAmounts(a({ quantite: -1, prixHt: 2 }))).toEqual({ quantite: 0, unitPrice: 2, lineTotal: 0, reduction: 0 });
-    expect(resolveTicketLineAmounts(a({ quantite: 2, prixHtTotal: 5 }))).toEqual({ quantite: 2, unitPrice: 2.5, lineTotal: 5, reduction: 0 });
+    expect(resolveTicketLineAmounts(a({ quantite: 2, prixHtTotal: 5 }))).toEqual({
+      quantite: 2,
+      unitPrice: 2.5,
+      lineTotal: 5,
+      reduction: 0,
+    });
   });
 
   it.each<[string, (number | null)[], number | null]>([
@@ -181,19 +235,33 @@ describe('body cases', () => {
 
   it('labels VAT without a percentage for mixed rates', () => {
     const lines = [a({ quantite: 1, prixHt: 10, tvaTaux: 20 }), a({ quantite: 1, prixHt: 10, tvaTaux: 5.5 })];
-    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual(['', l('HT', 23, '20.00 €'), l('TVA', 23, '2.55 €'), l('TTC', 22, '22.55 €')]);
+    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual([
+      '',
+      l('HT', 23, '20.00 €'),
+      l('TVA', 23, '2.55 €'),
+      l('TTC', 22, '22.55 €'),
+    ]);
   });
 
   it('prints no line for a payment of 0,00 or not a number, and the due ignores them', () => {
     const lines = [a({ quantite: 1, ttc: 5 })];
     expect(body(lines, [pay('0,00'), pay('abc'), pay('2,5', '  '), pay(null)])).toEqual([
-      '', l('TTC', 23, '5.00 €'), '', l('Paiement PAIEMENT', 8, '-2.50 €'), l('RESTE A PAYER', 13, '2.50 €'),
+      '',
+      l('TTC', 23, '5.00 €'),
+      '',
+      l('Paiement PAIEMENT', 8, '-2.50 €'),
+      l('RESTE A PAYER', 13, '2.50 €'),
     ]);
   });
 
   it('derives HT from TTC and VAT when no line has an amount before tax', () => {
     const lines = [a({ quantite: 1, tvaValue: 0.5, ttc: 5.5 })];
-    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual(['', l('HT', 24, '5.00 €'), l('TVA', 23, '0.50 €'), l('TTC', 23, '5.50 €')]);
+    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual([
+      '',
+      l('HT', 24, '5.00 €'),
+      l('TVA', 23, '0.50 €'),
+      l('TTC', 23, '5.50 €'),
+    ]);
   });
 
   it('never prints a negative amount still due', () => {
@@ -207,7 +275,11 @@ describe('title and footer without company data', () => {
   it('keeps only the title line and the number, and dashes in the footer', () => {
     expect(buildTicketTitle(order, noCompany, 1, TicketTemplate.factureDuplicata)).toBe('Facture\nN°241231003');
     expect(buildFooterLines(order, noCompany, 1, new Date(), TicketTemplate.factureDuplicata, 0).map((s) => s.trimEnd())).toEqual([
-      '2024-12-31 23:59', 'Caisse: -- - Compte: --', 'Document imprime: 1 fois', 'Prix affiches en EURO', 'MERCI DE VOTRE VISITE',
+      '2024-12-31 23:59',
+      'Caisse: -- - Compte: --',
+      'Document imprime: 1 fois',
+      'Prix affiches en EURO',
+      'MERCI DE VOTRE VISITE',
     ]);
   });
 
@@ -216,14 +288,18 @@ describe('title and footer without company data', () => {
     expect(buildTicketTitle(bare, { ...noCompany, site: 'boulangerie.example' }, 3, TicketTemplate.factureDuplicata)).toBe(
       'Facture (Duplicata)\nSite: boulangerie.example',
     );
-    const footer = buildFooterLines(bare, noCompany, 0, new Date(2024, 5, 1, 8, 30), TicketTemplate.ticketProvisoir, 0).map((s) => s.trimEnd());
+    const footer = buildFooterLines(bare, noCompany, 0, new Date(2024, 5, 1, 8, 30), TicketTemplate.ticketProvisoir, 0).map((s) =>
+      s.trimEnd(),
+    );
     expect(footer).toEqual(['2024-06-01 08:30', 'Caisse: -- - Compte: --', 'Document imprime: 1 fois', 'Prix affiches en EURO']);
   });
 });
 
 describe('company data from user records', () => {
   it('extracts address, phone and site, from nested company maps too', () => {
-    expect(extractAddress({ adresse: '3 rue Haute', ville: 'Nantes', city: 'Nantes', codepostal: 44000 })).toBe('3 rue Haute, Nantes, 44000');
+    expect(extractAddress({ adresse: '3 rue Haute', ville: 'Nantes', city: 'Nantes', codepostal: 44000 })).toBe(
+      '3 rue Haute, Nantes, 44000',
+    );
     expect(extractAddress({ societe: { company: { street: 'Quai' } } })).toBe('Quai');
     expect(extractAddress({ name: 'x' })).toBeNull();
     expect(extractPhone({ societe: { tel: ' 01 ' } })).toBe('01');
@@ -233,15 +309,28 @@ describe('company data from user records', () => {
   });
 
   it('takes the phone from the current user\'s "societe" when "societeTel" is empty', async () => {
-    await installTestHosts({ prefs: { societeTel: ' ', currentUser: '{"id":"u1","societe":{"tel":"02 40 00 00 00","site":"pain.example"}}' } });
+    await installTestHosts({
+      prefs: { societeTel: ' ', currentUser: '{"id":"u1","societe":{"tel":"02 40 00 00 00","site":"pain.example"}}' },
+    });
     const info = await resolveCompanyInfo();
-    expect([info.phone, info.site, info.accountId, info.denomination, info.posNum]).toEqual(['02 40 00 00 00', 'pain.example', 'u1', '--', '--']);
+    expect([info.phone, info.site, info.accountId, info.denomination, info.posNum]).toEqual([
+      '02 40 00 00 00',
+      'pain.example',
+      'u1',
+      '--',
+      '--',
+    ]);
   });
 
   it('falls back to the user list, and to the first id there, when the current user is unreadable', async () => {
-    await installTestHosts({ prefs: { currentUser: 'not json', userlist: '[{"name":"A"},{"id":5,"adresse":"1 place"},{"id":6,"site":"s.example"}]', societeName: ' Le Fournil ' } });
+    await installTestHosts({
+      prefs: {
+        currentUser: 'not json',
+        userlist: '[{"name":"A"},{"id":5,"adresse":"1 place"},{"id":6,"site":"s.example"}]',
+        societeName: ' Le Fournil ',
+      },
+    });
     const info = await resolveCompanyInfo();
     expect([info.accountId, info.address, info.site, info.denomination]).toEqual(['5', '1 place', 's.example', 'Le Fournil']);
   });
 });
-

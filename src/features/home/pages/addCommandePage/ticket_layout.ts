@@ -266,7 +266,22 @@ function nestedCompany(map: JsonObject): JsonObject | null {
   return null;
 }
 
-const ADDRESS_KEYS = ['adresse', 'adresse1', 'adresse2', 'address', 'address1', 'address2', 'street', 'rue', 'ville', 'city', 'codepostal', 'code_postal', 'postalcode', 'zipcode'];
+const ADDRESS_KEYS = [
+  'adresse',
+  'adresse1',
+  'adresse2',
+  'address',
+  'address1',
+  'address2',
+  'street',
+  'rue',
+  'ville',
+  'city',
+  'codepostal',
+  'code_postal',
+  'postalcode',
+  'zipcode',
+];
 const PHONE_KEYS = ['tel', 'telephone', 'phone', 'portable', 'mobile'];
 const SITE_KEYS = ['site', 'website', 'url', 'web'];
 

@@ -5,7 +5,9 @@ import { lazyScreen } from '../../../../../platform/ui/lazy_screen';
 import type { RouteBuilder, RouteSettings } from '../../../../../platform/ui/navigator';
 
 const CommandeEnvoyeePage = lazyScreen(() => import('../commande_envoyee/commande_envoyee_page').then((m) => m.CommandeEnvoyeePage));
-const CommandeNonEnvoyeePage = lazyScreen(() => import('../commande_non_envoyee/commande_non_envoyee_page').then((m) => m.CommandeNonEnvoyeePage));
+const CommandeNonEnvoyeePage = lazyScreen(() =>
+  import('../commande_non_envoyee/commande_non_envoyee_page').then((m) => m.CommandeNonEnvoyeePage),
+);
 const CommandeTotalPage = lazyScreen(() => import('../commande_total/commande_total_page').then((m) => m.CommandeTotalPage));
 const ParametresPage = lazyScreen(() => import('../../parametres/parametres_page').then((m) => m.ParametresPage));
 

@@ -7,7 +7,12 @@ import { formatAmount, formatDate, orPlaceholder } from './commande_tile_text';
 
 export function CommandeTile({ commande }: { commande: PosCommandes }) {
   return (
-    <Card variant="outlined" component="li" sx={{ borderRadius: '12px', px: '16px', py: '12px', listStyle: 'none' }} data-testid="commande-tile">
+    <Card
+      variant="outlined"
+      component="li"
+      sx={{ borderRadius: '12px', px: '16px', py: '12px', listStyle: 'none' }}
+      data-testid="commande-tile"
+    >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500, minWidth: 0 }}>
           {formatDate(commande.orderDate)}
