@@ -60,8 +60,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, the database worker and the SQLite engine must all start offline.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        // The app shell (its CJK face too), the database worker and the SQLite engine must all start offline.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/__test__\//, /^\/TrevaniAPK\//],
