@@ -26,7 +26,11 @@ function preloadStartupStages(): Plugin {
           for (const dep of byFile.get(file)?.imports ?? []) add(dep);
         };
         for (const file of entry.dynamicImports) add(file);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const }));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import * as prettier from 'prettier';
 import { tillCjkCodePoints } from './cjk_text';
 
 const FAMILY = 'Noto Sans CJK SC';
@@ -72,7 +73,9 @@ try {
     sha256: createHash('sha256').update(bytes).digest('hex'),
     codePoints: [...mapped].sort((a, b) => a - b),
   };
-  writeFileSync(path.join(outDir, 'noto_sans_sc_subset.json'), JSON.stringify(manifest, null, 2) + '\n');
+  const manifestFile = path.join(outDir, 'noto_sans_sc_subset.json');
+  const style = await prettier.resolveConfig(manifestFile);
+  writeFileSync(manifestFile, await prettier.format(JSON.stringify(manifest), { ...style, filepath: manifestFile }));
 
   // The licence as Debian ships it, its paragraph of the copyright file unfolded.
   const stanza = /^License: SIL-1\.1\n((?: .*\n?)+)/m.exec(readFileSync(copyright, 'utf8'))?.[1];
