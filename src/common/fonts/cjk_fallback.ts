@@ -1,5 +1,5 @@
-// The bundled CJK face, last in the theme's font stack: it draws only the Chinese texts a
-// system without a CJK font would show as empty boxes, and is fetched only when one is on screen.
+// The bundled CJK face, last in the theme's font stack: it draws only the characters of the
+// till's Chinese texts that no font named before it has, which would otherwise be empty boxes.
 // `?no-inline` keeps it a file of the till's own origin: the deployment policy allows no data: font.
 import subsetUrl from './noto_sans_sc_subset.woff2?no-inline';
 import subset from './noto_sans_sc_subset.json';
