@@ -124,6 +124,10 @@ test.describe('offline start', () => {
       paths.some((p) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(p)),
       'SQLite engine',
     ).toBe(true);
+    expect(
+      paths.some((p) => /^\/assets\/noto_sans_sc_subset-[\w-]+\.woff2$/.test(p)),
+      'CJK face of the PIN notices',
+    ).toBe(true);
     const { company, user } = await registerAndLogin(page);
     const home = new HomePageModel(page);
     await home.logout.click();

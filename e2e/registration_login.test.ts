@@ -9,6 +9,10 @@ import { clearFailures, createCompany, failNext, register, registerAndLogin } fr
 
 const notice = (page: Page) => page.getByRole('alert');
 
+/** The state of the bundled CJK face: loaded once a Chinese text is on screen, 'error' when refused. */
+const cjkFaceStatus = (page: Page) =>
+  page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans CJK SC Subset')).map((f) => f.status));
+
 /** The POS key this company's terminal sent at its last registration, as the back office received it. */
 async function sentPosKey(page: Page, siren: string): Promise<string> {
   const res = await page.request.get(`/__test__/received?endpoint=posLogin&siren=${siren}`);
@@ -50,6 +54,9 @@ test('a new terminal registers, greets its company, and opens on the PIN screen 
 
 test('a wrong PIN is refused and keeps its digits; the right one opens the home screen', async ({ page }) => {
   const { company, login } = await register(page);
+  // The bundled CJK face is loaded before any Chinese text shows (a text laid out while it loads
+  // keeps its empty boxes in Chromium), under the back office's policy.
+  await expect.poll(() => cjkFaceStatus(page)).toEqual(['loaded']);
   await login.enterPin('0000');
   await expect(notice(page)).toHaveText('密码不正确');
   for (let i = 0; i < 4; i++) await expect(login.pinBox(i)).toHaveValue('0');

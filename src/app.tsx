@@ -7,12 +7,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './app_theme';
 import { AppConfig } from './common/config';
+import { CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE } from './common/fonts/cjk_fallback';
 import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
 import { LoginPage } from './features/auth/presentation/login_page/login_page';
 import { TokenPage } from './features/auth/presentation/token_page';
 import { homeRoutes } from './features/home/home_routes';
 import { logError } from './platform/debug_log';
 import { afterNextFrame } from './platform/event_loop';
+import { loadFontFace } from './platform/fonts';
 import { preloadScreens } from './platform/ui/lazy_screen';
 import { appNavigator, type AppNavigator, type RouteBuilder } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
@@ -132,8 +134,11 @@ export function MyApp({
   }, [title]);
 
   useEffect(() => {
-    // The code of the screens opened later, once the first one is drawn.
-    afterFirstFrame(() => void preloadScreens());
+    // The code of the screens opened later, and the CJK face, once the first one is drawn.
+    afterFirstFrame(() => {
+      void preloadScreens();
+      loadFontFace(CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE);
+    });
   }, []);
 
   useEffect(() => {
