@@ -195,6 +195,7 @@ describe('article table and line amounts', () => {
     ],
     ['quantity 0 prints one row', { name: ' Sel ', quantite: 0, prixHtTotal: 4 }, [['1- Sel', '4.00']]],
     ['no name prints "Article"', { name: '  ', quantite: 1 }, [['1- Article', '0.00']]],
+    ['a price rounded to cents once', { name: 'Lot', quantite: 1, ttc: 40411904507265.195 }, [['1- Lot', '40411904507265.20']]],
   ])('%s', (_name, fields, rows) => {
     const expected = [['Designation', 'Tarif'], ...rows.flatMap((r) => [r, ['', '']])];
     expect(buildArticleTableRows([a(fields)])).toEqual(expected);

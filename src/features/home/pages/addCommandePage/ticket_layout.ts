@@ -126,7 +126,8 @@ export function buildArticleTableRows(lines: readonly ArticlesVO[]): string[][] 
     const amounts = resolveTicketLineAmounts(line);
     const name = line.name?.trim() ?? '';
     const designation = name === '' ? 'Article' : name;
-    const price = formatAmount(amounts.unitPrice);
+    // Already rounded to cents: a second rounding moves the last digit above 2^45 cents.
+    const price = amounts.unitPrice.toFixed(2);
     const units = Math.max(1, amounts.quantite);
     for (let i = 0; i < units; i++) {
       rows.push([`${number++}- ${designation}`, price]);
