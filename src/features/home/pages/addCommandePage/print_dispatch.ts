@@ -6,14 +6,8 @@ import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { MethodChannel, PlatformException } from '../../../../platform/print_channel';
 import { describeError, logError } from '../../../../platform/debug_log';
 import { aggregateSelection, computeTotals, normalizeArticles } from './line_totals';
-import {
-  buildArticleTableRows,
-  buildTicketBody,
-  buildTicketFooter,
-  buildTicketTitle,
-  resolveCompanyInfo,
-  TicketTemplate,
-} from './ticket_layout';
+import { buildArticleTableRows, buildTicketBody, buildTicketFooter, buildTicketTitle, TicketTemplate } from './ticket_layout';
+import { resolveCompanyInfo } from './company_info';
 
 export const PRINT_CHANNEL = 'mirvanta/android_print';
 const printChannel = new MethodChannel(PRINT_CHANNEL);
