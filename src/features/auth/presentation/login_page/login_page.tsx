@@ -19,6 +19,7 @@ import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenu, DrawerMenuItem } from '../../../../common/widgets/drawer_menu';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { HomePage } from '../../../home/presentation/home_page';
@@ -153,10 +154,7 @@ function PinInput({ state, boxes }: { state: LoginPageState; boxes: readonly str
           el.setSelectionRange(end, end);
         }
       },
-      unfocus: () => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-      },
+      unfocus: closeKeyboard,
     };
   }, [state]);
 

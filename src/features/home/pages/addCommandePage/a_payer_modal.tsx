@@ -23,7 +23,7 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { showNotice } from '../../../../platform/ui/notices';
 import { aggregateSelection, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from './line_totals';
 import { APayerModalContentState, type APayerHost } from './a_payer_modal_state';
-import { closeKeyboard } from './print_dispatch';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 
 export type { APayerHost } from './a_payer_modal_state';
 
