@@ -6,41 +6,18 @@ import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { registerAndLogin, type LoggedIn } from './support/till';
 
-async function openNewOrder(page: Page): Promise<EditorPageModel> {
-  const home = new HomePageModel(page);
-  await home.addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  return editor;
-}
-
-async function pickArticles(editor: EditorPageModel, ...names: string[]): Promise<void> {
-  const picker = await editor.openPicker();
-  await picker.tick(...names);
-  await picker.apply.click();
-  await expect(picker.sheet).toBeHidden();
-  await expect(editor.rows).toHaveCount(names.length);
-}
-
 /** Reloads the till, logs in again and opens the first order of the list. */
 async function reloadAndOpenFirstOrder(page: Page, session: LoggedIn): Promise<EditorPageModel> {
   await page.reload();
-  const login = new LoginPageModel(page);
-  await login.expectShown(session.company.societeName);
-  await login.enterPin(session.user.password);
-  const home = new HomePageModel(page);
-  await home.expectShown();
+  const home = await new LoginPageModel(page).logIn(session.user.password, session.company.societeName);
   await expect(home.tiles).toHaveCount(1);
-  await home.tile(0).click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  return editor;
+  return home.openOrder(0);
 }
 
 test.describe('order editor', () => {
   test('a new order shows its journal number, the first customer, no line, and leaves with back', async ({ page }) => {
     await registerAndLogin(page);
-    const editor = await openNewOrder(page);
+    const editor = await new HomePageModel(page).newOrder();
     await expect(editor.journal).toHaveText('1');
     await expect(editor.client).toHaveText('Café de la Gare');
     await expect(editor.empty).toBeVisible();
@@ -56,7 +33,7 @@ test.describe('order editor', () => {
 
   test('picking articles with a case-insensitive search fills the lines and the band, and stores the order', async ({ page }) => {
     const session = await registerAndLogin(page);
-    const editor = await openNewOrder(page);
+    const editor = await new HomePageModel(page).newOrder();
     const picker = await editor.openPicker();
     await picker.search.fill('POMME');
     expect(await picker.listedTitles()).toEqual(['Chausson aux pommes', 'Jus de pomme 25 cl']);
@@ -82,8 +59,8 @@ test.describe('order editor', () => {
 
   test('typing in a line follows on the card and band at once, and every keystroke is stored', async ({ page }) => {
     const session = await registerAndLogin(page);
-    const editor = await openNewOrder(page);
-    await pickArticles(editor, 'Croissant', 'Galette des rois frangipane');
+    const editor = await new HomePageModel(page).newOrder();
+    await editor.pickArticles('Croissant', 'Galette des rois frangipane');
     const detail = await editor.openLine('Galette des rois frangipane');
     await detail.typeInto(detail.quantity, '3');
     await expect(editor.row('Galette des rois frangipane')).toContainText('Qt: 3');
@@ -113,8 +90,8 @@ test.describe('order editor', () => {
 
   test('leaving right after typing still stores the last keystroke', async ({ page }) => {
     await registerAndLogin(page);
-    const editor = await openNewOrder(page);
-    await pickArticles(editor, 'Croissant');
+    const editor = await new HomePageModel(page).newOrder();
+    await editor.pickArticles('Croissant');
     const detail = await editor.openLine('Croissant');
     await detail.quantity.click();
     await detail.quantity.press('ControlOrMeta+a');
@@ -129,8 +106,8 @@ test.describe('order editor', () => {
 
   test('a swipe from start to end removes a line; the other way opens it and the row comes back', async ({ page }) => {
     const session = await registerAndLogin(page);
-    const editor = await openNewOrder(page);
-    await pickArticles(editor, 'Croissant', 'Pain au chocolat', 'Financier');
+    const editor = await new HomePageModel(page).newOrder();
+    await editor.pickArticles('Croissant', 'Pain au chocolat', 'Financier');
     await editor.swipe('Pain au chocolat', 0.7);
     await expect(editor.rows).toHaveCount(2);
     await expect(page.getByText('Removed Pain au chocolat', { exact: true })).toBeVisible();
@@ -149,8 +126,8 @@ test.describe('order editor', () => {
 
   test("a customer typed as a new name becomes the order's customer", async ({ page }) => {
     await registerAndLogin(page);
-    const editor = await openNewOrder(page);
-    await pickArticles(editor, 'Croissant');
+    const editor = await new HomePageModel(page).newOrder();
+    await editor.pickArticles('Croissant');
     const selector = await editor.openClientSelector();
     await expect(selector.row('Café de la Gare').getByLabel('choisi')).toBeVisible();
     await selector.field.click();

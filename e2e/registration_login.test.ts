@@ -1,7 +1,6 @@
 // A new terminal registers with the development back office, a cashier logs in by PIN, the
 // drawer opens and closes, "Déconnexion" unregisters the terminal.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { TokenPageModel } from './pages/token_page';
@@ -148,13 +147,7 @@ test('"Déconnexion" returns to registration, also after a reload, and the order
   const { company, user, login } = await registerAndLogin(page);
   // One order in the database.
   const home = new HomePageModel(page);
-  await home.addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick('Croissant');
-  await picker.apply.click();
-  await expect(editor.rows).toHaveCount(1);
+  const editor = await home.newOrder('Croissant');
   await editor.back.click();
   await expect(home.tiles).toHaveCount(1);
   await home.logout.click();

@@ -63,10 +63,16 @@ let built: { companyName: string }[];
 
 function newState(): TokenPageState {
   built = [];
-  const s = new TokenPageState(config, (companyName) => {
-    built.push({ companyName });
-    return null;
-  });
+  appNavigator.configure(
+    {
+      '/login': (args) => {
+        built.push(args as { companyName: string });
+        return null;
+      },
+    },
+    null,
+  );
+  const s = new TokenPageState(config);
   s.mount();
   return s;
 }

@@ -1,5 +1,6 @@
 // The editor's sheets as the browser shows them: modal bottom sheets over the editor, and the
 // payment sheet and printing of their own modules.
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import type { EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
@@ -29,8 +30,5 @@ export const editorSheets: EditorSheets = {
   },
   pay: (editor, totals) => openAPayerModal(editor, totals),
   print: (editor) => printSystemTicket(editor),
-  dropFocus: () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  },
+  dropFocus: closeKeyboard,
 };
