@@ -164,6 +164,14 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
   private feedbackAgain = false;
   // Set once the order is being deleted: no save may write it back.
   private deleting = false;
+  // Typing sessions open (the line detail sheet): their saves store the order without settling it.
+  private typingSessions = 0;
+  private savedWhileTyping = false;
+  // The order as the database last gave it (none for an order never stored): a change refused
+  // because the order is settled puts the editor back to it.
+  private stored: PosCommandes | null;
+  // What the last save wrote, to tell whether the editor holds changes it did not write.
+  private written: { lines: readonly ArticlesVO[]; payments: readonly MondeDePaiement[]; client: string | null } | null = null;
   // The id a new order is inserted under, drawn once: an insert that committed but whose answer
   // was lost (worker killed) is retried under the same id and replaces its row, instead of
   // storing the order a second time.
@@ -183,6 +191,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     const selectedClientName = initialCommande?.clientName ?? null;
     const payments = initialCommande?.payments && initialCommande.payments.length > 0 ? [...initialCommande.payments] : [];
     const isUpdateMode = isUpdate || isPresentText(initialCommande?.id);
+    this.stored = isUpdateMode ? initialCommande : null;
     this.state = {
       selectedArticles,
       selectedKeys,
@@ -275,6 +284,60 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     if (!this.isReferenceLocked) return false;
     this.showNotice(LOCKED_CHANGE);
     return true;
+  }
+
+  /**
+   * A change refused because the order is settled: its notice, and the lines, customer and
+   * payments go back to the stored order, so the screen shows nothing the database does not hold.
+   */
+  private refuseLockedChange(): void {
+    this.showNotice(LOCKED_CHANGE);
+    const stored = this.stored;
+    if (!stored || !this.hasUnwrittenChanges()) return;
+    const selectedArticles = normalizeArticles([...(stored.articlesVOList ?? [])]);
+    const payments = stored.payments && stored.payments.length > 0 ? [...stored.payments] : [];
+    const selectedClientName = stored.clientName;
+    commandeItems.list = [...selectedArticles];
+    this.written = { lines: selectedArticles, payments, client: selectedClientName };
+    this.keep({
+      selectedArticles,
+      selectedKeys: new Set(selectedArticles.map(articleKey)),
+      payments,
+      selectedClientName,
+      workingCommande: refreshWorkingCommandeLocked(stored, selectedArticles, selectedClientName, payments),
+    });
+  }
+
+  /** The lines, customer or payments differ from what the last save wrote. */
+  private hasUnwrittenChanges(): boolean {
+    const s = this.state;
+    const w = this.written;
+    return !w || w.lines !== s.selectedArticles || w.payments !== s.payments || w.client !== s.selectedClientName;
+  }
+
+  /**
+   * Opens a typing session (a sheet whose fields save at every keystroke): while one is open, a
+   * save stores the order but does not settle it, so an intermediate keystroke ("1" on the way to
+   * "12") cannot lock the order. Ending the last session, after a save was asked during it, starts
+   * one save with the settling rule of Part 6.5.
+   */
+  beginTyping(): () => void {
+    this.typingSessions++;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.typingSessions--;
+      if (this.typingSessions > 0 || !this.savedWhileTyping) return;
+      this.savedWhileTyping = false;
+      // Changes refused meanwhile were already told and put back.
+      if (!this.isReferenceLocked) void this.saveCommandeOnly({ showFeedback: false });
+    };
+  }
+
+  /** True while a typing session is open: saves do not settle the order. */
+  get isTyping(): boolean {
+    return this.typingSessions > 0;
   }
 
   // ---- changes of the lines, customer and payments ----
@@ -420,7 +483,12 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     if (this.denyLockedAction()) return;
     if (!Number.isInteger(index) || index < 0 || index >= this.state.selectedArticles.length) return;
     this.sheets.dropFocus();
-    await this.sheets.editArticle(this, index);
+    const endTyping = this.beginTyping();
+    try {
+      await this.sheets.editArticle(this, index);
+    } finally {
+      endTyping();
+    }
   }
 
   /** "À payer", with the totals of the drawing the button belongs to. */
@@ -442,10 +510,11 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
    */
   saveCommandeOnly({ showFeedback = true }: { showFeedback?: boolean } = {}): Promise<void> {
     if (this.isReferenceLocked) {
-      this.showNotice(LOCKED_CHANGE);
+      this.refuseLockedChange();
       return Promise.resolve();
     }
     if (this.deleting) return Promise.resolve();
+    if (this.typingSessions > 0) this.savedWhileTyping = true;
     if (this.saveRun) {
       this.saveAgain = true;
       if (showFeedback) this.feedbackAgain = true;
@@ -484,7 +553,12 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
           this.showNotice(`${SAVE_FAILED}${describeError(e)}`);
         }
         // The editor may have closed meanwhile: what was changed before still has to be stored.
-        if (!this.saveAgain || this.deleting || this.isReferenceLocked) break;
+        if (!this.saveAgain || this.deleting) break;
+        // Settled by this save: the changes asked for meanwhile are refused and put back.
+        if (this.isReferenceLocked) {
+          if (this.hasUnwrittenChanges()) this.refuseLockedChange();
+          break;
+        }
         if (this.state.selectedArticles.length === 0) break;
         feedback = this.feedbackAgain;
       }
@@ -520,7 +594,8 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       const sums = aggregateSelection(lines);
       const totals = computeTotals(lines);
       const due = roundToCents(sums.ttc ?? totals.ttc);
-      const fullyPaid = coversAmountDue(sumPaymentNotes(payments), due);
+      // While the cashier types, a save stores the order but never settles it (issue 15).
+      const fullyPaid = this.typingSessions === 0 && coversAmountDue(sumPaymentNotes(payments), due);
       let machineNumber = working!.machineNumber;
       let journalNumber = working!.journalNumber;
       if (isNew && (machineNumber === null || journalNumber === null)) {
@@ -574,6 +649,8 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       }
       // Kept even when the editor has closed meanwhile: a save still waiting must update this
       // row, not insert the order a second time.
+      this.stored = stored;
+      this.written = { lines: now.selectedArticles, payments: now.payments, client: now.selectedClientName };
       this.keep({ isUpdateMode: true, workingCommande: this.refreshedFrom(stored) });
       commandeItems.list = [];
       return stored;
