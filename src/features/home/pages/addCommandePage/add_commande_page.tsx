@@ -24,7 +24,6 @@ import type { PosCommandes } from '../../../auth/model/pos_commandes';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { AddCommandePageState, type AddCommandePageSnapshot, type EditorView } from './add_commande_page_state';
 import { ArticleCard } from './article_card';
-import { commandeItems } from './commande_items';
 import { editorSheets } from './editor_sheets';
 import { articleKey, formatAmount, keyRanks } from './line_totals';
 
@@ -422,12 +421,5 @@ function EmptyState({ state }: { state: AddCommandePageState }) {
   );
 }
 
-/** The editor screen; `AddCommandePage.items` is the process-wide copy of its lines. */
-export const AddCommandePage = AddCommandePageView as typeof AddCommandePageView & { items: ArticlesVO[] };
-Object.defineProperty(AddCommandePage, 'items', {
-  get: () => commandeItems.list,
-  set: (value: ArticlesVO[]) => {
-    commandeItems.list = value;
-  },
-  enumerable: true,
-});
+/** The editor screen. Its process-wide line list (`AddCommandePage.items`) is `editorItems()` of commande_items.ts. */
+export const AddCommandePage = AddCommandePageView;

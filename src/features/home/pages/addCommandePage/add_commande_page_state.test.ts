@@ -10,7 +10,7 @@ import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { AddCommandePageState, type EditorDatabase, type EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
-import { commandeItems } from './commande_items';
+import { editorItems, setEditorItems } from './commande_items';
 import { articleKey } from './line_totals';
 
 const pain = new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1.2, tvaTaux: 5.5 });
@@ -126,7 +126,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   await installTestHosts();
-  commandeItems.list = [];
+  setEditorItems([]);
   await AuthDatabase.instance.replaceArticles(catalogue);
   await AuthDatabase.instance.replaceClientOptions([
     new ClientOption({ clientName: '  Boulangerie Martin ' }),
@@ -174,13 +174,13 @@ describe('opening', () => {
     expect(s.selectedClientName).toBe(' Zoé ');
     expect(s.payments.map((p) => p.note)).toEqual(['5.00']);
     expect(s.isUpdateMode).toBe(true);
-    expect(commandeItems.list).toHaveLength(2);
+    expect(editorItems()).toHaveLength(2);
     const view = AddCommandePageState.viewOf(s);
     expect(view).toMatchObject({ clientLine: 'Zoé', hasPersistedReference: true, canSaveOrDelete: true, lineCount: 2 });
   });
 
   it('takes the shared line list when the order has none', () => {
-    commandeItems.list = [croissant];
+    setEditorItems([croissant]);
     const { state } = open(newOrder({ articlesVOList: [] }));
     expect(state.snapshot().selectedArticles.map((a) => a.name)).toEqual(['Croissant']);
   });
@@ -269,7 +269,7 @@ describe('saving', () => {
     expect(rows[0].clientName).toBe('Boulangerie Martin');
     expect(state.snapshot()).toMatchObject({ isUpdateMode: true, isSaving: false });
     expect(state.hasPersistedReference).toBe(true);
-    expect(commandeItems.list).toEqual([]);
+    expect(editorItems()).toEqual([]);
     expect(messenger.shown).toEqual([]);
 
     await state.openArticlePicker(); // same set: nothing changes, nothing is saved
@@ -618,7 +618,7 @@ describe('catalogue, picker and customers', () => {
       const s = state.snapshot();
       expect(s.selectedArticles.map((a) => [a.name, a.quantite, a.reduction])).toEqual(c.lines);
       expect([...s.selectedKeys]).toEqual(c.keys);
-      expect(commandeItems.list).toEqual(s.selectedArticles);
+      expect(editorItems()).toEqual(s.selectedArticles);
     }
   });
 
@@ -807,6 +807,6 @@ describe('typing in the line detail of a partly paid order (issue 15)', () => {
     expect(state.selectedArticles.map((a) => a.name)).toEqual(['Pain']);
     expect([...state.selectedKeys]).toEqual(['1']);
     expect(AddCommandePageState.viewOf(state.snapshot())).toMatchObject({ lineCount: 1, quantity: 1, amount: 1.27 });
-    expect(commandeItems.list.map((a) => a.name)).toEqual(['Pain']);
+    expect(editorItems().map((a) => a.name)).toEqual(['Pain']);
   });
 });
