@@ -680,7 +680,7 @@ describe('removing a line', () => {
   });
 });
 
-describe('typing in the line detail of a partly paid order (issue 15)', () => {
+describe('typing in the line detail of a partly paid order', () => {
   // 3.03 before tax at 5.5 %: 3.20 each, 9.59 for 3, 38.36 for 12.
   const campagne = new ArticlesVO({ articlesId: 4, name: 'Pain de campagne', prixHt: 3.03, tvaTaux: 5.5 });
 

@@ -1,5 +1,5 @@
-// State of the order editor (Part 6.1): the order's lines, customer and payments, the catalogue,
-// and the sheets it opens. Every change is saved at once by commande_saving.ts (Part 6.5), whose
+// State of the order editor: the order's lines, customer and payments, the catalogue,
+// and the sheets it opens. Every change is saved at once by commande_saving.ts, whose
 // saves never overlap; what a drawing shows is worked out by editor_view.ts.
 import { describeError, logError } from '../../../../platform/debug_log';
 import { ScreenState } from '../../../../platform/ui/screen_state';
@@ -311,7 +311,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     await this.sheets.print(this);
   }
 
-  // ---- saving and deleting (Part 6.5, commande_saving.ts) ----
+  // ---- saving and deleting (commande_saving.ts) ----
 
   /** The guarded save every caller uses; saves never overlap, and a change made meanwhile is saved after. */
   saveCommandeOnly(options: { showFeedback?: boolean } = {}): Promise<void> {

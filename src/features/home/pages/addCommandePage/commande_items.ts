@@ -1,4 +1,4 @@
-// The process-wide copy of the editor's current lines (`AddCommandePage.items` of Part 6.1), and
+// The process-wide copy of the editor's current lines (`AddCommandePage.items`), and
 // its one accessor. The order list sets it before it opens the editor; the editor reads it when
 // it opens an order without lines, keeps it in step with its lines and empties it after each
 // successful save. Kept apart from the view so that states use it without React.

@@ -1,4 +1,4 @@
-// The record a save writes (Part 6.5): built field by field from the editor's state, with no
+// The record a save writes: built field by field from the editor's state, with no
 // database, clock or preferences of its own, so each rule can be tested on its own.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
@@ -44,11 +44,11 @@ export interface SaveRecordInput {
   readonly journalNumber: number | null;
   /** The moment of the save, for `soldeDate` and a missing `orderDate`. */
   readonly at: Date;
-  /** False while the cashier is typing: the order is stored, never settled (issue 15). */
+  /** False while the cashier is typing: the order is stored, never settled. */
   readonly maySettle: boolean;
 }
 
-/** The order record of one save (Part 6.5's Data model table). */
+/** The order record of one save (field by field, as stored). */
 export function buildSaveRecord(input: SaveRecordInput): PosCommandes {
   const { working, at } = input;
   const lines = [...input.lines];

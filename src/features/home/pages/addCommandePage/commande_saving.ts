@@ -1,4 +1,4 @@
-// Saving and deleting the editor's order (Part 6.5): the guarded save every change asks for, the
+// Saving and deleting the editor's order: the guarded save every change asks for, the
 // writes to the database, the settling rule held back while the cashier types, the refusals of a
 // settled order, and the delete. The editor's state owns the fields; this module is given access
 // to them.
@@ -85,7 +85,7 @@ export class CommandeSaving {
    * Opens a typing session (a sheet whose fields save at every keystroke): while one is open, a
    * save stores the order but does not settle it, so an intermediate keystroke ("1" on the way to
    * "12") cannot lock the order. Ending the last session, after a save was asked during it, starts
-   * one save with the settling rule of Part 6.5.
+   * one save with the settling rule.
    */
   beginTyping(): () => void {
     this.typingSessions++;
@@ -217,7 +217,7 @@ export class CommandeSaving {
         machineNumber,
         journalNumber,
         at,
-        // While the cashier types, a save stores the order but never settles it (issue 15).
+        // While the cashier types, a save stores the order but never settles it.
         maySettle: this.typingSessions === 0,
       });
       let stored: PosCommandes;

@@ -1,4 +1,4 @@
-// The order editor's lines (Part 6.1): one swipeable card per line in a list drawn in blocks, or
+// The order editor's lines: one swipeable card per line in a list drawn in blocks, or
 // the empty state that loads the catalogue when pulled down.
 import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';

@@ -1,4 +1,4 @@
-// What one drawing of the editor shows (Part 6.1's Screen layout), and the derived flags of the
+// What one drawing of the editor shows , and the derived flags of the
 // order (stored, deletable, settled), each worked out here and nowhere else.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
@@ -23,7 +23,7 @@ export interface EditorView {
   readonly canSaveOrDelete: boolean;
 }
 
-/** The flags of the working order that Part 6.1 derives. */
+/** The flags derived from the working order. */
 export interface ReferenceFlags {
   /** The working order has an id that is present and not empty. */
   readonly hasPersistedReference: boolean;

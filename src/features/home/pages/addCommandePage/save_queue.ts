@@ -1,4 +1,4 @@
-// The editor's saves, one at a time (Part 6.5): a save asked for while one runs is folded into
+// The editor's saves, one at a time: a save asked for while one runs is folded into
 // one more save that starts when it ends and reads the state as it is then; leaving and deleting
 // wait for the queue to be empty.
 
