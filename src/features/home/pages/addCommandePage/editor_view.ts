@@ -1,4 +1,4 @@
-// What one drawing of the editor shows , and the derived flags of the
+// What one drawing of the editor shows, and the derived flags of the
 // order (stored, deletable, settled), each worked out here and nowhere else.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
