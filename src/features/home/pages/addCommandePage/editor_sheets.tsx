@@ -23,10 +23,15 @@ export const editorSheets: EditorSheets = {
     }),
   editArticle: async (editor, index) => {
     const controller = new ArticleDetailController(editor, index);
-    await appNavigator.showModalBottomSheet(() => <ArticleDetailSheet controller={controller} />, {
-      avoidKeyboard: true,
-      ariaLabel: controller.snapshot().line.name ?? 'Article',
-    });
+    const unfollow = controller.follow();
+    try {
+      await appNavigator.showModalBottomSheet(() => <ArticleDetailSheet controller={controller} />, {
+        avoidKeyboard: true,
+        ariaLabel: controller.snapshot().line.name ?? 'Article',
+      });
+    } finally {
+      unfollow();
+    }
   },
   pay: (editor, totals) => openAPayerModal(editor, totals),
   print: (editor) => printSystemTicket(editor),
