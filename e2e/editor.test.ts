@@ -148,11 +148,10 @@ test.describe('order editor', () => {
     expect((await home.tileTexts())[0].client).toContain('Mme Jeanne Moreau');
   });
 
-  /** Issue 15: Pain de campagne at Quantité 3 (9.59), 5.00 paid in Espèces, the sheet closed. */
+  /** Pain de campagne at Quantité 3 (9.59), 5.00 paid in Espèces, the sheet closed. */
   async function partlyPaidOrder(page: Page): Promise<EditorPageModel> {
     await registerAndLogin(page);
-    const editor = await openNewOrder(page);
-    await pickArticles(editor, 'Pain de campagne');
+    const editor = await new HomePageModel(page).newOrder('Pain de campagne');
     const detail = await editor.openLine('Pain de campagne');
     await detail.typeInto(detail.quantity, '3');
     await editor.expectBand(1, 3, '9.59');
