@@ -14,7 +14,7 @@ run('npx vitest run', { TZ: 'Europe/Paris' });
 // A production build (aside, thrown away) holds no database operation of the tests.
 const production = mkdtempSync(path.join(os.tmpdir(), 'pos-production-'));
 try {
-  run(`npx vite build --logLevel warn --outDir ${production} --emptyOutDir`, {
+  run(`npx vite build --logLevel warn --outDir "${production}" --emptyOutDir`, {
     VITE_BACKOFFICE_URL: '',
     VITE_UPDATE_URL: '',
     VITE_E2E: '',
