@@ -131,6 +131,9 @@ export class WorkerChannel<P extends Protocol<P>> implements SqliteChannel<P> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
+  private readonly post = (r: Request) => {
+    this.worker.postMessage(r);
+  };
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<Answer>) => receive(this.pending, e.data);
@@ -146,7 +149,7 @@ export class WorkerChannel<P extends Protocol<P>> implements SqliteChannel<P> {
 
   call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
-    return request<P, K>(this.pending, this.nextId++, (r) => this.worker.postMessage(r), op, args);
+    return request<P, K>(this.pending, this.nextId++, this.post, op, args);
   }
 
   close(): void {
@@ -174,7 +177,7 @@ export class InProcessChannel<P extends Protocol<P>> implements SqliteChannel<P>
 
   call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {
     if (this.closed) return Promise.reject(new Error('Database closed'));
-    return request<P, K>(this.pending, this.nextId++, (r) => this.serve({ ...r, args: structuredClone(r.args) }), op, args);
+    return request<P, K>(this.pending, this.nextId++, this.serve, op, structuredClone(args));
   }
 
   close(): void {
