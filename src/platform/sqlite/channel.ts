@@ -172,12 +172,14 @@ export class InProcessChannel<P extends Protocol<P>> implements SqliteChannel<P>
   private nextId = 1;
 
   constructor(handler: EngineHandler) {
-    this.serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
+    const serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
+    // Copied as a message to a worker would be; a value that cannot be copied fails the request.
+    this.serve = (r) => serve({ id: r.id, op: r.op, args: structuredClone(r.args) });
   }
 
   call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {
     if (this.closed) return Promise.reject(new Error('Database closed'));
-    return request<P, K>(this.pending, this.nextId++, this.serve, op, structuredClone(args));
+    return request<P, K>(this.pending, this.nextId++, this.serve, op, args);
   }
 
   close(): void {
