@@ -13,6 +13,7 @@ import { PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { setHosts } from '../src/platform/hosts';
+import { query } from '../src/test_support/database_query';
 import { sampleOrder } from '../src/test_support/sample_order';
 
 let uuid = 0;
@@ -155,7 +156,7 @@ async function listByUser(): Promise<void> {
     await db.getPosCommandesByCreatedBy('target');
     times.push(performance.now() - t);
   }
-  const rows = await db.query("SELECT * FROM pos_commandes WHERE created_by = 'target'");
+  const rows = await query(db, "SELECT * FROM pos_commandes WHERE created_by = 'target'");
   const reps = 20;
   const t = performance.now();
   for (let i = 0; i < reps; i++) for (const r of rows) PosCommandes.fromMap(r);

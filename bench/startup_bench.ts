@@ -14,6 +14,7 @@ import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
+import type { SqlValue } from '../src/features/auth/data/local/database_protocol';
 import { openTabletBrowser } from './browser';
 import { keyToFrame, lateKeys, typeQuantityBurst, watchKeyFrames } from './keystrokes';
 import { report, spread } from './report';
@@ -127,7 +128,7 @@ async function seed(page: Page, company: Company): Promise<string> {
       });
       const uploadedUpTo = orders - pending;
       // Bound values in the order their "?" appear in the column list.
-      const bindFor: Record<string, unknown[]> = {
+      const bindFor: Record<string, SqlValue[]> = {
         order_date: [orders],
         solde_date: [uploadedUpTo, orders],
         erp_number: [uploadedUpTo],

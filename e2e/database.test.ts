@@ -5,6 +5,7 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildDbHarness, HARNESS_PATH } from './harness/build';
+import { openTillDatabase } from './support/till_db';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -46,6 +47,17 @@ test('a batch of updates writes each row on its own and leaves every commit sync
     expect(r.uploaded).toBe(9);
     // FULL again once the batch is answered.
     expect(r.synchronous).toBe(2);
+  }
+});
+
+test("the app's own worker sends a long list in parts, read back whole and in order", async ({ context }) => {
+  // More rows than one message holds (400): the page's client joins the parts.
+  const db = await openTillDatabase(context);
+  try {
+    const rows = await db.query('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n', [1001]);
+    expect(rows.map((r) => r['i'])).toEqual(Array.from({ length: 1001 }, (_, i) => i + 1));
+  } finally {
+    await db.close();
   }
 });
 

@@ -13,7 +13,7 @@ import { PrintBridgeStub } from './pages/print_bridge_stub';
 import { TokenPageModel } from './pages/token_page';
 import { registerAndLogin, type TestCompany } from './support/till';
 
-interface StoredOrder {
+interface StoredUpload {
   id: string;
   erpNumber: number;
   timesReceived: number;
@@ -32,10 +32,10 @@ interface StoredOrder {
   };
 }
 
-async function storedUploads(page: Page, company: TestCompany): Promise<StoredOrder[]> {
+async function storedUploads(page: Page, company: TestCompany): Promise<StoredUpload[]> {
   const res = await page.request.get(`/__test__/uploads?siren=${company.siren}&posId=${encodeURIComponent(company.posId)}`);
   expect(res.status()).toBe(200);
-  return (await res.json()) as StoredOrder[];
+  return (await res.json()) as StoredUpload[];
 }
 
 async function receivedCount(page: Page, endpoint: string, company: TestCompany): Promise<number> {

@@ -37,6 +37,8 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
     root: here,
     base: '/__db_harness/',
     logLevel: 'warn',
+    // A build for the tests and benchmarks: its database engine answers any statement (`query`).
+    define: { 'import.meta.env.VITE_E2E': JSON.stringify('1') },
     // The settings are read in the worker, which Vite bundles with its own plugin list.
     worker: { format: 'es', plugins: plugins },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,8 +1,10 @@
 // Test-only page (built by e2e/harness/build.ts, never part of the app): exposes the real
 // database layer, in its worker on OPFS, to the browser tests and the benchmark.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
+import type { SqlValue } from '../../src/features/auth/data/local/database_protocol';
 import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
 import { PosCommandes } from '../../src/features/auth/model/pos_commandes';
+import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
 
 const db = () => AuthDatabase.instance;
@@ -22,7 +24,7 @@ const harness = {
   async orders() {
     return (await db().getPosCommandesByCreatedBy('marie')).map(plain);
   },
-  query: (sql: string, bind: unknown[] = []) => db().query(sql, bind),
+  query: (sql: string, bind: SqlValue[] = []) => query(db(), sql, bind),
   /**
    * Inserts orders one after another, each awaited, recording the ids reported stored in
    * localStorage (synchronously, so a record exists only for an order the database confirmed).
@@ -67,8 +69,8 @@ const harness = {
     return {
       toMap: await time(() => c.toMap()),
       fromMap: await time(() => PosCommandes.fromMap(row)),
-      roundTrip: await time(() => db().query('SELECT 1')),
-      readRow: await time(() => db().query('SELECT * FROM pos_commandes WHERE id = ?', [c.id])),
+      roundTrip: await time(() => query(db(), 'SELECT 1')),
+      readRow: await time(() => query(db(), 'SELECT * FROM pos_commandes WHERE id = ?', [c.id])),
       update: await time(() => db().updatePosCommande(c)),
     };
   },
@@ -82,11 +84,11 @@ const harness = {
     const results = await db().updatePosCommandesEach(marked);
     return {
       results: results.map((r) => (r instanceof Error ? r.message : r.erpNumber)),
-      uploaded: (await db().query('SELECT count(*) AS n FROM pos_commandes WHERE is_uploaded = 1'))[0]!['n'],
-      synchronous: (await db().query('PRAGMA synchronous'))[0]!['synchronous'],
+      uploaded: (await query(db(), 'SELECT count(*) AS n FROM pos_commandes WHERE is_uploaded = 1'))[0]!['n'],
+      synchronous: (await query(db(), 'PRAGMA synchronous'))[0]!['synchronous'],
     };
   },
-  journalMode: async () => (await db().query('PRAGMA journal_mode'))[0],
+  journalMode: async () => (await query(db(), 'PRAGMA journal_mode'))[0],
 };
 
 declare global {

@@ -1,16 +1,19 @@
 // The till's own database, read by a test after the till's tab has closed: a page of the same
-// origin starts the very worker the build ships and speaks its request protocol. Only one tab can
-// hold the pool, so the till must not be open in the context meanwhile.
+// origin starts the very worker the build ships and speaks to it with the till's own client
+// (src/platform/sqlite/channel.ts, bundled for that page). Only one tab can hold the pool, so the
+// till must not be open in the context meanwhile.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-
-type Row = Record<string, unknown>;
+import { build, type Rolldown } from 'vite';
+import type { DatabaseOperations, RowMap, SqlValue, TestOperations } from '../../src/features/auth/data/local/database_protocol';
+import type * as Channel from '../../src/platform/sqlite/channel';
 
 export interface TillDatabase {
-  query(sql: string, bind?: unknown[]): Promise<Row[]>;
+  query(sql: string, bind?: SqlValue[]): Promise<RowMap[]>;
   /** `PRAGMA integrity_check`'s rows. */
-  integrity(): Promise<Row[]>;
+  integrity(): Promise<RowMap[]>;
   /** Ends the worker and closes the page (the pool is free again). */
   close(): Promise<void>;
 }
@@ -24,8 +27,34 @@ function workerAsset(): string {
 
 declare global {
   interface Window {
-    tillDbCall?: (op: string, args?: unknown) => Promise<unknown>;
+    tillDbChannel?: typeof Channel;
+    tillDb?: Channel.SqliteChannel<DatabaseOperations & TestOperations>;
   }
+}
+
+let client: Promise<string> | null = null;
+
+/** The page side of the worker protocol as one script that sets `tillDbChannel` (built once per test process). */
+function channelClient(): Promise<string> {
+  client ??= build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('../../src/platform/sqlite/channel.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'tillDbChannel',
+      },
+    },
+  }).then((out) => {
+    const [first] = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+    const chunk = first?.output[0];
+    if (!chunk) throw new Error('The database client did not build');
+    return chunk.code;
+  });
+  return client;
 }
 
 /** Opens the till's database from a page of the same origin that is not the till. */
@@ -33,49 +62,45 @@ export async function openTillDatabase(context: BrowserContext): Promise<TillDat
   const page: Page = await context.newPage();
   // A path outside the app's routes, which the service worker leaves to the network.
   await page.goto('/__test__/health');
+  await page.evaluate(`${await channelClient()}\nwindow.tillDbChannel = tillDbChannel; 0`);
   await page.evaluate((url) => {
-    const worker = new Worker(url, { type: 'module' });
-    let next = 0;
-    window.tillDbCall = (op, args) =>
-      new Promise((resolve, reject) => {
-        const id = ++next;
-        const onAnswer = (e: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: { message: string } }>) => {
-          if (e.data.id !== id) return;
-          worker.removeEventListener('message', onAnswer);
-          if (e.data.ok) resolve(e.data.result);
-          else reject(new Error(e.data.error?.message));
-        };
-        worker.addEventListener('message', onAnswer);
-        worker.postMessage({ id, op, args });
-      });
-    (window as unknown as { tillDbWorker: Worker }).tillDbWorker = worker;
+    if (!window.tillDbChannel) throw new Error('No database client in the page');
+    window.tillDb = new window.tillDbChannel.WorkerChannel(new Worker(url, { type: 'module' }));
   }, workerAsset());
   // The closed tab's worker may still be letting go of the pool's files.
   await expect
     .poll(
       () =>
-        page.evaluate(() =>
-          window.tillDbCall!('open').then(
+        page.evaluate(async () => {
+          if (!window.tillDb) throw new Error('No database worker in the page');
+          return window.tillDb.call('open').then(
             () => 'open',
             (e: unknown) => String(e),
-          ),
-        ),
+          );
+        }),
       { timeout: 10_000 },
     )
     .toBe('open');
-  const query = (sql: string, bind: unknown[] = []) =>
-    page.evaluate(({ sql, bind }) => window.tillDbCall!('query', { sql, bind }) as Promise<Row[]>, { sql, bind });
+  const query = (sql: string, bind: SqlValue[] = []) =>
+    page.evaluate(
+      async (q) => {
+        if (!window.tillDb) throw new Error('No database worker in the page');
+        return window.tillDb.call('query', q);
+      },
+      { sql, bind },
+    );
   return {
     query,
     integrity: () => query('PRAGMA integrity_check'),
     async close() {
-      await page.evaluate(() => (window as unknown as { tillDbWorker: Worker }).tillDbWorker.terminate());
+      await page.evaluate(() => window.tillDb?.close());
       await page.close();
     },
   };
 }
 
-export interface StoredOrder {
+/** An order as the till's file holds it, its numbers read as integers. */
+export interface TillOrderRow {
   id: string;
   machine_number: number;
   journal_number: number;
@@ -90,11 +115,11 @@ export interface StoredOrder {
  * Integrity "ok", every stored order's lines readable, machine numbers without a hole or a
  * repeat, and the counters at the last number. Returns the orders, oldest number first.
  */
-export async function checkTillDatabase(db: TillDatabase): Promise<StoredOrder[]> {
+export async function checkTillDatabase(db: TillDatabase): Promise<TillOrderRow[]> {
   expect(await db.integrity()).toEqual([{ integrity_check: 'ok' }]);
   const orders = (await db.query(
     'SELECT id, CAST(machine_number AS INTEGER) AS machine_number, CAST(journal_number AS INTEGER) AS journal_number, statut, is_uploaded, erp_number, articles, created_by FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)',
-  )) as unknown as StoredOrder[];
+  )) as unknown as TillOrderRow[];
   for (const o of orders) expect(() => JSON.parse(o.articles), o.id).not.toThrow();
   const numbers = orders.map((o) => o.machine_number);
   expect(new Set(numbers).size, `machine numbers ${numbers.join(',')}`).toBe(numbers.length);
@@ -106,7 +131,7 @@ export async function checkTillDatabase(db: TillDatabase): Promise<StoredOrder[]
 }
 
 /** Closes every page of the context (the till lets go of its database), then opens and checks it. */
-export async function closeTillAndCheck(context: BrowserContext): Promise<StoredOrder[]> {
+export async function closeTillAndCheck(context: BrowserContext): Promise<TillOrderRow[]> {
   for (const p of context.pages()) await p.close();
   const db = await openTillDatabase(context);
   try {

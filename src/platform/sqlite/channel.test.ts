@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessChannel, ROWS_PER_MESSAGE, fromWireError, serveRequests, toWireError, type Answer } from './channel';
 
+interface Echo {
+  slow: { args: { n: number }; result: { n: number } };
+  fast: { args: { n: number } | undefined; result: { n: number } | undefined };
+  fail: { args: undefined; result: never };
+}
+
+interface List {
+  list: { args: undefined; result: { i: number }[] };
+}
+
 describe('engine channel', () => {
   it.each([
     [new TypeError('PosCommandes.id: expected a text or null, got integer 1'), TypeError, 'TypeError'],
@@ -19,7 +29,7 @@ describe('engine channel', () => {
   it('answers one request at a time, in order, and copies what crosses', async () => {
     const log: string[] = [];
     const arg = { n: 1 };
-    const channel = new InProcessChannel(async (op, args) => {
+    const channel = new InProcessChannel<Echo>(async (op, args) => {
       log.push(`start ${op}`);
       await new Promise((r) => setTimeout(r, op === 'slow' ? 20 : 0));
       log.push(`end ${op}`);
@@ -48,7 +58,7 @@ describe('engine channel', () => {
       ROWS_PER_MESSAGE,
       7,
     ]);
-    const channel = new InProcessChannel(() => rows);
+    const channel = new InProcessChannel<List>(() => rows);
     expect(await channel.call('list')).toEqual(rows);
     expect(await channel.call('list')).toEqual(rows);
   });

@@ -25,8 +25,20 @@ export type Answer =
 /** Rows per message of a long list (about a megabyte of orders). */
 export const ROWS_PER_MESSAGE = 400;
 
-export interface SqliteChannel {
-  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+/** One operation of a protocol: what its request carries and what its answer holds. */
+export interface OperationShape {
+  args: unknown;
+  result: unknown;
+}
+
+/** A map from operation name to its arguments and result, shared by both ends of a channel. */
+export type Protocol<P> = { [K in keyof P]: OperationShape };
+
+/** An operation whose arguments may be undefined is called with its name alone. */
+export type CallArgs<A> = undefined extends A ? [args?: A] : [args: A];
+
+export interface SqliteChannel<P extends Protocol<P>> {
+  call<K extends keyof P & string>(op: K, ...args: CallArgs<P[K]['args']>): Promise<P[K]['result']>;
   /** Ends the engine (the worker is terminated); later calls fail. */
   close(): void;
   /** True once the engine is gone (closed, or its worker failed): only a new channel can go on. */
@@ -83,6 +95,23 @@ interface Pending {
   parts?: unknown[][];
 }
 
+/**
+ * Sends one request and waits for its answer. The answer crossed the channel untyped; the engine
+ * that wrote it serves the same protocol, which is what types it here.
+ */
+function request<P extends Protocol<P>, K extends keyof P & string>(
+  pending: Map<number, Pending>,
+  id: number,
+  send: (request: Request) => void,
+  op: K,
+  args: P[K]['args'] | undefined,
+): Promise<P[K]['result']> {
+  return new Promise<P[K]['result']>((resolve, reject) => {
+    pending.set(id, { resolve: (v) => resolve(v as P[K]['result']), reject });
+    send({ id, op, args });
+  });
+}
+
 /** Settles the request an answer (or one part of it) belongs to. */
 function receive(pending: Map<number, Pending>, a: Answer): void {
   const p = pending.get(a.id);
@@ -98,10 +127,13 @@ function receive(pending: Map<number, Pending>, a: Answer): void {
 }
 
 /** The page's side of a dedicated worker that runs `serveRequests`. */
-export class WorkerChannel implements SqliteChannel {
+export class WorkerChannel<P extends Protocol<P>> implements SqliteChannel<P> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
+  private readonly post = (r: Request) => {
+    this.worker.postMessage(r);
+  };
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<Answer>) => receive(this.pending, e.data);
@@ -115,13 +147,9 @@ export class WorkerChannel implements SqliteChannel {
     return this.failure !== null;
   }
 
-  call<T>(op: string, args?: unknown): Promise<T> {
+  call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, op, args } satisfies Request);
-    });
+    return request<P, K>(this.pending, this.nextId++, this.post, op, args);
   }
 
   close(): void {
@@ -137,23 +165,21 @@ export class WorkerChannel implements SqliteChannel {
 }
 
 /** The same protocol without a worker: for unit tests and benchmarks in Node. */
-export class InProcessChannel implements SqliteChannel {
+export class InProcessChannel<P extends Protocol<P>> implements SqliteChannel<P> {
   closed = false;
   private readonly serve: (request: Request) => void;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
   constructor(handler: EngineHandler) {
-    this.serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
+    const serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
+    // Copied as a message to a worker would be; a value that cannot be copied fails the request.
+    this.serve = (r) => serve({ id: r.id, op: r.op, args: structuredClone(r.args) });
   }
 
-  call<T>(op: string, args?: unknown): Promise<T> {
+  call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {
     if (this.closed) return Promise.reject(new Error('Database closed'));
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.serve({ id, op, args: structuredClone(args) });
-    });
+    return request<P, K>(this.pending, this.nextId++, this.serve, op, args);
   }
 
   close(): void {

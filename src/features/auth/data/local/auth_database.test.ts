@@ -4,7 +4,9 @@ import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { query } from '../../../../test_support/database_query';
 import { AuthDatabase } from './auth_database';
+import type { ReplaceableTable, SqlValue } from './database_protocol';
 
 const db = () => AuthDatabase.instance;
 let uuids = 0;
@@ -26,7 +28,7 @@ function order(fields: ConstructorParameters<typeof PosCommandes>[0] = {}): PosC
 }
 
 async function counters() {
-  return (await db().query('SELECT * FROM counters'))[0];
+  return (await query(db(), 'SELECT * FROM counters'))[0];
 }
 
 beforeEach(async () => {
@@ -41,11 +43,11 @@ afterEach(() => {
 
 describe('opening', () => {
   it('creates the five tables and one counters row, version 7', async () => {
-    const tables = await db().query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const tables = await query(db(), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t['name'])).toEqual(['articles', 'client_options', 'counters', 'paiement_options', 'pos_commandes']);
-    expect(await db().query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-    expect(await db().query('SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
-    const cols = await db().query('PRAGMA table_info(pos_commandes)');
+    expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await query(db(), 'SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
+    const cols = await query(db(), 'PRAGMA table_info(pos_commandes)');
     expect(cols.map((c) => c['name'])).toEqual([
       'id',
       'solde_date',
@@ -74,14 +76,14 @@ describe('opening', () => {
   });
 
   it('indexes the orders for the home list and the back-office lists', async () => {
-    const indexes = await db().query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    const indexes = await query(db(), "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
     expect(indexes).toEqual([
       { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
       { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
       { name: 'pos_commandes_by_upload', sql: 'CREATE INDEX pos_commandes_by_upload ON pos_commandes (is_uploaded, pos_id, order_date)' },
     ]);
-    const plan = async (sql: string, bind: unknown[]) =>
-      (await db().query(`EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
+    const plan = async (sql: string, bind: SqlValue[]) =>
+      (await query(db(), `EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
     expect(
       await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND pos_id = ? AND is_uploaded = ?', ['marie', 'POS-1', 0]),
     ).toMatch(/USING INDEX/);
@@ -156,7 +158,7 @@ describe('numbering', () => {
     expect(a.id).toBe('00000000-0000-4000-8000-000000000001');
     const again = await db().insertPosCommande(order({ id: a.id, clientName: 'Dupont' }));
     expect(again.machineNumber).toBe(2);
-    const rows = await db().query('SELECT id, client_name, machine_number FROM pos_commandes');
+    const rows = await query(db(), 'SELECT id, client_name, machine_number FROM pos_commandes');
     expect(rows).toEqual([{ id: a.id, client_name: 'Dupont', machine_number: '2' }]);
   });
 
@@ -164,11 +166,11 @@ describe('numbering', () => {
     await db().insertPosCommande(order({ id: 'first' }));
     const before = await counters();
     // The order row is written before the counters: a failure at the counters must undo both.
-    await db().query("CREATE TRIGGER fail_counters AFTER UPDATE ON counters BEGIN SELECT RAISE(ABORT, 'simulated write error'); END");
+    await query(db(), "CREATE TRIGGER fail_counters AFTER UPDATE ON counters BEGIN SELECT RAISE(ABORT, 'simulated write error'); END");
     await expect(db().insertPosCommande(order({ id: 'second' }))).rejects.toThrow(/simulated write error/);
     expect(await counters()).toEqual(before);
-    expect((await db().query('SELECT id FROM pos_commandes')).map((r) => r['id'])).toEqual(['first']);
-    await db().query('DROP TRIGGER fail_counters');
+    expect((await query(db(), 'SELECT id FROM pos_commandes')).map((r) => r['id'])).toEqual(['first']);
+    await query(db(), 'DROP TRIGGER fail_counters');
     expect((await db().insertPosCommande(order({ id: 'second' }))).machineNumber).toBe(2);
   });
 });
@@ -189,7 +191,7 @@ describe('changing orders', () => {
   it('returns what a fresh read of the stored row gives, also for lines a read refuses', async () => {
     const lines = [new ArticlesVO({ articlesId: 1, name: 'Pain "bio"\n', prixHt: 10, prixHtTotal: -0, ttc: 0.1 + 0.2, quantite: 3 })];
     const stored = await db().insertPosCommande(order({ articlesVOList: lines }));
-    const [row] = await db().query('SELECT * FROM pos_commandes WHERE id = ?', [stored.id]);
+    const [row] = await query(db(), 'SELECT * FROM pos_commandes WHERE id = ?', [stored.id]);
     expect(stored).toEqual(PosCommandes.fromMap(row!));
     expect(row!['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
     const odd = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ quantite: 2.5 })] });
@@ -201,7 +203,7 @@ describe('changing orders', () => {
   it('refuses an update without id, or of an order not stored, changing nothing', async () => {
     await expect(db().updatePosCommande(order())).rejects.toThrow('updatePosCommande requires a commande with a non-empty id');
     await expect(db().updatePosCommande(order({ id: 'nope' }))).rejects.toThrow(/^No pos_commande found with id nope$/);
-    expect(await db().query('SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 0 }]);
+    expect(await query(db(), 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 0 }]);
   });
 
   it('updates a batch one transaction each: a failing write undoes only itself', async () => {
@@ -222,7 +224,7 @@ describe('changing orders', () => {
       2,
     ]);
     expect(results[0]).toEqual(new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }));
-    const [rowB] = await db().query('SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
+    const [rowB] = await query(db(), 'SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
     expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
   });
 
@@ -271,9 +273,9 @@ describe('listing orders', () => {
 
   it('fails as a whole on a row it cannot read', async () => {
     await db().insertPosCommande(order({ id: 'ok' }));
-    await db().query("INSERT INTO pos_commandes (id, created_by, articles) VALUES ('bad', 'marie', '[{')");
+    await query(db(), "INSERT INTO pos_commandes (id, created_by, articles) VALUES ('bad', 'marie', '[{')");
     await expect(db().getPosCommandesByCreatedBy('marie')).rejects.toThrow(/FormatException: PosCommandes\.articles/);
-    await db().query("UPDATE pos_commandes SET articles = NULL, quantite = 'deux' WHERE id = 'bad'");
+    await query(db(), "UPDATE pos_commandes SET articles = NULL, quantite = 'deux' WHERE id = 'bad'");
     await expect(db().getPosCommandesByCreatedBy('marie')).rejects.toThrow(TypeError);
   });
 });
@@ -325,8 +327,8 @@ describe('catalogue', () => {
     ];
     await expect((await db().database).call('replaceTable', { table: 'articles', rows: bad })).rejects.toThrow(/datatype mismatch/);
     expect(await db().getArticles()).toEqual([new ArticlesVO({ articlesId: 1, name: 'Pain' })]);
-    await expect((await db().database).call('replaceTable', { table: 'articles; DROP TABLE x', rows: [] })).rejects.toThrow(
-      /Unknown table/,
-    );
+    // A name the compiler would refuse, as a request built by hand could carry it.
+    const forged = 'articles; DROP TABLE x' as ReplaceableTable;
+    await expect((await db().database).call('replaceTable', { table: forged, rows: [] })).rejects.toThrow(/Unknown table/);
   });
 });

@@ -4,26 +4,25 @@
 import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
-import { WorkerChannel, fromWireError, type SqliteChannel } from '../../../../platform/sqlite/channel';
-import type { EachOutcome } from './auth_engine';
+import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
+import type { DatabaseOperations, EachOutcome, ReplaceableTable, RowMap, StoredOrder } from './database_protocol';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 
-type Row = Record<string, unknown>;
+type Channel = SqliteChannel<DatabaseOperations>;
+type Operation = keyof DatabaseOperations & string;
 
 /** The open connection: requests to the engine that holds it. */
-export interface AuthConnection {
-  call<T = unknown>(op: string, args?: unknown): Promise<T>;
+export type AuthConnection = Pick<Channel, 'call'>;
+
+function browserChannel(): Channel {
+  return new WorkerChannel<DatabaseOperations>(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
 }
 
-function browserChannel(): SqliteChannel {
-  return new WorkerChannel(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
-}
-
-async function memoryChannel(image?: Uint8Array): Promise<SqliteChannel> {
+async function memoryChannel(image?: Uint8Array): Promise<Channel> {
   if (!import.meta.env.PROD) {
     const m = await import('./memory_engine');
     return m.memoryChannel(image);
@@ -31,18 +30,12 @@ async function memoryChannel(image?: Uint8Array): Promise<SqliteChannel> {
   throw new Error('The in-memory database is for unit tests');
 }
 
-function defaultChannel(): Promise<SqliteChannel> {
+function defaultChannel(): Promise<Channel> {
   return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
 }
 
 const finite = (v: number | null) => v === null || Number.isFinite(v);
 const integer = (v: number | null) => v === null || Number.isSafeInteger(v);
-
-/** What an insert or update gives back: the stored row, less the large texts stored exactly as sent. */
-interface StoredOrder {
-  row: Row;
-  sameAsSent: string[];
-}
 
 /**
  * The stored order as fromMap reads it. The engine tells which of the line and payment texts are
@@ -52,8 +45,8 @@ interface StoredOrder {
  * the stored text instead, as it would come back after a reload.
  */
 function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
-  const row: Row = { ...stored.row };
-  for (const c of stored.sameAsSent) row[c] = sent[c as keyof PosCommandeRow];
+  const row: RowMap = { ...stored.row };
+  for (const c of stored.sameAsSent) row[c] = sent[c];
   const lines = commande.articlesVOList;
   const reuse =
     stored.sameAsSent.includes('articles') &&
@@ -75,7 +68,7 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
 }
 
 // Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
-const readRows = <T>(rows: Row[], read: (r: Row) => T): Promise<T[]> => mapInSlices(rows, read);
+const readRows = <T>(rows: RowMap[], read: (r: RowMap) => T): Promise<T[]> => mapInSlices(rows, read);
 
 export class AuthDatabase {
   private static current: AuthDatabase | null = null;
@@ -91,13 +84,17 @@ export class AuthDatabase {
     AuthDatabase.current = new AuthDatabase(() => memoryChannel(options.image));
   }
 
-  private channel: Promise<SqliteChannel> | null = null;
-  private opening: Promise<AuthConnection> | null = null;
+  private channel: Promise<Channel> | null = null;
+  private opening: Promise<Channel> | null = null;
 
-  private constructor(private readonly makeChannel: () => Promise<SqliteChannel>) {}
+  private constructor(private readonly makeChannel: () => Promise<Channel>) {}
 
   /** The open connection; the first call opens the file (creating or upgrading it), a failed open is tried again next time. */
   get database(): Promise<AuthConnection> {
+    return this.connected();
+  }
+
+  private connected(): Promise<Channel> {
     this.opening ??= this.open().catch((e: unknown) => {
       this.opening = null;
       throw e;
@@ -105,7 +102,7 @@ export class AuthDatabase {
     return this.opening;
   }
 
-  private async open(): Promise<AuthConnection> {
+  private async open(): Promise<Channel> {
     this.channel ??= this.makeChannel().catch((e: unknown) => {
       this.channel = null;
       throw e;
@@ -121,7 +118,7 @@ export class AuthDatabase {
   }
 
   /** After a worker died, the next operation starts a new one and opens the file again. */
-  private forgetIfGone(channel: SqliteChannel): void {
+  private forgetIfGone(channel: Channel): void {
     if (!channel.closed) return;
     void this.channel?.then((c) => {
       if (c === channel) {
@@ -142,27 +139,30 @@ export class AuthDatabase {
     );
   }
 
-  private async call<T>(op: string, args?: unknown): Promise<T> {
-    const connection = await this.database;
+  private async call<K extends Operation>(
+    op: K,
+    ...args: CallArgs<DatabaseOperations[K]['args']>
+  ): Promise<DatabaseOperations[K]['result']> {
+    const channel = await this.connected();
     try {
-      return await connection.call<T>(op, args);
+      return await channel.call(op, ...args);
     } catch (e) {
-      this.forgetIfGone(connection as SqliteChannel);
+      this.forgetIfGone(channel);
       throw e;
     }
   }
 
-  private async orders(op: string, args: unknown): Promise<PosCommandes[]> {
-    return readRows(await this.call<Row[]>(op, args), (r) => PosCommandes.fromMap(r));
+  private async orders(rows: Promise<RowMap[]>): Promise<PosCommandes[]> {
+    return readRows(await rows, (r) => PosCommandes.fromMap(r));
   }
 
   /** `filter.uploaded`, when given, keeps only the orders uploaded (true) or not (false). */
   getPosCommandesByCreatedBy(user: string, posId?: string | null, filter: { uploaded?: boolean } = {}): Promise<PosCommandes[]> {
-    return this.orders('getPosCommandesByCreatedBy', { user, posId: posId ?? null, uploaded: filter.uploaded ?? null });
+    return this.orders(this.call('getPosCommandesByCreatedBy', { user, posId: posId ?? null, uploaded: filter.uploaded ?? null }));
   }
 
   getPosCommandesByUploadStatus(uploaded: boolean, newestFirst: boolean, posId?: string | null): Promise<PosCommandes[]> {
-    return this.orders('getPosCommandesByUploadStatus', { uploaded, newestFirst, posId: posId ?? null });
+    return this.orders(this.call('getPosCommandesByUploadStatus', { uploaded, newestFirst, posId: posId ?? null }));
   }
 
   getUploadedPosCommandes(posId?: string | null): Promise<PosCommandes[]> {
@@ -175,26 +175,26 @@ export class AuthDatabase {
 
   /** The settled orders, oldest first. */
   getPosCommandesByStatut(posId?: string | null): Promise<PosCommandes[]> {
-    return this.orders('getPosCommandesByStatut', { posId: posId ?? null });
+    return this.orders(this.call('getPosCommandesByStatut', { posId: posId ?? null }));
   }
 
   /** The numbers the next insert would give today, not reserved. */
   async previewNextCounters(): Promise<Counters> {
-    return Counters.fromMap(await this.call<Row>('previewNextCounters', { today: formatDateTime(todayLocal()) }));
+    return Counters.fromMap(await this.call('previewNextCounters', { today: formatDateTime(todayLocal()) }));
   }
 
   /** Numbers and stores a new order (replacing one with the same id); returns it as stored. */
   async insertPosCommande(commande: PosCommandes): Promise<PosCommandes> {
     const row = commande.toMap();
     const newId = commande.id ? '' : hosts.uuid();
-    const stored = await this.call<StoredOrder>('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
+    const stored = await this.call('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
     return readStored(stored, row, commande);
   }
 
   async updatePosCommande(commande: PosCommandes): Promise<PosCommandes> {
     if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
     const row = commande.toMap();
-    return readStored(await this.call<StoredOrder>('updatePosCommande', { row }), row, commande);
+    return readStored(await this.call('updatePosCommande', { row }), row, commande);
   }
 
   /**
@@ -205,12 +205,12 @@ export class AuthDatabase {
   async updatePosCommandesEach(commandes: readonly PosCommandes[]): Promise<(PosCommandes | Error)[]> {
     const rows = commandes.map((c) => (c.id ? c.toMap() : null));
     const sent = rows.filter((r): r is PosCommandeRow => r !== null);
-    const outcomes = sent.length ? await this.call<EachOutcome[]>('updatePosCommandesEach', { rows: sent }) : [];
+    const outcomes: EachOutcome[] = sent.length ? await this.call('updatePosCommandesEach', { rows: sent }) : [];
     let next = 0;
     return commandes.map((c, i) => {
       const row = rows[i];
       if (!row) return new Error('updatePosCommande requires a commande with a non-empty id');
-      const outcome = outcomes[next++]!;
+      const outcome = outcomes[next++];
       if (!outcome.ok) return fromWireError(outcome.error);
       try {
         return readStored(outcome.stored, row, c);
@@ -229,15 +229,15 @@ export class AuthDatabase {
   }
 
   async getArticles(): Promise<ArticlesVO[]> {
-    return readRows(await this.call<Row[]>('getArticles'), (r) => ArticlesVO.fromMap(r));
+    return readRows(await this.call('getArticles'), (r) => ArticlesVO.fromMap(r));
   }
 
   async getClientOptions(): Promise<ClientOption[]> {
-    return readRows(await this.call<Row[]>('getClientOptions'), (r) => ClientOption.fromMap(r));
+    return readRows(await this.call('getClientOptions'), (r) => ClientOption.fromMap(r));
   }
 
   async getPaiementOptions(): Promise<MondeDePaiement[]> {
-    return readRows(await this.call<Row[]>('getPaiementOptions'), (r) => MondeDePaiement.fromMap(r));
+    return readRows(await this.call('getPaiementOptions'), (r) => MondeDePaiement.fromMap(r));
   }
 
   async replaceArticles(articles: readonly ArticlesVO[]): Promise<void> {
@@ -262,12 +262,7 @@ export class AuthDatabase {
     await this.call('updatePaiementOption', { row: mode.toMap() });
   }
 
-  private async replaceTable(table: string, rows: Row[]): Promise<void> {
+  private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {
     await this.call('replaceTable', { table, rows });
-  }
-
-  /** Runs one statement with bound values and returns its rows: for tests, benchmarks and checks. */
-  query(sql: string, bind: unknown[] = []): Promise<Row[]> {
-    return this.call<Row[]>('query', { sql, bind });
   }
 }

@@ -2,7 +2,8 @@
 // system (opfs-sahpool VFS) and answers the page's requests one at a time.
 import { serveRequests, type Answer, type Request } from '../../../../platform/sqlite/channel';
 import { loadSqlite, type Database } from '../../../../platform/sqlite/sqlite_module';
-import { AuthEngine, DATABASE_NAME } from './auth_engine';
+import { AuthEngine } from './auth_engine';
+import { DATABASE_NAME } from './schema';
 import { JOURNAL_PRAGMAS, POOL_NAME } from './storage_settings';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof loadSqlite>>['installOpfsSAHPoolVfs']>>;

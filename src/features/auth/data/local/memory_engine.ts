@@ -3,6 +3,7 @@
 import { InProcessChannel, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import { AuthEngine } from './auth_engine';
+import type { DatabaseOperations } from './database_protocol';
 
 export class MemoryFile {
   private db: Database | null = null;
@@ -27,7 +28,7 @@ export async function memoryEngine(image?: Uint8Array): Promise<{ engine: AuthEn
   return { engine: new AuthEngine(file), file, sqlite3 };
 }
 
-export function memoryChannel(image?: Uint8Array): SqliteChannel {
+export function memoryChannel(image?: Uint8Array): SqliteChannel<DatabaseOperations> {
   const ready = memoryEngine(image);
-  return new InProcessChannel(async (op, args) => (await ready).engine.handle(op, args));
+  return new InProcessChannel<DatabaseOperations>(async (op, args) => (await ready).engine.handle(op, args));
 }

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setHosts } from '../../../../platform/hosts';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { query } from '../../../../test_support/database_query';
 import { AuthDatabase } from './auth_database';
 import { AuthEngine } from './auth_engine';
 import { memoryEngine } from './memory_engine';
 
 const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixtures/pos_auth_v${version}.db`, import.meta.url)));
 const db = () => AuthDatabase.instance;
-const columns = async () => (await db().query('PRAGMA table_info(pos_commandes)')).map((c) => c['name']);
+const columns = async () => (await query(db(), 'PRAGMA table_info(pos_commandes)')).map((c) => c['name']);
 const INDEXES = ['pos_commandes_by_author', 'pos_commandes_by_statut', 'pos_commandes_by_upload'];
 const indexNames = (rows: Record<string, unknown>[]) => rows.map((r) => r['name']);
 const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
@@ -54,10 +55,10 @@ describe('upgrading an earlier file', () => {
     [6, { machine_number: 20, journal_number: 2, last_reset_date: '2023-05-02T00:00:00.000' }, 21],
   ])('version %i ends at version 7 with every column, its orders and catalogue kept', async (version, counters, nextMachine) => {
     await AuthDatabase.resetForTests({ image: fixture(version) });
-    expect(await db().query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect([...(await columns())].sort()).toEqual([...CURRENT].sort());
-    expect(indexNames(await db().query(INDEX_QUERY))).toEqual(INDEXES);
-    expect(await db().query('SELECT * FROM counters')).toEqual([counters]);
+    expect(indexNames(await query(db(), INDEX_QUERY))).toEqual(INDEXES);
+    expect(await query(db(), 'SELECT * FROM counters')).toEqual([counters]);
 
     const orders = await db().getPendingPosCommandes();
     expect(orders.map((o) => [o.id, o.posId, o.tvaNumber, o.isUploaded, o.ticketPrintCount, o.facturePrintCount])).toEqual([
@@ -83,7 +84,7 @@ describe('upgrading an earlier file', () => {
     const cols = await columns();
     expect(cols).toContain('pos_id');
     expect(cols).not.toContain('device_id');
-    expect(await db().query('SELECT DISTINCT pos_id FROM pos_commandes')).toEqual([{ pos_id: 'POS-OLD' }]);
+    expect(await query(db(), 'SELECT DISTINCT pos_id FROM pos_commandes')).toEqual([{ pos_id: 'POS-OLD' }]);
   });
 });
 

@@ -1,0 +1,110 @@
+// The engine's operations table: what each request does, by its name in the protocol. Each runs
+// whole inside the one transaction the engine opens for it.
+import type { Protocol } from '../../../../platform/sqlite/channel';
+import type { DatabaseOperations, SqlValue } from './database_protocol';
+import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
+import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
+import type { StatementRunner } from './statement_runner';
+
+/** The handlers of a protocol's operations, each given the runner and its request's arguments. */
+export type OperationTable<P extends Protocol<P>> = {
+  [K in keyof P]: (runner: StatementRunner, args: P[K]['args']) => P[K]['result'];
+};
+
+/** The operations the engine runs itself rather than in one transaction of their own. */
+export type OwnTransactions = 'open' | 'updatePosCommandesEach';
+export type TransactionOperations = Omit<DatabaseOperations, OwnTransactions>;
+
+function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {
+  if (posId) {
+    where.push('pos_id = ?');
+    bind.push(posId);
+  }
+}
+
+export const OPERATIONS: OperationTable<TransactionOperations> = {
+  getPosCommandesByCreatedBy(runner, a) {
+    const where = ['created_by = ?'];
+    const bind: SqlValue[] = [a.user];
+    byPos(where, bind, a.posId);
+    // The home list wants only the orders still to upload: filtered here, not after the transfer.
+    if (typeof a.uploaded === 'boolean') {
+      where.push('is_uploaded = ?');
+      bind.push(a.uploaded ? 1 : 0);
+    }
+    return runner.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')}`, bind);
+  },
+
+  getPosCommandesByUploadStatus(runner, a) {
+    const where = ['is_uploaded = ?'];
+    const bind: SqlValue[] = [a.uploaded ? 1 : 0];
+    byPos(where, bind, a.posId);
+    return runner.all(
+      `SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ${a.newestFirst ? 'DESC' : 'ASC'}`,
+      bind,
+    );
+  },
+
+  getPosCommandesByStatut(runner, a) {
+    const where = ['statut = ?'];
+    const bind: SqlValue[] = ['solde'];
+    byPos(where, bind, a.posId);
+    return runner.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ASC`, bind);
+  },
+
+  previewNextCounters(runner, a) {
+    const next = nextNumbers(currentCounters(runner), dayOf(a.today));
+    return { machine_number: next.machineNumber, journal_number: next.journalNumber, last_reset_date: a.today };
+  },
+
+  insertPosCommande: insertOrder,
+
+  updatePosCommande: updateOrder,
+
+  deletePosCommande(runner, a) {
+    runner.run('DELETE FROM pos_commandes WHERE id = ?', [a.id]);
+    return null;
+  },
+
+  updatePrintCounts(runner, a) {
+    runner.run('UPDATE pos_commandes SET ticket_print_count = ?, facture_print_count = ? WHERE id = ?', [a.ticket, a.facture, a.id]);
+    return null;
+  },
+
+  getArticles(runner) {
+    return runner.all('SELECT * FROM articles');
+  },
+
+  getClientOptions(runner) {
+    return runner.all('SELECT * FROM client_options');
+  },
+
+  getPaiementOptions(runner) {
+    return runner.all('SELECT * FROM paiement_options');
+  },
+
+  replaceTable(runner, a) {
+    // The name crossed the channel: only these tables are ever replaced, never the orders.
+    if (!REPLACEABLE_TABLES.has(a.table)) throw new Error(`Unknown table ${a.table}`);
+    runner.run(`DELETE FROM ${a.table}`);
+    for (const row of a.rows) {
+      const columns = checkedColumns(a.table, row);
+      runner.run(
+        insertSql(a.table, columns),
+        columns.map((c) => row[c] ?? null),
+      );
+    }
+    return null;
+  },
+
+  updatePaiementOption(runner, a) {
+    const mode = a.row['mode'];
+    if (typeof mode !== 'string' || mode === '') throw new Error('Cannot update paiement option without mode');
+    const columns = checkedColumns('paiement_options', a.row);
+    runner.run(`UPDATE paiement_options SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE mode = ?`, [
+      ...columns.map((c) => a.row[c] ?? null),
+      mode,
+    ]);
+    return null;
+  },
+};

@@ -1,0 +1,157 @@
+// The engine's writes of orders: numbering a new order, writing one and reading it back as
+// stored, and a batch of updates made durable once.
+import { parseIsoDateTime, sameLocalDay } from '../../../../platform/datetime';
+import { toWireError } from '../../../../platform/sqlite/channel';
+import { Counters } from '../../model/counters';
+import type { EachOutcome, RowMap, SqlValue, StoredOrder } from './database_protocol';
+import { checkedColumns, ensureCountersRow, insertSql } from './schema';
+import type { StatementRunner } from './statement_runner';
+
+// The order's columns that hold whole JSON documents, and the marker of one stored as sent.
+const LARGE_TEXT: ReadonlySet<string> = new Set(['articles', 'payments']);
+const SAME_PREFIX = 'same_as_sent__';
+
+export interface NextNumbers {
+  machineNumber: number;
+  journalNumber: number;
+  lastResetDate: Date;
+}
+
+/** The numbers the next insert gives: the machine number never restarts, the journal restarts each local day. */
+export function nextNumbers(current: Counters, today: Date): NextNumbers {
+  const restart = current.lastResetDate === null || !sameLocalDay(current.lastResetDate, today);
+  return {
+    machineNumber: current.machineNumber + 1,
+    journalNumber: restart ? 1 : current.journalNumber + 1,
+    lastResetDate: today,
+  };
+}
+
+/** The counters as they are, the row made first when the file has none. */
+export function currentCounters(runner: StatementRunner): Counters {
+  const row = runner.one('SELECT * FROM counters LIMIT 1');
+  return row ? Counters.fromMap(row) : ensureCountersRow(runner.connection());
+}
+
+export function dayOf(text: string): Date {
+  const d = parseIsoDateTime(text);
+  if (!d) throw new Error(`Invalid date ${text}`);
+  return d;
+}
+
+function numberOrNull(v: SqlValue | undefined): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Writes one order row (kind "insert": INSERT OR REPLACE of `columns`; kind "update": UPDATE
+ * of `columns` where id is the last value) and gives the row as stored (after the columns'
+ * affinities) from the statement's own RETURNING clause. A large text column whose stored
+ * value is the very text bound for it (the lines, the payments) comes back as a name in
+ * `sameAsSent` instead of a copy: it is compared in SQLite, not read out, copied across and
+ * compared again. Null when no row was written.
+ */
+function writeOrder(
+  runner: StatementRunner,
+  kind: 'insert' | 'update',
+  columns: readonly string[],
+  bind: readonly SqlValue[],
+): StoredOrder | null {
+  const row = runner.one(orderWriteSql(runner, kind, columns), bind);
+  if (!row) return null;
+  const sameAsSent: string[] = [];
+  const keys = Object.keys(row);
+  for (let i = keys.length - 1; i >= 0 && keys[i].startsWith(SAME_PREFIX); i--) {
+    const flag = keys[i];
+    if (row[flag] === 1) sameAsSent.push(flag.slice(SAME_PREFIX.length));
+    // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- deleting the last-added keys keeps the row's fast shape (Reflect.deleteProperty measured a quarter slower per insert)
+    delete row[flag];
+  }
+  return { row, sameAsSent };
+}
+
+/** The statement text of writeOrder, made once per column list. */
+function orderWriteSql(runner: StatementRunner, kind: 'insert' | 'update', columns: readonly string[]): string {
+  return runner.sqlFor(`order ${kind}:${columns.join(',')}`, () => {
+    const at = new Map(columns.map((c, i) => [c, i + 1]));
+    const write =
+      kind === 'insert'
+        ? insertSql('pos_commandes', columns)
+        : `UPDATE pos_commandes SET ${columns.map((c, i) => `${c} = ?${i + 1}`).join(', ')} WHERE id = ?${columns.length + 1}`;
+    const flags: string[] = [];
+    const returning = runner.columnsOf('pos_commandes').map((c) => {
+      const n = LARGE_TEXT.has(c) ? at.get(c) : undefined;
+      if (n === undefined) return c;
+      flags.push(`${c} IS ?${n} AS ${SAME_PREFIX}${c}`);
+      return `CASE WHEN ${c} IS ?${n} THEN NULL ELSE ${c} END AS ${c}`;
+    });
+    // The flags come last, so that taking them off leaves the row a plain object.
+    return `${write} RETURNING ${[...returning, ...flags].join(', ')}`;
+  });
+}
+
+/** Numbers and stores a new order (its own numbers kept when higher), and moves the counters on. */
+export function insertOrder(runner: StatementRunner, a: { row: RowMap; today: string; newId: string }): StoredOrder {
+  const current = currentCounters(runner);
+  const next = nextNumbers(current, dayOf(a.today));
+  const machine = Math.max(numberOrNull(a.row['machine_number']) ?? next.machineNumber, next.machineNumber);
+  const journal = Math.max(numberOrNull(a.row['journal_number']) ?? next.journalNumber, next.journalNumber);
+  const own = a.row['id'];
+  const id = typeof own === 'string' && own !== '' ? own : a.newId;
+  const row: RowMap = { ...a.row, id, machine_number: machine, journal_number: journal };
+  const columns = checkedColumns('pos_commandes', row);
+  const stored = writeOrder(
+    runner,
+    'insert',
+    columns,
+    columns.map((c) => row[c] ?? null),
+  );
+  if (!stored) throw new Error(`Failed to read inserted pos_commande with id ${id}`);
+  runner.run('UPDATE counters SET machine_number = ?, journal_number = ?, last_reset_date = ? WHERE machine_number = ?', [
+    machine,
+    journal,
+    a.today,
+    current.machineNumber,
+  ]);
+  return stored;
+}
+
+export function updateOrder(runner: StatementRunner, a: { row: RowMap }): StoredOrder {
+  const { id, ...rest } = a.row;
+  if (typeof id !== 'string' || id === '') throw new Error('updatePosCommande requires a commande with a non-empty id');
+  const columns = checkedColumns('pos_commandes', rest);
+  const stored = writeOrder(runner, 'update', columns, [...columns.map((c) => rest[c] ?? null), id]);
+  if (!stored) throw new Error(`No pos_commande found with id ${id}`);
+  return stored;
+}
+
+/**
+ * updateOrder of each row, in order, each in its own transaction: a failure undoes only its own
+ * row. The batch is made durable once, before it is answered: with a write-ahead log synced at
+ * every commit, the commits but the last are left to the log's next sync, and the last commit
+ * (or, if it failed, a checkpoint) syncs them all.
+ */
+export function updateOrdersEach(runner: StatementRunner, rows: readonly RowMap[]): EachOutcome[] {
+  const db = runner.connection();
+  const group = rows.length > 1 && runner.syncsEveryCommit();
+  const outcomes: EachOutcome[] = [];
+  let deferred = false;
+  try {
+    if (group) db.exec('PRAGMA synchronous = NORMAL');
+    rows.forEach((row, i) => {
+      if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
+      try {
+        outcomes.push({ ok: true, stored: runner.transaction(() => updateOrder(runner, { row })) });
+        deferred ||= group && i < rows.length - 1;
+      } catch (e) {
+        outcomes.push({ ok: false, error: toWireError(e) });
+      }
+    });
+    if (deferred && outcomes.at(-1)?.ok === false) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } finally {
+    if (group) db.exec('PRAGMA synchronous = FULL');
+  }
+  return outcomes;
+}
