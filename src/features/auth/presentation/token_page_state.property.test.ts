@@ -18,7 +18,7 @@ import {
   parseClientOptions,
   parsePaiementOptions,
   societeField,
-} from '../../../service/back_office';
+} from '../../../service/back_office_answers';
 import { TokenPageState } from './token_page_state';
 import { jsonTextOf, textValueArb } from '../../../test_support/json_arbitraries';
 

@@ -8,7 +8,7 @@ import { encodeJson } from '../../../platform/json';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
-import { extractBackendMessage } from '../../../service/back_office';
+import { extractBackendMessage } from '../../../service/back_office_answers';
 import { services } from '../../../service/services';
 import { SharedPreferencesService, type PreferencesSnapshot } from '../../../service/shared_preferences_service';
 

@@ -9,7 +9,7 @@ import { AuthDatabase } from '../../data/local/auth_database';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { coerceMapList, parseArticles, parseClientOptions, parsePaiementOptions } from '../../../../service/back_office';
+import { coerceMapList, parseArticles, parseClientOptions, parsePaiementOptions } from '../../../../service/back_office_answers';
 import { ParametresPageState } from './parametres_page_state';
 import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 

@@ -6,7 +6,7 @@ import { ScreenState } from '../../../../platform/ui/screen_state';
 import { showNotice } from '../../../../platform/ui/notices';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import type { UploadResult } from '../../../../service/back_office';
+import type { UploadResult } from '../../../../service/back_office_answers';
 import type { PosCommandes } from '../../model/pos_commandes';
 import { applyUploadResults, missingNames, sendCommandes, type UploadScreen } from './send_commandes';
 

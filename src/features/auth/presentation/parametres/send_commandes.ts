@@ -3,7 +3,7 @@
 import { debugLog, describeError, logError } from '../../../../platform/debug_log';
 import { yieldToEventLoop } from '../../../../platform/event_loop';
 import { showNotice } from '../../../../platform/ui/notices';
-import type { UploadResult } from '../../../../service/back_office';
+import type { UploadResult } from '../../../../service/back_office_answers';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { PosCommandes } from '../../model/pos_commandes';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDouble } from '../platform/json';
-import { coerceMapList, parseArticles, UploadResult } from './back_office';
+import { coerceMapList, parseArticles, UploadResult } from './back_office_answers';
 
 describe('catalogue readers', () => {
   it('coerceMapList keeps only the objects of an array', () => {
