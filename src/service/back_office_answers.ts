@@ -36,7 +36,7 @@ export function composeSocieteRegion(societie: JsonObject | null): string {
     .join(' ');
 }
 
-/** The values the preferences store keeps, read in the answer's documented order. */
+/** The values the preferences store keeps of a registration; a "userlist" that is not a list throws. */
 export function readAuthPayload(json: JsonObject): AuthPayload {
   const societie = asMap(json.societie);
   const societeTel = societeField(societie, 'telephone');
