@@ -4,7 +4,7 @@
 // stored and shown is the screen's.
 import { ApiUrls } from '../common/URL/url';
 import type { PosCommandes } from '../features/auth/model/pos_commandes';
-import { mapInSlices, type SliceOptions } from '../platform/event_loop';
+import { runInSlices, type SliceOptions } from '../platform/event_loop';
 import type { HttpClient } from '../platform/hosts';
 import { decodeJson, decodeJsonInSlices, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { asMap, coerceMapList, jsonKind, readAuthPayload, readCatalogues, UploadResult, type Catalogues } from './back_office_answers';
@@ -189,6 +189,15 @@ export async function buildUploadBodyPieces(
     ',"posKey":' +
     encodeJson(creds.posKey) +
     ',"payload":[';
-  const payload = await mapInSlices(orders, (order, i) => (i > 0 ? ',' : '') + encodeJson(order.toJson()), slices);
-  return [head, ...payload, ']}'];
+  const pieces: string[] = new Array<string>(orders.length + 2);
+  pieces[0] = head;
+  let i = 0;
+  if (orders.length > 0) {
+    await runInSlices(() => {
+      pieces[i + 1] = (i > 0 ? ',' : '') + encodeJson(orders[i].toJson());
+      return ++i < orders.length;
+    }, slices);
+  }
+  pieces[orders.length + 1] = ']}';
+  return pieces;
 }
