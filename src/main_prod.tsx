@@ -16,13 +16,17 @@ import { registerPrintHostWeb } from './platform/print_host_web';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
+import { BackOffice } from './service/back_office';
+import { setServices } from './service/services';
 
 function registerHostServices(): void {
+  const http = new WebHttpClient();
   setHosts({
-    http: new WebHttpClient(),
+    http,
     uuid: () => crypto.randomUUID(),
     buildNumber: async () => configuredBuildNumber(),
   });
+  setServices({ backOffice: new BackOffice(http) });
   registerHostService('the preferences store', () => {
     // Reading the property throws when the browser blocks storage for this site.
     if (!window.localStorage) throw new Error('localStorage is not available');

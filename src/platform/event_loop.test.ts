@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, FRAME_WAIT_LIMIT_MS } from './event_loop';
+import { afterNextFrame, FRAME_WAIT_LIMIT_MS, mapInSlices, runInSlices } from './event_loop';
 
 // A page stand-in: frames drawn on request, a document that can be hidden, the window's pagehide.
 let frameCallbacks: (() => void)[] = [];
@@ -76,5 +76,47 @@ describe('afterNextFrame', () => {
     await Promise.resolve();
     expect(w.done()).toBe(true);
     expect(frameCallbacks).toEqual([]);
+  });
+});
+
+describe('work in slices', () => {
+  // A slice of 0 ms is spent after every step; one of Infinity never is.
+  it.each([
+    [0, 0, 0],
+    [1, 0, 0],
+    [5, 0, 4],
+    [5, Infinity, 0],
+  ])('%i items in slices of %s ms yield %i times, never after the last', async (count, sliceMs, expected) => {
+    const seen: string[] = [];
+    const out = await mapInSlices(
+      Array.from({ length: count }, (_, i) => `item ${i}`),
+      (item, i) => {
+        seen.push(item);
+        return `${i}:${item}`;
+      },
+      { sliceMs, yieldNow: async () => void seen.push('yield') },
+    );
+    expect(out).toEqual(Array.from({ length: count }, (_, i) => `${i}:item ${i}`));
+    expect(seen.filter((s) => s === 'yield')).toHaveLength(expected);
+    expect(seen.at(-1)).not.toBe('yield');
+  });
+
+  it('runs a step of unknown count until it says no work is left, and stops at a failing step', async () => {
+    let steps = 0;
+    let yields = 0;
+    const yieldNow = async () => void yields++;
+    await runInSlices(() => ++steps < 3, { sliceMs: 0, yieldNow });
+    expect([steps, yields]).toEqual([3, 2]);
+
+    steps = 0;
+    const failing = runInSlices(
+      () => {
+        if (++steps === 2) throw new SyntaxError('bad element');
+        return true;
+      },
+      { sliceMs: 0, yieldNow },
+    );
+    await expect(failing).rejects.toThrow('bad element');
+    expect(steps).toBe(2);
   });
 });

@@ -20,17 +20,47 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Maps `items` with `read`, yielding to the event loop whenever a slice has run `sliceMs`. */
-export async function mapInSlices<T, R>(items: readonly T[], read: (item: T) => R, sliceMs = 8): Promise<R[]> {
-  const out: R[] = new Array(items.length);
+/** Work done between two turns given to the event loop (ms): well under one frame. */
+export const SLICE_MS = 8;
+
+export interface SliceOptions {
+  /** How long a slice runs before the event loop gets a turn (ms). */
+  readonly sliceMs?: number;
+  /** How the turn is given; tests count the turns. */
+  readonly yieldNow?: () => Promise<void>;
+}
+
+/**
+ * Runs `step` until it returns false (no work left), giving the event loop a turn whenever a
+ * slice has run `sliceMs` and work remains. The clock is read after every step: one step (an
+ * order of 200 lines) may alone take a millisecond.
+ */
+export async function runInSlices(
+  step: () => boolean,
+  { sliceMs = SLICE_MS, yieldNow = yieldToEventLoop }: SliceOptions = {},
+): Promise<void> {
   let sliceStart = performance.now();
-  for (let i = 0; i < items.length; i++) {
-    out[i] = read(items[i]);
-    // The clock is read after every item: an order of 200 lines alone takes a millisecond.
-    if (performance.now() - sliceStart >= sliceMs && i + 1 < items.length) {
-      await yieldToEventLoop();
+  while (step()) {
+    if (performance.now() - sliceStart >= sliceMs) {
+      await yieldNow();
       sliceStart = performance.now();
     }
+  }
+}
+
+/** Maps `items` with `read` in slices (see runInSlices). */
+export async function mapInSlices<T, R>(
+  items: readonly T[],
+  read: (item: T, index: number) => R,
+  options: SliceOptions = {},
+): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let i = 0;
+  if (items.length > 0) {
+    await runInSlices(() => {
+      out[i] = read(items[i], i);
+      return ++i < items.length;
+    }, options);
   }
   return out;
 }

@@ -1,11 +1,14 @@
 // In-memory hosts for unit tests. Call installTestHosts() in beforeEach: it gives a fresh
 // preferences store (credentials really encrypted, with a key that lives in memory), a FakeHttp,
-// predictable UUIDs, a URL launcher that records, and a fresh database.
+// predictable UUIDs, a URL launcher that records, a fresh database, and the back office over the
+// FakeHttp.
 import { AuthDatabase } from '../features/auth/data/local/auth_database';
 import { setHosts } from '../platform/hosts';
 import { MemoryPreferencesBackend, PreferencesStore, registerPreferencesStore } from '../platform/preferences';
 import { AesGcmCipher, generateCredentialKey } from '../platform/protected_storage';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
+import { BackOffice } from '../service/back_office';
+import { setServices } from '../service/services';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
 import { FakeHttp } from './fake_http';
 
@@ -52,6 +55,7 @@ export async function installTestHosts(opts: TestHostOptions = {}): Promise<Test
     buildNumber: async () => buildNumber,
     urlLauncher: launcher,
   });
+  setServices({ database: () => AuthDatabase.instance, backOffice: new BackOffice(http) });
 
   await AuthDatabase.resetForTests();
 

@@ -10,6 +10,15 @@ import { AuthDatabase } from '../data/local/auth_database';
 import { ArticlesVO } from '../model/articles_vo';
 import { ClientOption } from '../model/client_option';
 import { MondeDePaiement } from '../model/monde_de_paiement';
+import {
+  asMap,
+  composeSocieteRegion,
+  extractBackendMessage,
+  parseArticles,
+  parseClientOptions,
+  parsePaiementOptions,
+  societeField,
+} from '../../../service/back_office_answers';
 import { TokenPageState } from './token_page_state';
 import { jsonTextOf, textValueArb } from '../../../test_support/json_arbitraries';
 
@@ -84,7 +93,7 @@ describe('registration answer readers', () => {
   it('asMap: an object as itself, anything else none', () => {
     fc.assert(
       fc.property(anyJson, (v) => {
-        expect(state().asMap(v)).toBe(isJsonObject(v) ? v : null);
+        expect(asMap(v)).toBe(isJsonObject(v) ? v : null);
       }),
     );
   });
@@ -92,14 +101,13 @@ describe('registration answer readers', () => {
   it('company fields and region: trimmed text forms, none and "null" give "", empty parts left out', () => {
     fc.assert(
       fc.property(fc.oneof(companyObject, anyJson), (s) => {
-        const st = state();
-        const map = st.asMap(s);
-        for (const m of company) expect(st.societeField(map, m)).toBe(companyField(s, m));
+        const map = asMap(s);
+        for (const m of company) expect(societeField(map, m)).toBe(companyField(s, m));
         const region = ['codePostal', 'ville', 'pays']
           .map((m) => companyField(s, m))
           .filter((t) => t !== '')
           .join(' ');
-        expect(st.composeSocieteRegion(map)).toBe(region);
+        expect(composeSocieteRegion(map)).toBe(region);
       }),
     );
   });
@@ -107,11 +115,10 @@ describe('registration answer readers', () => {
   it('catalogue lists: the objects of an array, in order, read by the record readers; anything else an empty list', () => {
     fc.assert(
       fc.property(fc.oneof(listOf(recordKeys), anyJson), (v) => {
-        const st = state();
         const cases: [(x: unknown) => unknown[], (o: JsonObject) => unknown][] = [
-          [(x) => st.parseClientOptions(x), (o) => ClientOption.fromJson(o)],
-          [(x) => st.parseArticles(x), (o) => ArticlesVO.fromJson(o)],
-          [(x) => st.parsePaiementOptions(x), (o) => MondeDePaiement.fromJson(o)],
+          [parseClientOptions, (o) => ClientOption.fromJson(o)],
+          [parseArticles, (o) => ArticlesVO.fromJson(o)],
+          [parsePaiementOptions, (o) => MondeDePaiement.fromJson(o)],
         ];
         for (const [parse, read] of cases) {
           if (readsAll(v, read)) expect(parse(v)).toStrictEqual(objects(v).map(read));
@@ -142,7 +149,7 @@ describe('registration answer readers', () => {
           if (typeof v === 'string' && v.trim() !== '') message = v.trim();
         }
         const st = state();
-        expect(st.extractBackendMessage(text)).toBe(message);
+        expect(extractBackendMessage(text)).toBe(message);
         expect(st.errorMessageFor({ status: code, body: text })).toBe(message ?? (code === 409 ? 'posKey déjà utilisé' : `Erreur ${code}`));
       }),
     );

@@ -1,12 +1,12 @@
 // The article catalogue as the till received it, and the texts its list and detail sheet show.
-import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { services } from '../../../service/services';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { formatAmount } from '../presentation/home_page_state';
 import { CatalogueLoadState } from './catalogue_load_state';
 
 export class ArticlesPageState extends CatalogueLoadState<ArticlesVO> {
   protected fetch(): Promise<ArticlesVO[]> {
-    return AuthDatabase.instance.getArticles();
+    return services.database().getArticles();
   }
 }
 

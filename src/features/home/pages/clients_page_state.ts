@@ -1,11 +1,11 @@
 // The customer names as the till received them.
-import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { services } from '../../../service/services';
 import type { ClientOption } from '../../auth/model/client_option';
 import { CatalogueLoadState } from './catalogue_load_state';
 
 export class ClientsPageState extends CatalogueLoadState<ClientOption> {
   protected fetch(): Promise<ClientOption[]> {
-    return AuthDatabase.instance.getClientOptions();
+    return services.database().getClientOptions();
   }
 }
 

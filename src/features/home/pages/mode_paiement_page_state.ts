@@ -1,6 +1,6 @@
 // The payment modes and their on/off switches. A switch shows its new position at once and is
 // put back when the database refuses the change.
-import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { services } from '../../../service/services';
 import { MondeDePaiement } from '../../auth/model/monde_de_paiement';
 import { describeError } from '../../../platform/debug_log';
 import { messenger } from '../../../platform/ui/notices';
@@ -26,7 +26,7 @@ export class ModePaiementPageState extends ScreenState<ModePaiementSnapshot> {
 
   private async load(): Promise<void> {
     try {
-      const modes = await AuthDatabase.instance.getPaiementOptions();
+      const modes = await services.database().getPaiementOptions();
       if (!this.mounted) return;
       this.setState({ loading: false, modes, error: null });
     } catch (e) {
@@ -49,7 +49,7 @@ export class ModePaiementPageState extends ScreenState<ModePaiementSnapshot> {
     this.setState({ busy: true });
     this.replaceAt(index, changed);
     try {
-      await AuthDatabase.instance.updatePaiementOption(changed);
+      await services.database().updatePaiementOption(changed);
     } catch (e) {
       this.replaceAt(index, before);
       if (this.mounted) messenger.showNotice(`Impossible de mettre à jour: ${describeError(e)}`);

@@ -1,6 +1,6 @@
 // The order list of the signed-in user: loading, order, deletion by swipe, and opening the
 // editor on an existing or a new order. No React here; the view reads the snapshot.
-import { AuthDatabase } from '../../auth/data/local/auth_database';
+import { services } from '../../../service/services';
 import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
@@ -115,7 +115,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         return;
       }
       // Only the orders still to upload cross from the worker; the filter below stays as the rule.
-      const all = await AuthDatabase.instance.getPosCommandesByCreatedBy(user, posId, { uploaded: false });
+      const all = await services.database().getPosCommandesByCreatedBy(user, posId, { uploaded: false });
       const pending = all.filter((c) => !c.isUploaded);
       sortCommandes(pending);
       if (!this.mounted) return;
@@ -142,7 +142,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       return false;
     }
     try {
-      await AuthDatabase.instance.deletePosCommande(id);
+      await services.database().deletePosCommande(id);
       return true;
     } catch (e) {
       logError('Failed to delete order: ', e);
@@ -165,7 +165,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   }
 
   async previewCounters(): Promise<CounterPreview> {
-    const c = await AuthDatabase.instance.previewNextCounters();
+    const c = await services.database().previewNextCounters();
     return { machineNumber: c.machineNumber, journalNumber: c.journalNumber };
   }
 

@@ -9,7 +9,8 @@ import { AuthDatabase } from '../../data/local/auth_database';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { coerceMapList, ParametresPageState, parseArticles, parseClientOptions, parsePaiementOptions } from './parametres_page_state';
+import { coerceMapList, parseArticles, parseClientOptions, parsePaiementOptions } from '../../../../service/back_office_answers';
+import { ParametresPageState } from './parametres_page_state';
 import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form

@@ -7,7 +7,7 @@ import { AuthDatabase } from '../../data/local/auth_database';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { coerceMapList, ParametresPageState, parseArticles } from './parametres_page_state';
+import { ParametresPageState } from './parametres_page_state';
 
 const SYNC = '/api/auth/syncData';
 const OLD_USERS = '[{"username":"Élodie","pin":"1111"}]';
@@ -206,10 +206,13 @@ describe('syncData failures', () => {
     vi.restoreAllMocks();
   });
 
-  it('changes nothing and shows nothing when the screen left before the answer', async () => {
+  it.each([
+    ['a full answer', FULL],
+    ['a body that is not JSON', 'oops'],
+  ])('changes, shows and logs nothing when the screen left before %s', async (_name, body) => {
     await setUp();
     let release!: () => void;
-    t.http.answer(SYNC, () => new Promise((r) => (release = () => r({ status: 200, body: FULL }))));
+    t.http.answer(SYNC, () => new Promise((r) => (release = () => r({ status: 200, body }))));
     const s = screen();
     const running = s.syncData();
     await until(() => t.http.requests.length === 1);
@@ -218,6 +221,7 @@ describe('syncData failures', () => {
     await running;
     expect(await catalogue()).toEqual(OLD);
     expect(messenger.shown).toEqual([]);
+    expect(debugLogLines()).toEqual([]);
   });
 
   it('does not start a second synchronisation while one runs', async () => {
@@ -233,17 +237,6 @@ describe('syncData failures', () => {
     await first;
     expect(t.http.requests).toHaveLength(1);
     expect(s.snapshot().syncing).toBe(false);
-  });
-});
-
-describe('catalogue readers', () => {
-  it('coerceMapList keeps only the objects of an array', () => {
-    expect(coerceMapList([{ a: 1 }, 1, 'x', null, [{ b: 2 }], new Map<unknown, unknown>([[3, 'c']])])).toEqual([{ a: 1 }, { '3': 'c' }]);
-    for (const v of [undefined, null, {}, 'x', 3]) expect(coerceMapList(v)).toEqual([]);
-  });
-
-  it('reads the records in the array order', () => {
-    expect(parseArticles([{ name: 'B' }, { name: 'A' }]).map((a) => a.name)).toEqual(['B', 'A']);
   });
 });
 

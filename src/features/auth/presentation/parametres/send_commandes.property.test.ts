@@ -7,7 +7,7 @@ import { installTestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
-import { UploadResult } from './send_commandes';
+import { UploadResult } from '../../../../service/back_office_answers';
 import { jsonTextOf } from '../../../../test_support/json_arbitraries';
 
 // Any JSON text, with the member names the readers look at, numbers in every written form

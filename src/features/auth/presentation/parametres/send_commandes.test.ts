@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../../common/config';
 import { debugLogLines } from '../../../../platform/debug_log';
-import { decodeJson, encodeJson, JsonDouble } from '../../../../platform/json';
+import { decodeJson, encodeJson } from '../../../../platform/json';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
 import { PosCommandeStatut, type PosCommandes } from '../../model/pos_commandes';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
-import { buildUploadBody, UploadResult } from './send_commandes';
+import { buildUploadBody } from '../../../../service/back_office';
 
 const UPLOAD = '/api/auth/uploadPosCommandes';
 const CREDS = { societeId: 'SOC-9', posId: 'POS-1', posKey: 'key-ß-1' };
@@ -89,7 +89,7 @@ describe('sendCommandes request', () => {
   it('builds the same body in slices that yield between them', async () => {
     const orders = await insert(...[1, 2, 3, 4, 5].map((i) => order({ id: `o${i}`, at: `2024-03-0${i}T10:00` })));
     let yields = 0;
-    const body = await buildUploadBody(CREDS, orders, 0, async () => void yields++);
+    const body = await buildUploadBody(CREDS, orders, { sliceMs: 0, yieldNow: async () => void yields++ });
     expect(body).toBe(encodeJson({ ...CREDS, payload: orders.map((o) => o.toJson()) }));
     expect(yields).toBe(4);
   });
@@ -185,11 +185,14 @@ describe('sendCommandes failures', () => {
     expect(await stored('b')).toMatchObject({ erpNumber: 14, isUploaded: true });
   });
 
-  it('writes nothing and shows nothing when the screen left before the answer', async () => {
+  it.each([
+    ['an acknowledgement', '[{"id":"a","erpNumber":1}]'],
+    ['a body that is not JSON', '<html>'],
+  ])('writes, shows and logs nothing when the screen left before %s', async (_name, body) => {
     await setUp();
     const [a] = await insert(order({ id: 'a', at: '2024-03-05T10:00' }));
     let release!: () => void;
-    t.http.answer(UPLOAD, () => new Promise((r) => (release = () => r({ status: 200, body: '[{"id":"a","erpNumber":1}]' }))));
+    t.http.answer(UPLOAD, () => new Promise((r) => (release = () => r({ status: 200, body }))));
     const s = screen();
     const running = s.sendCommandes();
     await until(() => t.http.requests.length === 1);
@@ -198,6 +201,7 @@ describe('sendCommandes failures', () => {
     await running;
     expect(await stored('a')).toEqual(a);
     expect(messenger.shown).toEqual([]);
+    expect(debugLogLines()).toEqual([]);
   });
 });
 
@@ -247,51 +251,6 @@ describe('applying the answer', () => {
     await first;
     expect(t.http.requestsTo(UPLOAD)).toHaveLength(1);
     expect(s.snapshot().sending).toBe(false);
-  });
-});
-
-describe('UploadResult', () => {
-  const big = 2n ** 63n;
-  it.each<[string, unknown, bigint | null]>([
-    ['JSON integer', 12, 12n],
-    ['negative integer', -3, -3n],
-    ['64-bit integer', big - 1n, big - 1n],
-    ['beyond 64 bits', big, null],
-    ['fraction truncated', new JsonDouble(17.9), 17n],
-    ['negative fraction toward zero', new JsonDouble(-17.9), -17n],
-    ['integer written as 2.0', new JsonDouble(2), 2n],
-    ['digit text', '123', 123n],
-    ['signed text with white space', '  +45\n', 45n],
-    ['negative text', '-9', -9n],
-    ['hex text', '0x1f', 31n],
-    ['negative hex text', '-0x10', -16n],
-    ['64-bit text', '9223372036854775807', big - 1n],
-    ['text beyond 64 bits', '9223372036854775808', null],
-    ['letters', '12a', null],
-    ['decimal text', '1.5', null],
-    ['empty text', '', null],
-    ['boolean', true, null],
-    ['object', { n: 1 }, null],
-  ])('parseUploadInt: %s', (_name, value, expected) => {
-    expect(UploadResult.parseUploadInt(value)).toBe(expected);
-  });
-
-  it.each<[string, unknown, [string, bigint] | null]>([
-    ['id and erpNumber', { id: 'x', erpNumber: 1 }, ['x', 1n]],
-    ['_id and erp_number', { _id: 'x', erp_number: 2 }, ['x', 2n]],
-    ['null id falls back to _id', { id: null, _id: 'y', erpNumber: 3 }, ['y', 3n]],
-    ['id wins over _id', { id: 'x', _id: 'y', erpNumber: 3 }, ['x', 3n]],
-    ['null erpNumber falls back to erp_number', { id: 'x', erpNumber: null, erp_number: '4' }, ['x', 4n]],
-    ['numeric id by its digits', { id: 42, erpNumber: 5 }, ['42', 5n]],
-    ['id not trimmed', { id: ' x ', erpNumber: 5 }, [' x ', 5n]],
-    ['empty id', { id: '', erpNumber: 5 }, null],
-    ['no number', { id: 'x' }, null],
-    ['unreadable number', { id: 'x', erpNumber: 'abc' }, null],
-    ['not an object', [1, 2], null],
-    ['a text', 'x', null],
-  ])('tryParse: %s', (_name, value, expected) => {
-    const r = UploadResult.tryParse(value);
-    expect(r === null ? null : [r.id, r.erpNumber]).toEqual(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // the list on screen until its own load has finished, and keeps it too when that load fails.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
-import { AuthDatabase } from '../../../data/local/auth_database';
+import { services } from '../../../../../service/services';
 import type { PosCommandes } from '../../../model/pos_commandes';
 
 export type CommandeLoader = () => Promise<readonly PosCommandes[] | null | undefined>;
@@ -25,12 +25,12 @@ async function storedPosId(): Promise<string | undefined> {
 
 /** The uploaded orders of this POS (of every POS when none is stored), newest first. */
 export async function fetchUploadedCommandes(): Promise<PosCommandes[]> {
-  return AuthDatabase.instance.getUploadedPosCommandes(await storedPosId());
+  return services.database().getUploadedPosCommandes(await storedPosId());
 }
 
 /** The orders not uploaded yet, settled or not, of this POS (of every POS when none is stored), oldest first. */
 export async function fetchPendingCommandes(): Promise<PosCommandes[]> {
-  return AuthDatabase.instance.getPendingPosCommandes(await storedPosId());
+  return services.database().getPendingPosCommandes(await storedPosId());
 }
 
 export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
