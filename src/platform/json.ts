@@ -3,7 +3,7 @@
 // apart from an integer ("2"): integers decode to `number` (or `bigint` beyond 2^53), the others
 // to `JsonDouble`. Strict integer readers refuse a JsonDouble; real readers take both.
 import { parse, type JavaScriptValue } from 'lossless-json';
-import { yieldToEventLoop } from './event_loop';
+import { runInSlices, yieldToEventLoop } from './event_loop';
 import { decodeJsonFast, FastReader } from './json_fast_reader';
 import { doubleText, JsonDouble, parseInteger, type JsonObject, type JsonValue } from './json_value';
 
@@ -78,18 +78,19 @@ export async function decodeJsonInSlices(text: string, sliceMs = 8, yieldNow: ()
     reader.space();
     if (text.charCodeAt(reader.at) === 93) reader.at++;
     else {
-      let sliceStart = performance.now();
-      for (;;) {
-        out.push(reader.value());
-        reader.space();
-        const c = text.charCodeAt(reader.at++);
-        if (c === 93) break;
-        if (c !== 44) return decodeJson(text);
-        if (performance.now() - sliceStart >= sliceMs) {
-          await yieldNow();
-          sliceStart = performance.now();
-        }
-      }
+      let malformed = false;
+      await runInSlices(
+        () => {
+          out.push(reader.value());
+          reader.space();
+          const c = text.charCodeAt(reader.at++);
+          if (c === 93) return false;
+          malformed = c !== 44;
+          return !malformed;
+        },
+        { sliceMs, yieldNow },
+      );
+      if (malformed) return decodeJson(text);
     }
     reader.space();
   } catch {

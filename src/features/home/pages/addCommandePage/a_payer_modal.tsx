@@ -14,7 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { AuthDatabase } from '../../../auth/data/local/auth_database';
+import { services } from '../../../../service/services';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { describeError, logError } from '../../../../platform/debug_log';
@@ -50,7 +50,7 @@ export async function openAPayerModal(host: APayerHost, totals: Totals): Promise
 
   let modes: MondeDePaiement[];
   try {
-    modes = offeredPaymentModes(await AuthDatabase.instance.getPaiementOptions());
+    modes = offeredPaymentModes(await services.database().getPaiementOptions());
   } catch (e) {
     logError('Failed to load paiement options: ', e);
     if (host.mounted) showNotice(`Failed to load paiement options: ${describeError(e)}`);

@@ -15,7 +15,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import type { PosCommandes } from '../../../auth/model/pos_commandes';
-import { AuthDatabase } from '../../../auth/data/local/auth_database';
+import { services } from '../../../../service/services';
 import { AddCommandePageState } from './add_commande_page_state';
 import { EditorLines } from './editor_lines';
 import { editorSheets } from './editor_sheets';
@@ -44,7 +44,7 @@ function useEditorState(create: () => AddCommandePageState): AddCommandePageStat
 // the band and the one row that changed, never the screen around them.
 function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
   const state = useEditorState(
-    () => new AddCommandePageState({ initialCommande: commande, isUpdate, database: AuthDatabase.instance, sheets: editorSheets }),
+    () => new AddCommandePageState({ initialCommande: commande, isUpdate, database: services.database(), sheets: editorSheets }),
   );
   // Leaving waits for the save still running (and the one coalesced behind it), so that the
   // order list, which reloads when the editor closes, reads the latest order.

@@ -2,7 +2,7 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
-import { AuthDatabase } from '../../../auth/data/local/auth_database';
+import { services } from '../../../../service/services';
 import { MethodChannel, PlatformException } from '../../../../platform/print_channel';
 import { describeError, logError } from '../../../../platform/debug_log';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
@@ -94,7 +94,7 @@ export async function printSystemTicket(host: PrintHost): Promise<void> {
 export async function persistPrintCounts(host: PrintHost, facturePrintCount: number, ticketPrintCount: number): Promise<void> {
   const id = host.workingCommande?.id;
   if (id === null || id === undefined || id === '') return;
-  await AuthDatabase.instance.updatePrintCounts(id, ticketPrintCount, facturePrintCount);
+  await services.database().updatePrintCounts(id, ticketPrintCount, facturePrintCount);
   const current = host.workingCommande;
   if (!host.mounted || !current || current.id !== id) return;
   host.setWorkingCommande(current.copyWith({ ticketPrintCount, facturePrintCount }));
