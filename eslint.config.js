@@ -20,6 +20,11 @@ export default tseslint.config(
     settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createTypeScriptImportResolver()] },
     rules: {
       'import-x/no-cycle': 'error',
+      // An async method is how an implementation of a promise-returning interface turns a throw
+      // into a rejection (a full localStorage, an in-memory host), which its callers rely on.
+      '@typescript-eslint/require-await': 'off',
+      // ApiUrls and the process-wide single instances are classes with static members by name.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
