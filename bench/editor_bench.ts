@@ -302,7 +302,7 @@ async function main(): Promise<void> {
               setter.call(input, value);
               input.dispatchEvent(new Event('input', { bubbles: true }));
               await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-              list.offsetHeight;
+              list.getBoundingClientRect(); // forces the layout the measure waits for
               return performance.now() - t0;
             }, text),
           );
