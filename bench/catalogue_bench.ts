@@ -89,7 +89,9 @@ function firstRender(page: Page, tab: string, route: string): Promise<number> {
         const poll = () => {
           if (document.querySelector(`[data-route="${route}"] [role="listitem"]`)) {
             // One more frame: the rows have been painted.
-            requestAnimationFrame(() => resolve(performance.now() - t0));
+            requestAnimationFrame(() => {
+              resolve(performance.now() - t0);
+            });
           } else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
@@ -110,9 +112,15 @@ function scrollFrames(page: Page, route: string, frames: number, step: number): 
         const tick = (now: number) => {
           out.push(now - last);
           // A list shorter than the screen does not scroll at all.
-          if (scroller.scrollHeight <= scroller.clientHeight) return resolve([]);
+          if (scroller.scrollHeight <= scroller.clientHeight) {
+            resolve([]);
+            return;
+          }
           last = now;
-          if (++n >= frames || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) return resolve(out.slice(1));
+          if (++n >= frames || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) {
+            resolve(out.slice(1));
+            return;
+          }
           scroller.scrollTop += step;
           requestAnimationFrame(tick);
         };

@@ -85,7 +85,7 @@ function catalogue() {
 
 function stats(values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]!;
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
   const median = q(0.5);
   const p95 = q(0.95);
   return `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${(p95 / FRAME_MS).toFixed(2)} × frame)`;
@@ -119,7 +119,11 @@ interface TraceEvent {
 async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<void> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  const done = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => {
+      resolve();
+    }),
+  );
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8',
     transferMode: 'ReportEvents',
@@ -201,7 +205,10 @@ async function keystroke(page: Page, text: string): Promise<{ band: number; stor
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const changed = () => band.textContent !== before;
     await new Promise<void>((resolve) => {
-      if (changed()) return resolve();
+      if (changed()) {
+        resolve();
+        return;
+      }
       const mo = new MutationObserver(() => {
         if (changed()) {
           mo.disconnect();
@@ -295,7 +302,7 @@ async function main(): Promise<void> {
               setter.call(input, value);
               input.dispatchEvent(new Event('input', { bubbles: true }));
               await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-              void list.offsetHeight;
+              list.getBoundingClientRect(); // forces the layout the measure waits for
               return performance.now() - t0;
             }, text),
           );
@@ -305,7 +312,9 @@ async function main(): Promise<void> {
       }
       // Tapped, as on the tablet: a robot's mouse left resting on "Fermer" would hover it at the
       // next opening and open its tooltip inside the measured time, which a touch screen never does.
-      await sheet.getByRole('button', { name: 'Fermer' }).evaluate((b) => (b as HTMLButtonElement).click());
+      await sheet.getByRole('button', { name: 'Fermer' }).evaluate((b) => {
+        (b as HTMLButtonElement).click();
+      });
       await sheet.waitFor({ state: 'hidden' });
     }
     console.log(`picker open, ${CATALOGUE} articles: ${stats(opens)}`);
@@ -340,7 +349,7 @@ async function main(): Promise<void> {
       const late = lateKeys(keys).length;
       const longest = Math.max(...list.map((b) => b.longest));
       const over = list.reduce((n, b) => n + b.over, 0);
-      const gap = spread(keys.slice(1).map((k, i) => k.t0 - keys[i]!.t0)).median;
+      const gap = spread(keys.slice(1).map((k, i) => k.t0 - keys[i].t0)).median;
       console.log(`quantity burst ${label}, ${list.length} × ${BURST} keystrokes (one every ${gap.toFixed(1)} ms), ${LINES}-line order:`);
       console.log(`  keystroke → its frame ended: ${stats(keyToFrame(keys))}, max ${frames.max.toFixed(2)} ms`);
       console.log(`  main-thread work per keystroke (its task and its frame): ${stats(keyWork(keys))}`);

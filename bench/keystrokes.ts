@@ -32,14 +32,16 @@ export function watchKeyFrames(): void {
   const open: KeyFrame[] = [];
   const close = (at: number, framed: (k: KeyFrame) => boolean) => {
     for (let i = open.length - 1; i >= 0; i--) {
-      const k = open[i]!;
+      const k = open[i];
       if (!framed(k)) continue;
       k.end = at;
       window.__keyFrames.push(k);
       open.splice(i, 1);
     }
   };
-  const onKey = () => close(performance.now(), (k) => k.began > 0);
+  const onKey = () => {
+    close(performance.now(), (k) => k.began > 0);
+  };
   addEventListener('keyup', onKey, true);
   // Bubbling to the window, after React's own listener on its root has done its work.
   addEventListener('input', () => {
@@ -55,7 +57,9 @@ export function watchKeyFrames(): void {
       open.push(k);
       requestAnimationFrame(() => {
         k.began = performance.now();
-        setTimeout(() => close(performance.now(), (x) => x === k), 0);
+        setTimeout(() => {
+          close(performance.now(), (x) => x === k);
+        }, 0);
       });
     },
     true,

@@ -26,6 +26,6 @@ export function report(bench: string, figures: Figure | Figure[]): void {
 export function spread(values: readonly number[]): { median: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
   if (s.length === 0) return { median: NaN, p95: NaN, max: NaN };
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]!;
-  return { median: q(0.5), p95: q(0.95), max: s[s.length - 1]! };
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return { median: q(0.5), p95: q(0.95), max: s[s.length - 1] };
 }

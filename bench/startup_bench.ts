@@ -103,7 +103,7 @@ async function createCompany(baseUrl: string, context: BrowserContext): Promise<
 
 /** 50,000 orders of the cashier at this terminal, all but the last PENDING uploaded, plus one of 200 lines. */
 async function seed(page: Page, company: Company): Promise<string> {
-  const user = company.users[0]!.username;
+  const user = company.users[0].username;
   return page.evaluate(
     async ({ user, posId, societeId, orders, pending, bigLines }) => {
       const h = window.dbHarness;
@@ -151,8 +151,7 @@ async function seed(page: Page, company: Company): Promise<string> {
       );
       await h.query('UPDATE counters SET machine_number = ?', [orders + 1]);
       const count = await h.query('SELECT count(*) AS n, sum(is_uploaded = 0) AS p FROM pos_commandes');
-      if (Number(count[0]!['n']) !== orders + 1 || Number(count[0]!['p']) !== pending + 1)
-        throw new Error(`seeded ${JSON.stringify(count)}`);
+      if (Number(count[0]['n']) !== orders + 1 || Number(count[0]['p']) !== pending + 1) throw new Error(`seeded ${JSON.stringify(count)}`);
       return String(big.id);
     },
     { user, posId: company.posId, societeId: company.societeId, orders: ORDERS - 1, pending: PENDING, bigLines: BIG_LINES },
@@ -199,7 +198,11 @@ async function startTrace(context: BrowserContext, page: Page): Promise<(file: s
   ];
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
   return async (file) => {
-    const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => {
+        resolve(e.stream!);
+      }),
+    );
     await cdp.send('Tracing.end');
     const handle = await complete;
     const chunks: string[] = [];
@@ -223,8 +226,13 @@ async function coldStart(
 ): Promise<{ run: StartRun; page: Page }> {
   const page = await context.newPage();
   const endTrace = traceFile ? await startTrace(context, page) : null;
-  page.on('crash', () => console.log('  the till tab crashed'));
-  if (process.env.STARTUP_BENCH_DEBUG) page.on('console', (m) => console.log(`  [console] ${m.text().slice(0, 300)}`));
+  page.on('crash', () => {
+    console.log('  the till tab crashed');
+  });
+  if (process.env.STARTUP_BENCH_DEBUG)
+    page.on('console', (m) => {
+      console.log(`  [console] ${m.text().slice(0, 300)}`);
+    });
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window.__bench?.marks['pin'] ?? -1) > 0, null, { timeout: 60_000, polling: 50 });
   await page.getByTestId('pin-box-0').click();
@@ -235,7 +243,7 @@ async function coldStart(
   if (endTrace) await endTrace(traceFile!);
   const run = await page.evaluate(() => {
     const b = window.__bench;
-    return { pin: b.marks['pin']!, list: b.marks['list']!, lastKeydown: b.lastKeydown, tasks: b.longtasks };
+    return { pin: b.marks['pin'], list: b.marks['list'], lastKeydown: b.lastKeydown, tasks: b.longtasks };
   });
   return {
     page,
@@ -312,7 +320,7 @@ async function main(): Promise<void> {
   }
   await buildDbHarness(dist);
   const server = await startServer({ port: PORT, dist });
-  const baseUrl = server.url as string;
+  const baseUrl = server.url;
   const browser = await openTabletBrowser({ width: 800, height: 1280 });
   try {
     const context = browser.context;
@@ -336,7 +344,7 @@ async function main(): Promise<void> {
     const runs: StartRun[] = [];
     let last: Page | null = null;
     for (let i = 0; i < RUNS; i++) {
-      const { run, page } = await coldStart(context, baseUrl, company.users[0]!.password);
+      const { run, page } = await coldStart(context, baseUrl, company.users[0].password);
       runs.push(run);
       if (process.env.STARTUP_BENCH_DEBUG)
         console.log(
@@ -353,7 +361,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
     }
     if (TRACE) {
-      last = (await coldStart(context, baseUrl, company.users[0]!.password, TRACE)).page;
+      last = (await coldStart(context, baseUrl, company.users[0].password, TRACE)).page;
       console.log(`Trace of one more cold start written to ${TRACE}`);
     }
     const burst = await keystrokeBurst(last!, bigId);
@@ -368,7 +376,7 @@ async function main(): Promise<void> {
       `Database: ${ORDERS} orders of the cashier at this terminal (${PENDING + 1} not uploaded, one of them ${BIG_LINES} lines), seeded in ${(seedMs / 1000).toFixed(1)} s`,
     );
     console.log(`Cold start, ${RUNS} runs (a new tab each; the first after registration, service worker installed):`);
-    console.log(`  navigation → PIN screen painted      : ${stat(runs.map((r) => r.pin))}   [first run ${f(runs[0]!.pin)}]`);
+    console.log(`  navigation → PIN screen painted      : ${stat(runs.map((r) => r.pin))}   [first run ${f(runs[0].pin)}]`);
     console.log(`  last PIN digit → home list painted   : ${stat(runs.map((r) => r.login))}`);
     console.log(`  navigation → home list painted       : ${stat(runs.map((r) => r.list))}   (PIN typed by the robot at once)`);
     console.log(

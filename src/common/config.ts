@@ -23,6 +23,6 @@ export class AppConfig {
 
   static readonly production: AppConfig = new AppConfig({
     flavor: 'prod',
-    baseUrl: configuredBaseUrl(import.meta.env?.VITE_BACKOFFICE_URL),
+    baseUrl: configuredBaseUrl(import.meta.env.VITE_BACKOFFICE_URL),
   });
 }

@@ -4,11 +4,11 @@
 const buffer: string[] = [];
 const MAX_LINES = 2000;
 // Tests read the buffer; the console is for a developer watching the till.
-let toConsole = !!import.meta.env?.DEV && import.meta.env?.MODE !== 'test';
+let toConsole = import.meta.env.DEV && import.meta.env.MODE !== 'test';
 
 // Builds for the browser tests (VITE_E2E=1) let the page read a copy of the buffer, so a test can
 // check what the log holds; other builds leave this out entirely.
-if (import.meta.env?.VITE_E2E === '1') {
+if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __posDebugLog?: () => string[] }).__posDebugLog = () => buffer.slice();
 }
 

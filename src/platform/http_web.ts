@@ -140,7 +140,7 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
     grouped = 0;
   };
   for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i]!;
+    const piece = pieces[i];
     const lastPiece = i === pieces.length - 1;
     if (piece.length >= sliceChars) {
       await flush(false);

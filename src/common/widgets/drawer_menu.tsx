@@ -71,13 +71,22 @@ export function DrawerMenu({
   // Follow the controller; a new controller is listened to instead of the old one, and the
   // drawer runs towards its state.
   useEffect(() => {
-    const onControllerChanged = () => (controller.isOpen ? animation.forward() : animation.reverse());
+    const onControllerChanged = () => {
+      controller.isOpen ? animation.forward() : animation.reverse();
+    };
     controller.addListener(onControllerChanged);
     onControllerChanged();
-    return () => controller.removeListener(onControllerChanged);
+    return () => {
+      controller.removeListener(onControllerChanged);
+    };
   }, [controller, animation]);
 
-  useEffect(() => () => animation.dispose(), [animation]);
+  useEffect(
+    () => () => {
+      animation.dispose();
+    },
+    [animation],
+  );
 
   // Position the pieces before the first paint after they appear.
   useLayoutEffect(() => {
@@ -92,7 +101,9 @@ export function DrawerMenu({
       if (e.key === 'Escape') controller.close();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+    };
   }, [shown, controller]);
 
   // Fully closed: nothing at all, so every touch reaches the screen below.
@@ -103,7 +114,9 @@ export function DrawerMenu({
       <Box
         ref={scrimRef}
         data-testid="drawer-scrim"
-        onClick={() => controller.close()}
+        onClick={() => {
+          controller.close();
+        }}
         sx={{ position: 'absolute', inset: 0, bgcolor: `rgba(0, 0, 0, ${scrimAlpha})`, opacity: 0, willChange: 'opacity' }}
       />
       <Paper

@@ -34,7 +34,9 @@ export class DrawerMenuController {
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.removeListener(listener);
+    return () => {
+      this.removeListener(listener);
+    };
   }
 
   removeListener(listener: () => void): void {
@@ -63,7 +65,9 @@ export interface FrameScheduler {
 
 export const browserFrames: FrameScheduler = {
   request: (cb) => requestAnimationFrame(cb),
-  cancel: (h) => cancelAnimationFrame(h),
+  cancel: (h) => {
+    cancelAnimationFrame(h);
+  },
   now: () => performance.now(),
 };
 

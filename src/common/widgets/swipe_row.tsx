@@ -182,4 +182,9 @@ export function SwipeRow({
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const nextFrame = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      r();
+    }),
+  );
