@@ -48,21 +48,33 @@ function envelopeOf(e: JournalEntry): EntryEnvelope | null {
 }
 
 export class JournalVerifier {
-  private cursor = 0;
+  private cursor: number;
   private checkedCount = 0;
-  private previousHash = GENESIS_HASH;
+  private previousHash: string;
   /** The hash of an intact entry found at another number than its own, by the number it holds. */
   private readonly movedHashes = new Map<number, string>();
   private previousMoved = false;
   private readonly found: JournalProblem[] = [];
 
-  constructor(readonly terminal: string) {}
+  /** Checks from the start of the chain, or (an archive) after entry `afterSeq` whose hash was `previousHash`. */
+  constructor(
+    readonly terminal: string,
+    start: { afterSeq: number; previousHash: string } = { afterSeq: 0, previousHash: GENESIS_HASH },
+  ) {
+    this.cursor = start.afterSeq;
+    this.previousHash = start.previousHash;
+  }
 
   /** Checks up to `maxEntries` more entries; true once the whole chain has been read. */
   step(db: SqlRunner, maxEntries = 5000): boolean {
     const entries = readEntries(db, this.terminal, this.cursor, maxEntries);
-    for (const e of entries) this.check(e);
+    this.checkEntries(entries);
     return entries.length < maxEntries;
+  }
+
+  /** Checks entries that come next in number order, from wherever they were read. */
+  checkEntries(entries: readonly JournalEntry[]): void {
+    for (const e of entries) this.check(e);
   }
 
   /** Checks the whole chain at once. */
