@@ -10,3 +10,8 @@ export const GENESIS_HASH = '0'.repeat(64);
 export function chainHash(previousHash: string, content: string): string {
   return bytesToHex(sha256(utf8ToBytes(previousHash + content)));
 }
+
+/** The same hash over bytes already joined (previous hash ‖ content, UTF-8), as SQLite hands them over. */
+export function chainHashOfBytes(joined: Uint8Array): string {
+  return bytesToHex(sha256(joined));
+}

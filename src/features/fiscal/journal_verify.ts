@@ -6,8 +6,8 @@
 // - "link": its previous hash is not the hash of the entry before it;
 // - "gap": numbers are missing before it (reported from the first missing one);
 // - "moved": the entry is intact but holds another number than its place (a reordered pair).
-import { chainHash, GENESIS_HASH } from './chain_hash';
-import { readEntries, type EntryEnvelope, type JournalEntry, type SqlRunner } from './journal_store';
+import { chainHash, chainHashOfBytes, GENESIS_HASH } from './chain_hash';
+import { ENTRIES_TABLE, type EntryEnvelope, type JournalEntry, type SqlRunner } from './journal_store';
 
 export type ProblemKind = 'content' | 'link' | 'gap' | 'moved';
 
@@ -36,9 +36,9 @@ function problem(seq: number, kind: ProblemKind, extra?: number): JournalProblem
 }
 
 /** What an entry's content says of it, or none when the content is not an entry's. */
-function envelopeOf(e: JournalEntry): EntryEnvelope | null {
+function envelopeOf(content: string): EntryEnvelope | null {
   try {
-    const v = JSON.parse(e.content) as unknown;
+    const v = JSON.parse(content) as unknown;
     if (typeof v !== 'object' || v === null) return null;
     const env = v as Partial<EntryEnvelope>;
     return typeof env.seq === 'number' && typeof env.kind === 'string' && typeof env.at === 'string' ? (env as EntryEnvelope) : null;
@@ -46,6 +46,25 @@ function envelopeOf(e: JournalEntry): EntryEnvelope | null {
     return null;
   }
 }
+
+/**
+ * Whether the content is that of an entry with these columns, read without parsing it: the
+ * canonical form puts "at" first and "kind", "ref", "seq", "terminal" last.
+ */
+function matchesColumns(e: JournalEntry): boolean {
+  const head = `{"at":${JSON.stringify(e.at)},"data":`;
+  const tail = `,"kind":${JSON.stringify(e.kind)},"ref":${e.ref === null ? 'null' : JSON.stringify(e.ref)},"seq":${e.seq},"terminal":${JSON.stringify(e.terminal)}}`;
+  return e.content.startsWith(head) && e.content.endsWith(tail);
+}
+
+// The content as the columns say it should begin and end, built by SQLite's json_quote (which
+// writes text as JSON.stringify does for the values these columns hold).
+const STEP_SQL = `SELECT seq, hash, prev_hash, CAST(prev_hash || content AS BLOB) AS hashed,
+  (substr(content, 1, length(head)) = head AND substr(content, -length(tail)) = tail) AS matches
+FROM (SELECT seq, hash, prev_hash, content,
+  '{"at":' || json_quote(at) || ',"data":' AS head,
+  ',"kind":' || json_quote(kind) || ',"ref":' || json_quote(ref) || ',"seq":' || seq || ',"terminal":' || json_quote(terminal) || '}' AS tail
+  FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq > ? ORDER BY seq LIMIT ?)`;
 
 export class JournalVerifier {
   private cursor: number;
@@ -65,16 +84,32 @@ export class JournalVerifier {
     this.previousHash = start.previousHash;
   }
 
-  /** Checks up to `maxEntries` more entries; true once the whole chain has been read. */
+  /**
+   * Checks up to `maxEntries` more entries; true once the whole chain has been read. SQLite hands
+   * over the hashed bytes (previous hash ‖ content) and whether the content matches the columns,
+   * so the content is neither decoded nor parsed here unless something is wrong with it.
+   */
   step(db: SqlRunner, maxEntries = 5000): boolean {
-    const entries = readEntries(db, this.terminal, this.cursor, maxEntries);
-    this.checkEntries(entries);
-    return entries.length < maxEntries;
+    const rows = db.all(STEP_SQL, [this.terminal, this.cursor, maxEntries]);
+    for (const r of rows) {
+      const seq = Number(r['seq']);
+      const hash = String(r['hash']);
+      const hashed = r['hashed'] as unknown as Uint8Array;
+      const intact = chainHashOfBytes(hashed) === hash;
+      this.judge(seq, String(r['prev_hash']), hash, intact, r['matches'] === 1, () => {
+        const content = db.all(`SELECT content FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq = ?`, [this.terminal, seq])[0]?.['content'];
+        return typeof content === 'string' ? envelopeOf(content) : null;
+      });
+    }
+    return rows.length < maxEntries;
   }
 
-  /** Checks entries that come next in number order, from wherever they were read. */
+  /** Checks entries that come next in number order, from wherever they were read (an archive). */
   checkEntries(entries: readonly JournalEntry[]): void {
-    for (const e of entries) this.check(e);
+    for (const e of entries) {
+      const intact = chainHash(e.prevHash, e.content) === e.hash;
+      this.judge(e.seq, e.prevHash, e.hash, intact, matchesColumns(e), () => envelopeOf(e.content));
+    }
   }
 
   /** Checks the whole chain at once. */
@@ -89,28 +124,32 @@ export class JournalVerifier {
     return { checked: this.checkedCount, problems: [...this.found] };
   }
 
-  private check(e: JournalEntry): void {
+  private judge(
+    seq: number,
+    prevHash: string,
+    hash: string,
+    intact: boolean,
+    sameColumns: boolean,
+    envelope: () => EntryEnvelope | null,
+  ): void {
     const expected = this.cursor + 1;
-    const env = envelopeOf(e);
-    const intact = env !== null && chainHash(e.prevHash, e.content) === e.hash;
-    const sameColumns =
-      env !== null && env.kind === e.kind && env.at === e.at && env.ref === e.ref && env.terminal === e.terminal && env.seq === e.seq;
-
-    if (e.seq !== expected) this.found.push(problem(expected, 'gap', e.seq - 1));
-    if (intact && env.seq !== e.seq && env.kind === e.kind && env.at === e.at) {
+    // Only an intact entry that does not match its columns is read whole, to tell a moved one.
+    const env = intact && !sameColumns ? envelope() : null;
+    if (seq !== expected) this.found.push(problem(expected, 'gap', seq - 1));
+    if (env !== null && env.seq !== seq) {
       // Sealed as another number: it was moved, its link says nothing about its place.
-      this.found.push(problem(e.seq, 'moved', env.seq));
-      this.movedHashes.set(env.seq, e.hash);
+      this.found.push(problem(seq, 'moved', env.seq));
+      this.movedHashes.set(env.seq, hash);
       this.previousMoved = true;
     } else {
-      if (!intact || !sameColumns) this.found.push(problem(e.seq, 'content'));
+      if (!intact || !sameColumns) this.found.push(problem(seq, 'content'));
       // After a gap the previous entry is missing, so the link cannot hold: the gap says it.
-      const linkedTo = this.previousMoved ? (this.movedHashes.get(e.seq - 1) ?? this.previousHash) : this.previousHash;
-      if (e.seq === expected && e.prevHash !== linkedTo) this.found.push(problem(e.seq, 'link'));
+      const linkedTo = this.previousMoved ? (this.movedHashes.get(seq - 1) ?? this.previousHash) : this.previousHash;
+      if (seq === expected && prevHash !== linkedTo) this.found.push(problem(seq, 'link'));
       this.previousMoved = false;
     }
-    this.previousHash = e.hash;
-    this.cursor = e.seq;
+    this.previousHash = hash;
+    this.cursor = seq;
     this.checkedCount++;
   }
 }
