@@ -65,8 +65,9 @@ async function sealingCost(): Promise<void> {
   let t = performance.now();
   for (let i = 0; i < rounds; i++) chainHash(GENESIS_HASH, content);
   const hashOnly = (performance.now() - t) / rounds;
+  const order = settled(10, 1);
   t = performance.now();
-  for (let i = 0; i < rounds; i++) canonicalJson(saleContent(settled(10, i), TERMINAL));
+  for (let i = 0; i < rounds; i++) canonicalJson(saleContent(order, TERMINAL));
   const contentOnly = (performance.now() - t) / rounds;
 
   const b = spread(bare);

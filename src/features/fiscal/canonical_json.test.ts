@@ -29,6 +29,10 @@ describe('canonicalJson', () => {
     expect(() => canonicalJson(value as CanonicalValue)).toThrow(TypeError);
   });
 
+  it('names where the refused value is', () => {
+    expect(() => canonicalJson({ lines: [{ ht: 273 }, { ht: 1.09 }] })).toThrow('$.lines[1].ht: 1.09 is not a safe integer');
+  });
+
   it('is its own reading: parsing canonical text and writing it again gives the same text', () => {
     const json: fc.Arbitrary<CanonicalValue> = fc.letrec<{ v: CanonicalValue }>((tie) => ({
       v: fc.oneof(

@@ -8,35 +8,69 @@ export type CanonicalValue = null | boolean | number | string | readonly Canonic
 
 /** The canonical JSON text of `value`; throws a TypeError naming the path of a value it refuses. */
 export function canonicalJson(value: CanonicalValue): string {
-  return write(value, '$');
+  try {
+    return write(value);
+  } catch (e) {
+    if (e instanceof Refused) throw new TypeError(`$${e.path}: ${e.message}`);
+    throw e;
+  }
 }
 
-function write(value: unknown, path: string): string {
+/** A refused value; its path is built on the way out, so the usual case pays nothing for it. */
+class Refused extends Error {
+  path = '';
+}
+
+function within<T>(step: string, write: () => T): T {
+  try {
+    return write();
+  } catch (e) {
+    if (e instanceof Refused) e.path = step + e.path;
+    throw e;
+  }
+}
+
+// Normalising goes through ICU: only text with a character beyond ASCII can change under NFC.
+const BEYOND_ASCII = /[^\u0000-\u007f]/;
+const nfc = (text: string): string => (BEYOND_ASCII.test(text) ? text.normalize('NFC') : text);
+const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+function write(value: unknown): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
-      if (!Number.isSafeInteger(value)) throw new TypeError(`${path}: ${String(value)} is not a safe integer (amounts go in cents)`);
+      if (!Number.isSafeInteger(value)) throw new Refused(`${String(value)} is not a safe integer (amounts go in cents)`);
       // -0 and 0 are the same amount.
       return String(value + 0);
     case 'string':
-      return JSON.stringify(value.normalize('NFC'));
+      return JSON.stringify(nfc(value));
     case 'object': {
-      if (Array.isArray(value)) return `[${value.map((v: unknown, i) => write(v, `${path}[${i}]`)).join(',')}]`;
-      const proto: unknown = Object.getPrototypeOf(value);
-      if (proto !== Object.prototype && proto !== null) throw new TypeError(`${path}: only plain objects have a canonical form`);
-      const byKey = new Map<string, unknown>();
-      for (const [k, v] of Object.entries(value)) {
-        const key = k.normalize('NFC');
-        if (byKey.has(key)) throw new TypeError(`${path}: two keys read ${JSON.stringify(key)} once in NFC`);
-        byKey.set(key, v);
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + within(`[${i}]`, () => write(value[i]));
+        return out + ']';
       }
-      const keys = [...byKey.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      return `{${keys.map((k) => `${JSON.stringify(k)}:${write(byKey.get(k), `${path}.${k}`)}`).join(',')}}`;
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) throw new Refused('only plain objects have a canonical form');
+      const record = value as Record<string, unknown>;
+      const own = Object.keys(record);
+      const keys = own.map(nfc);
+      if (keys.some((k, i) => k !== own[i]) && new Set(keys).size !== keys.length) {
+        throw new Refused('two keys are the same once in NFC');
+      }
+      const order = keys.map((_, i) => i).sort((x, y) => byCodeUnit(keys[x]!, keys[y]!));
+      let out = '{';
+      for (let n = 0; n < order.length; n++) {
+        const i = order[n]!;
+        const key = keys[i]!;
+        out += `${n === 0 ? '' : ','}${JSON.stringify(key)}:${within(`.${key}`, () => write(record[own[i]!]))}`;
+      }
+      return out + '}';
     }
     default:
-      throw new TypeError(`${path}: a ${typeof value} has no canonical form`);
+      throw new Refused(`a ${typeof value} has no canonical form`);
   }
 }
 
