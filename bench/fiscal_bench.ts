@@ -105,7 +105,7 @@ async function checking(): Promise<void> {
   const start = performance.now();
   for (;;) {
     const t = performance.now();
-    const done = verifier.step(engine, 2000);
+    const done = verifier.step(engine, 1000);
     slices.push(performance.now() - t);
     if (done) break;
   }
@@ -113,11 +113,11 @@ async function checking(): Promise<void> {
   const r = verifier.report();
   if (r.checked !== total || r.problems.length > 0) throw new Error(`check found ${r.checked} entries, ${r.problems.length} problems`);
   const sl = spread(slices);
-  console.log(`(b) checking ${total} sale entries of 3 lines, in slices of 2,000`);
+  console.log(`(b) checking ${total} sale entries of 3 lines, in slices of 1,000`);
   console.log(`    whole chain: ${ms(elapsed)}; per slice median ${ms(sl.median)}, longest ${ms(sl.max)}`);
   report('fiscal', [
     { figure: `check of ${total} entries`, measured: ms(elapsed), goal: '≤ 2000 ms' },
-    { figure: 'check, one slice of 2,000 entries', measured: `median ${ms(sl.median)}, longest ${ms(sl.max)}`, goal: '< 50 ms' },
+    { figure: 'check, one slice of 1,000 entries', measured: `median ${ms(sl.median)}, longest ${ms(sl.max)}`, goal: '< 50 ms' },
   ]);
 }
 

@@ -89,7 +89,7 @@ export class JournalVerifier {
    * over the hashed bytes (previous hash ‖ content) and whether the content matches the columns,
    * so the content is neither decoded nor parsed here unless something is wrong with it.
    */
-  step(db: SqlRunner, maxEntries = 5000): boolean {
+  step(db: SqlRunner, maxEntries = 1000): boolean {
     const rows = db.all(STEP_SQL, [this.terminal, this.cursor, maxEntries]);
     for (const r of rows) {
       const seq = Number(r['seq']);
