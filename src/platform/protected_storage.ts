@@ -50,18 +50,18 @@ export class AesGcmCipher implements CredentialCipher {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function fromBase64(text: string, what = 'encrypted value'): Uint8Array<ArrayBuffer> {
   let s: string;
   try {
     s = atob(text);
   } catch {
-    throw new Error('encrypted value is not base64');
+    throw new Error(`${what} is not base64`);
   }
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

@@ -22,25 +22,35 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-export async function loadOrCreateCredentialKey(): Promise<CryptoKey> {
+/**
+ * The value kept under `id` in the key store, made by `make` and stored on first use. Used for
+ * CryptoKeys and key pairs: the browser stores them without ever exposing a private key's bytes.
+ */
+export async function loadOrCreateStoredKey<T>(id: string, make: () => Promise<T>, accept: (stored: unknown) => stored is T): Promise<T> {
   const db = await openDb();
   try {
-    const existing = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
-    const key = await generateCredentialKey();
+    const existing: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id));
+    if (accept(existing)) return existing;
+    const key = await make();
     // add() refuses if another tab stored its key first; then use that one.
     try {
       const tx = db.transaction(STORE, 'readwrite');
-      await request(tx.objectStore(STORE).add(key, KEY_ID));
+      await request(tx.objectStore(STORE).add(key, id));
       return key;
     } catch {
-      const other = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
-      if (other instanceof CryptoKey) return other;
-      throw new Error('credential key could not be stored');
+      const other: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id));
+      if (accept(other)) return other;
+      throw new Error(`key ${id} could not be stored`);
     }
   } finally {
     db.close();
   }
+}
+
+const isCryptoKey = (v: unknown): v is CryptoKey => v instanceof CryptoKey;
+
+export function loadOrCreateCredentialKey(): Promise<CryptoKey> {
+  return loadOrCreateStoredKey(KEY_ID, generateCredentialKey, isCryptoKey);
 }
 
 export function createWebCredentialCipher(): AesGcmCipher {

@@ -1,0 +1,181 @@
+// What each kind of journal entry holds, built from the till's own records. Amounts are integer
+// cents, VAT rates hundredths of a percent, times local to the second with their offset. A line's
+// amounts are those the order itself stores (the same sums as its totals), so that the totals
+// per VAT rate of a sale add up to the sale's totals exactly.
+import type { CanonicalValue } from './canonical_json';
+import { centsOrNull, rateHundredths, toCents } from './canonical_json';
+import { journalTime } from './journal_store';
+import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
+import type { ArticlesVO } from '../auth/model/articles_vo';
+import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { aggregateSelection, parseDecimal } from '../home/pages/addCommandePage/line_totals';
+import { buildFactureNumber } from '../home/pages/addCommandePage/ticket_layout';
+
+/** The terminal as the company registered it. */
+export interface TerminalIdentity {
+  readonly siren: string | null;
+  readonly posId: string;
+  readonly posNum: string | null;
+}
+
+export interface SaleLine {
+  [key: string]: CanonicalValue;
+  label: string | null;
+  quantity: number;
+  unitHt: number | null;
+  reductionPerUnit: number;
+  ht: number | null;
+  vatRate: number | null;
+  tva: number | null;
+  ttc: number | null;
+}
+
+/** The sums of one VAT rate (rate none: lines without a rate). */
+export interface RateTotals {
+  [key: string]: CanonicalValue;
+  vatRate: number | null;
+  ht: number;
+  tva: number;
+  ttc: number;
+}
+
+export interface PaymentAmount {
+  [key: string]: CanonicalValue;
+  mode: string | null;
+  /** None when the recorded note does not read as an amount. */
+  amount: number | null;
+}
+
+export interface OrderContent {
+  [key: string]: CanonicalValue;
+  order: string;
+  machineNumber: number | null;
+  journalNumber: number | null;
+  cashier: string | null;
+  orderedAt: string | null;
+  lines: SaleLine[];
+  byRate: RateTotals[];
+  totals: { quantity: number | null; ht: number | null; tva: number | null; ttc: number | null; reduction: number | null };
+  payments: PaymentAmount[];
+}
+
+export interface SaleContent extends OrderContent {
+  terminal: { siren: string | null; posId: string; posNum: string | null };
+  invoice: string | null;
+  settledAt: string;
+}
+
+function lineOf(line: ArticlesVO): SaleLine {
+  const sums = aggregateSelection([line]);
+  return {
+    label: line.name ?? null,
+    quantity: sums.quantite ?? 0,
+    unitHt: centsOrNull(line.prixHt),
+    reductionPerUnit: toCents(line.reduction ?? 0),
+    ht: centsOrNull(sums.ht),
+    vatRate: rateHundredths(line.tvaTaux),
+    tva: centsOrNull(sums.tva),
+    ttc: centsOrNull(sums.ttc),
+  };
+}
+
+/** Sums per VAT rate, rates in ascending order (none first). */
+export function totalsByRate(
+  lines: readonly { vatRate: number | null; ht: number | null; tva: number | null; ttc: number | null }[],
+): RateTotals[] {
+  const byRate = new Map<number | null, RateTotals>();
+  for (const l of lines) {
+    let t = byRate.get(l.vatRate);
+    if (!t) {
+      t = { vatRate: l.vatRate, ht: 0, tva: 0, ttc: 0 };
+      byRate.set(l.vatRate, t);
+    }
+    t.ht += l.ht ?? 0;
+    t.tva += l.tva ?? 0;
+    t.ttc += l.ttc ?? 0;
+  }
+  return [...byRate.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
+}
+
+function paymentOf(p: MondeDePaiement): PaymentAmount {
+  const amount = p.note === null ? null : parseDecimal(p.note);
+  return { mode: p.mode ?? null, amount: amount === null ? null : toCents(amount) };
+}
+
+/** The order as the journal keeps it: numbers, cashier, lines, sums and payments. */
+export function orderContent(c: PosCommandes): OrderContent {
+  if (c.id === null || c.id.trim() === '') throw new Error('Journal fiscal : commande sans identifiant');
+  const lines = (c.articlesVOList ?? []).map(lineOf);
+  return {
+    order: c.id.trim(),
+    machineNumber: c.machineNumber,
+    journalNumber: c.journalNumber,
+    cashier: c.createdBy,
+    orderedAt: c.orderDate ? journalTime(c.orderDate) : null,
+    lines,
+    byRate: totalsByRate(lines),
+    totals: {
+      quantity: c.quantite,
+      ht: centsOrNull(c.ht),
+      tva: centsOrNull(c.tva),
+      ttc: centsOrNull(c.ttc),
+      reduction: centsOrNull(c.reduction),
+    },
+    payments: (c.payments ?? []).map(paymentOf),
+  };
+}
+
+/** The content of the sale entry of a settled order. */
+export function saleContent(c: PosCommandes, terminal: TerminalIdentity): SaleContent {
+  if (c.statut !== PosCommandeStatut.solde || !c.soldeDate) throw new Error('Journal fiscal : seule une commande soldée est une vente');
+  return {
+    ...orderContent(c),
+    terminal: { siren: terminal.siren, posId: terminal.posId, posNum: terminal.posNum },
+    invoice: buildFactureNumber(c),
+    settledAt: journalTime(c.soldeDate),
+  };
+}
+
+export type PrintedDocument = 'ticket' | 'facture' | 'duplicata';
+
+/** A print of a provisional ticket, an invoice or its duplicate; `count` is that document's print count with this one. */
+export function printContent(c: PosCommandes, document: PrintedDocument, count: number): CanonicalValue {
+  return { document, order: c.id, invoice: buildFactureNumber(c), count };
+}
+
+/** The deletion of an unsettled order that had a provisional ticket printed: what it held. */
+export function deletionContent(c: PosCommandes): CanonicalValue {
+  return { ...orderContent(c), ticketPrints: c.ticketPrintCount };
+}
+
+export function registrationContent(terminal: TerminalIdentity): CanonicalValue {
+  return { terminal: { siren: terminal.siren, posId: terminal.posId, posNum: terminal.posNum } };
+}
+
+/** "Déconnexion" of a cashier. */
+export function logoutContent(cashier: string | null): CanonicalValue {
+  return { cashier };
+}
+
+export interface ArchiveExport {
+  [key: string]: CanonicalValue;
+  from: string;
+  to: string;
+  firstSeq: number | null;
+  lastSeq: number | null;
+  entries: number;
+}
+
+export function archiveContent(exported: ArchiveExport): CanonicalValue {
+  return { ...exported };
+}
+
+/** A check of the journal that found broken entries: how many it read, and each problem. */
+export function integrityContent(checked: number, problems: readonly { seq: number; problem: string }[]): CanonicalValue {
+  return { checked, problems: problems.map((p) => ({ seq: p.seq, problem: p.problem })) };
+}
+
+/** A database put back from a copy: where it came from, as the till names it. */
+export function restoreContent(source: string | null): CanonicalValue {
+  return { source };
+}

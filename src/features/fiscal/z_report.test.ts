@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { Closing } from './closings';
+import { buildZReport } from './z_report';
+import type { CompanyInfo } from '../home/pages/addCommandePage/ticket_layout';
+
+const company: CompanyInfo = {
+  denomination: 'BOULANGERIE DU PORT',
+  address: '3 quai des Brumes',
+  region: '--',
+  phone: '--',
+  tvaNumber: 'FR00999999999',
+  site: '--',
+  posNum: '2',
+  accountId: '17',
+};
+
+const hash = 'ab'.repeat(32);
+const closing: Closing = {
+  entry: {
+    terminal: 'POS-1',
+    seq: 4,
+    kind: 'closing_day',
+    at: '2024-03-06T00:00:01+01:00',
+    ref: null,
+    content: '',
+    prevHash: hash,
+    hash: 'x',
+  },
+  content: {
+    period: 'day',
+    key: '2024-03-05',
+    byHand: false,
+    sales: 2,
+    firstSale: 1,
+    lastSale: 2,
+    through: 2,
+    closings: [],
+    byRate: [
+      { vatRate: 550, ht: 300, tva: 17, ttc: 317 },
+      { vatRate: 2000, ht: 1000, tva: 200, ttc: 1200 },
+    ],
+    byMode: [
+      { mode: 'CB', amount: 1200 },
+      { mode: 'Espèces', amount: 317 },
+    ],
+    total: { ht: 1300, tva: 217, ttc: 1517 },
+    perpetual: 123456,
+    sealed: { seq: 3, hash },
+  },
+};
+
+const lv = (label: string, value: string) => label.padEnd(32 - value.length) + value;
+const fit = (text: string) => text.padEnd(32);
+
+describe('the Z report', () => {
+  it('lays a daily closing out in the four pieces of the print message, 32 columns wide', () => {
+    const m = buildZReport(closing, company);
+    expect(m.title).toBe('Clôture journalière (Z)\nPériode: 05/03/2024\nN°4\nBOULANGERIE DU PORT\n3 quai des Brumes');
+    expect(m.tableRows).toEqual([
+      ['TVA', 'TTC'],
+      ['TVA 5.5%', '3.17'],
+      ['', ''],
+      ['TVA 20%', '12.00'],
+      ['', ''],
+    ]);
+    expect(m.body.split('\n')).toEqual([
+      '',
+      lv('Ventes', '2'),
+      '',
+      lv('HT 5.5%', '3.00 €'),
+      lv('TVA 5.5%', '0.17 €'),
+      lv('HT 20%', '10.00 €'),
+      lv('TVA 20%', '2.00 €'),
+      lv('Total HT', '13.00 €'),
+      lv('Total TVA', '2.17 €'),
+      lv('TOTAL TTC', '15.17 €'),
+      '',
+      lv('CB', '12.00 €'),
+      lv('ESPÈCES', '3.17 €'),
+      '',
+      lv('CUMUL PERPÉTUEL', '1234.56 €'),
+      fit('Ventes n° 1 à 2'),
+    ]);
+    expect(m.footer.split('\n')).toEqual([
+      '',
+      fit('2024-03-06 00:00'),
+      fit('Caisse: 2 - Compte: 17'),
+      fit("Scellé après l'entrée n° 3"),
+      'ab'.repeat(16),
+      'ab'.repeat(16),
+      fit('Prix affiches en EURO'),
+    ]);
+  });
+
+  it('titles the monthly and yearly closings, and says a hand closing and an empty one', () => {
+    const empty = { ...closing.content, byHand: true, sales: 0, firstSale: null, lastSale: null, byRate: [], byMode: [] };
+    const m = buildZReport({ ...closing, content: { ...empty, period: 'month', key: '2024-03' } }, company);
+    expect(m.title.split('\n').slice(0, 2)).toEqual(['Clôture mensuelle', 'Période: 03/2024']);
+    expect(m.body).toContain(lv('Clôture', 'manuelle'));
+    expect(m.body).toContain(fit('Aucune vente'));
+    expect(buildZReport({ ...closing, content: { ...closing.content, period: 'year', key: '2024' } }, company).title).toMatch(
+      /^Clôture annuelle\nPériode: 2024\n/,
+    );
+  });
+});
