@@ -148,7 +148,10 @@ class UsbLink implements PrinterLink {
 export class UsbTransport implements PrinterTransport {
   readonly kind = 'usb' as const;
 
-  constructor(private readonly timeoutMs = SEND_TIMEOUT_MS) {}
+  constructor(
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
+    private readonly openTimeoutMs = OPEN_TIMEOUT_MS,
+  ) {}
 
   supported(): boolean {
     return usb() !== null;
@@ -187,7 +190,7 @@ export class UsbTransport implements PrinterTransport {
 
     let info: ConnectedInfo;
     try {
-      info = await withTimeout(connected, OPEN_TIMEOUT_MS);
+      info = await withTimeout(connected, this.openTimeoutMs);
     } catch {
       const device = handed.find((d) => d.opened) ?? handed[0];
       if (outEndpoint(device) === null) {
