@@ -11,7 +11,7 @@ import {
   type PrinterSettings,
   type SettingsStorage,
 } from './printer_settings';
-import { columnsFor, encodeDrawerPulse, encodeReceipt, isFirstCashInvoice, testPagePieces } from './receipt_encoding';
+import { columnsFor, encodeDrawerPulse, encodeReceiptInSlices, isFirstCashInvoice, testPagePieces } from './receipt_encoding';
 
 export type PrinterStatus = 'none' | 'connecting' | 'connected' | 'disconnected' | 'error';
 
@@ -207,7 +207,9 @@ export class PrinterService {
   async printPieces(pieces: ReceiptPieces, options: { openDrawer?: boolean } = {}): Promise<void> {
     const link = await this.restore();
     const dialect = link?.dialect;
-    await this.send(encodeReceipt(pieces, { columns: columnsFor(this.settings.paper), dialect, openDrawer: options.openDrawer }));
+    await this.send(
+      await encodeReceiptInSlices(pieces, { columns: columnsFor(this.settings.paper), dialect, openDrawer: options.openDrawer }),
+    );
   }
 
   /** The print channel's "printText": the drawer opens on a cash invoice when that is set. */

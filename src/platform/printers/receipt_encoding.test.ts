@@ -4,6 +4,7 @@ import { workedInvoice, workedInvoiceLines32 } from './fixtures/worked_invoice';
 import {
   encodeDrawerPulse,
   encodeReceipt,
+  encodeReceiptInSlices,
   isFirstCashInvoice,
   layoutReceipt,
   usableDialect,
@@ -47,6 +48,21 @@ describe('encodeReceipt', () => {
     const text = Array.from(bytes);
     const at = text.indexOf(0xd5);
     expect(text.slice(at, at + 5)).toEqual([0xd5, 0x82, 0x20, 0x87, 0xf8]);
+  });
+
+  it('encodes a long invoice block by block into one receipt: one reset, every line, one cut', async () => {
+    const tableRows = [['Designation', 'Tarif']];
+    for (let i = 1; i <= 200; i++) tableRows.push([`${i}- Crème brûlée`, '4.50'], ['', '']);
+    const pieces = { ...workedInvoice, tableRows };
+    const bytes = encodeReceipt(pieces, { columns: 48, openDrawer: true });
+    expect(await encodeReceiptInSlices(pieces, { columns: 48, openDrawer: true })).toEqual(bytes);
+    const printed = decodeEscPos(bytes);
+    expect(printed.pages).toEqual([
+      [...layoutReceipt(pieces, 48).map((l) => (l.text === '' ? { text: '', bold: false } : l)), ...feedLines(4)],
+    ]);
+    expect([printed.cuts, printed.pulses]).toEqual([1, 1]);
+    const resets = Array.from(bytes).filter((b, i) => b === 0x1b && bytes[i + 1] === 0x40).length;
+    expect(resets).toBe(1);
   });
 
   it('keeps every character of lines longer than the paper, on the lines that follow', () => {

@@ -4,6 +4,7 @@
 // till computed. The encoder is told its columns and its code page every time: it defaults to 42
 // columns and to CP437, where "€" prints as "?".
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { yieldToEventLoop } from '../event_loop';
 import type { PaperWidthMm, ReceiptPieces } from '../print_host_web';
 
 export type { PaperWidthMm };
@@ -106,35 +107,66 @@ export function usableDialect(dialect: PrinterDialect): PrinterDialect {
   return { language: dialect.language, codepageMapping: dialect.language === 'esc-pos' ? 'epson' : 'star' };
 }
 
-function newEncoder(dialect: PrinterDialect, columns: number): ReceiptPrinterEncoder {
-  return new ReceiptPrinterEncoder({
+function newEncoder(dialect: PrinterDialect, columns: number, reset = true): ReceiptPrinterEncoder {
+  const encoder = new ReceiptPrinterEncoder({
     language: dialect.language,
     codepageMapping: dialect.codepageMapping as never,
     columns,
     // Without it the cut falls right under the last line, inside the tear-off margin.
     feedBeforeCut: 4,
-  })
-    .initialize()
-    .codepage('cp858');
+  });
+  return (reset ? encoder.initialize() : encoder).codepage('cp858');
 }
 
-function encodeLines(lines: readonly PrintedLine[], options: EncodeOptions): Uint8Array {
-  const encoder = newEncoder(usableDialect(options.dialect ?? ESC_POS_DIALECT), options.columns);
-  let bold = false;
-  for (const line of lines) {
-    if (line.bold !== bold) encoder.bold((bold = line.bold));
-    if (line.text === '') encoder.newline();
-    else encoder.line(line.text);
+/** Lines per encoder run: the encoder takes about 40 µs a line, so a block stays a few ms. */
+const BLOCK_LINES = 48;
+
+/**
+ * The bytes in blocks of lines, each block from an encoder of its own (only the first resets the
+ * printer), so a long receipt is never one long task: the caller may yield between blocks.
+ */
+function* encodeBlocks(lines: readonly PrintedLine[], options: EncodeOptions): Generator<Uint8Array> {
+  const dialect = usableDialect(options.dialect ?? ESC_POS_DIALECT);
+  for (let start = 0; start === 0 || start < lines.length; start += BLOCK_LINES) {
+    const encoder = newEncoder(dialect, options.columns, start === 0);
+    let bold = false;
+    for (const line of lines.slice(start, start + BLOCK_LINES)) {
+      if (line.bold !== bold) encoder.bold((bold = line.bold));
+      if (line.text === '') encoder.newline();
+      else encoder.line(line.text);
+    }
+    if (bold) encoder.bold(false);
+    if (start + BLOCK_LINES >= lines.length) {
+      encoder.cut();
+      if (options.openDrawer) encoder.pulse();
+    }
+    yield encoder.encode();
   }
-  if (bold) encoder.bold(false);
-  encoder.cut();
-  if (options.openDrawer) encoder.pulse();
-  return encoder.encode();
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** The document's bytes: its lines, a feed, a cut, and the drawer pulse when asked for. */
 export function encodeReceipt(pieces: ReceiptPieces, options: EncodeOptions): Uint8Array {
-  return encodeLines(layoutReceipt(pieces, options.columns), options);
+  return concat([...encodeBlocks(layoutReceipt(pieces, options.columns), options)]);
+}
+
+/** The same bytes, letting other tasks run between blocks of lines. */
+export async function encodeReceiptInSlices(pieces: ReceiptPieces, options: EncodeOptions): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for (const part of encodeBlocks(layoutReceipt(pieces, options.columns), options)) {
+    parts.push(part);
+    await yieldToEventLoop();
+  }
+  return concat(parts);
 }
 
 /** The test page of the settings screen: the accents and signs a French receipt needs. */

@@ -95,8 +95,8 @@ export function PrinterSection() {
           disabled={p === null}
           onChange={(_e, value: 58 | 80 | null) => value && state.setPaper(value)}
         >
-          <ToggleButton value={58}>58 mm (32 colonnes)</ToggleButton>
-          <ToggleButton value={80}>80 mm (48 colonnes)</ToggleButton>
+          <ToggleButton value={58} sx={{ textTransform: 'none' }}>58 mm (32 colonnes)</ToggleButton>
+          <ToggleButton value={80} sx={{ textTransform: 'none' }}>80 mm (48 colonnes)</ToggleButton>
         </ToggleButtonGroup>
       </Box>
       <FormControlLabel

@@ -16,7 +16,7 @@ export function CashReceivedField({ amountText }: { amountText: string }) {
       onChange={(e) => setReceived(e.target.value)}
       slotProps={{
         htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Reçu' },
-        formHelperText: { role: change ? 'status' : undefined, sx: { fontWeight: change ? 600 : undefined } } as object,
+        formHelperText: { role: change ? 'status' : undefined, sx: { fontSize: '1rem', fontWeight: 600, color: 'text.primary' } } as object,
       }}
       sx={{ flex: 1, minWidth: 0 }}
     />
