@@ -16,6 +16,7 @@ import type { PrinterDialect } from './receipt_encoding';
 import { dialectOf } from './usb_transport';
 
 interface CharacteristicLike {
+  uuid: string;
   properties: { write?: boolean; writeWithoutResponse?: boolean };
   writeValueWithResponse(value: Uint8Array): Promise<void>;
   writeValueWithoutResponse(value: Uint8Array): Promise<void>;
@@ -48,13 +49,20 @@ function bluetooth(): BluetoothLike | null {
   return (navigator as unknown as { bluetooth?: BluetoothLike }).bluetooth ?? null;
 }
 
+// The print characteristics of the printer profiles the transport library knows.
+const PRINT_CHARACTERISTICS = ['49535343-8841-43f4-a8d4-ecbe34729bb3', '00002af1-0000-1000-8000-00805f9b34fb'];
+
+/** The printer's print characteristic: a known one first, else the first that takes writes. */
 async function writableCharacteristic(gatt: GattLike): Promise<CharacteristicLike | null> {
+  let fallback: CharacteristicLike | null = null;
   for (const service of await gatt.getPrimaryServices()) {
     for (const c of await service.getCharacteristics()) {
-      if (c.properties.write || c.properties.writeWithoutResponse) return c;
+      if (!c.properties.write && !c.properties.writeWithoutResponse) continue;
+      if (PRINT_CHARACTERISTICS.includes(c.uuid)) return c;
+      fallback ??= c;
     }
   }
-  return null;
+  return fallback;
 }
 
 class BluetoothLink implements PrinterLink {
@@ -100,7 +108,12 @@ class BluetoothLink implements PrinterLink {
         c.properties.write ? c.writeValueWithResponse(piece) : c.writeValueWithoutResponse(piece),
       );
     } catch (e) {
-      if (e instanceof PrinterError) throw e;
+      if (e instanceof PrinterError) {
+        // Disconnecting drops the pieces still queued, so they cannot print after the failure.
+        void this.close();
+        this.markLost();
+        throw e;
+      }
       if (!this.device.gatt?.connected) this.markLost();
       throw new PrinterError('write_failed', `L'imprimante Bluetooth a refusé les données (${e instanceof Error ? e.message : String(e)})`);
     }

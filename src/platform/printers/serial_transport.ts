@@ -87,7 +87,13 @@ class SerialLink implements PrinterLink {
     try {
       await sendInPieces(bytes, PIECE_BYTES, this.timeoutMs, (piece) => writer.write(piece));
     } catch (e) {
-      if (e instanceof PrinterError) throw e;
+      if (e instanceof PrinterError) {
+        // Aborting drops what the port still holds, so it cannot print after being reported as failed.
+        // Not awaited: a stream aborts only once its stuck write has ended, which may be never.
+        writer.abort().catch(() => undefined);
+        this.markLost();
+        throw e;
+      }
       this.markLost();
       throw new PrinterError('write_failed', `L'imprimante série a refusé les données (${e instanceof Error ? e.message : String(e)})`);
     } finally {

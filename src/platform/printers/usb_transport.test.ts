@@ -98,6 +98,8 @@ describe('UsbTransport', () => {
     const e = await failure(link.send(new Uint8Array([1, 2, 3])));
     expect(e).toBeInstanceOf(PrinterError);
     expect([e!.code, e!.message]).toEqual([code, message]);
+    // A printer that timed out is closed, which aborts the transfer left pending.
+    if (code === 'timeout') expect(device.opened).toBe(false);
   });
 
   it('tells a cancelled picker, a refused permission and a device that is no printer apart', async () => {

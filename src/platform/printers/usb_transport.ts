@@ -125,7 +125,13 @@ class UsbLink implements PrinterLink {
       try {
         result = await withTimeout(this.device.transferOut(this.endpoint, chunk), this.timeoutMs);
       } catch (e) {
-        if (e instanceof PrinterError) throw e;
+        if (e instanceof PrinterError) {
+          // Closing aborts the transfer still pending, so a receipt reported as not printed
+          // cannot come out later and then again when the cashier retries.
+          void this.close();
+          this.markLost();
+          throw e;
+        }
         this.markLost();
         throw new PrinterError('disconnected', "L'imprimante USB n'est plus branchée");
       }
