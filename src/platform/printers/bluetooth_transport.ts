@@ -10,6 +10,7 @@ import {
   watchCall,
   type PrinterLink,
   type PrinterTransport,
+  SerialisedLink,
   type RememberedPrinter,
 } from './printer_link';
 import type { PrinterDialect } from './receipt_encoding';
@@ -65,11 +66,7 @@ async function writableCharacteristic(gatt: GattLike): Promise<CharacteristicLik
   return fallback;
 }
 
-class BluetoothLink implements PrinterLink {
-  private lost: (() => void)[] = [];
-  private gone = false;
-  private queue: Promise<unknown> = Promise.resolve();
-
+class BluetoothLink extends SerialisedLink implements PrinterLink {
   constructor(
     private readonly device: BluetoothDeviceLike,
     private readonly characteristic: CharacteristicLike,
@@ -77,6 +74,7 @@ class BluetoothLink implements PrinterLink {
     readonly dialect: PrinterDialect,
     private readonly timeoutMs: number,
   ) {
+    super();
     device.addEventListener('gattserverdisconnected', () => this.markLost());
   }
 
@@ -84,23 +82,7 @@ class BluetoothLink implements PrinterLink {
     return { kind: 'bluetooth', name: this.name, id: this.device.id };
   }
 
-  private markLost(): void {
-    if (this.gone) return;
-    this.gone = true;
-    for (const l of this.lost) l();
-  }
-
-  onLost(listener: () => void): void {
-    this.lost.push(listener);
-  }
-
-  send(bytes: Uint8Array): Promise<void> {
-    const run = this.queue.then(() => this.write(bytes));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async write(bytes: Uint8Array): Promise<void> {
+  protected async write(bytes: Uint8Array): Promise<void> {
     if (this.gone || !this.device.gatt?.connected) throw new PrinterError('disconnected', "L'imprimante Bluetooth n'est plus connectée");
     const c = this.characteristic;
     try {

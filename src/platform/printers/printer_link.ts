@@ -119,3 +119,31 @@ export async function sendInPieces(
     await withTimeout(write(bytes.slice(at, at + size)), timeoutMs);
   }
 }
+
+/** What every link shares: one document at a time, and one notice when the printer goes away. */
+export abstract class SerialisedLink {
+  private lostListeners: (() => void)[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  protected gone = false;
+
+  protected abstract write(bytes: Uint8Array): Promise<void>;
+
+  /** Two prints never interleave their bytes: each waits for the one before. */
+  send(bytes: Uint8Array): Promise<void> {
+    const run = this.queue.then(() => this.write(bytes));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
+  /** Tells the listeners once; a link that is gone stays gone. */
+  protected markLost(): void {
+    this.gone = true;
+    const listeners = this.lostListeners;
+    this.lostListeners = [];
+    for (const l of listeners) l();
+  }
+}

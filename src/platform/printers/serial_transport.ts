@@ -10,6 +10,7 @@ import {
   watchCall,
   type PrinterLink,
   type PrinterTransport,
+  SerialisedLink,
   type RememberedPrinter,
 } from './printer_link';
 import { ESC_POS_DIALECT } from './receipt_encoding';
@@ -44,17 +45,15 @@ function nameOf(port: SerialPortLike): string {
   return 'Imprimante série';
 }
 
-class SerialLink implements PrinterLink {
+class SerialLink extends SerialisedLink implements PrinterLink {
   readonly dialect = ESC_POS_DIALECT;
-  private lost: (() => void)[] = [];
-  private gone = false;
-  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly port: SerialPortLike,
     readonly name: string,
     private readonly timeoutMs: number,
   ) {
+    super();
     serial()?.addEventListener('disconnect', (event) => {
       if ((event.target as unknown) === this.port) this.markLost();
     });
@@ -65,23 +64,7 @@ class SerialLink implements PrinterLink {
     return { kind: 'serial', name: this.name, vendorId: info.usbVendorId, productId: info.usbProductId };
   }
 
-  private markLost(): void {
-    if (this.gone) return;
-    this.gone = true;
-    for (const l of this.lost) l();
-  }
-
-  onLost(listener: () => void): void {
-    this.lost.push(listener);
-  }
-
-  send(bytes: Uint8Array): Promise<void> {
-    const run = this.queue.then(() => this.write(bytes));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async write(bytes: Uint8Array): Promise<void> {
+  protected async write(bytes: Uint8Array): Promise<void> {
     if (this.gone || !this.port.writable) throw new PrinterError('disconnected', "L'imprimante série n'est plus reliée");
     const writer = this.port.writable.getWriter();
     try {

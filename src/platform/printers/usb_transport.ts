@@ -10,6 +10,7 @@ import {
   withTimeout,
   type PrinterLink,
   type PrinterTransport,
+  SerialisedLink,
   type RememberedPrinter,
 } from './printer_link';
 import type { PrinterDialect, PrinterLanguage } from './receipt_encoding';
@@ -78,11 +79,7 @@ export function dialectOf(info: ConnectedInfo): PrinterDialect {
   return { language, codepageMapping: info.codepageMapping || 'epson' };
 }
 
-class UsbLink implements PrinterLink {
-  private lost: (() => void)[] = [];
-  private gone = false;
-  private queue: Promise<unknown> = Promise.resolve();
-
+class UsbLink extends SerialisedLink implements PrinterLink {
   constructor(
     private readonly device: UsbDeviceLike,
     private readonly endpoint: number,
@@ -90,6 +87,7 @@ class UsbLink implements PrinterLink {
     readonly dialect: PrinterDialect,
     private readonly timeoutMs: number,
   ) {
+    super();
     usb()?.addEventListener('disconnect', (event) => {
       if ((event as Event & { device?: unknown }).device === this.device) this.markLost();
     });
@@ -100,24 +98,7 @@ class UsbLink implements PrinterLink {
     return { kind: 'usb', name: this.name, vendorId: d.vendorId, productId: d.productId, serialNumber: d.serialNumber };
   }
 
-  private markLost(): void {
-    if (this.gone) return;
-    this.gone = true;
-    for (const l of this.lost) l();
-  }
-
-  onLost(listener: () => void): void {
-    this.lost.push(listener);
-  }
-
-  send(bytes: Uint8Array): Promise<void> {
-    // One document at a time: two prints never interleave their bytes.
-    const run = this.queue.then(() => this.write(bytes));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async write(bytes: Uint8Array): Promise<void> {
+  protected async write(bytes: Uint8Array): Promise<void> {
     if (this.gone) throw new PrinterError('disconnected', "L'imprimante USB n'est plus branchée");
     for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
       const chunk = bytes.slice(at, at + CHUNK_BYTES);
