@@ -89,14 +89,17 @@ export function PrinterSection() {
         </Typography>
         <ToggleButtonGroup
           exclusive
-          size="small"
           aria-labelledby="paper-label"
           value={p?.paper ?? 58}
           disabled={p === null}
           onChange={(_e, value: 58 | 80 | null) => value && state.setPaper(value)}
         >
-          <ToggleButton value={58} sx={{ textTransform: 'none' }}>58 mm (32 colonnes)</ToggleButton>
-          <ToggleButton value={80} sx={{ textTransform: 'none' }}>80 mm (48 colonnes)</ToggleButton>
+          <ToggleButton value={58} sx={{ textTransform: 'none', minHeight: 48 }}>
+            58 mm (32 colonnes)
+          </ToggleButton>
+          <ToggleButton value={80} sx={{ textTransform: 'none', minHeight: 48 }}>
+            80 mm (48 colonnes)
+          </ToggleButton>
         </ToggleButtonGroup>
       </Box>
       <FormControlLabel
