@@ -4,49 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../print_channel';
 import { decodeEscPos } from './fixtures/escpos_decoder';
 import { workedInvoice } from './fixtures/worked_invoice';
-import { PrinterError, type PrinterLink, type PrinterTransport, type RememberedPrinter } from './printer_link';
-import { PrinterService, type TransportLoaders } from './printer_service';
-import type { SettingsStorage } from './printer_settings';
-import { ESC_POS_DIALECT } from './receipt_encoding';
-
-class FakeLink implements PrinterLink {
-  readonly dialect = ESC_POS_DIALECT;
-  readonly remembered: RememberedPrinter = { kind: 'usb', name: 'EPSON TM-T20III', vendorId: 1208, productId: 3624 };
-  readonly name = 'EPSON TM-T20III';
-  sent: Uint8Array[] = [];
-  fail: PrinterError | null = null;
-  lost: (() => void)[] = [];
-  async send(bytes: Uint8Array): Promise<void> {
-    if (this.fail) throw this.fail;
-    this.sent.push(bytes);
-  }
-  async close(): Promise<void> {}
-  onLost(listener: () => void): void {
-    this.lost.push(listener);
-  }
-}
-
-function setup(storage: SettingsStorage = memoryStorage()) {
-  const link = new FakeLink();
-  const calls = { request: 0, reconnect: 0 };
-  const answer = {
-    request: async (): Promise<PrinterLink> => link,
-    reconnect: async (): Promise<PrinterLink | null | 'needs-tap'> => link,
-  };
-  const transport: PrinterTransport = {
-    kind: 'usb',
-    supported: () => true,
-    request: () => (calls.request++, answer.request()),
-    reconnect: () => (calls.reconnect++, answer.reconnect()),
-  };
-  const loaders: TransportLoaders = { usb: async () => transport, bluetooth: async () => transport, serial: async () => transport };
-  return { service: new PrinterService(storage, loaders), link, calls, answer, storage };
-}
-
-function memoryStorage(): SettingsStorage {
-  let value: string | null = null;
-  return { read: () => value, write: (v) => (value = v) };
-}
+import { setup, type FakeLink } from './fixtures/fake_transport';
+import { PrinterError } from './printer_link';
 
 const sentReceipt = (link: FakeLink) => decodeEscPos(link.sent.at(-1)!);
 
