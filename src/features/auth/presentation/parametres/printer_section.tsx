@@ -75,7 +75,7 @@ export function PrinterSection() {
             variant="contained"
             disableElevation
             aria-label={`Connecter une imprimante ${label}`}
-            disabled={!ready || !snap.supported[kind]}
+            disabled={!ready || !snap.supported?.[kind]}
             onClick={() => void state.connect(kind)}
             sx={{ ...buttonSx, flex: 1 }}
           >
@@ -83,6 +83,14 @@ export function PrinterSection() {
           </Button>
         ))}
       </Box>
+      {snap.supported && CONNECT.some(({ kind }) => !snap.supported?.[kind]) ? (
+        <Typography variant="body2" color="text.secondary">
+          Non disponible dans ce navigateur :{' '}
+          {CONNECT.filter(({ kind }) => !snap.supported?.[kind])
+            .map(({ label }) => label)
+            .join(', ')}
+        </Typography>
+      ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
         <Typography id="paper-label" variant="body2">
           Papier

@@ -9,7 +9,7 @@ async function mounted() {
   const fake = setup();
   const section = new PrinterSectionPageState(async () => fake.service);
   section.mount();
-  await expect.poll(() => section.snapshot().supported.usb).toBe(true);
+  await expect.poll(() => section.snapshot().supported?.usb).toBe(true);
   return { ...fake, section };
 }
 

@@ -12,8 +12,8 @@ export interface PrinterSectionState {
   /** Null until the printer code has loaded. */
   printer: PrinterState | null;
   busy: PrinterOperation | null;
-  /** The kinds of connection this browser offers. */
-  supported: Record<PrinterKind, boolean>;
+  /** The kinds of connection this browser offers; null until asked. */
+  supported: Record<PrinterKind, boolean> | null;
 }
 
 export type PrinterServiceLoader = () => Promise<PrinterService>;
@@ -28,7 +28,7 @@ function messageOf(e: unknown): string {
 }
 
 export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
-  protected state: PrinterSectionState = { printer: null, busy: null, supported: { usb: false, bluetooth: false, serial: false } };
+  protected state: PrinterSectionState = { printer: null, busy: null, supported: null };
   private service: PrinterService | null = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -60,7 +60,7 @@ export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
     this.unsubscribe?.();
     this.unsubscribe = service.subscribe(() => this.setState({ printer: service.snapshot() }));
     this.setState({ printer: service.snapshot() });
-    const supported = { ...this.state.supported };
+    const supported: Record<PrinterKind, boolean> = { usb: false, bluetooth: false, serial: false };
     for (const kind of KINDS) supported[kind] = await service.supports(kind).catch(() => false);
     this.setState({ supported });
     await service.restore();
