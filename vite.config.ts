@@ -26,7 +26,11 @@ function preloadStartupStages(): Plugin {
           for (const dep of byFile.get(file)?.imports ?? []) add(dep);
         };
         for (const file of entry.dynamicImports) add(file);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const }));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -60,8 +64,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, the database worker and the SQLite engine must all start offline.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        // The app shell (its CJK face too), the database worker and the SQLite engine must all start offline.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/__test__\//, /^\/TrevaniAPK\//],

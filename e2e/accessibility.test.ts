@@ -202,7 +202,10 @@ test('every screen and sheet passes axe, names its icon buttons by their tooltip
   await editor.pay.click();
   const sheet = new APayerSheetModel(page);
   await sheet.expectShown();
-  await audit(page, 'payment sheet');
+  // Two payments, so the audit sees the list's rows, the line between them and their delete buttons.
+  await sheet.pay('Espèces', '1');
+  await sheet.pay('Carte bancaire', '0.50');
+  await audit(page, 'payment sheet (two payments)');
   await sheet.close.click();
   await expect(sheet.sheet).toBeHidden();
 

@@ -1,6 +1,6 @@
 // The exchange with the back office, as a manager runs it from the login screen's drawer:
 // "Commande Envoyer", "Sync Data" and the lists of sent and unsent orders.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { CommandeListPageModel } from './pages/commande_list_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
@@ -19,28 +19,6 @@ async function received(request: APIRequestContext, endpoint: string, company: T
   const res = await request.get(`/__test__/received?endpoint=${endpoint}&posId=${encodeURIComponent(company.posId)}`);
   expect(res.status()).toBe(200);
   return (await res.json()) as Received[];
-}
-
-/** From the home list: a new order with the first `articles` articles of the picker, paid in full or left to pay. */
-async function takeOrder(page: Page, articles: number, settle: boolean): Promise<void> {
-  const home = new HomePageModel(page);
-  const before = await home.tiles.count();
-  await home.addButton.click();
-  await page.getByRole('button', { name: 'Select Item', exact: true }).click();
-  const boxes = page.getByRole('list', { name: 'Articles du catalogue' }).getByRole('checkbox');
-  for (let i = 0; i < articles; i++) await boxes.nth(i).check();
-  await page.getByRole('button', { name: /^apply$/i }).click();
-  if (settle) {
-    await page.getByRole('button', { name: 'À payer', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: 'Paiement' });
-    await expect(sheet.getByRole('textbox', { name: 'Montant' })).not.toHaveValue('');
-    await sheet.getByRole('button', { name: 'Ajouter paiement' }).click();
-    await expect(sheet.getByText(/Reste: 0\.00/)).toBeVisible();
-    await sheet.getByRole('button', { name: 'Fermer', exact: true }).click();
-    await expect(sheet).toHaveCount(0);
-  }
-  await page.getByRole('button', { name: 'Retour', exact: true }).click();
-  await expect(home.tiles).toHaveCount(before + 1);
 }
 
 async function openParametres(login: LoginPageModel): Promise<ParametresPageModel> {
@@ -149,10 +127,10 @@ test.describe('back-office exchange', () => {
 
   test('"Commande Envoyer" sends exactly the settled orders, which move to the sent list and leave the home list', async ({ page }) => {
     const { company, user, login } = await registerAndLogin(page);
-    await takeOrder(page, 2, true);
-    await takeOrder(page, 1, false);
-    await takeOrder(page, 3, true);
     const home = new HomePageModel(page);
+    await home.takeOrder(2, { settle: true });
+    await home.takeOrder(1);
+    await home.takeOrder(3, { settle: true });
     await home.logout.click();
     await login.expectShown();
 
@@ -246,9 +224,7 @@ test.describe('back-office exchange', () => {
     await expect(p.notice('Données synchronisées')).toBeVisible();
     await p.back.click();
 
-    await login.enterPin(company.users[0].password);
-    const home = new HomePageModel(page);
-    await home.expectShown();
+    const home = await login.logIn(company.users[0].password);
     await home.addButton.click();
     await page.getByRole('button', { name: 'Select Item', exact: true }).click();
     const picker = page.getByRole('list', { name: 'Articles du catalogue' });

@@ -3,7 +3,6 @@
 // ends by opening the till's database after its tab has closed: integrity "ok", and every order
 // the till had shown as stored is there.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { APayerSheetModel } from './pages/a_payer_sheet';
 import { CommandeListPageModel } from './pages/commande_list_page';
 import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
@@ -22,50 +21,13 @@ const notice = (page: Page, text: string | RegExp) =>
     .getByRole('alert')
     .filter({ hasText: typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text });
 
-async function openNewOrder(page: Page): Promise<EditorPageModel> {
-  await new HomePageModel(page).addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  return editor;
-}
-
-async function pick(editor: EditorPageModel, ...names: string[]): Promise<void> {
-  const picker = await editor.openPicker();
-  await picker.tick(...names);
-  await picker.apply.click();
-  await expect(picker.sheet).toBeHidden();
-}
-
 const saving = (editor: EditorPageModel) => editor.screen.locator('[data-saving]');
-
-/** A settled order of the given articles, taken from the home list; back on the list afterwards. */
-async function takeSettledOrder(page: Page, ...names: string[]): Promise<void> {
-  const home = new HomePageModel(page);
-  const before = await home.tiles.count();
-  const editor = await openNewOrder(page);
-  await pick(editor, ...names);
-  await expect(editor.pay).toBeEnabled();
-  await editor.pay.click();
-  const sheet = new APayerSheetModel(page);
-  await sheet.expectShown();
-  await expect(sheet.amount).not.toHaveValue('');
-  await sheet.add.click();
-  await expect(sheet.summary).toContainText('Reste: 0.00');
-  await sheet.close.click();
-  await expect(sheet.sheet).toHaveCount(0);
-  await editor.back.click();
-  await expect(home.tiles).toHaveCount(before + 1);
-}
 
 /** A new tab of the same browser on the till, logged in again (the terminal stays registered). */
 async function reopenTill(context: BrowserContext, session: LoggedIn): Promise<{ page: Page; home: HomePageModel }> {
   const page = await context.newPage();
   await page.goto('/');
-  const login = new LoginPageModel(page);
-  await login.expectShown(session.company.societeName);
-  await login.enterPin(session.user.password);
-  const home = new HomePageModel(page);
-  await home.expectShown();
+  const home = await new LoginPageModel(page).logIn(session.user.password, session.company.societeName);
   await home.expectLoaded();
   return { page, home };
 }
@@ -82,8 +44,8 @@ test.describe('the page closed during a save', () => {
       const page = await context.newPage();
       await installDbFaults(page);
       const session = await registerAndLogin(page);
-      const editor = await openNewOrder(page);
-      await pick(editor, 'Croissant', 'Financier');
+      const editor = await new HomePageModel(page).newOrder();
+      await editor.pickArticles('Croissant', 'Financier');
       const detail = await editor.openLine('Croissant');
       await detail.typeInto(detail.quantity, '4');
       await expect(editor.row('Croissant')).toContainText('Qt: 4');
@@ -94,11 +56,9 @@ test.describe('the page closed during a save', () => {
       await expect(saving(editor)).toHaveAttribute('data-saving', 'true');
       await page.close();
 
-      const { page: again, home } = await reopenTill(context, session);
+      const { home } = await reopenTill(context, session);
       await expect(home.tiles).toHaveCount(1);
-      await home.tile(0).click();
-      const reopened = new EditorPageModel(again);
-      await reopened.expectShown();
+      const reopened = await home.openOrder(0);
       await expect(reopened.rows).toHaveCount(2);
       await expect(reopened.row('Croissant')).toContainText(c.stored);
 
@@ -119,14 +79,14 @@ test.describe('the database worker dying during the insert of a new order', () =
       const page = await context.newPage();
       await installDbFaults(page);
       const session = await registerAndLogin(page);
-      const editor = await openNewOrder(page);
+      const editor = await new HomePageModel(page).newOrder();
       await page.evaluate((point) => (window.dbFaults.killAt = { op: 'insertPosCommande', point }), point);
-      await pick(editor, 'Croissant');
+      await editor.pickArticles('Croissant');
       await expect(notice(page, /^Failed to save commande: /)).toBeVisible();
       expect(await page.evaluate(() => window.dbFaults.killed)).toBe(1);
 
       // The cashier goes on: the next change saves through a new worker.
-      await pick(editor, 'Financier');
+      await editor.pickArticles('Financier');
       await expect(editor.rows).toHaveCount(2);
       await expect(saving(editor)).toHaveAttribute('data-saving', 'false');
       await expect(editor.third).toBeEnabled();
@@ -238,9 +198,10 @@ test.describe('the back office failing', () => {
     const page = await context.newPage();
     const session = await registerAndLogin(page);
     const { company, login } = session;
-    await takeSettledOrder(page, 'Croissant');
-    await takeSettledOrder(page, 'Financier', 'Baguette tradition');
-    await new HomePageModel(page).logout.click();
+    const home = new HomePageModel(page);
+    await home.takeOrder(['Croissant'], { settle: true });
+    await home.takeOrder(['Financier', 'Baguette tradition'], { settle: true });
+    await home.logout.click();
     await login.openFromDrawer('Paramètres');
     const p = new ParametresPageModel(page);
     await p.expectShown();
@@ -288,8 +249,8 @@ test.describe('the back office failing', () => {
 test('a second tab shows the "already open" screen and touches nothing; the first keeps working', async ({ context }) => {
   const first = await context.newPage();
   const session = await registerAndLogin(first);
-  const editor = await openNewOrder(first);
-  await pick(editor, 'Croissant');
+  const editor = await new HomePageModel(first).newOrder();
+  await editor.pickArticles('Croissant');
 
   const second = await context.newPage();
   const workers: string[] = [];
@@ -298,11 +259,11 @@ test('a second tab shows the "already open" screen and touches nothing; the firs
   await expect(second.getByRole('alert')).toContainText('La caisse est déjà ouverte dans un autre onglet.');
   await expect(second.getByRole('heading', { name: /^Bienvenue, / })).toHaveCount(0);
 
-  await pick(editor, 'Financier');
+  await editor.pickArticles('Financier');
   await expect(saving(editor)).toHaveAttribute('data-saving', 'false');
   await editor.back.click();
   await expect(new HomePageModel(first).tiles).toHaveCount(1);
-  await takeSettledOrder(first, 'Baguette tradition');
+  await new HomePageModel(first).takeOrder(['Baguette tradition'], { settle: true });
   await second.reload();
   await expect(second.getByRole('alert')).toContainText('La caisse est déjà ouverte dans un autre onglet.');
   expect(workers).toEqual([]);
@@ -321,8 +282,8 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
   const session = await registerAndLogin(page);
   const origin = new URL(page.url()).origin;
   const cdp = await context.newCDPSession(page);
-  const editor = await openNewOrder(page);
-  await pick(editor, 'Croissant');
+  const editor = await new HomePageModel(page).newOrder();
+  await editor.pickArticles('Croissant');
   await expect(editor.third).toBeEnabled();
   await expect(saving(editor)).toHaveAttribute('data-saving', 'false');
 
@@ -338,7 +299,7 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
   await expect(home.tiles).toHaveCount(1);
 
   // A new order that does not fit is not stored, and takes no number.
-  const second = await openNewOrder(page);
+  const second = await new HomePageModel(page).newOrder();
   const picker2 = await second.openPicker();
   for (let i = 0; i < 10; i++) await picker2.sheet.getByRole('checkbox').nth(i).click();
   await picker2.apply.click();
@@ -349,14 +310,13 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
 
   const { page: again, home: after } = await reopenTill(context, session);
   await expect(after.tiles).toHaveCount(1);
-  await after.tile(0).click();
-  const reopened = new EditorPageModel(again);
+  const reopened = await after.openOrder(0);
   await expect(reopened.rows).toHaveCount(1);
   await reopened.back.click();
 
   // Room again: the next order takes the next number.
   await (await context.newCDPSession(again)).send('Storage.overrideQuotaForOrigin', { origin });
-  await takeSettledOrder(again, 'Financier');
+  await after.takeOrder(['Financier'], { settle: true });
   const orders = await closeTillAndCheck(context);
   expect(orders.map((o) => [o.machine_number, JSON.parse(o.articles).length])).toEqual([
     [1, 1],

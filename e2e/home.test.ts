@@ -16,37 +16,7 @@ async function currentUserStored(page: Page): Promise<boolean> {
 /** After a reload the till opens on the PIN screen; log in again and land on the order list. */
 async function reloadAndLogin(page: Page, session: LoggedIn): Promise<HomePageModel> {
   await page.reload();
-  const login = new LoginPageModel(page);
-  await login.expectShown(session.company.societeName);
-  await login.enterPin(session.user.password);
-  const home = new HomePageModel(page);
-  await home.expectShown();
-  return home;
-}
-
-/** Takes a one-article order through the editor, paid in full when `settle`, and goes back to the list. */
-async function takeOrder(home: HomePageModel, article: string, opts: { settle?: boolean } = {}): Promise<void> {
-  const page = home.page;
-  await home.addButton.click();
-  const editor = page.locator('[data-route="/home/add"]');
-  await expect(editor).toBeVisible();
-  await editor.getByRole('button', { name: 'Select Item' }).click();
-  await page.getByRole('textbox', { name: 'Search articles' }).fill(article);
-  await page.getByRole('checkbox', { name: article, exact: true }).check();
-  await page.getByRole('button', { name: 'Apply' }).click();
-  const band = editor.getByTestId('editor-band');
-  await expect(band).toContainText('no article: 1');
-  if (opts.settle) {
-    const due = (await band.innerText()).match(/TTC: ([\d.]+)/)![1];
-    await editor.getByRole('button', { name: 'À payer' }).click();
-    await page.getByRole('textbox', { name: 'Montant' }).fill(due);
-    await page.getByRole('button', { name: 'Ajouter paiement' }).click();
-    await expect(page.getByTestId('a-payer-summary')).toContainText('Reste: 0.00');
-    await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
-  }
-  await editor.getByRole('button', { name: 'Retour' }).click();
-  await home.expectShown();
-  await home.expectLoaded();
+  return new LoginPageModel(page).logIn(session.user.password, session.company.societeName);
 }
 
 test.describe('home section', () => {
@@ -65,9 +35,9 @@ test.describe('home section', () => {
   test('orders are listed to pay first, newest first; a settled one cannot be swiped away, an unsettled one can', async ({ page }) => {
     const session = await registerAndLogin(page);
     const home = new HomePageModel(page);
-    await takeOrder(home, 'Croissant');
-    await takeOrder(home, 'Baguette', { settle: true });
-    await takeOrder(home, 'Éclair au café');
+    await home.takeOrder(['Croissant']);
+    await home.takeOrder(['Baguette'], { settle: true });
+    await home.takeOrder(['Éclair au café']);
     const texts = await home.tileTexts();
     expect(texts.map((t) => [t.journal, t.ht, t.ttc, t.status])).toEqual([
       ['3', expect.stringMatching(/^\d+\.\d\d$/), '3.20', 'À payer'],
@@ -262,7 +232,7 @@ test.describe('home section on a touchscreen', () => {
   test('a long enough pull reloads the list, a short one does not; a finger swipe deletes', async ({ page }) => {
     await registerAndLogin(page);
     const home = new HomePageModel(page);
-    await takeOrder(home, 'Croissant');
+    await home.takeOrder(['Croissant']);
     const reloads = await home.countReloads();
     const list = (await home.scroller.boundingBox())!;
     const top = { x: list.x + list.width / 2, y: list.y + 200 };

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningBackOffice } from '../dev/backoffice/server.mjs';
 import { APayerSheetModel } from './pages/a_payer_sheet';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
@@ -124,6 +123,10 @@ test.describe('offline start', () => {
       paths.some((p) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(p)),
       'SQLite engine',
     ).toBe(true);
+    expect(
+      paths.some((p) => /^\/assets\/noto_sans_sc_subset-[\w-]+\.woff2$/.test(p)),
+      'CJK face of the PIN notices',
+    ).toBe(true);
     const { company, user } = await registerAndLogin(page);
     const home = new HomePageModel(page);
     await home.logout.click();
@@ -141,12 +144,7 @@ test.describe('offline start', () => {
     await login.enterPin(user.password);
     await home.expectShown();
     await expect(home.empty).toBeVisible();
-    await home.addButton.click();
-    const editor = new EditorPageModel(page);
-    await editor.expectShown();
-    const picker = await editor.openPicker();
-    await picker.tick('Baguette', 'Croissant');
-    await picker.apply.click();
+    const editor = await home.newOrder('Baguette', 'Croissant');
     await editor.expectBand(2, 2, '2.30');
 
     await editor.pay.click();
@@ -218,12 +216,7 @@ test.describe('a new build', () => {
 
     // The cashier is in the middle of an order.
     const home = new HomePageModel(page);
-    await home.addButton.click();
-    const editor = new EditorPageModel(page);
-    const picker = await editor.openPicker();
-    await picker.tick('Baguette');
-    await picker.apply.click();
-    await expect(editor.rows).toHaveCount(1);
+    const editor = await home.newOrder('Baguette');
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     let navigations = 0;
     page.on('framenavigated', (frame) => {

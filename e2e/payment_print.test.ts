@@ -4,7 +4,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildPrintHarness, PRINT_HARNESS_PATH } from './harness/print_build';
 import { APayerSheetModel } from './pages/a_payer_sheet';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { registerAndLogin } from './support/till';
 
@@ -177,13 +176,7 @@ test.describe('paying and printing an order', () => {
   test('two payments of two modes settle the order; its invoice prints, then its duplicate', async ({ page }) => {
     await installStubBridge(page);
     await registerAndLogin(page);
-    await new HomePageModel(page).addButton.click();
-    const editor = new EditorPageModel(page);
-    await editor.expectShown();
-    const picker = await editor.openPicker();
-    await picker.tick('Baguette', 'Pain de campagne');
-    await picker.apply.click();
-    await expect(editor.rows).toHaveCount(2);
+    const editor = await new HomePageModel(page).newOrder('Baguette', 'Pain de campagne');
     await editor.expectBand(2, 2, '4.30');
 
     // A provisional ticket before paying.
@@ -259,13 +252,9 @@ test.describe('paying and printing an order', () => {
   test('"À payer" is off without lines; a refused amount says why; removing a payment proposes the rest again', async ({ page }) => {
     await installStubBridge(page);
     await registerAndLogin(page);
-    await new HomePageModel(page).addButton.click();
-    const editor = new EditorPageModel(page);
-    await editor.expectShown();
+    const editor = await new HomePageModel(page).newOrder();
     await expect(editor.pay).toBeDisabled();
-    const picker = await editor.openPicker();
-    await picker.tick('Baguette');
-    await picker.apply.click();
+    await editor.pickArticles('Baguette');
     await editor.pay.click();
     const sheet = new APayerSheetModel(page);
     await sheet.expectShown();

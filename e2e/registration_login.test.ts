@@ -1,13 +1,16 @@
 // A new terminal registers with the development back office, a cashier logs in by PIN, the
 // drawer opens and closes, "Déconnexion" unregisters the terminal.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { TokenPageModel } from './pages/token_page';
 import { clearFailures, createCompany, failNext, register, registerAndLogin } from './support/till';
 
 const notice = (page: Page) => page.getByRole('alert');
+
+/** The state of the bundled CJK face: loaded once a Chinese text is on screen, 'error' when refused. */
+const cjkFaceStatus = (page: Page) =>
+  page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans CJK SC Subset')).map((f) => f.status));
 
 /** The POS key this company's terminal sent at its last registration, as the back office received it. */
 async function sentPosKey(page: Page, siren: string): Promise<string> {
@@ -50,6 +53,9 @@ test('a new terminal registers, greets its company, and opens on the PIN screen 
 
 test('a wrong PIN is refused and keeps its digits; the right one opens the home screen', async ({ page }) => {
   const { company, login } = await register(page);
+  // The bundled CJK face is loaded before any Chinese text shows (a text laid out while it loads
+  // keeps its empty boxes in Chromium), under the back office's policy.
+  await expect.poll(() => cjkFaceStatus(page)).toEqual(['loaded']);
   await login.enterPin('0000');
   await expect(notice(page)).toHaveText('密码不正确');
   for (let i = 0; i < 4; i++) await expect(login.pinBox(i)).toHaveValue('0');
@@ -141,13 +147,7 @@ test('"Déconnexion" returns to registration, also after a reload, and the order
   const { company, user, login } = await registerAndLogin(page);
   // One order in the database.
   const home = new HomePageModel(page);
-  await home.addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick('Croissant');
-  await picker.apply.click();
-  await expect(editor.rows).toHaveCount(1);
+  const editor = await home.newOrder('Croissant');
   await editor.back.click();
   await expect(home.tiles).toHaveCount(1);
   await home.logout.click();

@@ -5,7 +5,6 @@
 // the debug log, the PIN boxes never show a digit, and the till runs without a policy violation.
 import { expect, test, type Page } from '@playwright/test';
 import { APayerSheetModel } from './pages/a_payer_sheet';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
@@ -94,14 +93,7 @@ test('no credential in clear in storage, caches, console or debug log, and no po
 
   // An order from the picker, paid in "À payer", then its invoice printed through the host bridge.
   const home = new HomePageModel(page);
-  await home.addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick('Croissant', 'Baguette');
-  await picker.apply.click();
-  await expect(picker.sheet).toBeHidden();
-  await expect(editor.rows).toHaveCount(2);
+  const editor = await home.newOrder('Croissant', 'Baguette');
   await editor.pay.click();
   const sheet = new APayerSheetModel(page);
   await sheet.expectShown();

@@ -6,7 +6,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { APayerSheetModel } from './pages/a_payer_sheet';
 import { CommandeListPageModel } from './pages/commande_list_page';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
@@ -44,27 +43,6 @@ async function receivedCount(page: Page, endpoint: string, company: TestCompany)
   return ((await res.json()) as unknown[]).length;
 }
 
-/** From the home list: a new order with these articles; ends in the editor. */
-async function newOrder(page: Page, ...articles: string[]): Promise<EditorPageModel> {
-  await new HomePageModel(page).addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick(...articles);
-  await picker.apply.click();
-  await expect(picker.sheet).toBeHidden();
-  await expect(editor.rows).toHaveCount(articles.length);
-  return editor;
-}
-
-async function backToList(page: Page, editor: EditorPageModel): Promise<HomePageModel> {
-  await editor.back.click();
-  const home = new HomePageModel(page);
-  await home.expectShown();
-  await home.expectLoaded();
-  return home;
-}
-
 /** The machine numbers on the cards of a back-office list, top to bottom. */
 async function listMachines(
   login: LoginPageModel,
@@ -86,9 +64,10 @@ test('a day at the till: orders taken, paid, printed, uploaded, and still there 
   test.setTimeout(180_000);
   const printer = await PrintBridgeStub.install(page);
   const { company, user, login } = await registerAndLogin(page);
+  const home = new HomePageModel(page);
 
   // First order: two articles, one line changed, a customer, a ticket, two payments, invoice and duplicate.
-  const first = await newOrder(page, 'Croissant', 'Pain de campagne');
+  const first = await home.newOrder('Croissant', 'Pain de campagne');
   await expect(first.journal).toHaveText('1');
   await first.expectBand(2, 2, '4.40');
   const line = await first.openLine('Croissant');
@@ -128,15 +107,15 @@ test('a day at the till: orders taken, paid, printed, uploaded, and still there 
   await expect.poll(() => printer.titles()).toEqual(['Ticket Provisoir', 'Facture', 'Facture (Duplicata)']);
   const invoice = (await printer.messages())[1].args;
   expect(invoice.body).toContain('RESTE A PAYER             0.00 €');
-  let home = await backToList(page, first);
+  await home.backFrom(first);
 
   // Two more orders left to pay; the last one is deleted from the list.
-  const second = await newOrder(page, 'Baguette');
+  const second = await home.newOrder('Baguette');
   await expect(second.journal).toHaveText('2');
-  home = await backToList(page, second);
-  const third = await newOrder(page, 'Tarte aux fraises', 'Café expresso');
+  await home.backFrom(second);
+  const third = await home.newOrder('Tarte aux fraises', 'Café expresso');
   await expect(third.journal).toHaveText('3');
-  home = await backToList(page, third);
+  await home.backFrom(third);
   expect((await home.tileTexts()).map((t) => [t.journal, t.ttc, t.client, t.status])).toEqual([
     ['3', '5.80', expect.any(String), 'À payer'],
     ['2', '1.10', expect.any(String), 'À payer'],
@@ -203,19 +182,17 @@ test('a day at the till: orders taken, paid, printed, uploaded, and still there 
   expect(await listMachines(login, 'Envoyée', 'Commandes envoyées', 1)).toEqual(['Machine: 1']);
   expect(await listMachines(login, 'Non envoyée', 'Commandes non envoyées', 1)).toEqual(['Machine: 2']);
 
-  await login.enterPin(user.password);
-  home = new HomePageModel(page);
-  await home.expectShown();
+  await login.logIn(user.password);
   expect((await home.tileTexts()).map((t) => [t.journal, t.ttc, t.status])).toEqual([['2', '1.10', 'À payer']]);
 
   // The numbering goes on; the next upload sends every settled order again, the first keeping its number.
-  const fourth = await newOrder(page, 'Croissant');
+  const fourth = await home.newOrder('Croissant');
   await expect(fourth.journal).toHaveText('4');
   await fourth.pay.click();
   await sheet.expectShown();
   await sheet.pay('Espèces', '1.20');
   await sheet.close.click();
-  home = await backToList(page, fourth);
+  await home.backFrom(fourth);
   await home.logout.click();
   await login.openFromDrawer('Paramètres');
   await parametres.sendCommandes();

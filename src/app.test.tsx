@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
-import { MyAppState, appRoutes, appTitle } from './app';
+import { MyAppState, appRoutes, appTitle, generateRoute } from './app';
 import { AppConfig } from './common/config';
 import { installTestHosts } from './test_support/hosts';
 import { TokenPage } from './features/auth/presentation/token_page';
@@ -122,6 +122,18 @@ describe('routes', () => {
       '/home/mode_paiement',
       '/home/autre',
     ]);
+  });
+
+  it('builds the registration and PIN screens by name, the PIN screen with the company name it is given', () => {
+    const token = generateRoute({ name: '/token' }, config)?.(undefined) as ReactElement<{ config: AppConfig }>;
+    expect(token.type).toBe(TokenPage);
+    expect(token.props.config).toBe(config);
+    const login = (args: unknown) =>
+      generateRoute({ name: '/login' }, config)?.(args) as ReactElement<{ companyName: string; config: AppConfig }>;
+    expect(login({ companyName: 'Boulangerie Quillon' }).type).toBe(LoginPage);
+    expect(login({ companyName: 'Boulangerie Quillon' }).props).toEqual({ companyName: 'Boulangerie Quillon', config });
+    for (const args of [undefined, null, 'Boulangerie', { companyName: 7 }]) expect(login(args).props.companyName).toBe('');
+    expect(generateRoute({ name: '/nowhere' }, config)).toBeNull();
   });
 
   it('generates the back-office screens and nothing else', async () => {

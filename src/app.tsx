@@ -7,14 +7,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './app_theme';
 import { AppConfig } from './common/config';
+import { CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE } from './common/fonts/cjk_fallback';
 import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
 import { LoginPage } from './features/auth/presentation/login_page/login_page';
 import { TokenPage } from './features/auth/presentation/token_page';
 import { homeRoutes } from './features/home/home_routes';
 import { logError } from './platform/debug_log';
 import { afterNextFrame } from './platform/event_loop';
+import { loadFontFace } from './platform/fonts';
 import { preloadScreens } from './platform/ui/lazy_screen';
-import { appNavigator, type AppNavigator, type RouteBuilder } from './platform/ui/navigator';
+import { appNavigator, type AppNavigator, type RouteBuilder, type RouteSettings } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { useTransitionStore } from './platform/ui/use_transition_store';
 import { checkUpdate } from './service/check_update';
@@ -23,6 +25,27 @@ import { SharedPreferencesService } from './service/shared_preferences_service';
 /** The ten named routes: the back office's four first, then the home section's six. */
 export function appRoutes(config: AppConfig): Record<string, RouteBuilder> {
   return { ...LoginDrawerRoutes.routes(config), ...homeRoutes() };
+}
+
+/**
+ * Names outside the table: the registration and PIN screens, which replace each other by name
+ * (so neither imports the other), then the back office's.
+ */
+export function generateRoute(settings: RouteSettings, config: AppConfig): RouteBuilder | null {
+  switch (settings.name) {
+    case '/token':
+      return () => <TokenPage config={config} />;
+    case '/login':
+      return (args) => <LoginPage companyName={companyNameOf(args)} config={config} />;
+    default:
+      return LoginDrawerRoutes.onGenerateRoute(settings, config);
+  }
+}
+
+/** The company name carried by the arguments of "/login": `{ companyName }`. */
+function companyNameOf(args: unknown): string {
+  if (typeof args !== 'object' || args === null || !('companyName' in args)) return '';
+  return typeof args.companyName === 'string' ? args.companyName : '';
 }
 
 export function appTitle(config: AppConfig): string {
@@ -120,7 +143,7 @@ export function MyApp({
 }) {
   const [state] = useState(() => {
     const s = given ?? new MyAppState(config);
-    navigator.configure(appRoutes(config), (settings) => LoginDrawerRoutes.onGenerateRoute(settings, config));
+    navigator.configure(appRoutes(config), (settings) => generateRoute(settings, config));
     // The root route hosts the first screen, so a dialog opened meanwhile stays above it.
     navigator.replaceAll(() => <InitialPageHost state={s} />, { name: '/' });
     return s;
@@ -132,8 +155,11 @@ export function MyApp({
   }, [title]);
 
   useEffect(() => {
-    // The code of the screens opened later, once the first one is drawn.
-    afterFirstFrame(() => void preloadScreens());
+    // The code of the screens opened later, and the CJK face, once the first one is drawn.
+    afterFirstFrame(() => {
+      void preloadScreens();
+      loadFontFace(CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE);
+    });
   }, []);
 
   useEffect(() => {

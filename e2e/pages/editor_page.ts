@@ -1,5 +1,6 @@
 // The order editor and its sheets: article picker, customer selector and line detail.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { APayerSheetModel } from './a_payer_sheet';
 
 export class ArticlePickerModel {
   readonly sheet: Locator;
@@ -31,6 +32,12 @@ export class ArticlePickerModel {
       await this.article(name).click();
     }
     await this.search.fill(before);
+  }
+
+  /** Ticks the first `count` rows of the list as it opens. */
+  async tickFirst(count: number): Promise<void> {
+    const boxes = this.sheet.getByRole('list', { name: 'Articles du catalogue' }).getByRole('checkbox');
+    for (let i = 0; i < count; i++) await boxes.nth(i).check();
   }
 }
 
@@ -131,6 +138,38 @@ export class EditorPageModel {
     const picker = new ArticlePickerModel(this.page);
     await expect(picker.sheet).toBeVisible();
     return picker;
+  }
+
+  /** Picks these articles in the picker and waits for their lines. */
+  async pickArticles(...names: string[]): Promise<void> {
+    await this.pickWith((picker) => picker.tick(...names), names.length);
+  }
+
+  /** Picks the first `count` articles of the picker's list and waits for their lines. */
+  async pickFirstArticles(count: number): Promise<void> {
+    await this.pickWith((picker) => picker.tickFirst(count), count);
+  }
+
+  private async pickWith(tick: (picker: ArticlePickerModel) => Promise<void>, added: number): Promise<void> {
+    const before = await this.rows.count();
+    const picker = await this.openPicker();
+    await tick(picker);
+    await picker.apply.click();
+    await expect(picker.sheet).toBeHidden();
+    await expect(this.rows).toHaveCount(before + added);
+  }
+
+  /** Pays the whole amount due in one payment of the mode offered first, and closes the sheet. */
+  async settle(): Promise<void> {
+    await expect(this.pay).toBeEnabled();
+    await this.pay.click();
+    const sheet = new APayerSheetModel(this.page);
+    await sheet.expectShown();
+    await expect(sheet.amount).not.toHaveValue('');
+    await sheet.add.click();
+    await expect(sheet.summary).toContainText('Reste: 0.00');
+    await sheet.close.click();
+    await expect(sheet.sheet).toHaveCount(0);
   }
 
   async openClientSelector(): Promise<ClientSelectorModel> {

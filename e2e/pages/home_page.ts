@@ -1,5 +1,6 @@
 // The order list of the home section.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { EditorPageModel } from './editor_page';
 import { HomeSectionModel } from './home_section';
 
 export interface TileTexts {
@@ -48,6 +49,44 @@ export class HomePageModel extends HomeSectionModel {
 
   tile(index: number): Locator {
     return this.tiles.nth(index);
+  }
+
+  /** Opens the editor on a new order, with these articles picked when given. */
+  async newOrder(...articles: string[]): Promise<EditorPageModel> {
+    await this.addButton.click();
+    const editor = new EditorPageModel(this.page);
+    await editor.expectShown();
+    if (articles.length > 0) await editor.pickArticles(...articles);
+    return editor;
+  }
+
+  /** Opens the editor on the order of a tile. */
+  async openOrder(index: number): Promise<EditorPageModel> {
+    await this.tile(index).click();
+    const editor = new EditorPageModel(this.page);
+    await editor.expectShown();
+    return editor;
+  }
+
+  /** Leaves the editor by its back button and waits for the list, read again. */
+  async backFrom(editor: EditorPageModel): Promise<void> {
+    await editor.back.click();
+    await this.expectShown();
+    await this.expectLoaded();
+  }
+
+  /**
+   * Takes a new order of these articles (or of the picker's first `articles`), paid in full when
+   * `settle`, and goes back to the list, which has one tile more.
+   */
+  async takeOrder(articles: readonly string[] | number, opts: { settle?: boolean } = {}): Promise<void> {
+    const before = await this.tiles.count();
+    const editor = await this.newOrder();
+    if (typeof articles === 'number') await editor.pickFirstArticles(articles);
+    else await editor.pickArticles(...articles);
+    if (opts.settle) await editor.settle();
+    await this.backFrom(editor);
+    await expect(this.tiles).toHaveCount(before + 1);
   }
 
   /** Drags a tile from its start edge towards its end edge by `fraction` of its width. */

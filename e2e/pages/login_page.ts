@@ -1,5 +1,6 @@
 // The PIN login screen and its drawer.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { HomePageModel } from './home_page';
 
 export const DRAWER_ENTRIES = ['Envoyée', 'Non envoyée', 'Total', 'Paramètres'] as const;
 export type DrawerEntry = (typeof DRAWER_ENTRIES)[number];
@@ -36,6 +37,15 @@ export class LoginPageModel {
   async enterPin(pin: string): Promise<void> {
     await this.pinBox(0).click();
     await this.page.keyboard.type(pin);
+  }
+
+  /** On this screen (of `companyName` when given), logs in with a PIN and waits for the order list. */
+  async logIn(pin: string, companyName?: string): Promise<HomePageModel> {
+    await this.expectShown(companyName);
+    await this.enterPin(pin);
+    const home = new HomePageModel(this.page);
+    await home.expectShown();
+    return home;
   }
 
   /** Opens the drawer and waits until it has slid in. */

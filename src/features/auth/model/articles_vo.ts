@@ -1,6 +1,6 @@
 // One article of the catalogue, and also one line of an order.
 import { withTextKeys, type JsonObject } from '../../../platform/json';
-import { jsonInt, jsonReal, jsonRealText, jsonString, strictInt, strictReal, strictText, type Row } from './readers';
+import { jsonInt, jsonReal, jsonRealText, jsonString, strictFiniteReal, strictInt, strictReal, strictText, type Row } from './readers';
 
 export interface ArticlesVOFields {
   articlesId?: number | null;
@@ -65,12 +65,12 @@ export class ArticlesVO {
       articlesId: strictInt(o['articlesId'], 'ArticlesVO.articlesId'),
       name: strictText(o['name'], 'ArticlesVO.name'),
       description: strictText(o['description'], 'ArticlesVO.description'),
-      prixHt: strictReal(o['prixHt'], 'ArticlesVO.prixHt'),
-      prixHtTotal: strictReal(o['prixHtTotal'], 'ArticlesVO.prixHtTotal'),
-      ttc: strictReal(o['ttc'], 'ArticlesVO.ttc'),
-      tvaTaux: strictReal(o['tvaTaux'], 'ArticlesVO.tvaTaux'),
-      tvaValue: strictReal(o['tvaValue'], 'ArticlesVO.tvaValue'),
-      reduction: strictReal(o['reduction'], 'ArticlesVO.reduction'),
+      prixHt: strictFiniteReal(o['prixHt'], 'ArticlesVO.prixHt'),
+      prixHtTotal: strictFiniteReal(o['prixHtTotal'], 'ArticlesVO.prixHtTotal'),
+      ttc: strictFiniteReal(o['ttc'], 'ArticlesVO.ttc'),
+      tvaTaux: strictFiniteReal(o['tvaTaux'], 'ArticlesVO.tvaTaux'),
+      tvaValue: strictFiniteReal(o['tvaValue'], 'ArticlesVO.tvaValue'),
+      reduction: strictFiniteReal(o['reduction'], 'ArticlesVO.reduction'),
       quantite: strictInt(o['quantite'], 'ArticlesVO.quantite'),
     });
   }

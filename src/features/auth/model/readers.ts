@@ -29,11 +29,27 @@ function fail(field: string, expected: string, value: unknown): never {
   throw new TypeError(`${field}: expected ${expected} or null, got ${describe(value)}`);
 }
 
-/** An integer or none; a real (2.0), a text ("2") or anything else fails. */
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// The largest double below 2^63: the integers from 2^63 − 512 up round to 2^63 itself, which
+// lies outside 64 bits and which SQLite would refuse for an INTEGER PRIMARY KEY.
+const LARGEST_INT64_DOUBLE = 2 ** 63 - 1024;
+
+/**
+ * An integer of 64 bits or none; a real (2.0), a text ("2"), an integer beyond 64 bits or
+ * anything else fails. The record holds a number, so beyond 2^53 it keeps the nearest double
+ * that is still a 64-bit integer.
+ */
 export function strictInt(value: unknown, field: string): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'bigint') return Math.abs(Number(value)) <= 2 ** 63 ? Number(value) : fail(field, 'a 64-bit integer', value);
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    if (Number.isSafeInteger(value) || (value >= -(2 ** 63) && value < 2 ** 63)) return value;
+    return fail(field, 'a 64-bit integer', value);
+  }
+  if (typeof value === 'bigint') {
+    if (value < INT64_MIN || value > INT64_MAX) return fail(field, 'a 64-bit integer', value);
+    return Math.min(Number(value), LARGEST_INT64_DOUBLE);
+  }
   return fail(field, 'an integer', value);
 }
 
@@ -42,6 +58,16 @@ export function strictReal(value: unknown, field: string): number | null {
   if (value === null || value === undefined) return null;
   if (isNumberValue(value)) return numberOf(value);
   return fail(field, 'a number', value);
+}
+
+/**
+ * strictReal for a JSON form (the back office's answers, an order's lines): a number beyond the
+ * range of a double (1e400) reads as Infinity, which no total, picker or column can carry, so it
+ * is refused like any unreadable value.
+ */
+export function strictFiniteReal(value: unknown, field: string): number | null {
+  const n = strictReal(value, field);
+  return n === null || Number.isFinite(n) ? n : fail(field, 'a finite number', value);
 }
 
 export function strictText(value: unknown, field: string): string | null {

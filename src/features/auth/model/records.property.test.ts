@@ -49,20 +49,23 @@ function objectOf(keys: readonly string[]): fc.Arbitrary<JsonObject> {
   return fc.dictionary(fc.constantFrom(...keys), member, { maxKeys: keys.length }) as fc.Arbitrary<JsonObject>;
 }
 
-type Kind = 'int' | 'real' | 'text';
+// 'finite': a real of a JSON form, where Infinity (1e400) is refused.
+type Kind = 'int' | 'real' | 'finite' | 'text';
 /** What a strict reader makes of one value: its result, or 'fail'. */
 function strict(kind: Kind, v: JsonValue | undefined): unknown {
   if (v === null || v === undefined) return null;
-  // Beyond 64 bits an integer cannot be kept (a 64-bit reader would see a real).
+  // Beyond 64 bits an integer cannot be kept (a 64-bit reader would see a real); within them the
+  // record keeps the nearest double below 2^63.
   if (kind === 'int')
     return typeof v === 'number'
       ? Number.isInteger(v)
         ? v
         : 'fail'
-      : typeof v === 'bigint' && Math.abs(Number(v)) <= 2 ** 63
-        ? Number(v)
+      : typeof v === 'bigint' && v >= -(2n ** 63n) && v < 2n ** 63n
+        ? Math.min(Number(v), 2 ** 63 - 1024)
         : 'fail';
   if (kind === 'real') return isNumberValue(v) ? numberOf(v) : 'fail';
+  if (kind === 'finite') return isNumberValue(v) && Number.isFinite(numberOf(v)) ? numberOf(v) : 'fail';
   return typeof v === 'string' ? v : 'fail';
 }
 
@@ -83,18 +86,19 @@ const articleJsonFields: [string, string, Kind][] = [
   ['articlesId', 'articlesId', 'int'],
   ['name', 'name', 'text'],
   ['description', 'description', 'text'],
-  ['prixHt', 'prixHt', 'real'],
-  ['prixHtTotal', 'prixHtTotal', 'real'],
-  ['ttc', 'ttc', 'real'],
-  ['tvaTaux', 'tvaTaux', 'real'],
-  ['tvaValue', 'tvaValue', 'real'],
-  ['reduction', 'reduction', 'real'],
+  ['prixHt', 'prixHt', 'finite'],
+  ['prixHtTotal', 'prixHtTotal', 'finite'],
+  ['ttc', 'ttc', 'finite'],
+  ['tvaTaux', 'tvaTaux', 'finite'],
+  ['tvaValue', 'tvaValue', 'finite'],
+  ['reduction', 'reduction', 'finite'],
   ['quantite', 'quantite', 'int'],
 ];
+// A row keeps what was stored readable, an infinite real included.
 const articleRowFields = articleJsonFields.map(([key, field, kind]): [string, string, Kind] => [
   key.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()),
   field,
-  kind,
+  kind === 'finite' ? 'real' : kind,
 ]);
 
 function lenientFlag(v: JsonValue | undefined): boolean | null {

@@ -26,6 +26,33 @@ describe('ArticlesVO', () => {
     expect(() => ArticlesVO.fromJson(json(text))).toThrow(message);
   });
 
+  // 2^63 used to pass and then fail inside SQLite after a table was already replaced; 1e400 read
+  // as Infinity and reached the picker, the order and the database.
+  it.each([
+    ['9223372036854775807', 2 ** 63 - 1024, 9223372036854775807],
+    ['9223372036854775808', 'fail', 2 ** 63],
+    ['-9223372036854775808', -(2 ** 63), -(2 ** 63)],
+    ['-9223372036854775809', 'fail', -(2 ** 63)],
+    ['1e308', 'fail', 1e308],
+    ['1e400', 'fail', 'fail'],
+    ['-1e400', 'fail', 'fail'],
+    ['-0', 0, 0],
+    ['-0.0', 'fail', -0],
+  ])('reads %s as the integer %s and the real %s', (text, integer, real) => {
+    const read = (key: string) => () => ArticlesVO.fromJson(json(`{"${key}":${text}}`));
+    for (const [key, expected] of [
+      ['articlesId', integer],
+      ['quantite', integer],
+      ['prixHt', real],
+      ['reduction', real],
+    ] as const) {
+      if (expected === 'fail') {
+        expect(read(key)).toThrow(TypeError);
+        expect(read(key)).toThrow(new RegExp(`^ArticlesVO\\.${key}: expected`));
+      } else expect(read(key)()[key]).toBe(expected);
+    }
+  });
+
   it('round-trips a row with the columns in table order', () => {
     const row = {
       articles_id: 3,

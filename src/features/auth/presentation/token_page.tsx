@@ -9,15 +9,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { AppConfig } from '../../../common/config';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
-import { LoginPage } from './login_page/login_page';
 import { TokenPageState, type TokenPageSnapshot } from './token_page_state';
 
 export { TokenPageState } from './token_page_state';
 
 export function TokenPage({ config }: { config: AppConfig }) {
-  const [state, snap] = useScreenState<TokenPageSnapshot, TokenPageState>(
-    () => new TokenPageState(config, (companyName, cfg) => <LoginPage companyName={companyName} config={cfg} />),
-  );
+  const [state, snap] = useScreenState<TokenPageSnapshot, TokenPageState>(() => new TokenPageState(config));
   const busy = snap.busy;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

@@ -61,7 +61,7 @@ const answer = fc.record(
   { requiredKeys: [] },
 ) as fc.Arbitrary<JsonObject>;
 
-const state = () => new TokenPageState(config, () => null);
+const state = () => new TokenPageState(config);
 const textOrEmpty = (v: JsonValue | undefined) => (v === undefined || v === null ? '' : textForm(v));
 const companyField = (s: JsonValue | undefined, m: string) => {
   if (!isJsonObject(s) || s[m] === undefined || s[m] === null) return '';
@@ -165,7 +165,8 @@ describe('a registration attempt with any answer', () => {
         clearDebugLog();
         h.http.answer('/api/auth/posLogin', { status, body: text, contentType: 'application/json' });
         const names: string[] = [];
-        const st = new TokenPageState(config, (name) => (names.push(name), null));
+        appNavigator.configure({ '/login': (args) => (names.push((args as { companyName: string }).companyName), null) }, null);
+        const st = new TokenPageState(config);
         st.mount();
         await st.login();
         expect(st.snapshot().busy).toBe(false);

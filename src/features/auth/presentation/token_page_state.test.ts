@@ -63,10 +63,16 @@ let built: { companyName: string }[];
 
 function newState(): TokenPageState {
   built = [];
-  const s = new TokenPageState(config, (companyName) => {
-    built.push({ companyName });
-    return null;
-  });
+  appNavigator.configure(
+    {
+      '/login': (args) => {
+        built.push(args as { companyName: string });
+        return null;
+      },
+    },
+    null,
+  );
+  const s = new TokenPageState(config);
   s.mount();
   return s;
 }
@@ -316,14 +322,23 @@ describe('TokenPageState failures', () => {
     expect(s.snapshot().busy).toBe(false);
   });
 
-  it('an unreadable catalogue record leaves the preferences stored and the tables untouched', async () => {
+  it.each([
+    ['a text name', '"name":12'],
+    ['an id beyond 64 bits', '"articlesId":9223372036854775808'],
+    ['a quantity below 64 bits', '"quantite":-9223372036854775809'],
+    ['an infinite price', '"prixHt":1e400'],
+    ['an infinite reduction', '"reduction":-1e400'],
+  ])('an article with %s leaves the preferences stored and the tables untouched', async (_name, member) => {
     const db = AuthDatabase.instance;
     await db.replaceClientOptions([]);
-    backOffice(200, answer({ articleVOList: [{ ...article, name: 12 }] }));
+    await db.replaceArticles([new ArticlesVO({ articlesId: 1, name: 'Ancien' })]);
+    backOffice(200, answer({ articleVOList: [article, 'BAD'] }).replace('"BAD"', `{${member}}`));
     await newState().login();
-    expect(messenger.shown[0]).toMatch(/^Erreur réseau: /);
+    expect(messenger.shown).toHaveLength(1);
+    expect(messenger.shown[0]).toMatch(/^Erreur réseau: TypeError: ArticlesVO\./);
     expect(h.prefs.token).toBe(TOKEN);
     expect(await db.getClientOptions()).toEqual([]);
+    expect((await db.getArticles()).map((a) => a.name)).toEqual(['Ancien']);
     expect(appNavigator.history).toEqual([]);
   });
 });

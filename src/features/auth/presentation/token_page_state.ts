@@ -1,6 +1,5 @@
 // Registration of this terminal with the back office (posLogin): the answer fills the
 // preferences store and the three catalogue tables, then the PIN login screen replaces this one.
-import type { ReactNode } from 'react';
 import type { AppConfig } from '../../../common/config';
 import { ApiUrls } from '../../../common/URL/url';
 import { debugLog, describeError } from '../../../platform/debug_log';
@@ -21,18 +20,12 @@ export interface TokenPageSnapshot {
   busy: boolean;
 }
 
-/** Builds the PIN login screen for a company name (given by the view, so this class stays free of React). */
-export type LoginPageBuilder = (companyName: string, config: AppConfig) => ReactNode;
-
 export class TokenPageState extends ScreenState<TokenPageSnapshot> {
   protected state: TokenPageSnapshot = { sirenText: '', posIdText: '', busy: false };
   /** The key of the current or last attempt; never shown, never logged, never sent twice. */
   private _posKey: string;
 
-  constructor(
-    readonly config: AppConfig,
-    private readonly buildLoginPage: LoginPageBuilder,
-  ) {
+  constructor(readonly config: AppConfig) {
     super();
     this._posKey = hosts.uuid();
   }
@@ -113,7 +106,7 @@ export class TokenPageState extends ScreenState<TokenPageSnapshot> {
 
         if (!this.mounted) return;
         // A name that is not a JSON string reaches the login screen as it was stored.
-        void appNavigator.pushReplacement(() => this.buildLoginPage(societeName, this.config), { name: '/login' });
+        void appNavigator.pushReplacementNamed('/login', { companyName: societeName });
       } else {
         if (!this.mounted) return;
         messenger.showNotice(this.errorMessageFor(res));

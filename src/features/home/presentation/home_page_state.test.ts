@@ -6,7 +6,7 @@ import { installTestHosts } from '../../../test_support/hosts';
 import { debugLogLines } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
-import { editorItems, setEditorItems } from './editor_items';
+import { editorItems, setEditorItems } from '../pages/addCommandePage/commande_items';
 import { extractUsername, formatAmount, HomePageState, sortCommandes } from './home_page_state';
 
 const db = () => AuthDatabase.instance;

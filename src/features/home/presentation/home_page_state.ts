@@ -9,7 +9,7 @@ import { describeError, logError } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
-import { setEditorItems } from './editor_items';
+import { setEditorItems } from '../pages/addCommandePage/commande_items';
 
 export interface HomePageSnapshot {
   readonly commandes: readonly PosCommandes[];

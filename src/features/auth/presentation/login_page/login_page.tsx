@@ -19,22 +19,15 @@ import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenu, DrawerMenuItem } from '../../../../common/widgets/drawer_menu';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
-import { HomePage } from '../../../home/presentation/home_page';
-import { TokenPage } from '../token_page';
 import { DRAWER_ROUTES, LoginPageState, PIN_LENGTH, type LoginPageSnapshot } from './login_page_state';
 
 export { LoginPageState, maskPosKey } from './login_page_state';
 
 export function LoginPage({ companyName, config }: { companyName: string; config: AppConfig }) {
-  const [state, snap] = useScreenState<LoginPageSnapshot, LoginPageState>(
-    () =>
-      new LoginPageState(companyName, config, {
-        home: (username) => <HomePage username={username} />,
-        token: (cfg) => <TokenPage config={cfg} />,
-      }),
-  );
+  const [state, snap] = useScreenState<LoginPageSnapshot, LoginPageState>(() => new LoginPageState(companyName, config));
   const controller = state.drawerController;
   const drawerOpen = useSyncExternalStore(
     (l) => controller.addListener(l),
@@ -153,10 +146,7 @@ function PinInput({ state, boxes }: { state: LoginPageState; boxes: readonly str
           el.setSelectionRange(end, end);
         }
       },
-      unfocus: () => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-      },
+      unfocus: closeKeyboard,
     };
   }, [state]);
 

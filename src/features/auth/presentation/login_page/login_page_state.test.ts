@@ -38,10 +38,14 @@ async function openScreen(
   homes = [];
   tokenPages = 0;
   focus = [];
-  const s = new LoginPageState('Boulangerie Quillon', config, {
-    home: (u) => (homes.push(u), null),
-    token: () => (tokenPages++, null),
-  });
+  appNavigator.configure(
+    {
+      '/home/commandes': (args) => (homes.push((args as { username: string }).username), null),
+      '/token': () => (tokenPages++, null),
+    },
+    null,
+  );
+  const s = new LoginPageState('Boulangerie Quillon', config);
   s.pinFocus = recordingFocus;
   s.mount();
   await s.loadUserList();

@@ -1,6 +1,5 @@
 // The PIN login hub: four one-digit boxes checked locally against the stored user list, the
 // drawer to the back-office screens, and "Déconnexion", which unregisters the terminal.
-import type { ReactNode } from 'react';
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenuController } from '../../../../common/widgets/drawer_menu_controller';
 import { logError } from '../../../../platform/debug_log';
@@ -32,12 +31,6 @@ export interface PinFocus {
 
 const noFocus: PinFocus = { canFocus: () => false, focus: () => {}, unfocus: () => {} };
 
-/** Screens this one opens, built by the view (this class stays free of React). */
-export interface LoginPageScreens {
-  home(username: string): ReactNode;
-  token(config: AppConfig): ReactNode;
-}
-
 export const DRAWER_ROUTES = {
   envoyee: '/login/commande-envoyee',
   nonEnvoyee: '/login/commande-non-envoyee',
@@ -63,7 +56,6 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
   constructor(
     readonly companyName: string,
     readonly config: AppConfig,
-    private readonly screens: LoginPageScreens,
   ) {
     super();
   }
@@ -157,7 +149,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
       this.drawerController.close();
       this.passwordText = '';
       this.setState({ pinBoxes: ['', '', '', ''] });
-      void appNavigator.push(() => this.screens.home(username), { name: '/home/commandes', arguments: { username } });
+      void appNavigator.pushNamed('/home/commandes', { username });
     } catch (e) {
       // The screen stays as it is; the cause goes to the debug log only (it never holds the PIN).
       logError('Failed to save current user: ', e);
@@ -182,7 +174,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
       const prefs = await SharedPreferencesService.instance();
       await prefs.clearAll();
       if (!this.mounted) return;
-      void appNavigator.pushReplacement(() => this.screens.token(this.config), { name: '/token' });
+      void appNavigator.pushReplacementNamed('/token');
     } catch (e) {
       logError('Failed to clear preferences: ', e);
       this.loggingOut = false;

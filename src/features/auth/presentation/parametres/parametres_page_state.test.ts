@@ -170,6 +170,30 @@ describe('syncData failures', () => {
     expect(s.snapshot().syncing).toBe(false);
   });
 
+  // Each used to replace the customer table and then fail inside SQLite, or store Infinity.
+  it.each(['{"articlesId":9223372036854775808}', '{"quantite":-9223372036854775809}', '{"prixHt":1e400}', '{"ttc":-1e400}'])(
+    'an article %s is refused before any table is replaced',
+    async (bad) => {
+      await setUp();
+      t.http.answer(SYNC, { status: 200, body: `{"ClientOptionList":[{"clientName":"Neuf"}],"articleVOList":[{"name":"ok"},${bad}]}` });
+      await screen().syncData();
+      expect(messenger.shown).toHaveLength(1);
+      expect(messenger.shown[0]).toMatch(/^Erreur réseau: TypeError: ArticlesVO\.\w+: expected a (64-bit integer|finite number)/);
+      expect(await catalogue()).toEqual(OLD);
+    },
+  );
+
+  it('stores the 64-bit boundaries', async () => {
+    await setUp();
+    t.http.answer(SYNC, {
+      status: 200,
+      body: '{"articleVOList":[{"articlesId":9223372036854775807,"quantite":-9223372036854775808,"prixHt":1e308,"name":"Bornes"}]}',
+    });
+    await screen().syncData();
+    expect(messenger.shown).toEqual(['Données synchronisées']);
+    expect(await AuthDatabase.instance.getArticles()).toMatchObject([{ articlesId: 2 ** 63 - 1024, quantite: -(2 ** 63), prixHt: 1e308 }]);
+  });
+
   it('keeps the tables replaced before a failing replacement', async () => {
     await setUp();
     t.http.answer(SYNC, { status: 200, body: FULL });

@@ -4,7 +4,6 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -23,8 +22,8 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { showNotice } from '../../../../platform/ui/notices';
 import { aggregateSelection, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from './line_totals';
 import { APayerModalContentState, type APayerHost } from './a_payer_modal_state';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { CashReceivedField } from './cash_received_field';
-import { closeKeyboard } from './print_dispatch';
 
 export type { APayerHost } from './a_payer_modal_state';
 
@@ -206,27 +205,27 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
         ) : (
           <List dense data-testid="a-payer-payments">
             {snap.payments.map((p, i) => (
-              <Box key={i}>
-                {i > 0 && <Divider component="li" />}
-                <ListItem
-                  secondaryAction={
-                    <Tooltip title="Supprimer">
-                      <span>
-                        <IconButton
-                          edge="end"
-                          aria-label="Supprimer"
-                          disabled={snap.isSyncing || locked}
-                          onClick={() => void state.removePayment(i)}
-                        >
-                          <DeleteOutlineIcon />
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  }
-                >
-                  <ListItemText primary={p.mode ?? 'Mode inconnu'} secondary={`Montant : ${p.note ?? '--'}`} />
-                </ListItem>
-              </Box>
+              // The line between rows is the row's own border: a list holds list items only.
+              <ListItem
+                key={i}
+                divider={i < snap.payments.length - 1}
+                secondaryAction={
+                  <Tooltip title="Supprimer">
+                    <span>
+                      <IconButton
+                        edge="end"
+                        aria-label="Supprimer"
+                        disabled={snap.isSyncing || locked}
+                        onClick={() => void state.removePayment(i)}
+                      >
+                        <DeleteOutlineIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                }
+              >
+                <ListItemText primary={p.mode ?? 'Mode inconnu'} secondary={`Montant : ${p.note ?? '--'}`} />
+              </ListItem>
             ))}
           </List>
         )}

@@ -5,7 +5,7 @@ import type { PosCommandes } from '../../../auth/model/pos_commandes';
 import { logError } from '../../../../platform/debug_log';
 import { enqueueNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
-import { closeKeyboard } from './print_dispatch';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { formatAmount, parseDecimal, PAID_TOLERANCE, roundToCents, sumPaymentNotes } from './line_totals';
 
 /**

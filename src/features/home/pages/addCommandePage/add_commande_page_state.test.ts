@@ -10,7 +10,7 @@ import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { AddCommandePageState, type EditorDatabase, type EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
-import { commandeItems } from './commande_items';
+import { editorItems, setEditorItems } from './commande_items';
 import { articleKey } from './line_totals';
 
 const pain = new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1.2, tvaTaux: 5.5 });
@@ -34,6 +34,8 @@ function newOrder(change: Partial<ConstructorParameters<typeof PosCommandes>[0]>
 interface Answers {
   picked?: ReadonlySet<string>;
   client?: string;
+  /** What the cashier does in the line detail sheet before it closes. */
+  detail?: (sheet: ArticleDetailController) => Promise<void>;
 }
 
 function fakeSheets(answers: Answers = {}) {
@@ -47,8 +49,16 @@ function fakeSheets(answers: Answers = {}) {
       opened.push('client');
       return answers.client;
     },
-    editArticle: async () => {
+    editArticle: async (editor, index) => {
       opened.push('detail');
+      if (!answers.detail) return;
+      const sheet = new ArticleDetailController(editor, index);
+      const unfollow = sheet.follow();
+      try {
+        await answers.detail(sheet);
+      } finally {
+        unfollow();
+      }
     },
     pay: async () => {
       opened.push('pay');
@@ -116,7 +126,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   await installTestHosts();
-  commandeItems.list = [];
+  setEditorItems([]);
   await AuthDatabase.instance.replaceArticles(catalogue);
   await AuthDatabase.instance.replaceClientOptions([
     new ClientOption({ clientName: '  Boulangerie Martin ' }),
@@ -164,13 +174,13 @@ describe('opening', () => {
     expect(s.selectedClientName).toBe(' Zoé ');
     expect(s.payments.map((p) => p.note)).toEqual(['5.00']);
     expect(s.isUpdateMode).toBe(true);
-    expect(commandeItems.list).toHaveLength(2);
+    expect(editorItems()).toHaveLength(2);
     const view = AddCommandePageState.viewOf(s);
     expect(view).toMatchObject({ clientLine: 'Zoé', hasPersistedReference: true, canSaveOrDelete: true, lineCount: 2 });
   });
 
   it('takes the shared line list when the order has none', () => {
-    commandeItems.list = [croissant];
+    setEditorItems([croissant]);
     const { state } = open(newOrder({ articlesVOList: [] }));
     expect(state.snapshot().selectedArticles.map((a) => a.name)).toEqual(['Croissant']);
   });
@@ -259,7 +269,7 @@ describe('saving', () => {
     expect(rows[0].clientName).toBe('Boulangerie Martin');
     expect(state.snapshot()).toMatchObject({ isUpdateMode: true, isSaving: false });
     expect(state.hasPersistedReference).toBe(true);
-    expect(commandeItems.list).toEqual([]);
+    expect(editorItems()).toEqual([]);
     expect(messenger.shown).toEqual([]);
 
     await state.openArticlePicker(); // same set: nothing changes, nothing is saved
@@ -608,7 +618,7 @@ describe('catalogue, picker and customers', () => {
       const s = state.snapshot();
       expect(s.selectedArticles.map((a) => [a.name, a.quantite, a.reduction])).toEqual(c.lines);
       expect([...s.selectedKeys]).toEqual(c.keys);
-      expect(commandeItems.list).toEqual(s.selectedArticles);
+      expect(editorItems()).toEqual(s.selectedArticles);
     }
   });
 
@@ -667,5 +677,136 @@ describe('removing a line', () => {
     const line = state.snapshot().selectedArticles[0];
     await state.removeArticle(line);
     expect(messenger.shown).toEqual([`Removed ${articleKey(line)}`]);
+  });
+});
+
+describe('typing in the line detail of a partly paid order', () => {
+  // 3.03 before tax at 5.5 %: 3.20 each, 9.59 for 3, 38.36 for 12.
+  const campagne = new ArticlesVO({ articlesId: 4, name: 'Pain de campagne', prixHt: 3.03, tvaTaux: 5.5 });
+
+  /** The issue's order: Quantité 3 (9.59), 5.00 paid in Espèces, stored "a_payer". */
+  async function partlyPaid(sheet: { detail?: (c: ArticleDetailController) => Promise<void> } = {}) {
+    await AuthDatabase.instance.replaceArticles([campagne]);
+    const rec = recordingDb();
+    const { state } = open(newOrder(), { db: rec.db, answers: { picked: new Set(['4']), ...sheet } });
+    await state.openArticlePicker();
+    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 3, prixHtTotal: 9.09, tvaValue: 0.5, ttc: 9.59 }));
+    await state.saveCommandeOnly({ showFeedback: false });
+    state.replacePayments([new MondeDePaiement({ mode: 'Espèces', note: '5.00', enCours: false })]);
+    await state.saveCommandeOnly({ showFeedback: false });
+    const [row] = await storedOrders();
+    expect(row).toMatchObject({ statut: PosCommandeStatut.aPayer, ttc: 9.59 });
+    rec.writes.length = 0;
+    return { state, rec };
+  }
+
+  /** Types `texts` one by one into the quantity field, letting each keystroke's save end. */
+  const typeQuantity =
+    (...texts: string[]) =>
+    async (c: ArticleDetailController) => {
+      c.focused = 'quantity';
+      for (const t of texts) {
+        c.onQuantityChanged(t);
+        await settle();
+      }
+    };
+
+  it('"1" then "2" stores 12, keeps the order "a_payer" with 38.36 due, and refuses nothing', async () => {
+    const { state, rec } = await partlyPaid();
+    // The sheet's typing session, held open by hand so each keystroke's save can be looked at.
+    const typing = state.beginTyping();
+    const sheet = new ArticleDetailController(state, 0);
+    await typeQuantity('1')(sheet);
+    await state.flushSaves();
+    // The save after "1" stored the line, 5.00 ≥ 3.20, yet did not settle the order.
+    expect(rec.writes.map((w) => [w.record.quantite, w.record.statut])).toEqual([[1, PosCommandeStatut.aPayer]]);
+    expect(state.isReferenceLocked).toBe(false);
+    await typeQuantity('12')(sheet);
+    await state.flushSaves();
+    typing();
+    await state.flushSaves();
+    const [row] = await storedOrders();
+    expect(row).toMatchObject({ quantite: 12, ttc: 38.36, statut: PosCommandeStatut.aPayer, soldeDate: null });
+    expect(AddCommandePageState.viewOf(state.snapshot())).toMatchObject({ quantity: 12, amount: 38.36, locked: false, canPay: true });
+    expect(messenger.shown).not.toContain('Commande soldée : modification impossible');
+  });
+
+  it('the same through the sheet: closing it after "12" leaves the order to pay', async () => {
+    const { state } = await partlyPaid({ detail: typeQuantity('1', '12') });
+    await state.openArticleDetail(0);
+    await state.flushSaves();
+    const [row] = await storedOrders();
+    expect(row).toMatchObject({ quantite: 12, ttc: 38.36, statut: PosCommandeStatut.aPayer });
+    expect(state.isReferenceLocked).toBe(false);
+  });
+
+  it('"1" then closing the sheet settles the order at 3.20 with the save that follows', async () => {
+    const { state, rec } = await partlyPaid({ detail: typeQuantity('1') });
+    const before = new Date();
+    await state.openArticleDetail(0);
+    await state.flushSaves();
+    expect(rec.writes.map((w) => w.record.statut)).toEqual([PosCommandeStatut.aPayer, PosCommandeStatut.solde]);
+    const [row] = await storedOrders();
+    expect(row).toMatchObject({ quantite: 1, ttc: 3.2, statut: PosCommandeStatut.solde });
+    expect(row.soldeDate!.getTime()).toBeGreaterThanOrEqual(before.getTime() - 1000);
+    expect(state.isReferenceLocked).toBe(true);
+  });
+
+  it('closing the sheet without a change saves nothing', async () => {
+    const { state, rec } = await partlyPaid({ detail: typeQuantity('3') });
+    await state.openArticleDetail(0);
+    await state.flushSaves();
+    expect(rec.writes).toEqual([]);
+  });
+
+  it('a change refused because a save settled the order meanwhile puts the lines, band and fields back', async () => {
+    const { state, rec } = await partlyPaid();
+    rec.hold();
+    // A payment that covers the order: its save settles it, and is still being written...
+    state.replacePayments([...state.payments, new MondeDePaiement({ mode: 'CB', note: '4.59', enCours: false })]);
+    const paying = state.saveCommandeOnly({ showFeedback: false });
+    await settle();
+    expect(rec.writes.map((w) => w.record.statut)).toEqual([PosCommandeStatut.solde]);
+    // ...when the cashier types a quantity in the line detail.
+    const sheet = new ArticleDetailController(state, 0);
+    const unfollow = sheet.follow();
+    sheet.focused = 'quantity';
+    sheet.onQuantityChanged('5');
+    expect(AddCommandePageState.viewOf(state.snapshot()).quantity).toBe(5);
+    rec.release();
+    await paying;
+    await state.flushSaves();
+    expect(messenger.shown).toEqual(['Commande soldée : modification impossible']);
+    expect(rec.writes).toHaveLength(1);
+    const [row] = await storedOrders();
+    expect(row).toMatchObject({ quantite: 3, ttc: 9.59, statut: PosCommandeStatut.solde });
+    expect(state.selectedArticles[0]).toMatchObject({ quantite: 3, ttc: 9.59 });
+    expect(AddCommandePageState.viewOf(state.snapshot())).toMatchObject({ quantity: 3, amount: 9.59, lineCount: 1, locked: true });
+    expect(sheet.snapshot()).toMatchObject({ quantityText: '3', quantityError: null });
+    // The next keystroke is refused at once and changes nothing.
+    sheet.onQuantityChanged('7');
+    expect(sheet.snapshot().quantityText).toBe('3');
+    expect(state.selectedArticles[0]!.quantite).toBe(3);
+    unfollow();
+  });
+
+  it('a selection refused on a settled order goes back to the stored lines', async () => {
+    const stored = await AuthDatabase.instance.insertPosCommande(
+      newOrder({
+        id: 's1',
+        statut: PosCommandeStatut.solde,
+        articlesVOList: [pain],
+        payments: [new MondeDePaiement({ mode: 'CB', note: '1.27' })],
+      }),
+    );
+    const { state } = open(stored);
+    await state.ensureArticlesLoaded();
+    state.updateSelection(['1', '2']);
+    await state.saveCommandeOnly({ showFeedback: false });
+    expect(messenger.shown).toEqual(['Commande soldée : modification impossible']);
+    expect(state.selectedArticles.map((a) => a.name)).toEqual(['Pain']);
+    expect([...state.selectedKeys]).toEqual(['1']);
+    expect(AddCommandePageState.viewOf(state.snapshot())).toMatchObject({ lineCount: 1, quantity: 1, amount: 1.27 });
+    expect(editorItems().map((a) => a.name)).toEqual(['Pain']);
   });
 });

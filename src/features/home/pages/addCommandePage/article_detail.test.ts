@@ -130,21 +130,38 @@ describe('the detail fields', () => {
   });
 });
 
-/** A one-line editor that counts the saves asked for. */
+/** A one-line editor that counts the saves asked for; `locked` makes it a settled order. */
 function host(first: ArticlesVO) {
+  const listeners = new Set<() => void>();
   const h = {
     lines: [first],
     saves: 0,
+    locked: false,
+    refusals: 0,
     get selectedArticles() {
       return h.lines;
     },
     replaceArticleAt(index: number, l: ArticlesVO) {
       const n = normalizeArticle(l);
       h.lines = h.lines.map((x, i) => (i === index ? n : x));
+      for (const f of listeners) f();
       return n;
     },
     async saveCommandeOnly() {
       h.saves++;
+    },
+    denyLockedAction() {
+      if (h.locked) h.refusals++;
+      return h.locked;
+    },
+    subscribe(f: () => void) {
+      listeners.add(f);
+      return () => listeners.delete(f);
+    },
+    /** The editor putting its line back to `l`, as a refused change does. */
+    putBack(l: ArticlesVO) {
+      h.lines = [l];
+      for (const f of listeners) f();
     },
   };
   return h satisfies LineEditorHost;
@@ -205,5 +222,35 @@ describe('ArticleDetailController', () => {
     c.onDescriptionChanged('');
     expect(h.lines[0].description).toBeNull();
     expect(h.saves).toBe(1);
+  });
+
+  it('on a settled order refuses a keystroke and writes every field back from the stored line', () => {
+    const { h, c } = start();
+    c.focused = 'quantity';
+    c.onQuantityChanged('3');
+    h.locked = true;
+    const stored = h.lines[0];
+    c.onQuantityChanged('36');
+    expect(h.refusals).toBe(1);
+    expect(h.lines[0]).toBe(stored);
+    expect(c.snapshot()).toMatchObject({ quantityText: '3', quantityError: null, line: stored });
+    c.focused = 'description';
+    c.onDescriptionChanged('allongé');
+    expect(c.snapshot().descriptionText).toBe('serré');
+    expect(h.saves).toBe(1);
+  });
+
+  it('while following, shows the line the editor put back, the field being typed in too', () => {
+    const { h, c } = start();
+    const stop = c.follow();
+    const before = h.lines[0];
+    c.focused = 'quantity';
+    c.onQuantityChanged('12');
+    expect(c.snapshot().quantityText).toBe('12');
+    h.putBack(before);
+    expect(c.snapshot()).toMatchObject({ quantityText: '1', line: before });
+    stop();
+    h.putBack(normalizeArticle(before.copyWith({ quantite: 5 })));
+    expect(c.snapshot().quantityText).toBe('1');
   });
 });

@@ -109,6 +109,10 @@ export interface LineEditorHost {
   readonly selectedArticles: readonly ArticlesVO[];
   replaceArticleAt(index: number, line: ArticlesVO): ArticlesVO;
   saveCommandeOnly(options?: { showFeedback?: boolean }): Promise<unknown>;
+  /** Shows "Commande soldée : modification impossible" and answers true when the order is settled. */
+  denyLockedAction(): boolean;
+  /** Called on every change of the editor's state. */
+  subscribe(listener: () => void): () => void;
 }
 
 export type DetailField = 'description' | 'quantity' | 'reduction';
@@ -128,6 +132,8 @@ export class ArticleDetailController {
   private listeners = new Set<() => void>();
   /** The field with the keyboard focus; it is never rewritten while the user types in it. */
   focused: DetailField | null = null;
+  // Set while the sheet's own change reaches the editor, which then holds a new line of ours.
+  private applying = false;
 
   constructor(
     private readonly editor: LineEditorHost,
@@ -150,6 +156,31 @@ export class ArticleDetailController {
   };
 
   snapshot = (): ArticleDetailSnapshot => this.snap;
+
+  /**
+   * Follows the editor while the sheet is open: when the editor's line is no longer the one this
+   * sheet applied (a refused change put the stored order back), every field, the one being typed
+   * in too, shows the editor's line again. Answers the function that stops following.
+   */
+  follow(): () => void {
+    return this.editor.subscribe(() => {
+      if (this.applying) return;
+      const now = this.editor.selectedArticles[this.index];
+      if (now && now !== this.snap.line) this.showLine(now);
+    });
+  }
+
+  /** Every field written from `line`, errors cleared. */
+  private showLine(line: ArticlesVO): void {
+    this.set({
+      line,
+      descriptionText: line.description ?? '',
+      quantityText: String(line.quantite ?? 1),
+      reductionText: reductionText(line.reduction),
+      quantityError: null,
+      reductionError: null,
+    });
+  }
 
   private set(change: Partial<ArticleDetailSnapshot>): void {
     this.snap = { ...this.snap, ...change };
@@ -199,6 +230,11 @@ export class ArticleDetailController {
       if (reductionChanged) newReduction = r;
     }
     if (!descriptionChanged && !quantityChanged && !reductionChanged) return;
+    // A settled order takes no change: the fields go back to the line as stored.
+    if (this.editor.denyLockedAction()) {
+      this.showLine(this.editor.selectedArticles[this.index] ?? line);
+      return;
+    }
     const next = articleWithChanges(line, {
       description: descriptionChanged ? description : line.description,
       descriptionChanged,
@@ -207,7 +243,13 @@ export class ArticleDetailController {
       reduction: newReduction,
       reductionChanged,
     });
-    const stored = this.editor.replaceArticleAt(this.index, next);
+    this.applying = true;
+    let stored: ArticlesVO;
+    try {
+      stored = this.editor.replaceArticleAt(this.index, next);
+    } finally {
+      this.applying = false;
+    }
     const change: { -readonly [K in keyof ArticleDetailSnapshot]?: ArticleDetailSnapshot[K] } = { line: stored };
     if (this.focused !== 'quantity') change.quantityText = String(stored.quantite ?? 1);
     if (this.focused !== 'reduction') change.reductionText = reductionText(stored.reduction);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Virtualizer } from '@tanstack/react-virtual';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
@@ -25,6 +26,39 @@ describe('the article picker', () => {
     expect(filterArticles(catalogue, 'oran')).toEqual([jus, orangina]);
     expect(filterArticles(catalogue, '')).toEqual(catalogue);
     expect(filterArticles(catalogue, ' ')).toEqual([jus]);
+  });
+
+  const names = ['Crème pâtissière', 'Creme brulee', 'Cre\u0300me anglaise', 'Pain au chocolat', 'ÉCLAIR'];
+  it.each([
+    ['creme', ['Crème pâtissière', 'Creme brulee', 'Cre\u0300me anglaise']],
+    ['CRÈME', ['Crème pâtissière', 'Creme brulee', 'Cre\u0300me anglaise']],
+    ['crème pâtissière', ['Crème pâtissière']],
+    ['pain choc', ['Pain au chocolat']],
+    ['choc  pain', ['Pain au chocolat']],
+    ['pain au', ['Pain au chocolat']],
+    ['pain tarte', []],
+    ['eclair', ['ÉCLAIR']],
+    [' ', ['Crème pâtissière', 'Creme brulee', 'Cre\u0300me anglaise', 'Pain au chocolat']],
+    ['', [...names, null]],
+  ])('the search %j finds %j', (search, found) => {
+    const articles = [...names, null].map((name, i) => new ArticlesVO({ articlesId: i, name }));
+    expect(filterArticles(articles, search).map((a) => a.name)).toEqual(found);
+    const rows = pickerRows(articles, search).filter((r) => r.kind === 'article');
+    expect(rows.map((r) => r.article.name).sort()).toEqual([...found].sort());
+  });
+
+  // Every name the older rule found (the lower-cased name contains the lower-cased search) is still found.
+  it('finds whatever a lower-cased substring search found', () => {
+    const text = fc.string({ unit: fc.constantFrom(...'aAeEéÉèÈ \u0301\u0300çÇœŒßİıΣσς가각ﬁ'), maxLength: 12 });
+    fc.assert(
+      fc.property(text, fc.nat(), fc.nat(), (name, a, b) => {
+        const search = name.slice(Math.min(a, b) % (name.length + 1), Math.max(a, b) % (name.length + 1));
+        fc.pre(name.toLowerCase().includes(search.toLowerCase()));
+        const article = new ArticlesVO({ name });
+        expect(filterArticles([article], search)).toEqual([article]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('lists groups headed by their key, in catalogue order within a group', () => {

@@ -3,15 +3,32 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { articleKey, groupArticles, keyRanks } from './line_totals';
 
-// The search compares lower-cased names with the lower-cased search text; a nameless article has "".
-const searchName = (article: ArticlesVO): string => (article.name ?? '').toLowerCase();
-const searchNeedle = (search: string): string => search.toLowerCase();
+// The search forgives case, accents and word order: a cashier types "creme" for "Crème
+// pâtissière" and "pain choc" for "Pain au chocolat". Lower-casing comes first, as it did when the
+// rule was "the lower-cased name contains the lower-cased search", and folding then works
+// character by character, so every name that rule found is still found.
+const fold = (text: string): string => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
 
-/** Articles whose name contains the search text, case ignored; a nameless one only without search. */
+// A nameless article has "".
+const searchName = (article: ArticlesVO): string => fold(article.name ?? '');
+
+/**
+ * Whether a folded name matches the search: every word of the folded search appears in it, in any
+ * order. A search without words (only blanks) must appear as it is, so a nameless article is
+ * listed only for the empty search.
+ */
+function searchMatcher(search: string): (name: string) => boolean {
+  const folded = fold(search);
+  const words = folded.split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return (name) => name.includes(folded);
+  return (name) => words.every((w) => name.includes(w));
+}
+
+/** Articles whose name holds every word of the search, case and accents ignored. */
 export function filterArticles(articles: readonly ArticlesVO[], search: string): ArticlesVO[] {
   if (search === '') return [...articles];
-  const needle = searchNeedle(search);
-  return articles.filter((a) => searchName(a).includes(needle));
+  const matches = searchMatcher(search);
+  return articles.filter((a) => matches(searchName(a)));
 }
 
 export function pickerTitle(article: ArticlesVO): string {
@@ -41,7 +58,7 @@ interface CatalogueIndex {
 }
 
 // The picker gets a fresh copy of the same catalogue each time it opens: the grouping, keys and
-// lower-cased names are worked out once for the catalogue, not on every opening and keystroke.
+// folded names are worked out once for the catalogue, not on every opening and keystroke.
 let lastIndex: CatalogueIndex | null = null;
 
 function sameArticles(a: readonly ArticlesVO[], b: readonly ArticlesVO[]): boolean {
@@ -77,14 +94,14 @@ function catalogueIndex(articles: readonly ArticlesVO[]): CatalogueIndex {
 /** Group headers and article rows in display order. */
 export function pickerRows(articles: readonly ArticlesVO[], search: string): readonly PickerRow[] {
   const index = catalogueIndex(articles);
-  // The rule of filterArticles, on the names lower-cased once per catalogue.
+  // The rule of filterArticles, on the names folded once per catalogue.
   if (search === '') return index.all;
-  const needle = searchNeedle(search);
+  const matches = searchMatcher(search);
   const rows: PickerRow[] = [];
   for (const group of index.groups) {
     let headed = false;
     for (let i = 0; i < group.rows.length; i++) {
-      if (!group.names[i]!.includes(needle)) continue;
+      if (!matches(group.names[i]!)) continue;
       if (!headed) {
         rows.push(group.header);
         headed = true;

@@ -1,15 +1,17 @@
-// The process-wide copy of the editor's current lines (`AddCommandePage.items`). The order list
-// sets it before it opens the editor; the editor keeps it in step with its lines and empties it
-// after each successful save. Kept apart from the view so that states can use it without React.
+// The process-wide copy of the editor's current lines (`AddCommandePage.items`), and
+// its one accessor. The order list sets it before it opens the editor; the editor reads it when
+// it opens an order without lines, keeps it in step with its lines and empties it after each
+// successful save. Kept apart from the view so that states use it without React.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 
-let items: ArticlesVO[] = [];
+let items: readonly ArticlesVO[] = [];
 
-export const commandeItems = {
-  get list(): ArticlesVO[] {
-    return items;
-  },
-  set list(value: ArticlesVO[]) {
-    items = value;
-  },
-};
+/** The shared line list as it is now. */
+export function editorItems(): readonly ArticlesVO[] {
+  return items;
+}
+
+/** Replaces the shared line list (the caller passes its own copy). */
+export function setEditorItems(value: readonly ArticlesVO[]): void {
+  items = value;
+}

@@ -1,5 +1,6 @@
 // The editor's sheets as the browser shows them: modal bottom sheets over the editor, and the
 // payment sheet and printing of their own modules.
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import type { EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
@@ -22,15 +23,17 @@ export const editorSheets: EditorSheets = {
     }),
   editArticle: async (editor, index) => {
     const controller = new ArticleDetailController(editor, index);
-    await appNavigator.showModalBottomSheet(() => <ArticleDetailSheet controller={controller} />, {
-      avoidKeyboard: true,
-      ariaLabel: controller.snapshot().line.name ?? 'Article',
-    });
+    const unfollow = controller.follow();
+    try {
+      await appNavigator.showModalBottomSheet(() => <ArticleDetailSheet controller={controller} />, {
+        avoidKeyboard: true,
+        ariaLabel: controller.snapshot().line.name ?? 'Article',
+      });
+    } finally {
+      unfollow();
+    }
   },
   pay: (editor, totals) => openAPayerModal(editor, totals),
   print: (editor) => printSystemTicket(editor),
-  dropFocus: () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  },
+  dropFocus: closeKeyboard,
 };

@@ -10,7 +10,7 @@ import { installTestHosts } from '../../../../test_support/hosts';
 import { openAPayerModal } from './a_payer_modal';
 import type { APayerModalContentState } from './a_payer_modal_state';
 import { AddCommandePageState, type EditorSheets } from './add_commande_page_state';
-import { commandeItems } from './commande_items';
+import { setEditorItems } from './commande_items';
 import { PRINT_CHANNEL, printSystemTicket, type PrintMessage } from './print_dispatch';
 import { bakeryLines, bakeryPrefs } from './fixtures/bakery_order';
 
@@ -22,7 +22,7 @@ beforeEach(async () => {
     new MondeDePaiement({ mode: 'Espèces', enCours: true }),
     new MondeDePaiement({ mode: 'CB', enCours: true }),
   ]);
-  commandeItems.list = [];
+  setEditorItems([]);
   sent = [];
   registerWebHandler(PRINT_CHANNEL, async (_m, args) => void sent.push(args as PrintMessage));
   appNavigator.push(() => null, { name: '/home' });

@@ -5,15 +5,10 @@ import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_co
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { MethodChannel, PlatformException } from '../../../../platform/print_channel';
 import { describeError, logError } from '../../../../platform/debug_log';
+import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { aggregateSelection, computeTotals, normalizeArticles } from './line_totals';
-import {
-  buildArticleTableRows,
-  buildTicketBody,
-  buildTicketFooter,
-  buildTicketTitle,
-  resolveCompanyInfo,
-  TicketTemplate,
-} from './ticket_layout';
+import { buildArticleTableRows, buildTicketBody, buildTicketFooter, buildTicketTitle, TicketTemplate } from './ticket_layout';
+import { resolveCompanyInfo } from './company_info';
 
 export const PRINT_CHANNEL = 'mirvanta/android_print';
 const printChannel = new MethodChannel(PRINT_CHANNEL);
@@ -43,13 +38,6 @@ export interface PrintHost {
   setWorkingCommande(commande: PosCommandes): void;
   /** The editor's notice routine: hides the notice on screen, shows the text; nothing once closed. */
   showNotice(text: string): void;
-}
-
-/** Closes the on-screen keyboard by taking the focus away from the field that has it. */
-export function closeKeyboard(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /**

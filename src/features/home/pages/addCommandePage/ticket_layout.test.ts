@@ -12,19 +12,16 @@ import {
   buildTicketFooter,
   buildTicketTitle,
   detectPrimaryTvaRate,
-  extractAddress,
-  extractPhone,
-  extractSite,
   fitTicketLine,
-  formatDateTime,
   formatLabelValue,
   formatPercent,
   formatShortDate,
-  resolveCompanyInfo,
+  formatTicketDateTime,
   resolveTicketLineAmounts,
   TicketTemplate,
   type CompanyInfo,
 } from './ticket_layout';
+import { resolveCompanyInfo } from './company_info';
 import { bakeryOrder, bakeryPrefs } from './fixtures/bakery_order';
 
 /** The layout notation of the examples: a number is a run of that many spaces. */
@@ -154,7 +151,7 @@ describe('dates and numbers', () => {
   it('writes the two date forms and the invoice number', () => {
     const d = new Date(2024, 2, 5, 4, 7);
     expect(formatShortDate(d)).toBe('240305');
-    expect(formatDateTime(d)).toBe('2024-03-05 04:07');
+    expect(formatTicketDateTime(d)).toBe('2024-03-05 04:07');
     const order = (f: ConstructorParameters<typeof PosCommandes>[0]) => new PosCommandes(f);
     expect(buildFactureNumber(order({ journalNumber: 7, soldeDate: d, orderDate: new Date(2024, 2, 4) }))).toBe('240305007');
     expect(buildFactureNumber(order({ journalNumber: 1234, orderDate: d }))).toBe('2403051234');
@@ -195,6 +192,7 @@ describe('article table and line amounts', () => {
     ],
     ['quantity 0 prints one row', { name: ' Sel ', quantite: 0, prixHtTotal: 4 }, [['1- Sel', '4.00']]],
     ['no name prints "Article"', { name: '  ', quantite: 1 }, [['1- Article', '0.00']]],
+    ['a price rounded to cents once', { name: 'Lot', quantite: 1, ttc: 40411904507265.195 }, [['1- Lot', '40411904507265.20']]],
   ])('%s', (_name, fields, rows) => {
     const expected = [['Designation', 'Tarif'], ...rows.flatMap((r) => [r, ['', '']])];
     expect(buildArticleTableRows([a(fields)])).toEqual(expected);
@@ -292,45 +290,5 @@ describe('title and footer without company data', () => {
       s.trimEnd(),
     );
     expect(footer).toEqual(['2024-06-01 08:30', 'Caisse: -- - Compte: --', 'Document imprime: 1 fois', 'Prix affiches en EURO']);
-  });
-});
-
-describe('company data from user records', () => {
-  it('extracts address, phone and site, from nested company maps too', () => {
-    expect(extractAddress({ adresse: '3 rue Haute', ville: 'Nantes', city: 'Nantes', codepostal: 44000 })).toBe(
-      '3 rue Haute, Nantes, 44000',
-    );
-    expect(extractAddress({ societe: { company: { street: 'Quai' } } })).toBe('Quai');
-    expect(extractAddress({ name: 'x' })).toBeNull();
-    expect(extractPhone({ societe: { tel: ' 01 ' } })).toBe('01');
-    expect(extractPhone({ societe: { company: { tel: '01' } } })).toBeNull();
-    expect(extractPhone({ phone: '  ', mobile: '06' })).toBe('06');
-    expect(extractSite({ organisation: { company: { web: 'https://b.example' } } })).toBe('https://b.example');
-  });
-
-  it('takes the phone from the current user\'s "societe" when "societeTel" is empty', async () => {
-    await installTestHosts({
-      prefs: { societeTel: ' ', currentUser: '{"id":"u1","societe":{"tel":"02 40 00 00 00","site":"pain.example"}}' },
-    });
-    const info = await resolveCompanyInfo();
-    expect([info.phone, info.site, info.accountId, info.denomination, info.posNum]).toEqual([
-      '02 40 00 00 00',
-      'pain.example',
-      'u1',
-      '--',
-      '--',
-    ]);
-  });
-
-  it('falls back to the user list, and to the first id there, when the current user is unreadable', async () => {
-    await installTestHosts({
-      prefs: {
-        currentUser: 'not json',
-        userlist: '[{"name":"A"},{"id":5,"adresse":"1 place"},{"id":6,"site":"s.example"}]',
-        societeName: ' Le Fournil ',
-      },
-    });
-    const info = await resolveCompanyInfo();
-    expect([info.accountId, info.address, info.site, info.denomination]).toEqual(['5', '1 place', 's.example', 'Le Fournil']);
   });
 });

@@ -1,0 +1,62 @@
+// What the order editor's state is made of and what it is given: its snapshot, the database
+// operations it uses and the sheets it opens (the view gives the real ones, tests give answers).
+import type { AppNavigator } from '../../../../platform/ui/navigator';
+import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ClientOption } from '../../../auth/model/client_option';
+import type { Counters } from '../../../auth/model/counters';
+import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
+import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import type { AddCommandePageState } from './add_commande_page_state';
+import type { Totals } from './line_totals';
+
+/** What the editor needs from the database. */
+export interface EditorDatabase {
+  previewNextCounters(): Promise<Counters>;
+  insertPosCommande(commande: PosCommandes): Promise<PosCommandes>;
+  updatePosCommande(commande: PosCommandes): Promise<PosCommandes>;
+  deletePosCommande(id: string): Promise<void>;
+  getArticles(): Promise<ArticlesVO[]>;
+  getClientOptions(): Promise<ClientOption[]>;
+}
+
+/** The sheets the editor opens; the view gives the real ones, tests give answers. */
+export interface EditorSheets {
+  /** The article picker; the ticked keys on "Apply", undefined when closed without. */
+  pickArticles(articles: readonly ArticlesVO[], ticked: ReadonlySet<string>): Promise<ReadonlySet<string> | undefined>;
+  /** The customer selector; the chosen name on "Apply", undefined when closed without. */
+  selectClient(names: readonly string[], current: string): Promise<string | undefined>;
+  /** The line detail sheet over the line at `index`; completes when it has closed. */
+  editArticle(editor: AddCommandePageState, index: number): Promise<void>;
+  /** "À payer": the payment sheet; completes when it has closed. */
+  pay(editor: AddCommandePageState, totals: Totals): Promise<void>;
+  /** "imprimer". */
+  print(editor: AddCommandePageState): Promise<void>;
+  /** Drops the keyboard focus before a sheet opens. */
+  dropFocus(): void;
+}
+
+export interface AddCommandePageSnapshot {
+  readonly selectedArticles: readonly ArticlesVO[];
+  /** Keys of the lines, in line order; what the picker shows ticked. */
+  readonly selectedKeys: ReadonlySet<string>;
+  readonly availableArticles: readonly ArticlesVO[];
+  readonly isLoadingArticles: boolean;
+  readonly isSaving: boolean;
+  readonly isPrinting: boolean;
+  readonly isUpdateMode: boolean;
+  readonly isDeleting: boolean;
+  readonly workingCommande: PosCommandes | null;
+  readonly clientOptions: readonly ClientOption[];
+  readonly selectedClientName: string | null;
+  readonly payments: readonly MondeDePaiement[];
+}
+
+export interface AddCommandePageArgs {
+  initialCommande: PosCommandes | null;
+  isUpdate: boolean;
+  database: EditorDatabase;
+  sheets: EditorSheets;
+  navigator?: AppNavigator;
+  /** Resolves when a save may start; the browser's next frame by default. */
+  afterFrame?: () => Promise<void>;
+}
