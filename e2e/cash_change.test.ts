@@ -1,18 +1,12 @@
 // "Reçu" in the payment sheet: the change for cash is shown, the payment recorded is the amount.
 import { expect, test } from '@playwright/test';
 import { APayerSheetModel } from './pages/a_payer_sheet';
-import { EditorPageModel } from './pages/editor_page';
 import { HomePageModel } from './pages/home_page';
 import { registerAndLogin } from './support/till';
 
 test('the sheet shows the change for the cash received, records the amount, and empties "Reçu" after a payment', async ({ page }) => {
   await registerAndLogin(page);
-  await new HomePageModel(page).addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick('Baguette', 'Pain de campagne');
-  await picker.apply.click();
+  const editor = await new HomePageModel(page).newOrder('Baguette', 'Pain de campagne');
   await editor.pay.click();
   const sheet = new APayerSheetModel(page);
   await sheet.expectShown();

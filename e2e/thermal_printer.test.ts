@@ -1,8 +1,6 @@
 // The shop's thermal printer over WebUSB, against a fake printer with the real browser
 // interface: what it receives is decoded back and compared with the laid-out receipt.
 import { expect, test, type Page } from '@playwright/test';
-import { APayerSheetModel } from './pages/a_payer_sheet';
-import { EditorPageModel } from './pages/editor_page';
 import { FakeUsbPrinter } from './pages/fake_usb_printer';
 import { HomePageModel } from './pages/home_page';
 import type { LoginPageModel } from './pages/login_page';
@@ -20,29 +18,10 @@ async function connectUsbPrinter(page: Page, login: LoginPageModel): Promise<Pri
   return printer;
 }
 
-/** A new order of a baguette and a country loaf (4.30), optionally paid in cash. */
-async function takeOrder(page: Page, payCash: boolean): Promise<EditorPageModel> {
-  await new HomePageModel(page).addButton.click();
-  const editor = new EditorPageModel(page);
-  await editor.expectShown();
-  const picker = await editor.openPicker();
-  await picker.tick('Baguette', 'Pain de campagne');
-  await picker.apply.click();
-  await expect(editor.rows).toHaveCount(2);
-  if (payCash) {
-    await editor.pay.click();
-    const sheet = new APayerSheetModel(page);
-    await sheet.pay('Espèces', '4.30');
-    await sheet.close.click();
-    await expect(sheet.sheet).toBeHidden();
-  }
-  return editor;
-}
-
-async function backToPin(page: Page, login: LoginPageModel, pin: string): Promise<void> {
+/** From the settings screen, back to the PIN screen and into the order list. */
+async function backToPin(page: Page, login: LoginPageModel, pin: string): Promise<HomePageModel> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await login.enterPin(pin);
-  await expect(page.locator('[data-route="/home/commandes"]')).toBeVisible();
+  return login.logIn(pin);
 }
 
 test.describe('the thermal printer over USB', () => {
@@ -63,8 +42,8 @@ test.describe('the thermal printer over USB', () => {
     await printer.drawerOnCash.check();
     await usb.clear();
 
-    await backToPin(page, login, company.users[0].password);
-    const editor = await takeOrder(page, false);
+    const home = await backToPin(page, login, company.users[0].password);
+    const editor = await home.newOrder('Baguette', 'Pain de campagne');
     await editor.print.click();
     await expect(page.getByText('Ticket test envoyé')).toBeVisible();
     const ticket = (await usb.received()).pages;
@@ -87,12 +66,9 @@ test.describe('the thermal printer over USB', () => {
     expect((await usb.received()).pulses).toBe(0);
 
     await usb.clear();
-    const sheetEditor = editor;
-    await sheetEditor.pay.click();
-    const sheet = new APayerSheetModel(page);
-    await sheet.pay('Espèces', '4.30');
-    await sheet.close.click();
-    await sheetEditor.print.click();
+    // Settled in one payment of the first mode offered: "Espèces".
+    await editor.settle();
+    await editor.print.click();
     await expect.poll(async () => (await usb.received()).cuts).toBe(1);
     const invoice = await usb.received();
     const invoiceTexts = invoice.pages[0].map((l) => l.text);
@@ -109,8 +85,9 @@ test.describe('the thermal printer over USB', () => {
     const usb = await FakeUsbPrinter.install(page);
     const { company, login } = await register(page);
     await connectUsbPrinter(page, login);
-    await backToPin(page, login, company.users[0].password);
-    const editor = await takeOrder(page, true);
+    const home = await backToPin(page, login, company.users[0].password);
+    const editor = await home.newOrder('Baguette', 'Pain de campagne');
+    await editor.settle();
 
     await usb.unplugAfter(100);
     await editor.print.click();
@@ -129,13 +106,9 @@ test.describe('the thermal printer over USB', () => {
     expect((await usb.received()).pulses).toBe(0);
 
     await page.reload();
-    await login.expectShown(company.societeName);
-    await login.enterPin(company.users[0].password);
-    const home = new HomePageModel(page);
+    await login.logIn(company.users[0].password, company.societeName);
     await expect(home.tiles).toHaveCount(1);
-    await home.tile(0).click();
-    await editor.expectShown();
-    await editor.print.click();
+    await (await home.openOrder(0)).print.click();
     await expect.poll(async () => (await usb.received()).cuts).toBe(1);
     printed = (await usb.received()).pages[0].map((l) => l.text);
     expect(printed[0].trim()).toBe('Facture (Duplicata)');
