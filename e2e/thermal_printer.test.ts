@@ -114,6 +114,14 @@ test.describe('the thermal printer over USB', () => {
     expect(printed[0].trim()).toBe('Facture (Duplicata)');
     expect(printed).toContain(pad('Document imprime: 2 fois'));
     expect(await usb.requestCalls()).toBe(0);
+
+    // The settings screen shows it connected after a reload too, with no tap asked for.
+    await page.reload();
+    await login.openFromDrawer('Paramètres');
+    const printer = new PrinterSectionModel(page);
+    await printer.expectStatus('EPSON TM-T20III : connecté');
+    await expect(printer.reconnect).toHaveCount(0);
+    expect(await usb.requestCalls()).toBe(0);
   });
 
   test('a cancelled picker and a device that is no printer give a clear message and print nothing', async ({ page }) => {
