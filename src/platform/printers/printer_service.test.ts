@@ -78,6 +78,20 @@ describe('PrinterService', () => {
     }
   });
 
+  it('forgetting the printer while it is being reopened keeps it forgotten', async () => {
+    const first = setup();
+    await first.service.connect('usb');
+    const later = setup(first.storage);
+    let reopen!: (link: FakeLink) => void;
+    later.answer.reconnect = () => new Promise((resolve) => (reopen = resolve));
+    const restoring = later.service.restore();
+    await later.service.forget();
+    reopen(later.link);
+    expect(await restoring).toBeNull();
+    expect(later.service.hasPrinter()).toBe(false);
+    expect(later.service.snapshot().status).toBe('none');
+  });
+
   it('an unplugged printer shows as disconnected; forgetting it sends prints back to the browser', async () => {
     const { service, link } = setup();
     await service.connect('usb');

@@ -154,15 +154,20 @@ export class PrinterService {
       this.set({ status: 'connecting', message: null });
       try {
         const answer = await (await this.transport(printer.kind)).reconnect(printer);
+        if (this.settings.printer !== printer) {
+          // Forgotten or replaced meanwhile: that choice stands.
+          if (answer && answer !== 'needs-tap') await answer.close();
+          return this.link;
+        }
         if (answer === 'needs-tap') {
-          this.set({ status: 'disconnected', needsTap: true, message: 'Touchez « Reconnecter » pour rouvrir l’imprimante' });
+          this.set({ status: 'disconnected', needsTap: true, message: "Touchez « Reconnecter » pour rouvrir l'imprimante" });
           return null;
         }
         if (!answer) {
           this.set({
             status: 'disconnected',
             needsTap: false,
-            message: 'Imprimante introuvable : vérifiez qu’elle est branchée et allumée',
+            message: "Imprimante introuvable : vérifiez qu'elle est branchée et allumée",
           });
           return null;
         }
