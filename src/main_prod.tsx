@@ -13,6 +13,7 @@ import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
 import { WebHttpClient } from './platform/http_web';
 import { registerPrintHostWeb } from './platform/print_host_web';
+import { registerThermalPrinterRoute } from './platform/printers/print_route';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
@@ -41,6 +42,8 @@ function registerHostServices(): void {
   });
   // Without a native shell, tickets go through the browser's own print service.
   registerHostService('the print service', () => registerPrintHostWeb());
+  // The shop's own printer, once chosen in the settings, takes the tickets before the browser.
+  registerHostService('the thermal printer', () => registerThermalPrinterRoute());
 }
 
 /**

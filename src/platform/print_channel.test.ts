@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginException, PlatformException, registerWebHandler } from './print_channel';
+import { MethodChannel, MissingPluginException, PlatformException, registerDevicePrinter, registerWebHandler } from './print_channel';
 
 const channel = new MethodChannel('mirvanta/android_print');
 const g = globalThis as { MirvantaHost?: unknown };
 
 afterEach(() => {
   registerWebHandler('mirvanta/android_print', null);
+  registerDevicePrinter('mirvanta/android_print', null);
   delete g.MirvantaHost;
 });
 
@@ -38,5 +39,17 @@ describe('MethodChannel', () => {
     registerWebHandler('mirvanta/android_print', async (method, args) => ({ method, args }));
     expect(await channel.invokeMethod('printText', 1)).toEqual({ method: 'printText', args: 1 });
     await expect(new MethodChannel('other').invokeMethod('x')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('sends to the chosen thermal printer before the web handler, and after the native bridge', async () => {
+    let chosen = true;
+    registerWebHandler('mirvanta/android_print', async () => 'browser');
+    registerDevicePrinter('mirvanta/android_print', { claims: () => chosen, handle: async () => 'thermal' });
+    expect(await channel.invokeMethod('printText', {})).toBe('thermal');
+    chosen = false;
+    expect(await channel.invokeMethod('printText', {})).toBe('browser');
+    chosen = true;
+    g.MirvantaHost = { invoke: async () => 'native' };
+    expect(await channel.invokeMethod('printText', {})).toBe('native');
   });
 });

@@ -1,6 +1,7 @@
 // The named message channel to the host's print service. A native shell offers a bridge
-// (window.MirvantaHost); in a plain browser a web handler registered for the channel answers;
-// without either the call fails the way a missing plugin does.
+// (window.MirvantaHost); else the shop's own printer when one is chosen; else, in a plain
+// browser, a web handler registered for the channel answers; without any of them the call fails
+// the way a missing plugin does.
 
 export class PlatformException extends Error {
   readonly code: string;
@@ -48,6 +49,19 @@ export function registerWebHandler(channel: string, handler: ChannelHandler | nu
   else webHandlers.delete(channel);
 }
 
+/** A printer the till drives itself; it takes the channel's calls while `claims()` is true. */
+export interface DevicePrinterRoute {
+  claims(): boolean;
+  handle: ChannelHandler;
+}
+
+const deviceRoutes = new Map<string, DevicePrinterRoute>();
+
+export function registerDevicePrinter(channel: string, route: DevicePrinterRoute | null): void {
+  if (route) deviceRoutes.set(channel, route);
+  else deviceRoutes.delete(channel);
+}
+
 function nativeBridge(): NativeBridge | null {
   const w = typeof window !== 'undefined' ? window : (globalThis as { MirvantaHost?: NativeBridge });
   const bridge = (w as { MirvantaHost?: NativeBridge }).MirvantaHost;
@@ -75,7 +89,8 @@ export class MethodChannel {
         throw asPlatformException(e);
       }
     }
-    const handler = webHandlers.get(this.name);
+    const device = deviceRoutes.get(this.name);
+    const handler = device?.claims() ? device.handle : webHandlers.get(this.name);
     if (handler) {
       try {
         return await handler(method, args);

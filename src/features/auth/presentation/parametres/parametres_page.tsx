@@ -7,6 +7,7 @@ import type { AppConfig } from '../../../../common/config';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackOfficeAppBar } from '../login_page/widgets/back_office_app_bar';
 import { ParametresPageState, type ParametresState } from './parametres_page_state';
+import { PrinterSection } from './printer_section';
 
 /** A 20 × 20 ring with a stroke of 2 (MUI's thickness is in units of a 44-wide box). */
 export function ButtonRing() {
@@ -35,10 +36,11 @@ export function ParametresPage({ config }: { config: AppConfig }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <BackOfficeAppBar title="Paramètres" />
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '24px' }}>
-        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: '24px' }}>
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '16px', my: 'auto', py: '24px' }}>
           <BusyButton label="Commande Envoyer" busy={snap.sending} onClick={() => void state.sendCommandes()} />
           <BusyButton label="Sync Data" busy={snap.syncing} onClick={() => void state.syncData()} />
+          <PrinterSection />
         </Box>
       </Box>
     </Box>

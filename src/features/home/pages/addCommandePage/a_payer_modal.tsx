@@ -23,6 +23,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import { aggregateSelection, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from './line_totals';
 import { APayerModalContentState, type APayerHost } from './a_payer_modal_state';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
+import { CashReceivedField } from './cash_received_field';
 
 export type { APayerHost } from './a_payer_modal_state';
 
@@ -169,24 +170,28 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
-              label="Montant"
-              variant="outlined"
-              value={snap.amountText}
-              error={errorLine !== null}
-              helperText={errorLine ?? ' '}
-              onChange={(e) => state.setAmountText(e.target.value)}
-              onFocus={(e) => {
-                const input = e.target as HTMLInputElement;
-                setTimeout(() => input.select(), 0);
-                state.focusAmount();
-              }}
-              onClick={(e) => {
-                (e.target as HTMLInputElement).select?.();
-                state.focusAmount();
-              }}
-              slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Montant' } }}
-            />
+            <Box sx={{ display: 'flex', gap: 2 }}>
+              <TextField
+                label="Montant"
+                variant="outlined"
+                value={snap.amountText}
+                error={errorLine !== null}
+                helperText={errorLine ?? ' '}
+                onChange={(e) => state.setAmountText(e.target.value)}
+                onFocus={(e) => {
+                  const input = e.target as HTMLInputElement;
+                  setTimeout(() => input.select(), 0);
+                  state.focusAmount();
+                }}
+                onClick={(e) => {
+                  (e.target as HTMLInputElement).select?.();
+                  state.focusAmount();
+                }}
+                slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Montant' } }}
+                sx={{ flex: 1, minWidth: 0 }}
+              />
+              <CashReceivedField key={snap.payments.length} amountText={snap.amountText} />
+            </Box>
           </Box>
         )}
 

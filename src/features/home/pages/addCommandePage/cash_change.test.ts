@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { changeLine } from './cash_change';
+
+describe('changeLine', () => {
+  it.each([
+    ['20', '11.43', 'Rendu : 8.57'],
+    ['11,43', '11.43', 'Rendu : 0.00'],
+    ['5', '11.43', null],
+    ['50,1', '0.1', 'Rendu : 50.00'],
+    [' 20.00 ', '19.99', 'Rendu : 0.01'],
+    ['', '11.43', null],
+    ['abc', '11.43', null],
+    ['20', '', null],
+    ['-5', '-10', null],
+  ])('received %j for an amount of %j gives %j', (received, amount, expected) => {
+    expect(changeLine(received, amount)).toBe(expected);
+  });
+});

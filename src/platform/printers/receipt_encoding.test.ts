@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEscPos, EPSON_CP858 } from './fixtures/escpos_decoder';
+import { workedInvoice, workedInvoiceLines32 } from './fixtures/worked_invoice';
+import {
+  encodeDrawerPulse,
+  encodeReceipt,
+  encodeReceiptInSlices,
+  isFirstCashInvoice,
+  layoutReceipt,
+  usableDialect,
+  type PrinterDialect,
+} from './receipt_encoding';
+
+const feedLines = (n: number) => Array.from({ length: n }, () => ({ text: '', bold: false }));
+
+describe('encodeReceipt', () => {
+  it('prints the worked invoice on 58 mm exactly as laid out, then feeds and cuts', () => {
+    const printed = decodeEscPos(encodeReceipt(workedInvoice, { columns: 32 }));
+    expect(printed.pages).toEqual([[...workedInvoiceLines32, ...feedLines(4)]]);
+    expect(printed.cuts).toBe(1);
+    expect(printed.pulses).toBe(0);
+    expect(new Set(printed.codepages)).toEqual(new Set([EPSON_CP858]));
+    expect(printed.lines.every((l) => [...l.text].length <= 32)).toBe(true);
+  });
+
+  it('centres the 32-column block on 80 mm and the title across the 48 columns', () => {
+    const printed = decodeEscPos(encodeReceipt(workedInvoice, { columns: 48 }));
+    const expected = workedInvoiceLines32.map((l) => {
+      if (l.text === '') return l;
+      if (l.bold && l.text.trimStart() !== l.text)
+        return { ...l, text: ' '.repeat(Math.floor((48 - [...l.text.trim()].length) / 2)) + l.text.trim() };
+      return { ...l, text: ' '.repeat(8) + l.text };
+    });
+    expect(printed.pages).toEqual([[...expected, ...feedLines(4)]]);
+    expect(printed.lines[0].text).toBe(' '.repeat(20) + 'Facture');
+    expect(printed.lines.find((l) => l.text.includes('RESTE'))!.text).toBe(`${' '.repeat(8)}RESTE A PAYER${' '.repeat(13)}0.00 €`);
+  });
+
+  it('pulses the drawer after the cut only when asked', () => {
+    const printed = decodeEscPos(encodeReceipt(workedInvoice, { columns: 32, openDrawer: true }));
+    const kinds = printed.events.filter((e) => e.type !== 'line');
+    expect(kinds).toEqual([{ type: 'cut' }, { type: 'pulse', pin: 0 }]);
+    expect(decodeEscPos(encodeDrawerPulse()).events).toEqual([{ type: 'pulse', pin: 0 }]);
+  });
+
+  it('writes "€", "é", "ç", "°" as their CP858 bytes', () => {
+    const bytes = encodeReceipt({ title: '', tableRows: [], body: '€é ç°', footer: '' }, { columns: 32 });
+    const text = Array.from(bytes);
+    const at = text.indexOf(0xd5);
+    expect(text.slice(at, at + 5)).toEqual([0xd5, 0x82, 0x20, 0x87, 0xf8]);
+  });
+
+  it('encodes a long invoice block by block into one receipt: one reset, every line, one cut', async () => {
+    const tableRows = [['Designation', 'Tarif']];
+    for (let i = 1; i <= 200; i++) tableRows.push([`${i}- Crème brûlée`, '4.50'], ['', '']);
+    const pieces = { ...workedInvoice, tableRows };
+    const bytes = encodeReceipt(pieces, { columns: 48, openDrawer: true });
+    expect(await encodeReceiptInSlices(pieces, { columns: 48, openDrawer: true })).toEqual(bytes);
+    const printed = decodeEscPos(bytes);
+    expect(printed.pages).toEqual([
+      [...layoutReceipt(pieces, 48).map((l) => (l.text === '' ? { text: '', bold: false } : l)), ...feedLines(4)],
+    ]);
+    expect([printed.cuts, printed.pulses]).toEqual([1, 1]);
+    const resets = Array.from(bytes).filter((b, i) => b === 0x1b && bytes[i + 1] === 0x40).length;
+    expect(resets).toBe(1);
+  });
+
+  it('keeps every character of lines longer than the paper, on the lines that follow', () => {
+    const long = 'x'.repeat(40);
+    const lines = layoutReceipt(
+      { title: 'T'.repeat(35), tableRows: [['1- ' + 'Pain de campagne aux noix et figues', '12.40']], body: long, footer: '' },
+      32,
+    ).map((l) => l.text);
+    expect(lines).toEqual([
+      'T'.repeat(32),
+      ' '.repeat(14) + 'TTT',
+      '1- Pain de campagne aux no 12.40',
+      'ix et figues',
+      'x'.repeat(32),
+      'x'.repeat(8),
+      '',
+    ]);
+  });
+});
+
+describe('usableDialect', () => {
+  it.each<[PrinterDialect, string]>([
+    [{ language: 'esc-pos', codepageMapping: 'epson' }, 'epson'],
+    [{ language: 'esc-pos', codepageMapping: 'zjiang' }, 'epson'],
+    [{ language: 'esc-pos', codepageMapping: 'default' }, 'epson'],
+    [{ language: 'esc-pos', codepageMapping: 'mpt' }, 'epson'],
+    [{ language: 'star-line', codepageMapping: 'star' }, 'star'],
+  ])('%o prints CP858 with the mapping %s', (dialect, mapping) => {
+    expect(usableDialect(dialect).codepageMapping).toBe(mapping);
+  });
+});
+
+describe('isFirstCashInvoice', () => {
+  const withTitleBody = (title: string, body: string) => ({ ...workedInvoice, title, body });
+  it.each([
+    ['the first print of a cash invoice', workedInvoice, true],
+    ['a duplicate', withTitleBody('Facture (Duplicata)\nN°1', workedInvoice.body), false],
+    ['a provisional ticket', withTitleBody('Ticket Provisoir', workedInvoice.body), false],
+    ['an invoice paid by card', withTitleBody('Facture', workedInvoice.body.replace('ESPÈCES', 'CB     ')), false],
+    ['a mode that only starts with Espèces', withTitleBody('Facture', workedInvoice.body.replace('ESPÈCES  ', 'ESPÈCES X')), false],
+  ])('%s: %s', (_name, pieces, expected) => {
+    expect(isFirstCashInvoice(pieces)).toBe(expected);
+  });
+});
