@@ -3,6 +3,7 @@
 import { serveRequests, type Answer, type Request } from '../../../../platform/sqlite/channel';
 import { loadSqlite, type Database } from '../../../../platform/sqlite/sqlite_module';
 import { AuthEngine } from './auth_engine';
+import { transferablesOf } from './backup_operations';
 import { DATABASE_NAME } from './schema';
 import { JOURNAL_PRAGMAS, POOL_NAME } from './storage_settings';
 
@@ -32,12 +33,19 @@ async function handle(op: string, args: unknown): Promise<unknown> {
     const p = await openPool();
     engine = new AuthEngine({
       open: (): Database => new p.OpfsSAHPoolDb(`/${DATABASE_NAME}`),
-      release: (db) => db.close(),
+      release: (db) => {
+        db.close();
+      },
       pragmas: JOURNAL_PRAGMAS,
     });
   }
   return engine.handle(op, args);
 }
 
-const serve = serveRequests(handle, (answer: Answer) => self.postMessage(answer));
-self.onmessage = (e: MessageEvent<Request>) => serve(e.data);
+// A backup's bytes are handed over, not copied: a copy of a large file would hold the page.
+const serve = serveRequests(handle, (answer: Answer) => {
+  self.postMessage(answer, 'result' in answer ? transferablesOf(answer.result) : []);
+});
+self.onmessage = (e: MessageEvent<Request>) => {
+  serve(e.data);
+};

@@ -1,6 +1,7 @@
 // The engine's operations table: what each request does, by its name in the protocol. Each runs
 // whole inside the one transaction the engine opens for it.
 import type { Protocol } from '../../../../platform/sqlite/channel';
+import type { BackupOperations } from './backup_protocol';
 import type { DatabaseOperations, SqlValue } from './database_protocol';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
@@ -12,7 +13,7 @@ export type OperationTable<P extends Protocol<P>> = {
 };
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
-export type OwnTransactions = 'open' | 'updatePosCommandesEach';
+export type OwnTransactions = 'open' | 'updatePosCommandesEach' | keyof BackupOperations;
 export type TransactionOperations = Omit<DatabaseOperations, OwnTransactions>;
 
 function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {
