@@ -17,6 +17,7 @@ import { registerThermalPrinterRoute } from './platform/printers/print_route';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
+import { WebFileHost } from './platform/files_web';
 import { BackOffice } from './service/back_office';
 import { setServices } from './service/services';
 
@@ -36,6 +37,9 @@ function registerHostServices(): void {
   registerHostService('the SQLite database access', () => {
     if (typeof Worker === 'undefined') throw new Error('Web workers are not available');
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
+  });
+  registerHostService('the file downloads', () => {
+    setHosts({ files: new WebFileHost() });
   });
   registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });

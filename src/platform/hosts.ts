@@ -1,5 +1,6 @@
 // The host services a native shell would give the till. main_prod.tsx installs the web
 // implementations; unit tests install in-memory ones (src/test_support/).
+import type { FileHost } from './files';
 
 export interface HttpResponse {
   readonly status: number;
@@ -23,6 +24,8 @@ export interface UrlLauncher {
 }
 
 export interface Hosts {
+  /** Downloads and the choice of a file to bring in. */
+  files: FileHost;
   http: HttpClient;
   /** A version-4 UUID in canonical lower-case text. */
   uuid: () => string;
@@ -40,6 +43,7 @@ export const hosts: Hosts = {
   uuid: () => crypto.randomUUID(),
   buildNumber: async () => String(import.meta.env?.VITE_BUILD_NUMBER ?? '1'),
   urlLauncher: { openExternal: unset('urlLauncher') },
+  files: { save: unset('files'), pick: unset('files') },
 };
 
 export function setHosts(change: Partial<Hosts>): void {

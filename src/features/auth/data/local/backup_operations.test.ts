@@ -5,8 +5,8 @@ import { InProcessChannel } from '../../../../platform/sqlite/channel';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
 import { PosCommandeStatut } from '../../model/pos_commandes';
-import { mergedCounters, OTHER_COMPANY, REFUSED } from './backup_operations';
-import type { BackupOrigin, RestoreArgs } from './backup_protocol';
+import { mergedCounters } from './backup_operations';
+import { OTHER_COMPANY, REFUSED, type BackupOrigin, type RestoreArgs } from './backup_protocol';
 import type { DatabaseOperations, RowMap } from './database_protocol';
 import { memoryEngine } from './memory_engine';
 

@@ -8,16 +8,20 @@
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
-import type { BackupFile, BackupOperations, BackupOrigin, BackupSummary, RestoreArgs, RestoreResult } from './backup_protocol';
+import {
+  OTHER_COMPANY,
+  REFUSED,
+  type BackupFile,
+  type BackupOperations,
+  type BackupOrigin,
+  type BackupSummary,
+  type RestoreArgs,
+  type RestoreResult,
+} from './backup_protocol';
 import type { SqlValue } from './database_protocol';
 import { salesSlice } from './sales_export';
 import { migrate, SCHEMA_VERSION } from './schema';
 import type { StatementRunner } from './statement_runner';
-
-/** A refused file: the message is for the screen, and nothing was changed. */
-export const REFUSED = 'BackupRefused';
-/** A file of another company, or of none, restored only after a second confirmation. */
-export const OTHER_COMPANY = 'BackupOtherCompany';
 
 const NOTHING_CHANGED = 'Rien n’a été modifié.';
 

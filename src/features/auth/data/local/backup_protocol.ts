@@ -1,5 +1,5 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
-// the database protocol (see database_protocol.ts). Types only.
+// the database protocol (see database_protocol.ts): types, and the names of a refusal.
 import type { SalesSlice, SalesSliceArgs } from './sales_export';
 
 /** The till a backup came from, as the registered terminal knows it. */
@@ -46,6 +46,11 @@ export interface RestoreResult {
   counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
   journalRecorded: boolean;
 }
+
+/** A refused file: the message is for the screen, and nothing was changed. */
+export const REFUSED = 'BackupRefused';
+/** A file of another company, or of none, restored only after a second confirmation. */
+export const OTHER_COMPANY = 'BackupOtherCompany';
 
 interface Op<Args, Result> {
   args: Args;
