@@ -2,6 +2,7 @@
 // statement, then a backup and an export of it timed, with the page's long tasks meanwhile.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import { tillBackup } from '../../src/features/auth/data/local/till_backup';
+import { blobInSlices } from '../../src/platform/files_web';
 import { PosCommandeStatut } from '../../src/features/auth/model/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
@@ -49,8 +50,8 @@ export const backupHarness = {
   async benchBackup(): Promise<Timed> {
     return timed(async () => {
       const file = await tillBackup.backup({ siren: '123456789', posId: 'POS-1', posNum: '2' }, new Date());
-      // What the download does with it: one Blob.
-      return new Blob([file.bytes as Uint8Array<ArrayBuffer>]).size;
+      // What the download does with it.
+      return (await blobInSlices([file.bytes], 'application/vnd.sqlite3')).size;
     });
   },
 
@@ -59,7 +60,7 @@ export const backupHarness = {
     const t = await timed(async () => {
       const done = await tillBackup.exportSales('2000-01-01', '2100-12-31', () => true);
       orders = done?.orders ?? 0;
-      return new Blob((done?.sales ?? []) as Uint8Array<ArrayBuffer>[]).size;
+      return (await blobInSlices(done?.sales ?? [], 'text/csv')).size;
     });
     return { ...t, orders };
   },

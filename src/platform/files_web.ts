@@ -1,14 +1,29 @@
 // Downloads and file choice in the browser: a link to a Blob for the one, a file input for the
 // other, and a note in localStorage.
+import { yieldToEventLoop } from './event_loop';
 import type { DeviceNote, FileHost, PickedFile } from './files';
 
 // The link's object URL lives long enough for the browser to start writing the file.
 const REVOKE_AFTER_MS = 60_000;
+// A Blob copies its parts when made: a backup of 90 MB made at once held the page for 67 ms.
+const BLOB_CHUNK = 4 * 1024 * 1024;
+
+/** The parts as one Blob, a few megabytes copied per task; each step keeps the Blob so far whole. */
+export async function blobInSlices(parts: readonly Uint8Array[], type: string): Promise<Blob> {
+  let blob = new Blob([], { type });
+  for (const part of parts) {
+    for (let at = 0; at < part.byteLength; at += BLOB_CHUNK) {
+      // The bytes come from the database worker or an encoder, never from shared memory.
+      blob = new Blob([blob, part.subarray(at, at + BLOB_CHUNK) as Uint8Array<ArrayBuffer>], { type });
+      if (at + BLOB_CHUNK < part.byteLength) await yieldToEventLoop();
+    }
+  }
+  return blob;
+}
 
 export class WebFileHost implements FileHost {
   async save(name: string, parts: readonly Uint8Array[], type: string): Promise<void> {
-    // The bytes come from the database worker or an encoder, never from shared memory.
-    const url = URL.createObjectURL(new Blob(parts as unknown as BlobPart[], { type }));
+    const url = URL.createObjectURL(await blobInSlices(parts, type));
     const link = document.createElement('a');
     link.href = url;
     link.download = name;

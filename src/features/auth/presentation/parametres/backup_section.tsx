@@ -21,6 +21,13 @@ const ButtonRing = () => <CircularProgress size={20} thickness={(2 * 44) / 20} c
 
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 
+/** The orders a restore replaces, as the dialog says them. */
+function currentOrders(orders: number, pending: number): string {
+  if (orders === 0) return 'aucune commande';
+  const unsent = `dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office`;
+  return orders === 1 ? `la commande actuelle (${unsent})` : `les ${orders} commandes actuelles (${unsent})`;
+}
+
 function RestoreDialog({ question }: { question: RestoreQuestion }) {
   const s = question.summary;
   const close = (answer: boolean) => {
@@ -68,7 +75,7 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           {`« ${question.fileName} »${made ? `, faite le ${made}` : ''} : ${plural(s.orders, 'commande')}, dont ${s.pending} non envoyée${s.pending > 1 ? 's' : ''}.`}
         </DialogContentText>
         <DialogContentText gutterBottom>
-          {`Elle remplacera toute la base de cette caisse : les ${plural(s.current.orders, 'commande')} actuelle${s.current.orders > 1 ? 's' : ''} (dont ${s.current.pending} non envoyée${s.current.pending > 1 ? 's' : ''} au back-office), le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
+          {`Elle remplacera toute la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
         </DialogContentText>
         {s.current.pending > 0 ? (
           <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
