@@ -230,7 +230,9 @@ describe('opening the sheet', () => {
   // Opens the sheet and gives its state (reached through the sheet's route) and its closing.
   async function open(editor: FakeEditor, totals = computeTotals(editor.selectedArticles)) {
     const done = openAPayerModal(editor, totals);
-    await vi.waitFor(() => expect(appNavigator.top?.kind).toBe('sheet'));
+    await vi.waitFor(() => {
+      expect(appNavigator.top?.kind).toBe('sheet');
+    });
     const state = (appNavigator.top!.build() as { props: { state: APayerModalContentState } }).props.state;
     return { state, done };
   }

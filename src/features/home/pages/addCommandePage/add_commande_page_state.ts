@@ -48,10 +48,16 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       navigator,
       afterFrame,
       read: () => this.state,
-      set: (change: Partial<AddCommandePageSnapshot>) => this.setState(change),
-      keep: (change: Partial<AddCommandePageSnapshot>) => this.keep(change),
+      set: (change: Partial<AddCommandePageSnapshot>) => {
+        this.setState(change);
+      },
+      keep: (change: Partial<AddCommandePageSnapshot>) => {
+        this.keep(change);
+      },
       isMounted: () => this.mounted,
-      notice: (text: string) => this.showNotice(text),
+      notice: (text: string) => {
+        this.showNotice(text);
+      },
     };
     this.saving = new CommandeSaving(owner, isUpdateMode ? initialCommande : null);
     this.state = {

@@ -106,8 +106,8 @@ function sameBlock(a: LineBlockProps, b: LineBlockProps): boolean {
 const LineBlock = memo(function LineBlock({ state, rows, start, end, locked }: LineBlockProps) {
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    const rowKey = rows.keys[index]!;
-    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]!} index={index} locked={locked} />);
+    const rowKey = rows.keys[index];
+    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]} index={index} locked={locked} />);
   }
   return <div style={blockStyle}>{items}</div>;
 }, sameBlock);

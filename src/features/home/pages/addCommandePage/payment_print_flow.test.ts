@@ -28,7 +28,9 @@ beforeEach(async () => {
   appNavigator.push(() => null, { name: '/home' });
 });
 
-afterEach(() => registerWebHandler(PRINT_CHANNEL, null));
+afterEach(() => {
+  registerWebHandler(PRINT_CHANNEL, null);
+});
 
 const sheets: EditorSheets = {
   pickArticles: async () => undefined,
@@ -73,7 +75,9 @@ it('counts tickets until a save, settles with two payments, then prints the invo
   expect(editor.workingCommande!.ticketPrintCount).toBe(0);
 
   const paying = editor.openAPayerModal(AddCommandePageState.viewOf(editor.snapshot()).totals);
-  await vi.waitFor(() => expect(appNavigator.top?.kind).toBe('sheet'));
+  await vi.waitFor(() => {
+    expect(appNavigator.top?.kind).toBe('sheet');
+  });
   const sheet = (appNavigator.top!.build() as { props: { state: APayerModalContentState } }).props.state;
   expect(sheet.summaryText).toBe('Payé: 0.00 • Reste: 4.20');
   sheet.setAmountText('1,20');
