@@ -120,7 +120,7 @@ function useShownTiles(total: number): number {
 }
 
 function journalText(c: PosCommandes): string {
-  return c.journalNumber === null || c.journalNumber === undefined ? '--' : String(c.journalNumber);
+  return c.journalNumber == null ? '--' : String(c.journalNumber);
 }
 
 // An order without id keeps its swipe by its first cell and its place in the list.

@@ -75,7 +75,7 @@ export async function openAPayerModal(host: APayerHost, totals: Totals): Promise
     },
   });
   sheet.mount();
-  const closed = appNavigator.showModalBottomSheet<void>(() => <APayerModalContent state={sheet} host={host} />, {
+  const closed = appNavigator.showModalBottomSheet<undefined>(() => <APayerModalContent state={sheet} host={host} />, {
     avoidKeyboard: true,
     ariaLabel: 'Paiement',
   });
@@ -199,7 +199,8 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
                   state.focusAmount();
                 }}
                 onClick={(e) => {
-                  (e.target as HTMLInputElement).select?.();
+                  // A click on the label or the helper text lands here too.
+                  if (e.target instanceof HTMLInputElement) e.target.select();
                   state.focusAmount();
                 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Montant' } }}

@@ -30,8 +30,11 @@ export interface APayerHost {
   replacePayments(payments: readonly MondeDePaiement[]): void;
   /** The editor's guarded save; reports its own failures. */
   saveCommandeOnly(options?: { showFeedback?: boolean }): Promise<unknown>;
-  /** Called on every state change of the editor, so the sheet sees the order become settled. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Called on every state change of the editor, so the sheet sees the order become settled;
+   * handed to React unbound.
+   */
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 /** What the sheet is built with. */

@@ -117,7 +117,7 @@ function open(
     isUpdate = false,
     db = AuthDatabase.instance,
     answers = {},
-    afterFrame = undefined,
+    afterFrame,
   }: { isUpdate?: boolean; db?: EditorDatabase; answers?: Answers; afterFrame?: () => Promise<void> } = {},
 ) {
   const { sheets, opened } = fakeSheets(answers);

@@ -66,10 +66,10 @@ const DescriptionField = memo(function DescriptionField({ controller }: { contro
       maxRows={3}
       value={value}
       onFocus={() => {
-        controller.focused = 'description';
+        controller.setFocused('description');
       }}
       onBlur={() => {
-        controller.focused = null;
+        controller.setFocused(null);
       }}
       onChange={(e) => {
         controller.onDescriptionChanged(e.target.value);
@@ -139,11 +139,11 @@ const NumberInput = memo(function NumberInput({
       error={error !== null}
       helperText={error ?? undefined}
       onFocus={(e) => {
-        controller.focused = field;
+        controller.setFocused(field);
         selectAll(e as FocusEvent<HTMLInputElement>);
       }}
       onBlur={() => {
-        controller.focused = null;
+        controller.setFocused(null);
       }}
       onChange={(e) => {
         if (field === 'quantity') controller.onQuantityChanged(e.target.value);

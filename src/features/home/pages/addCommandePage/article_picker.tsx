@@ -159,6 +159,7 @@ const ArticleList = memo(function ArticleList({
   // The catalogue may hold thousands of articles: only the rows in view are drawn.
   const sizes = useMemo(() => pickerListOptions(rows), [rows]);
   const overscan = useOverscanOnceIdle(rows);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler, and the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     ...sizes,
     getScrollElement: () => scrollRef.current,

@@ -166,7 +166,8 @@ const LineRow = memo(function LineRow({
 
 // The one part of a row that follows the line's amounts.
 function LineCard({ state, index }: { state: AddCommandePageState; index: number }) {
-  const line = useEditor(state, (s) => s.selectedArticles[index]);
+  // Gone for a moment when a line is removed, until the list above redraws.
+  const line = useEditor(state, (s) => s.selectedArticles.at(index));
   return line ? <ArticleCard line={line} /> : null;
 }
 

@@ -1,7 +1,6 @@
 // The cashier's road through the real editor: print the provisional ticket, pay, print the invoice.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { registerWebHandler } from '../../../../platform/print_channel';
@@ -25,7 +24,7 @@ beforeEach(async () => {
   setEditorItems([]);
   sent = [];
   registerWebHandler(PRINT_CHANNEL, async (_m, args) => void sent.push(args as PrintMessage));
-  appNavigator.push(() => null, { name: '/home' });
+  void appNavigator.push(() => null, { name: '/home' });
 });
 
 afterEach(() => {
@@ -54,7 +53,7 @@ it('counts tickets until a save, settles with two payments, then prints the invo
       journalNumber: 1,
       orderDate: new Date(2024, 2, 5, 14, 2),
       statut: PosCommandeStatut.aPayer,
-      articlesVOList: bakeryLines.map((l) => new ArticlesVO({ ...l })),
+      articlesVOList: bakeryLines.map((l) => l.copyWith()),
     }),
     isUpdate: false,
     database: AuthDatabase.instance,
