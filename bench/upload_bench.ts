@@ -103,8 +103,9 @@ async function measure<T>(run: () => Promise<T>): Promise<{ value: T; ms: number
 }
 
 const f = (v: number) => `${v.toFixed(1)} ms`;
-const row = (label: string, m: { ms: number; longest: number }, extra = '') =>
+const row = (label: string, m: { ms: number; longest: number }, extra = '') => {
   console.log(`${label.padEnd(48)} ${f(m.ms).padStart(11)}   longest task ${f(m.longest).padStart(9)}${extra}`);
+};
 
 const hosts = await installTestHosts({ prefs: CREDS });
 for (let i = 0; i < ORDERS; i++) await AuthDatabase.instance.insertPosCommande(settledOrder(i));

@@ -10,6 +10,7 @@ import { ScreenState } from '../../../platform/ui/screen_state';
 import { extractBackendMessage } from '../../../service/back_office_answers';
 import { services } from '../../../service/services';
 import { SharedPreferencesService, type PreferencesSnapshot } from '../../../service/shared_preferences_service';
+import { stillMounted } from './still_mounted';
 
 export interface TokenPageSnapshot {
   sirenText: string;
@@ -69,18 +70,18 @@ export class TokenPageState extends ScreenState<TokenPageSnapshot> {
         await db.replaceArticles(catalogues.articles);
         await db.replacePaiementOptions(catalogues.paiements);
 
-        if (!this.mounted) return;
+        if (!stillMounted(this)) return;
         // A name that is not a JSON string reaches the login screen as it was stored.
         void appNavigator.pushReplacementNamed('/login', { companyName: answer.auth.societeName });
       } else {
-        if (!this.mounted) return;
+        if (!stillMounted(this)) return;
         messenger.showNotice(this.errorMessageFor(answer));
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (!stillMounted(this)) return;
       messenger.showNotice(`Erreur réseau: ${describeError(e)}`);
     } finally {
-      if (this.mounted) {
+      if (stillMounted(this)) {
         this.setState({ busy: false });
         this.regeneratePosKey();
       }

@@ -46,7 +46,7 @@ export function extractUsername(raw: string | null | undefined): string | null {
   if (!isJsonObject(decoded)) return null;
   for (const key of ['username', 'name', 'login']) {
     const value = decoded[key];
-    if (value !== null && value !== undefined) return textForm(value);
+    if (value != null) return textForm(value);
   }
   return null;
 }
@@ -124,6 +124,11 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       if (!this.mounted) return;
       this.setState({ loading: false, error: describeError(e) });
     }
+  }
+
+  /** Whether the screen is still shown, read afresh after an await: it may have left meanwhile. */
+  private stillMounted(): boolean {
+    return this.mounted;
   }
 
   private notice(text: string): void {
@@ -205,7 +210,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       setEditorItems([]);
       if (!this.mounted) return;
       await appNavigator.pushNamed('/home/add', { commande, isUpdate: false });
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       await this.loadCommandes();
     } catch (e) {
       logError('Failed to open AddCommande: ', e);

@@ -8,6 +8,7 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
+import { stillMounted } from '../still_mounted';
 
 export const PIN_LENGTH = 4;
 
@@ -84,6 +85,11 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     }
   }
 
+  /** The view's PIN boxes take over the focus moves. */
+  attachPinFocus(focus: PinFocus): void {
+    this.pinFocus = focus;
+  }
+
   /** The PIN text the check uses (tests). */
   get pin(): string {
     return this.passwordText;
@@ -144,7 +150,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.saveCurrentUser({ ...user });
-      if (!this.mounted) return;
+      if (!stillMounted(this)) return;
       this.pinFocus.unfocus();
       this.drawerController.close();
       this.passwordText = '';
@@ -173,7 +179,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.clearAll();
-      if (!this.mounted) return;
+      if (!stillMounted(this)) return;
       void appNavigator.pushReplacementNamed('/token');
     } catch (e) {
       logError('Failed to clear preferences: ', e);
