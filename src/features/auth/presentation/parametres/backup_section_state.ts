@@ -7,6 +7,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
+import { stillMounted } from '../still_mounted';
 import { BACKUP_TYPE, CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
@@ -84,11 +85,6 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
     };
   }
 
-  /** Read afresh after each wait (a plain field read would be narrowed across the await). */
-  private shown(): boolean {
-    return this.mounted;
-  }
-
   private async run(operation: BackupOperation, body: () => Promise<void>): Promise<void> {
     if (this.state.busy) return;
     this.setState({ busy: operation });
@@ -108,11 +104,11 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         const file = await tillBackup.backup(origin, at);
         await this.ports.files.save(file.name, [file.bytes], BACKUP_TYPE);
         this.ports.note.write(JSON.stringify({ at: formatDateTime(at), orders: file.orders }));
-        if (!this.shown()) return;
+        if (!stillMounted(this)) return;
         this.setState({ lastBackup: noteText(this.ports.note.read()) });
         showNotice(`Sauvegarde enregistrée : ${file.name}`);
       } catch (e) {
-        if (this.shown()) showNotice(`Sauvegarde impossible : ${messageOf(e)}`);
+        if (stillMounted(this)) showNotice(`Sauvegarde impossible : ${messageOf(e)}`);
       }
     });
   }
@@ -122,20 +118,20 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
     return this.run('restore', async () => {
       try {
         const file = await this.ports.files.pick(BACKUP_ACCEPT);
-        if (!file || !this.shown()) return;
+        if (!file || !stillMounted(this)) return;
         const here = await terminal();
         const summary = await tillBackup.inspect(file.bytes, here);
-        if (!this.shown()) return;
+        if (!stillMounted(this)) return;
         if (!(await this.ports.confirm({ kind: 'replace', fileName: file.name, summary }))) return;
         const otherCompany = !summary.sameCompany;
         if (otherCompany && !(await this.ports.confirm({ kind: 'otherCompany', fileName: file.name, summary, terminal: here }))) return;
         const result = await tillBackup.restore(file.bytes, here, file.name, otherCompany, this.ports.now());
-        if (!this.shown()) return;
+        if (!stillMounted(this)) return;
         showNotice(
           `Sauvegarde restaurée : ${plural(result.orders, 'commande')}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
         );
       } catch (e) {
-        if (!this.shown()) return;
+        if (!stillMounted(this)) return;
         // A refused file says why in its message; anything else is the restore failing.
         const refused = e instanceof Error && (e.name === REFUSED || e.name === OTHER_COMPANY);
         showNotice(refused ? messageOf(e) : `Restauration impossible : ${messageOf(e)}`);
@@ -160,15 +156,15 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         this.setState({ progress: { done: 0, total: 0 } });
         const done = await tillBackup.exportSales(from, to, (n, total) => {
           this.setState({ progress: { done: n, total } });
-          return this.shown();
+          return stillMounted(this);
         });
-        if (!done || !this.shown()) return;
+        if (!done || !stillMounted(this)) return;
         const names = salesFileNames(await terminal(), from, to);
         await this.ports.files.save(names.sales, done.sales, CSV_TYPE);
         await this.ports.files.save(names.totals, [done.totals], CSV_TYPE);
-        if (this.shown()) showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})`);
+        if (stillMounted(this)) showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})`);
       } catch (e) {
-        if (this.shown()) showNotice(`Export impossible : ${messageOf(e)}`);
+        if (stillMounted(this)) showNotice(`Export impossible : ${messageOf(e)}`);
       }
     });
   }
