@@ -10,7 +10,6 @@ import { ScreenState } from '../../../platform/ui/screen_state';
 import { extractBackendMessage } from '../../../service/back_office_answers';
 import { services } from '../../../service/services';
 import { SharedPreferencesService, type PreferencesSnapshot } from '../../../service/shared_preferences_service';
-import { stillMounted } from './still_mounted';
 
 export interface TokenPageSnapshot {
   sirenText: string;
@@ -70,18 +69,18 @@ export class TokenPageState extends ScreenState<TokenPageSnapshot> {
         await db.replaceArticles(catalogues.articles);
         await db.replacePaiementOptions(catalogues.paiements);
 
-        if (!stillMounted(this)) return;
+        if (!this.stillMounted()) return;
         // A name that is not a JSON string reaches the login screen as it was stored.
         void appNavigator.pushReplacementNamed('/login', { companyName: answer.auth.societeName });
       } else {
-        if (!stillMounted(this)) return;
+        if (!this.stillMounted()) return;
         messenger.showNotice(this.errorMessageFor(answer));
       }
     } catch (e) {
-      if (!stillMounted(this)) return;
+      if (!this.stillMounted()) return;
       messenger.showNotice(`Erreur réseau: ${describeError(e)}`);
     } finally {
-      if (stillMounted(this)) {
+      if (this.stillMounted()) {
         this.setState({ busy: false });
         this.regeneratePosKey();
       }

@@ -126,11 +126,6 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     }
   }
 
-  /** Whether the screen is still shown, read afresh after an await: it may have left meanwhile. */
-  private stillMounted(): boolean {
-    return this.mounted;
-  }
-
   private notice(text: string): void {
     if (this.mounted) messenger.showNotice(text);
   }

@@ -8,7 +8,6 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { stillMounted } from '../still_mounted';
 
 export const PIN_LENGTH = 4;
 
@@ -150,7 +149,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.saveCurrentUser({ ...user });
-      if (!stillMounted(this)) return;
+      if (!this.stillMounted()) return;
       this.pinFocus.unfocus();
       this.drawerController.close();
       this.passwordText = '';
@@ -179,7 +178,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.clearAll();
-      if (!stillMounted(this)) return;
+      if (!this.stillMounted()) return;
       void appNavigator.pushReplacementNamed('/token');
     } catch (e) {
       logError('Failed to clear preferences: ', e);

@@ -8,7 +8,6 @@ import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import type { UploadResult } from '../../../../service/back_office_answers';
 import type { PosCommandes } from '../../model/pos_commandes';
-import { stillMounted } from '../still_mounted';
 import { applyUploadResults, isPresent, missingNames, sendCommandes, type UploadScreen } from './send_commandes';
 
 export interface ParametresState {
@@ -74,7 +73,7 @@ export class ParametresPageState extends ScreenState<ParametresState> implements
           await db.replacePaiementOptions(paiements);
           if (answer.userList) await prefs.saveUserList(answer.userList);
           else if (answer.ignoredUserList !== null) debugLog('SyncData ignored userlist payload: ' + answer.ignoredUserList);
-          if (stillMounted(this)) showNotice('Données synchronisées');
+          if (this.stillMounted()) showNotice('Données synchronisées');
           break;
         }
         case 'notAnObject':

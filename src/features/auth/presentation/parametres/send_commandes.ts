@@ -7,7 +7,7 @@ import type { UploadResult } from '../../../../service/back_office_answers';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { PosCommandes, type PosCommandesFields } from '../../model/pos_commandes';
-import { stillMounted } from '../still_mounted';
+import { stillMounted } from '../../../../platform/ui/screen_state';
 
 /** The selected orders that have an id, by id. */
 export function indexById(orders: readonly PosCommandes[]): Map<string, PosCommandes> {

@@ -339,11 +339,6 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     return this.saving.deleteCommande();
   }
 
-  /** Whether the screen is still open, read afresh after a sheet: it may have closed meanwhile. */
-  private stillMounted(): boolean {
-    return this.mounted;
-  }
-
   /** A state change that outlives the screen: the save bookkeeping. */
   private keep(change: Partial<AddCommandePageSnapshot>): void {
     if (this.mounted) this.setState(change);
