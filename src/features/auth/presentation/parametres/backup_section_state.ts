@@ -4,10 +4,9 @@ import { formatDateTime, parseIsoDateTime } from '../../../../platform/datetime'
 import type { DeviceNote, FileHost } from '../../../../platform/files';
 import { hosts } from '../../../../platform/hosts';
 import { showNotice } from '../../../../platform/ui/notices';
-import { ScreenState } from '../../../../platform/ui/screen_state';
+import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
-import { stillMounted } from '../still_mounted';
 import { BACKUP_TYPE, CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
