@@ -28,11 +28,11 @@ try {
 
   const backup = await page.evaluate(() => window.dbHarness.benchBackup());
   console.log(
-    `  backup (snapshot + origin, bytes to the page, Blob): ${ms(backup.ms)} for ${mb(backup.bytes)}; longest page task ${ms(backup.longestTaskMs)} (${backup.longTasks} over 50 ms)`,
+    `  backup (snapshot + origin, bytes to the page, Blob): ${ms(backup.ms)} for ${mb(backup.bytes)}; longest page task ${ms(backup.longestTaskMs)} (${backup.longTasks} over 50 ms${backup.longTasks ? `, at ${backup.taskStarts.join(', ')} ms` : ''})`,
   );
   const exported = await page.evaluate(() => window.dbHarness.benchExport());
   console.log(
-    `  export (${exported.orders} orders, CSV in slices of 500, Blob): ${ms(exported.ms)} for ${mb(exported.bytes)}; longest page task ${ms(exported.longestTaskMs)} (${exported.longTasks} over 50 ms)`,
+    `  export (${exported.orders} orders, CSV in slices of 500, Blob): ${ms(exported.ms)} for ${mb(exported.bytes)}; longest page task ${ms(exported.longestTaskMs)} (${exported.longTasks} over 50 ms${exported.longTasks ? `, at ${exported.taskStarts.join(', ')} ms` : ''})`,
   );
   report('backup', [
     { figure: `backup of ${orders} orders`, measured: `${ms(backup.ms)}, ${mb(backup.bytes)}` },

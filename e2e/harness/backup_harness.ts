@@ -14,13 +14,19 @@ interface Timed {
   longestTaskMs: number;
   longTasks: number;
   bytes: number;
+  /** When each long task started, in ms from the start. */
+  taskStarts: number[];
 }
 
 /** Runs `body`, timing it and keeping the longest main-thread task meanwhile. */
 async function timed(body: () => Promise<number>): Promise<Timed> {
   const tasks: number[] = [];
+  const starts: number[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      tasks.push(e.duration);
+      starts.push(e.startTime);
+    }
   });
   observer.observe({ type: 'longtask' });
   const t = performance.now();
@@ -29,7 +35,7 @@ async function timed(body: () => Promise<number>): Promise<Timed> {
   // Entries of the last task arrive after it.
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
-  return { ms, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, bytes };
+  return { ms, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, bytes, taskStarts: starts.map((x) => Math.round(x - t)) };
 }
 
 export const backupHarness = {

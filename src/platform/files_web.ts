@@ -8,16 +8,30 @@ const REVOKE_AFTER_MS = 60_000;
 // A Blob copies its parts when made: a backup of 90 MB made at once held the page for 67 ms.
 const BLOB_CHUNK = 4 * 1024 * 1024;
 
-/** The parts as one Blob, a few megabytes copied per task; each step keeps the Blob so far whole. */
+/**
+ * The parts as one Blob, made a few megabytes per task: each step adds the next pieces (small
+ * parts grouped, large ones cut) to the Blob so far, which is not copied again.
+ */
 export async function blobInSlices(parts: readonly Uint8Array[], type: string): Promise<Blob> {
   let blob = new Blob([], { type });
+  let group: Uint8Array[] = [];
+  let size = 0;
+  const flush = async () => {
+    // The bytes come from the database worker or an encoder, never from shared memory.
+    blob = new Blob([blob, ...(group as Uint8Array<ArrayBuffer>[])], { type });
+    group = [];
+    size = 0;
+    await yieldToEventLoop();
+  };
   for (const part of parts) {
     for (let at = 0; at < part.byteLength; at += BLOB_CHUNK) {
-      // The bytes come from the database worker or an encoder, never from shared memory.
-      blob = new Blob([blob, part.subarray(at, at + BLOB_CHUNK) as Uint8Array<ArrayBuffer>], { type });
-      if (at + BLOB_CHUNK < part.byteLength) await yieldToEventLoop();
+      const piece = part.subarray(at, at + BLOB_CHUNK);
+      group.push(piece);
+      size += piece.byteLength;
+      if (size >= BLOB_CHUNK) await flush();
     }
   }
+  if (group.length) await flush();
   return blob;
 }
 
