@@ -9,6 +9,8 @@ import { mergedCounters } from './backup_operations';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type RestoreArgs } from './backup_protocol';
 import type { DatabaseOperations, RowMap } from './database_protocol';
 import { memoryEngine } from './memory_engine';
+import { JOURNAL_SCHEMA, JournalWriter, type SqlRunner } from '../../../fiscal/journal_store';
+import type { SqlValue } from './database_protocol';
 
 const TERMINAL: BackupOrigin = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const TODAY = '2024-03-05T00:00:00.000';
@@ -193,6 +195,69 @@ describe('restore', () => {
     const next = await t.insert();
     expect(next.row['machine_number']).toBe('2');
     expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 2 }]);
+  });
+});
+
+/** This till's journal, on its own connection, as the engine keeps it. */
+function journalOn(db: Database): JournalWriter {
+  const sql: SqlRunner = {
+    all: (q, bind) => db.selectObjects(q, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
+    run: (q, bind) => {
+      db.exec({ sql: q, bind: bind?.length ? [...bind] : undefined });
+    },
+  };
+  for (const q of JOURNAL_SCHEMA) db.exec(q);
+  return new JournalWriter(sql, 'POS-1');
+}
+
+describe('restore and the fiscal journal', () => {
+  it('keeps the entries sealed since the backup, and records the restore after them', async () => {
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    const bytes = await t.backup();
+    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    const result = await t.restore(bytes);
+    expect(result.journalRecorded).toBe(true);
+    expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
+      { seq: 1, kind: 'sale' },
+      { seq: 2, kind: 'sale' },
+      { seq: 3, kind: 'restore' },
+    ]);
+    expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 3')[0]['content']))).toMatchObject({
+      data: { source: 'caisse.sqlite3' },
+    });
+  });
+
+  it('refuses a file whose journal this till’s does not follow, rather than drop sealed entries', async () => {
+    const other = await till();
+    journalOn(other.raw()).append('sale', new Date(2024, 2, 4, 9), { n: 'ailleurs' });
+    const bytes = await other.backup();
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    const before = t.image();
+    await expect(t.restore(bytes)).rejects.toThrow(
+      'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 1) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
+    );
+    expect(t.image()).toEqual(before);
+  });
+
+  it('lets a new tablet’s lone registration give way to the file’s history', async () => {
+    const old = await till();
+    const history = journalOn(old.raw());
+    history.append('registration', new Date(2024, 0, 2, 9), { n: 0 });
+    history.append('sale', new Date(2024, 2, 4, 9), { n: 1 });
+    const bytes = await old.backup();
+    const t = await till();
+    journalOn(t.raw()).append('registration', new Date(2024, 2, 6, 8), { n: 0 });
+    await t.restore(bytes);
+    expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
+      { seq: 1, kind: 'registration' },
+      { seq: 2, kind: 'sale' },
+      { seq: 3, kind: 'restore' },
+    ]);
   });
 });
 

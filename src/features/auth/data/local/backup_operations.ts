@@ -7,6 +7,8 @@
 // live one in one step of SQLite's backup API — one transaction on the live file, so a failure
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
+import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import {
   OTHER_COMPANY,
@@ -229,6 +231,46 @@ function copyRows(fresh: Database): void {
   }
 }
 
+/**
+ * The journal after a restore: the file's chain, then this till's entries that follow it (those
+ * sealed since the backup). Sealed entries are never dropped: when this till's chain went on
+ * from another point than the file's, the restore is refused.
+ */
+function keepLiveJournal(fresh: Database, live: Database): void {
+  if (!tableNames(live, 'main').has(ENTRIES_TABLE)) return;
+  const cols = columnsOf(fresh, 'main', ENTRIES_TABLE).filter((c) => columnsOf(live, 'main', ENTRIES_TABLE).includes(c));
+  const insert = `INSERT INTO ${ENTRIES_TABLE} (${cols.map(quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (const terminal of live.selectValues(`SELECT DISTINCT terminal FROM ${ENTRIES_TABLE}`).map(str)) {
+    const last = Number(value(fresh, `SELECT coalesce(max(seq), 0) FROM ${ENTRIES_TABLE} WHERE terminal = ?`, [terminal]));
+    // Where both chains hold an entry it must be the same one; only the registration of a new
+    // tablet under the same terminal (the file's chain then holds the real history) gives way.
+    for (const own of live.selectObjects(`SELECT seq, kind, hash FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq <= ? ORDER BY seq`, [
+      terminal,
+      last,
+    ])) {
+      const theirs = value(fresh, `SELECT hash FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq = ?`, [terminal, own['seq'] as SqlValue]);
+      if (theirs !== own['hash'] && own['kind'] !== 'registration') {
+        throw refused(
+          `Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal ${terminal}, entrée n° ${str(own['seq'])}) : la restaurer effacerait des entrées scellées.`,
+        );
+      }
+    }
+    const rows = live.selectArrays(
+      `SELECT ${cols.map(quoted).join(', ')} FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq > ? ORDER BY seq`,
+      [terminal, last],
+    ) as SqlValue[][];
+    for (const row of rows) {
+      try {
+        fresh.exec({ sql: insert, bind: row });
+      } catch {
+        throw refused(
+          `Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal ${terminal}, entrée n° ${str(row[cols.indexOf('seq')])}) : la restaurer effacerait des entrées scellées.`,
+        );
+      }
+    }
+  }
+}
+
 /** The fiscal journal's restore entry, when this database has the journal. */
 function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   const sql = {
@@ -236,8 +278,8 @@ function recordRestore(fresh: Database, a: RestoreArgs): boolean {
       fresh.selectObjects(s, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
     run: (s: string, bind?: readonly SqlValue[]) => void fresh.exec({ sql: s, bind: bind?.length ? [...bind] : undefined }),
   };
-  if (!FiscalJournal.availableIn(sql) || !a.terminal.posId) return false;
-  const now = new Date(a.now);
+  const now = parseIsoDateTime(a.now);
+  if (!FiscalJournal.availableIn(sql) || !a.terminal.posId || !now) return false;
   new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(a.source, now);
   return true;
 }
@@ -249,6 +291,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
   const found = readOrigin(candidate);
   const version = Number(value(candidate, 'PRAGMA user_version'));
   const image = sqlite3.capi.sqlite3_js_db_export(candidate);
+  const withJournal = tableNames(candidate, 'main').has(ENTRIES_TABLE);
   candidate.close();
   if (!a.allowOtherCompany && !sameSiren(found?.origin.siren ?? null, a.terminal.siren)) {
     throw refused(
@@ -265,6 +308,8 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
     fresh.exec('PRAGMA trusted_schema = OFF');
     fresh.transaction((d) => {
       migrate(d);
+      // The journal's own schema, wherever it is kept: its rows come over and its triggers hold.
+      if (withJournal || tableNames(live, 'main').has(ENTRIES_TABLE)) for (const sql of JOURNAL_SCHEMA) d.exec(sql);
     });
     fresh.exec("ATTACH ':memory:' AS cand");
     const p = sqlite3.wasm.allocFromTypedArray(image);
@@ -280,6 +325,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
     );
     const counters = fresh.transaction(() => {
       copyRows(fresh);
+      keepLiveJournal(fresh, live);
       const merged = mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
