@@ -30,6 +30,10 @@ try {
   console.log(
     `  backup (snapshot + origin, bytes to the page, Blob): ${ms(backup.ms)} for ${mb(backup.bytes)}; longest page task ${ms(backup.longestTaskMs)} (${backup.longTasks} over 50 ms${backup.longTasks ? `, at ${backup.taskStarts.join(', ')} ms` : ''})`,
   );
+  const restored = await page.evaluate(() => window.dbHarness.benchRestore());
+  console.log(
+    `  restore of that backup (file to the worker, check, rows copied, one step onto OPFS): ${ms(restored.ms)} for ${restored.bytes} orders; longest page task ${ms(restored.longestTaskMs)} (${restored.longTasks} over 50 ms)`,
+  );
   const exported = await page.evaluate(() => window.dbHarness.benchExport());
   console.log(
     `  export (${exported.orders} orders, CSV in slices of 500, Blob): ${ms(exported.ms)} for ${mb(exported.bytes)}; longest page task ${ms(exported.longestTaskMs)} (${exported.longTasks} over 50 ms${exported.longTasks ? `, at ${exported.taskStarts.join(', ')} ms` : ''})`,
@@ -37,6 +41,8 @@ try {
   report('backup', [
     { figure: `backup of ${orders} orders`, measured: `${ms(backup.ms)}, ${mb(backup.bytes)}` },
     { figure: 'backup: longest page task', measured: ms(backup.longestTaskMs), goal: '< 50 ms' },
+    { figure: `restore of ${orders} orders`, measured: ms(restored.ms) },
+    { figure: 'restore: longest page task', measured: ms(restored.longestTaskMs), goal: '< 50 ms' },
     { figure: `export of ${orders} orders`, measured: `${ms(exported.ms)}, ${mb(exported.bytes)}` },
     { figure: 'export: longest page task', measured: ms(exported.longestTaskMs), goal: '< 50 ms' },
   ]);

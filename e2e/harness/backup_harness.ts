@@ -38,6 +38,9 @@ async function timed(body: () => Promise<number>): Promise<Timed> {
   return { ms, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, bytes, taskStarts: starts.map((x) => Math.round(x - t)) };
 }
 
+const TERMINAL = { siren: '123456789', posId: 'POS-1', posNum: '2' };
+let lastBackup: Uint8Array | null = null;
+
 export const backupHarness = {
   /** `count` settled orders of `lines` lines, all copies of one, numbered 1 to count. */
   async fillSettled(count: number, lines: number) {
@@ -55,9 +58,19 @@ export const backupHarness = {
 
   async benchBackup(): Promise<Timed> {
     return timed(async () => {
-      const file = await tillBackup.backup({ siren: '123456789', posId: 'POS-1', posNum: '2' }, new Date());
+      const file = await tillBackup.backup(TERMINAL, new Date());
+      lastBackup = file.bytes;
       // What the download does with it.
       return (await blobInSlices([file.bytes], 'application/vnd.sqlite3')).size;
+    });
+  },
+
+  /** The check and the restore of the last backup, as the settings screen runs them. */
+  async benchRestore(): Promise<Timed> {
+    const file = new Blob([lastBackup as Uint8Array<ArrayBuffer>]);
+    return timed(async () => {
+      await tillBackup.inspect(file, TERMINAL);
+      return (await tillBackup.restore(file, TERMINAL, 'bench.sqlite3', false, new Date())).orders;
     });
   },
 

@@ -4,7 +4,8 @@
 
 export interface PickedFile {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** The file itself, read by whoever needs its bytes (a worker reads it off the page's thread). */
+  readonly file: Blob;
 }
 
 export interface FileHost {

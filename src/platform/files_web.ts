@@ -51,7 +51,7 @@ export class WebFileHost implements FileHost {
   }
 
   pick(accept: string): Promise<PickedFile | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = accept;
@@ -64,10 +64,7 @@ export class WebFileHost implements FileHost {
           resolve(null);
           return;
         }
-        // Read off the page's thread: the browser fills the buffer and hands it over.
-        file.arrayBuffer().then((buffer) => {
-          resolve({ name: file.name, bytes: new Uint8Array(buffer) });
-        }, reject);
+        resolve({ name: file.name, file });
       });
       input.click();
     });

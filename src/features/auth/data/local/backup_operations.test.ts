@@ -16,6 +16,9 @@ const TERMINAL: BackupOrigin = { siren: '123456789', posId: 'POS-1', posNum: '2'
 const TODAY = '2024-03-05T00:00:00.000';
 const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixtures/pos_auth_v${version}.db`, import.meta.url)));
 
+/** Bytes as the file the user chose. */
+const asFile = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 /** A till's engine in process, spoken to over the same channel as the worker. */
 async function till() {
   const m = await memoryEngine();
@@ -30,7 +33,7 @@ async function till() {
   const backup = async (origin = TERMINAL) => (await channel.call('backupDatabase', { origin, madeAt: '2024-03-05T18:30:00.000' })).bytes;
   const restore = (bytes: Uint8Array, more: Partial<RestoreArgs> = {}) =>
     channel.call('restoreBackup', {
-      bytes,
+      file: asFile(bytes),
       terminal: TERMINAL,
       allowOtherCompany: false,
       source: 'caisse.sqlite3',
@@ -91,7 +94,7 @@ describe('restore', () => {
     await t.channel.call('deletePosCommande', { id: 'order-1' });
     expect(t.rows('SELECT machine_number, journal_number FROM counters')).toEqual([{ machine_number: 5, journal_number: 4 }]);
 
-    const summary = await t.channel.call('inspectBackup', { bytes, terminal: TERMINAL });
+    const summary = await t.channel.call('inspectBackup', { file: asFile(bytes), terminal: TERMINAL });
     expect(summary).toMatchObject({
       sameCompany: true,
       orders: 2,
@@ -162,7 +165,7 @@ describe('restore', () => {
     expect(error?.message).toMatch(/Rien n’a été modifié\.$/);
     expect(error?.name).toBe(kind);
     // The check before the confirmation says the same, or, for another company, that it is one.
-    const inspected = t.channel.call('inspectBackup', { bytes: bad, terminal: TERMINAL });
+    const inspected = t.channel.call('inspectBackup', { file: asFile(bad), terminal: TERMINAL });
     if (kind === OTHER_COMPANY) await expect(inspected).resolves.toMatchObject({ sameCompany: false, origin: { siren: '987654321' } });
     else await expect(inspected).rejects.toThrow(message);
     expect(t.image()).toEqual(before);

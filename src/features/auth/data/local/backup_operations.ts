@@ -157,10 +157,15 @@ export async function backupDatabase(runner: StatementRunner, a: { origin: Backu
   }
 }
 
-/** What a restore of `bytes` would put in place of what; refuses a bad file as the restore would. */
-export async function inspectBackup(runner: StatementRunner, a: { bytes: Uint8Array; terminal: BackupOrigin }): Promise<BackupSummary> {
+/** The chosen file's bytes, read on the engine's thread rather than copied across from the page. */
+async function bytesOf(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** What a restore of `file` would put in place of what; refuses a bad file as the restore would. */
+export async function inspectBackup(runner: StatementRunner, a: { file: Blob; terminal: BackupOrigin }): Promise<BackupSummary> {
   const sqlite3 = await loadSqlite();
-  const candidate = openCandidate(sqlite3, a.bytes);
+  const candidate = openCandidate(sqlite3, await bytesOf(a.file));
   try {
     const found = readOrigin(candidate);
     return {
@@ -287,7 +292,7 @@ function recordRestore(fresh: Database, a: RestoreArgs): boolean {
 /** Replaces the live database with the checked rows of a backup, or changes nothing and says why. */
 export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Promise<RestoreResult> {
   const sqlite3 = await loadSqlite();
-  const candidate = openCandidate(sqlite3, a.bytes);
+  const candidate = openCandidate(sqlite3, await bytesOf(a.file));
   const found = readOrigin(candidate);
   const version = Number(value(candidate, 'PRAGMA user_version'));
   const image = sqlite3.capi.sqlite3_js_db_export(candidate);

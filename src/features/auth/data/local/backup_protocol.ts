@@ -31,7 +31,8 @@ export interface BackupSummary {
 }
 
 export interface RestoreArgs {
-  bytes: Uint8Array;
+  /** The chosen file: it crosses to the engine as a handle, and is read there. */
+  file: Blob;
   /** The registered terminal: its SIREN is compared with the file's. */
   terminal: BackupOrigin;
   /** The second confirmation, for a file of another company or of an unknown one. */
@@ -61,7 +62,7 @@ export interface BackupOperations {
   /** A consistent copy of the whole file, with the till it came from. */
   backupDatabase: Op<{ origin: BackupOrigin; madeAt: string }, BackupFile>;
   /** Checks a candidate file and says what a restore would replace; changes nothing. */
-  inspectBackup: Op<{ bytes: Uint8Array; terminal: BackupOrigin }, BackupSummary>;
+  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin }, BackupSummary>;
   /** Replaces the database with a checked backup in one step, or changes nothing. */
   restoreBackup: Op<RestoreArgs, RestoreResult>;
   /** One slice of the accountant's export. */

@@ -38,12 +38,12 @@ export const tillBackup = {
     return { name: backupFileName(origin, at), ...file };
   },
 
-  async inspect(bytes: Uint8Array, terminal: BackupOrigin): Promise<BackupSummary> {
-    return (await connection()).call('inspectBackup', { bytes, terminal });
+  async inspect(file: Blob, terminal: BackupOrigin): Promise<BackupSummary> {
+    return (await connection()).call('inspectBackup', { file, terminal });
   },
 
-  async restore(bytes: Uint8Array, terminal: BackupOrigin, source: string, allowOtherCompany: boolean, at: Date): Promise<RestoreResult> {
-    return (await connection()).call('restoreBackup', { bytes, terminal, source, allowOtherCompany, now: formatDateTime(at) });
+  async restore(file: Blob, terminal: BackupOrigin, source: string, allowOtherCompany: boolean, at: Date): Promise<RestoreResult> {
+    return (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, now: formatDateTime(at) });
   },
 
   /** The period's two files; `progress` is told after each slice (orders done, orders in all). */

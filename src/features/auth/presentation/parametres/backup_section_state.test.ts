@@ -46,14 +46,14 @@ describe('BackupSectionPageState', () => {
     const backup = hosts.files.saved[0];
 
     await AuthDatabase.instance.insertPosCommande(sampleOrder(1));
-    hosts.files.toPick.push({ name: 'x.sqlite3', bytes: backup.bytes });
+    hosts.files.toPick.push({ name: 'x.sqlite3', file: new Blob([backup.bytes as Uint8Array<ArrayBuffer>]) });
     await s.restore();
     // Declined: nothing replaced.
     expect(asked).toEqual(['replace']);
     expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
 
     answers = [true];
-    hosts.files.toPick.push({ name: 'x.sqlite3', bytes: backup.bytes });
+    hosts.files.toPick.push({ name: 'x.sqlite3', file: new Blob([backup.bytes as Uint8Array<ArrayBuffer>]) });
     await s.restore();
     expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
     expect(messenger.shown.at(-1)).toBe('Sauvegarde restaurée : 1 commande. Prochain numéro de machine : 3');
@@ -64,7 +64,7 @@ describe('BackupSectionPageState', () => {
     answers = [true, false, true, true];
     asked = [];
     for (let i = 0; i < 2; i++) {
-      hosts.files.toPick.push({ name: 'x.sqlite3', bytes: backup.bytes });
+      hosts.files.toPick.push({ name: 'x.sqlite3', file: new Blob([backup.bytes as Uint8Array<ArrayBuffer>]) });
       await other.restore();
     }
     expect(asked).toEqual(['replace', 'otherCompany', 'replace', 'otherCompany']);
@@ -76,7 +76,7 @@ describe('BackupSectionPageState', () => {
     const s = section();
     await s.restore();
     expect(messenger.shown).toEqual([]);
-    hosts.files.toPick.push({ name: 'notes.txt', bytes: new TextEncoder().encode('pas une base') });
+    hosts.files.toPick.push({ name: 'notes.txt', file: new Blob(['pas une base']) });
     await s.restore();
     expect(asked).toEqual([]);
     expect(messenger.shown).toEqual([

@@ -119,12 +119,12 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         const file = await this.ports.files.pick(BACKUP_ACCEPT);
         if (!file || !stillMounted(this)) return;
         const here = await terminal();
-        const summary = await tillBackup.inspect(file.bytes, here);
+        const summary = await tillBackup.inspect(file.file, here);
         if (!stillMounted(this)) return;
         if (!(await this.ports.confirm({ kind: 'replace', fileName: file.name, summary }))) return;
         const otherCompany = !summary.sameCompany;
         if (otherCompany && !(await this.ports.confirm({ kind: 'otherCompany', fileName: file.name, summary, terminal: here }))) return;
-        const result = await tillBackup.restore(file.bytes, here, file.name, otherCompany, this.ports.now());
+        const result = await tillBackup.restore(file.file, here, file.name, otherCompany, this.ports.now());
         if (!stillMounted(this)) return;
         showNotice(
           `Sauvegarde restaurée : ${plural(result.orders, 'commande')}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
