@@ -45,7 +45,7 @@ async function machineNumbers(login: LoginPageModel): Promise<string[]> {
   return machines;
 }
 
-test('a backup restored on a fresh tablet of the same company brings its orders back, numbering on from the larger counter', async ({
+test('a backup restored on a fresh tablet of the same company, and on the first one, brings its orders back, numbering on from the larger counter', async ({
   page,
   browser,
 }) => {
@@ -76,24 +76,34 @@ test('a backup restored on a fresh tablet of the same company brings its orders 
   await takeOrders(page, user, login, 2, 2);
   expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3', 'Machine: 4']);
 
-  // A fresh tablet of the same company, which numbered three orders of its own before.
+  // A fresh tablet of the same company: the backup's counter is the larger.
   const other = await browser.newContext();
   try {
     const fresh = await other.newPage();
     const { login: freshLogin } = await register(fresh, { company });
-    await takeOrders(fresh, user, freshLogin, 3, 0);
     const restore = await openBackup(freshLogin);
     await restore.chooseBackup(file);
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
-    await expect(restore.dialog).toContainText('les 3 commandes actuelles (dont 3 non envoyées au back-office)');
+    await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
     await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
-    await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 4')).toBeVisible();
+    await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
     await freshLogin.expectShown();
     expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2']);
     await takeOrders(fresh, user, freshLogin, 1, 2);
-    expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 4']);
+    expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3']);
+
+    // Back on the first tablet, which went further: its own counter is the larger.
+    const back = await openBackup(login);
+    await back.chooseBackup(file);
+    await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
+    await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
+    await page.goBack();
+    await login.expectShown();
+    await takeOrders(page, user, login, 1, 2);
+    expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 5']);
 
     // A file that is no backup is refused and changes nothing.
     const junk = path.join(dir, 'notes.sqlite3');
@@ -107,7 +117,7 @@ test('a backup restored on a fresh tablet of the same company brings its orders 
       again.notice('Ce fichier n’est pas une sauvegarde de la caisse (ce n’est pas une base SQLite). Rien n’a été modifié.'),
     ).toBeVisible();
     await fresh.goBack();
-    expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 4']);
+    expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3']);
   } finally {
     await other.close();
   }
