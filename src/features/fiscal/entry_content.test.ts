@@ -57,19 +57,19 @@ describe('the sale entry', () => {
 
   it('is sealed once per order, and only for a settled order', async () => {
     const j = await openJournalDb();
-    const fiscal = new FiscalJournal(j.engine, TERMINAL);
+    const fiscal = new FiscalJournal(j.runner, TERMINAL);
     const at = local(2024, 3, 5, 14, 8);
     expect(fiscal.sealSale(new PosCommandes({ ...order, statut: PosCommandeStatut.aPayer }), at)).toBeNull();
     expect(fiscal.sealSale(order, at)).toMatchObject({ seq: 1, kind: 'sale', ref: 'c-7' });
     expect(fiscal.sealSale(order.copyWith({ ticketPrintCount: 3 }), at)).toBeNull();
     // Even a writer that does not ask first cannot seal it twice.
     expect(() => fiscal.writer.append('sale', at, saleContent(order, TERMINAL), 'c-7')).toThrow(/UNIQUE/);
-    expect(readEntries(j.engine, TERMINAL.posId, 0, 10)).toHaveLength(1);
+    expect(readEntries(j.runner, TERMINAL.posId, 0, 10)).toHaveLength(1);
   });
 
   it('traces a deletion only for an unsettled order that had a provisional ticket printed', async () => {
     const j = await openJournalDb();
-    const fiscal = new FiscalJournal(j.engine, TERMINAL);
+    const fiscal = new FiscalJournal(j.runner, TERMINAL);
     const open = new PosCommandes({ ...order, statut: PosCommandeStatut.aPayer });
     expect(fiscal.recordDeletion(open, local(2024, 3, 5))).toBeNull();
     const e = fiscal.recordDeletion(open.copyWith({ ticketPrintCount: 2 }), local(2024, 3, 5));

@@ -28,7 +28,8 @@ function runIn<P extends Protocol<P>, K extends keyof P>(
 }
 
 export class AuthEngine {
-  private readonly runner: StatementRunner;
+  /** The statements every operation runs through; tests and benchmarks reach the same connection by it. */
+  readonly runner: StatementRunner;
 
   constructor(file: EngineFile) {
     this.runner = new StatementRunner(file);
