@@ -42,9 +42,16 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('creates the five tables and one counters row, version 7', async () => {
+  it('creates the five tables, the journal and one counters row, version 7', async () => {
     const tables = await query(db(), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t['name'])).toEqual(['articles', 'client_options', 'counters', 'paiement_options', 'pos_commandes']);
+    expect(tables.map((t) => t['name'])).toEqual([
+      'articles',
+      'client_options',
+      'counters',
+      'journal_entries',
+      'paiement_options',
+      'pos_commandes',
+    ]);
     expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await query(db(), 'SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
     const cols = await query(db(), 'PRAGMA table_info(pos_commandes)');
@@ -76,7 +83,10 @@ describe('opening', () => {
   });
 
   it('indexes the orders for the home list and the back-office lists', async () => {
-    const indexes = await query(db(), "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    const indexes = await query(
+      db(),
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name",
+    );
     expect(indexes).toEqual([
       { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
       { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },

@@ -133,7 +133,11 @@ export function updateOrder(runner: StatementRunner, a: { row: RowMap }): Stored
  * every commit, the commits but the last are left to the log's next sync, and the last commit
  * (or, if it failed, a checkpoint) syncs them all.
  */
-export function updateOrdersEach(runner: StatementRunner, rows: readonly RowMap[]): EachOutcome[] {
+export function updateOrdersEach(
+  runner: StatementRunner,
+  rows: readonly RowMap[],
+  write: (runner: StatementRunner, row: RowMap) => StoredOrder = (r, row) => updateOrder(r, { row }),
+): EachOutcome[] {
   const db = runner.connection();
   const group = rows.length > 1 && runner.syncsEveryCommit();
   const outcomes: EachOutcome[] = [];
@@ -143,7 +147,7 @@ export function updateOrdersEach(runner: StatementRunner, rows: readonly RowMap[
     rows.forEach((row, i) => {
       if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
       try {
-        outcomes.push({ ok: true, stored: runner.transaction(() => updateOrder(runner, { row })) });
+        outcomes.push({ ok: true, stored: runner.transaction(() => write(runner, row)) });
         deferred ||= group && i < rows.length - 1;
       } catch (e) {
         outcomes.push({ ok: false, error: toWireError(e) });
