@@ -21,7 +21,9 @@ export const webArchiveHost: ArchiveHost = {
       a.remove();
     } finally {
       // The download has taken the bytes once the click has run; a later revoke keeps slow hosts safe.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+      }, 60_000);
     }
   },
 };

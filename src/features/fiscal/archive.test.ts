@@ -82,7 +82,7 @@ describe('archives', () => {
     const run = (f: string) =>
       promisify(execFile)(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
-        (e: { code: number; stdout: string }) => ({ code: e.code, out: e.stdout }),
+        (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );
     const [ok, altered] = await Promise.all([run(good), run(bad)]);
     expect(ok.code).toBe(0);

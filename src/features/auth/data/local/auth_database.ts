@@ -4,6 +4,7 @@
 import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
+import { canStartWorkers } from '../../../../platform/web_lock';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import type {
   ArchiveSlice,
@@ -25,13 +26,16 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 
 type Channel = SqliteChannel<DatabaseOperations>;
-type Operation = keyof DatabaseOperations & string;
+type Operation = keyof DatabaseOperations;
 
 /** The open connection: requests to the engine that holds it. */
 export type AuthConnection = Pick<Channel, 'call'>;
 
 function browserChannel(): Channel {
-  return new WorkerChannel<DatabaseOperations>(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
+  return new WorkerChannel<DatabaseOperations>(
+    // eslint-disable-next-line no-restricted-globals -- Vite bundles a worker only from this literal new Worker(new URL(…, import.meta.url)) beside its module
+    new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }),
+  );
 }
 
 async function memoryChannel(image?: Uint8Array): Promise<Channel> {
@@ -43,7 +47,7 @@ async function memoryChannel(image?: Uint8Array): Promise<Channel> {
 }
 
 function defaultChannel(): Promise<Channel> {
-  return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
+  return canStartWorkers() ? Promise.resolve(browserChannel()) : memoryChannel();
 }
 
 const finite = (v: number | null) => v === null || Number.isFinite(v);
@@ -76,7 +80,7 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
     );
   if (!reuse) return PosCommandes.fromMap(row);
   const head = PosCommandes.fromMap({ ...row, articles: null, payments: null });
-  return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
+  return head.copyWith({ articlesVOList: lines, payments: commande.payments });
 }
 
 /** The terminal as registered and the exact time, for the operations that write to the journal. */
@@ -155,7 +159,9 @@ export class AuthDatabase {
     this.channel = null;
     this.opening = null;
     void channel?.then(
-      (c) => c.close(),
+      (c) => {
+        c.close();
+      },
       () => undefined,
     );
   }

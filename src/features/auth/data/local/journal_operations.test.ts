@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, type PosCommandes } from '../../model/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { installTestHosts } from '../../../../test_support/hosts';
-import { sampleOrder } from '../../../../test_support/sample_order';
+import { orderWith, sampleOrder } from '../../../../test_support/sample_order';
 import { AuthDatabase } from './auth_database';
 import { JOURNAL_UNAVAILABLE } from './journal_operations';
 
@@ -18,7 +18,7 @@ const entries = async () =>
   }));
 const kinds = async () => (await entries()).map((e) => [e.kind, e.ref]);
 const settle = (o: PosCommandes, at = new Date(2024, 2, 5, 14, 0, 0), id = o.id) =>
-  new PosCommandes({ ...o, id, statut: PosCommandeStatut.solde, soldeDate: at });
+  orderWith(o, { id, statut: PosCommandeStatut.solde, soldeDate: at });
 
 beforeEach(async () => {
   await installTestHosts({ prefs: PREFS });
@@ -37,7 +37,7 @@ describe('sealing the writes that settle an order', () => {
     await db().updatePosCommandesEach([stored.copyWith({}), stored]);
     const sealed = await entries();
     expect(sealed.map((e) => [e.seq, e.kind, e.ref])).toEqual([[1, 'sale', 'a']]);
-    expect(sealed[0]!.data).toMatchObject({
+    expect(sealed[0].data).toMatchObject({
       order: 'a',
       machineNumber: stored.machineNumber,
       terminal: { siren: '123456789', posId: 'POS-1', posNum: '2' },
@@ -60,7 +60,7 @@ describe('sealing the writes that settle an order', () => {
     const image = new Uint8Array(readFileSync(new URL('./fixtures/pos_auth_v7.db', import.meta.url)));
     await AuthDatabase.resetForTests({ image });
     const [old] = await db().getPosCommandesByStatut();
-    await db().updatePosCommande(old!.copyWith({}));
+    await db().updatePosCommande(old.copyWith({}));
     expect(await kinds()).toEqual([]);
   });
 
@@ -134,7 +134,7 @@ async function newerFile(columns: readonly string[]): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const raw = new sqlite3.oo1.DB(':memory:');
   raw.exec(
-    `CREATE TABLE pos_commandes (${columns.map((c) => (c === 'id' ? 'id TEXT PRIMARY KEY' : c.endsWith('_count') || c === 'is_uploaded' ? `${c} INTEGER NOT NULL DEFAULT 0` : `${c}`)).join(', ')}, future TEXT)`,
+    `CREATE TABLE pos_commandes (${columns.map((c) => (c === 'id' ? 'id TEXT PRIMARY KEY' : c.endsWith('_count') || c === 'is_uploaded' ? `${c} INTEGER NOT NULL DEFAULT 0` : c)).join(', ')}, future TEXT)`,
   );
   raw.exec('CREATE TABLE counters (machine_number INTEGER PRIMARY KEY, journal_number INTEGER NOT NULL, last_reset_date TEXT)');
   raw.exec('PRAGMA user_version = 9');

@@ -80,7 +80,7 @@ describe('upgrading an earlier file', () => {
         [`v${version}-b`, 'POS-OLD', null, false, 0, 0],
       ]);
       expect(orders[0]).toMatchObject({ machineNumber: 1, statut: PosCommandeStatut.solde, clientName: 'Boulangerie Étoile' });
-      expect(orders[0]!.articlesVOList![0]).toMatchObject({ name: 'Baguette', quantite: 2 });
+      expect(orders[0].articlesVOList![0]).toMatchObject({ name: 'Baguette', quantite: 2 });
       expect((await db().getPaiementOptions()).map((m) => [m.mode, m.enCours])).toEqual([
         ['Espèces', true],
         ['CB', false],
@@ -89,7 +89,7 @@ describe('upgrading an earlier file', () => {
 
       const stored = await db().insertPosCommande(new PosCommandes({ createdBy: 'marie', posId: 'POS-1', tvaNumber: 'FR1' }));
       expect(stored).toMatchObject({ machineNumber: nextMachine, journalNumber: 1, tvaNumber: 'FR1' });
-      const updated = await db().updatePosCommande(orders[1]!.copyWith({ ticketPrintCount: 1 }));
+      const updated = await db().updatePosCommande(orders[1].copyWith({ ticketPrintCount: 1 }));
       expect(updated.ticketPrintCount).toBe(1);
     },
   );

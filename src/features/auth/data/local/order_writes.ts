@@ -144,7 +144,7 @@ export function updateOrdersEach(
   let deferred = false;
   try {
     if (group) db.exec('PRAGMA synchronous = NORMAL');
-    rows.forEach((row, i) => {
+    for (const [i, row] of rows.entries()) {
       if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
       try {
         outcomes.push({ ok: true, stored: runner.transaction(() => write(runner, row)) });
@@ -152,7 +152,7 @@ export function updateOrdersEach(
       } catch (e) {
         outcomes.push({ ok: false, error: toWireError(e) });
       }
-    });
+    }
     if (deferred && outcomes.at(-1)?.ok === false) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
   } finally {
     if (group) db.exec('PRAGMA synchronous = FULL');

@@ -129,7 +129,7 @@ export function insertSql(table: string, columns: readonly string[]): string {
 
 /** The counters row, made (numbers at zero) when the file has none. */
 export function ensureCountersRow(db: Database): Counters {
-  const [row] = db.selectObjects('SELECT * FROM counters LIMIT 1');
+  const row = db.selectObjects('SELECT * FROM counters LIMIT 1').at(0);
   if (row) return Counters.fromMap(row);
   db.exec({
     sql: 'INSERT OR REPLACE INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)',
@@ -139,7 +139,7 @@ export function ensureCountersRow(db: Database): Counters {
 }
 
 function columnNames(db: Database): Set<string> {
-  return new Set(db.selectObjects('PRAGMA table_info(pos_commandes)').map((r) => String(r['name'])));
+  return new Set(db.selectObjects('PRAGMA table_info(pos_commandes)').map((r) => (typeof r['name'] === 'string' ? r['name'] : '')));
 }
 
 function tryExec(db: Database, sql: string): boolean {

@@ -35,7 +35,14 @@ export function CommandeTotalPage() {
         <TotalsBody state={state} snap={snap} />
       </Box>
       {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
-      {snap.verified && <VerifyDialog outcome={snap.verified} onClose={() => state.dismissVerification()} />}
+      {snap.verified && (
+        <VerifyDialog
+          outcome={snap.verified}
+          onClose={() => {
+            state.dismissVerification();
+          }}
+        />
+      )}
     </Box>
   );
 }
@@ -148,6 +155,7 @@ function ExportPanel({ state, snap }: { state: CommandeTotalPageState; snap: Com
 
 function ClosingList({ closings, state }: { closings: readonly Closing[]; state: CommandeTotalPageState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions change every render, so the compiler leaves this list unmemoised, which it must
   const virtualizer = useVirtualizer({
     count: closings.length,
     getScrollElement: () => scrollRef.current,
@@ -164,7 +172,7 @@ function ClosingList({ closings, state }: { closings: readonly Closing[]; state:
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: ROW_HEIGHT * 2, overflowY: 'auto' }}>
       <div role="list" aria-label="Clôtures" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {items.map((v) => {
-          const c = closings[v.index];
+          const c = closings.at(v.index);
           if (!c) return null;
           return (
             <div
@@ -221,7 +229,15 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
 function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; printing: boolean; state: CommandeTotalPageState }) {
   const r = detail.report;
   return (
-    <Dialog open onClose={() => state.closeDetail()} aria-labelledby="closing-title" fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={() => {
+        state.closeDetail();
+      }}
+      aria-labelledby="closing-title"
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogTitle id="closing-title">{`Clôture n° ${detail.closing.entry.seq}`}</DialogTitle>
       <DialogContent>
         <Box
@@ -248,7 +264,13 @@ function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; pri
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state.closeDetail()}>Fermer</Button>
+        <Button
+          onClick={() => {
+            state.closeDetail();
+          }}
+        >
+          Fermer
+        </Button>
         <Button variant="contained" disableElevation disabled={printing} onClick={() => void state.printDetail()}>
           Imprimer
         </Button>

@@ -61,11 +61,11 @@ describe('the totals screen', () => {
     await s.closeDay();
     expect(messenger.current?.text).toBe('Journée clôturée : clôture n° 3');
     expect(s.snapshot()).toMatchObject({ closingDay: false, load: { running: { sales: 0, perpetual: 660 } } });
-    const [closing] = s.snapshot().closings;
+    const closing = s.snapshot().closings.at(0);
     expect(closing?.content).toMatchObject({ period: 'day', byHand: true, sales: 2 });
 
     await s.openClosing(closing!);
-    expect(s.snapshot().detail?.report.title).toContain('Clôture journalière (Z)');
+    expect(s.snapshot().detail!.report.title).toContain('Clôture journalière (Z)');
     await s.printDetail();
     const report = s.snapshot().detail!.report;
     expect(printed).toEqual([
@@ -88,8 +88,8 @@ describe('the totals screen', () => {
     const s = await shown();
     await s.exportArchive();
     expect(saved).toHaveLength(1);
-    expect(saved[0]!.name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
-    const check = await checkArchive(saved[0]!.text, verifyTextSignature);
+    expect(saved[0].name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
+    const check = await checkArchive(saved[0].text, verifyTextSignature);
     expect([check.ok, check.entries]).toEqual([true, 2]);
     expect(messenger.current?.text).toBe('Archive exportée : 2 entrées');
     const last = await query(AuthDatabase.instance, 'SELECT kind FROM journal_entries ORDER BY seq DESC LIMIT 1');

@@ -109,13 +109,12 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   async reload(): Promise<void> {
     try {
       const status = await this.db.journalStatus();
+      const closings = status.available ? await this.readClosings(Number.MAX_SAFE_INTEGER) : [];
       if (!this.mounted) return;
       if (!status.available) {
         this.setState({ load: { kind: 'unavailable', message: status.unavailable }, closings: [], hasMoreClosings: false });
         return;
       }
-      const closings = await this.readClosings(Number.MAX_SAFE_INTEGER);
-      if (!this.mounted) return;
       this.setState({ load: { kind: 'ready', running: status.running }, closings, hasMoreClosings: closings.length === CLOSINGS_PAGE });
     } catch (e) {
       logError('Failed to read the fiscal journal: ', e);
