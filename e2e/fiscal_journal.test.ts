@@ -76,6 +76,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.closings.first()).toContainText(`Clôture journalière (Z) ${today().shown}`);
   await expect(totals.closings.first()).toContainText('2 ventes · manuelle');
   await expect(totals.totals).toContainText('Ventes0');
+  await screenshots(page, 'totals-closed');
 
   await totals.closings.first().getByRole('button').click();
   await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('CUMUL PERPÉTUEL');

@@ -25,8 +25,8 @@ export class CommandeTotalPageModel {
     this.closeDay = this.screen.getByRole('button', { name: 'Clôturer la journée' });
     this.verify = this.screen.getByRole('button', { name: 'Vérifier le journal' });
     this.exportArchive = this.screen.getByRole('button', { name: "Exporter l'archive" });
-    this.from = this.screen.getByLabel('Du');
-    this.to = this.screen.getByLabel('Au');
+    this.from = this.screen.getByLabel('Du', { exact: true });
+    this.to = this.screen.getByLabel('Au', { exact: true });
     this.closings = this.screen.getByRole('list', { name: 'Clôtures' }).getByRole('listitem');
     this.unavailable = this.screen.getByRole('alert');
     this.dialog = page.getByRole('dialog');
