@@ -16,9 +16,10 @@ export const JOURNAL_UNAVAILABLE =
   "Journal fiscal indisponible : ce fichier n'a pas les tables du journal (fichier d'une version plus récente ou modifié hors de la caisse)";
 export const TERMINAL_UNKNOWN = 'Journal fiscal indisponible : la caisse n’est pas enregistrée';
 
-/** Sales folded per request of a hand closing, entries per request of a check or an export. */
-const CLOSING_SLICE = 2000;
-const VERIFY_SLICE = 5000;
+/** Sales folded per request of a hand closing, entries per request of a check or an export: a
+ * slice of 1,000 measured under 40 ms in the bench, so a save waits no longer than that behind it. */
+const CLOSING_SLICE = 1000;
+const VERIFY_SLICE = 1000;
 const ARCHIVE_SLICE = 2000;
 
 /** The journal of this file for `args`' terminal (or, failing one, the order's), or none when the file has no journal. */
