@@ -56,6 +56,15 @@ describe('sealing the writes that settle an order', () => {
     expect(await kinds()).toEqual([['sale', 'b']]);
   });
 
+  it('stores neither the settled order nor its sale when the sale cannot be sealed', async () => {
+    const open = await db().insertPosCommande(sampleOrder(1, { id: 'k' }));
+    await query(db(), "CREATE TRIGGER refuse BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    await expect(db().updatePosCommande(settle(open))).rejects.toThrow('disque plein');
+    await expect(db().insertPosCommande(settle(open, new Date(), 'l'))).rejects.toThrow('disque plein');
+    expect(await query(db(), 'SELECT id, statut FROM pos_commandes')).toEqual([{ id: 'k', statut: 'a_payer' }]);
+    expect(await kinds()).toEqual([]);
+  });
+
   it('leaves an order settled before the journal existed out of it', async () => {
     const image = new Uint8Array(readFileSync(new URL('./fixtures/pos_auth_v7.db', import.meta.url)));
     await AuthDatabase.resetForTests({ image });
