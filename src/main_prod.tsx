@@ -11,6 +11,7 @@ import { debugLog, describeError } from './platform/debug_log';
 import { yieldToEventLoop } from './platform/event_loop';
 import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
+import { webArchiveHost } from './platform/archive_host_web';
 import { WebHttpClient } from './platform/http_web';
 import { registerPrintHostWeb } from './platform/print_host_web';
 import { registerThermalPrinterRoute } from './platform/printers/print_route';
@@ -20,6 +21,7 @@ import { WebUrlLauncher } from './platform/url_launcher';
 import { WebFileHost } from './platform/files_web';
 import { BackOffice } from './service/back_office';
 import { setServices } from './service/services';
+import { startAutomaticClosings } from './service/journal_closings';
 
 /**
  * What a locked-down or insecure context may lack although the DOM types declare it: a WebView
@@ -51,6 +53,9 @@ function registerHostServices(): void {
   });
   registerHostService('the file downloads', () => {
     setHosts({ files: new WebFileHost() });
+  });
+  registerHostService('the archive signing key', () => {
+    setHosts({ archive: webArchiveHost });
   });
   registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });
@@ -115,6 +120,7 @@ async function main(): Promise<void> {
   // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
   // and reports its own failure, as it would have without this.
   app.afterFirstFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
+  app.afterFirstFrame(() => void startAutomaticClosings());
 }
 
 void main();

@@ -1,6 +1,7 @@
 // The host services a native shell would give the till. main_prod.tsx installs the web
 // implementations; unit tests install in-memory ones (src/test_support/).
 import type { FileHost } from './files';
+import type { PublicJwk } from './signing';
 
 export interface HttpResponse {
   readonly status: number;
@@ -23,6 +24,14 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
 }
 
+/** What exporting a signed archive of the fiscal journal needs of the host. */
+export interface ArchiveHost {
+  /** The terminal's public key, and a signer of texts with its private key (made on first use). */
+  signer(terminal: string): Promise<{ publicKey: PublicJwk; sign: (text: string) => Promise<string> }>;
+  /** Hands the file to the user (a download in the browser). */
+  save(fileName: string, text: string): Promise<void>;
+}
+
 export interface Hosts {
   /** Downloads and the choice of a file to bring in. */
   files: FileHost;
@@ -32,6 +41,7 @@ export interface Hosts {
   /** The installed build number, as text. */
   buildNumber: () => Promise<string>;
   urlLauncher: UrlLauncher;
+  archive: ArchiveHost;
 }
 
 const unset = (name: string) => () => {
@@ -44,6 +54,7 @@ export const hosts: Hosts = {
   buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
   files: { save: unset('files'), pick: unset('files') },
+  archive: { signer: unset('archive'), save: unset('archive') },
 };
 
 export function setHosts(change: Partial<Hosts>): void {

@@ -5,6 +5,7 @@ import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import { query } from '../../../../test_support/database_query';
+import { orderWith } from '../../../../test_support/sample_order';
 import { AuthDatabase } from './auth_database';
 import type { ReplaceableTable, SqlValue } from './database_protocol';
 
@@ -42,9 +43,16 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('creates the five tables and one counters row, version 7', async () => {
+  it('creates the five tables, the journal and one counters row, version 7', async () => {
     const tables = await query(db(), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t['name'])).toEqual(['articles', 'client_options', 'counters', 'paiement_options', 'pos_commandes']);
+    expect(tables.map((t) => t['name'])).toEqual([
+      'articles',
+      'client_options',
+      'counters',
+      'journal_entries',
+      'paiement_options',
+      'pos_commandes',
+    ]);
     expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await query(db(), 'SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
     const cols = await query(db(), 'PRAGMA table_info(pos_commandes)');
@@ -76,7 +84,10 @@ describe('opening', () => {
   });
 
   it('indexes the orders for the home list and the back-office lists', async () => {
-    const indexes = await query(db(), "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    const indexes = await query(
+      db(),
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name",
+    );
     expect(indexes).toEqual([
       { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
       { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
@@ -192,12 +203,12 @@ describe('changing orders', () => {
     const lines = [new ArticlesVO({ articlesId: 1, name: 'Pain "bio"\n', prixHt: 10, prixHtTotal: -0, ttc: 0.1 + 0.2, quantite: 3 })];
     const stored = await db().insertPosCommande(order({ articlesVOList: lines }));
     const [row] = await query(db(), 'SELECT * FROM pos_commandes WHERE id = ?', [stored.id]);
-    expect(stored).toEqual(PosCommandes.fromMap(row!));
-    expect(row!['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
-    const odd = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ quantite: 2.5 })] });
+    expect(stored).toEqual(PosCommandes.fromMap(row));
+    expect(row['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
+    const odd = stored.copyWith({ articlesVOList: [lines[0].copyWith({ quantite: 2.5 })] });
     await expect(db().updatePosCommande(odd)).rejects.toThrow(/ArticlesVO\.quantite/);
-    const nan = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ prixHt: Number.NaN })] });
-    expect((await db().updatePosCommande(nan)).articlesVOList![0]!.prixHt).toBeNull();
+    const nan = stored.copyWith({ articlesVOList: [lines[0].copyWith({ prixHt: Number.NaN })] });
+    expect((await db().updatePosCommande(nan)).articlesVOList![0].prixHt).toBeNull();
   });
 
   it('refuses an update without id, or of an order not stored, changing nothing', async () => {
@@ -210,11 +221,11 @@ describe('changing orders', () => {
     const a = await db().insertPosCommande(order());
     const b = await db().insertPosCommande(order());
     const results = await db().updatePosCommandesEach([
-      new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }),
+      orderWith(a, { erpNumber: 1, isUploaded: true }),
       order({ id: 'gone' }),
       b.copyWith({ articlesVOList: [new ArticlesVO({ articlesId: 1, quantite: 2.5 })] }),
       order(),
-      new PosCommandes({ ...b, erpNumber: 2, isUploaded: true }),
+      orderWith(b, { erpNumber: 2, isUploaded: true }),
     ]);
     expect(results.map((r) => (r instanceof Error ? r.message : r.erpNumber))).toEqual([
       1,
@@ -223,7 +234,7 @@ describe('changing orders', () => {
       'updatePosCommande requires a commande with a non-empty id',
       2,
     ]);
-    expect(results[0]).toEqual(new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }));
+    expect(results[0]).toEqual(orderWith(a, { erpNumber: 1, isUploaded: true }));
     const [rowB] = await query(db(), 'SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
     expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
   });

@@ -4,7 +4,7 @@
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
 import { isBackupOperation, runBackupOperation } from './backup_operations';
-import { OPERATIONS, type OperationTable, type TransactionOperations } from './operations';
+import { OPERATIONS, updateAndSeal, type OperationTable, type TransactionOperations } from './operations';
 import { updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile } from './statement_runner';
 import { TEST_OPERATIONS } from './test_operations';
@@ -29,7 +29,8 @@ function runIn<P extends Protocol<P>, K extends keyof P>(
 }
 
 export class AuthEngine {
-  private readonly runner: StatementRunner;
+  /** The statements every operation runs through; tests and benchmarks reach the same connection by it. */
+  readonly runner: StatementRunner;
 
   constructor(file: EngineFile) {
     this.runner = new StatementRunner(file);
@@ -49,7 +50,8 @@ export class AuthEngine {
       return null;
     }
     if (op === 'updatePosCommandesEach') {
-      return updateOrdersEach(this.runner, (args as DatabaseOperations['updatePosCommandesEach']['args']).rows);
+      const a = args as DatabaseOperations['updatePosCommandesEach']['args'];
+      return updateOrdersEach(this.runner, a.rows, (runner, row) => updateAndSeal(runner, row, a.journal));
     }
     if (isBackupOperation(op)) return runBackupOperation(this.runner, op, args);
     if (isIn(OPERATIONS, op)) return runIn(this.runner, OPERATIONS, op, (args ?? {}) as TransactionOperations[typeof op]['args']);

@@ -72,6 +72,7 @@ describe('backup', () => {
       'backup_origin',
       'client_options',
       'counters',
+      'journal_entries',
       'paiement_options',
       'pos_commandes',
     ]);

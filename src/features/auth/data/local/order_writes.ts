@@ -133,22 +133,26 @@ export function updateOrder(runner: StatementRunner, a: { row: RowMap }): Stored
  * every commit, the commits but the last are left to the log's next sync, and the last commit
  * (or, if it failed, a checkpoint) syncs them all.
  */
-export function updateOrdersEach(runner: StatementRunner, rows: readonly RowMap[]): EachOutcome[] {
+export function updateOrdersEach(
+  runner: StatementRunner,
+  rows: readonly RowMap[],
+  write: (runner: StatementRunner, row: RowMap) => StoredOrder = (r, row) => updateOrder(r, { row }),
+): EachOutcome[] {
   const db = runner.connection();
   const group = rows.length > 1 && runner.syncsEveryCommit();
   const outcomes: EachOutcome[] = [];
   let deferred = false;
   try {
     if (group) db.exec('PRAGMA synchronous = NORMAL');
-    rows.forEach((row, i) => {
+    for (const [i, row] of rows.entries()) {
       if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
       try {
-        outcomes.push({ ok: true, stored: runner.transaction(() => updateOrder(runner, { row })) });
+        outcomes.push({ ok: true, stored: runner.transaction(() => write(runner, row)) });
         deferred ||= group && i < rows.length - 1;
       } catch (e) {
         outcomes.push({ ok: false, error: toWireError(e) });
       }
-    });
+    }
     if (deferred && outcomes.at(-1)?.ok === false) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
   } finally {
     if (group) db.exec('PRAGMA synchronous = FULL');

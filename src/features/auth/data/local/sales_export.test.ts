@@ -57,7 +57,12 @@ async function exported(from: string, to: string, limit: number) {
   const channel = new InProcessChannel<DatabaseOperations>(async (op, args) => engine.handle(op, args));
   for (const [i, o] of ORDERS.entries()) {
     const today = `2024-03-0${5 + Math.floor(i / 2)}T00:00:00.000`;
-    await channel.call('insertPosCommande', { row: o.toMap(), today, newId: '' });
+    await channel.call('insertPosCommande', {
+      row: o.toMap(),
+      today,
+      newId: '',
+      journal: { terminal: { siren: '123456789', posId: 'POS-1', posNum: '2' }, now: Date.parse(`${today.slice(0, 10)}T12:00:00`) },
+    });
   }
   let text = salesHeader();
   const totals = new Map<string, DayRateTotal>();
