@@ -2,7 +2,6 @@
 // statement, then a backup and an export of it timed, with the page's long tasks meanwhile.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import { tillBackup } from '../../src/features/auth/data/local/till_backup';
-import { blobInSlices } from '../../src/platform/files_web';
 import { PosCommandeStatut } from '../../src/features/auth/model/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
@@ -39,7 +38,7 @@ async function timed(body: () => Promise<number>): Promise<Timed> {
 }
 
 const TERMINAL = { siren: '123456789', posId: 'POS-1', posNum: '2' };
-let lastBackup: Uint8Array | null = null;
+let lastBackup: Blob | null = null;
 
 export const backupHarness = {
   /** `count` settled orders of `lines` lines, all copies of one, numbered 1 to count. */
@@ -59,15 +58,15 @@ export const backupHarness = {
   async benchBackup(): Promise<Timed> {
     return timed(async () => {
       const file = await tillBackup.backup(TERMINAL, new Date());
-      lastBackup = file.bytes;
+      lastBackup = file.file;
       // What the download does with it.
-      return (await blobInSlices([file.bytes], 'application/vnd.sqlite3')).size;
+      return new Blob([file.file]).size;
     });
   },
 
   /** The check and the restore of the last backup, as the settings screen runs them. */
   async benchRestore(): Promise<Timed> {
-    const file = new Blob([lastBackup as Uint8Array<ArrayBuffer>]);
+    const file = lastBackup ?? new Blob([]);
     return timed(async () => {
       await tillBackup.inspect(file, TERMINAL);
       return (await tillBackup.restore(file, TERMINAL, 'bench.sqlite3', false, new Date())).orders;
@@ -79,7 +78,7 @@ export const backupHarness = {
     const t = await timed(async () => {
       const done = await tillBackup.exportSales('2000-01-01', '2100-12-31', () => true);
       orders = done?.orders ?? 0;
-      return (await blobInSlices(done?.sales ?? [], 'text/csv')).size;
+      return new Blob(done?.sales ?? []).size;
     });
     return { ...t, orders };
   },

@@ -10,7 +10,7 @@ export interface PickedFile {
 
 export interface FileHost {
   /** Offers `parts`, joined, as a download named `name`. */
-  save(name: string, parts: readonly Uint8Array[], type: string): Promise<void>;
+  save(name: string, parts: readonly Blob[], type: string): Promise<void>;
   /** Lets the user choose one file of the kinds in `accept`; null when they choose none. */
   pick(accept: string): Promise<PickedFile | null>;
 }
@@ -21,23 +21,13 @@ export interface SavedFile {
   readonly bytes: Uint8Array;
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
 /** Keeps what was saved and answers the next choices from a queue (null: the user cancelled). */
 export class MemoryFileHost implements FileHost {
   readonly saved: SavedFile[] = [];
   readonly toPick: (PickedFile | null)[] = [];
 
-  async save(name: string, parts: readonly Uint8Array[], type: string): Promise<void> {
-    this.saved.push({ name, type, bytes: joined(parts) });
+  async save(name: string, parts: readonly Blob[], type: string): Promise<void> {
+    this.saved.push({ name, type, bytes: new Uint8Array(await new Blob([...parts]).arrayBuffer()) });
   }
 
   async pick(): Promise<PickedFile | null> {

@@ -3,7 +3,6 @@
 import { serveRequests, type Answer, type Request } from '../../../../platform/sqlite/channel';
 import { loadSqlite, type Database } from '../../../../platform/sqlite/sqlite_module';
 import { AuthEngine } from './auth_engine';
-import { transferablesOf } from './backup_operations';
 import { DATABASE_NAME } from './schema';
 import { JOURNAL_PRAGMAS, POOL_NAME } from './storage_settings';
 
@@ -42,9 +41,8 @@ async function handle(op: string, args: unknown): Promise<unknown> {
   return engine.handle(op, args);
 }
 
-// A backup's bytes are handed over, not copied: a copy of a large file would hold the page.
 const serve = serveRequests(handle, (answer: Answer) => {
-  self.postMessage(answer, 'result' in answer ? transferablesOf(answer.result) : []);
+  self.postMessage(answer);
 });
 self.onmessage = (e: MessageEvent<Request>) => {
   serve(e.data);

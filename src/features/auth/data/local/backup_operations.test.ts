@@ -30,7 +30,8 @@ async function till() {
   const raw = (): Database => m.file.open();
   const rows = (sql: string): RowMap[] => raw().selectObjects(sql) as RowMap[];
   const image = () => exportDatabase(m.sqlite3, raw());
-  const backup = async (origin = TERMINAL) => (await channel.call('backupDatabase', { origin, madeAt: '2024-03-05T18:30:00.000' })).bytes;
+  const backup = async (origin = TERMINAL) =>
+    new Uint8Array(await (await channel.call('backupDatabase', { origin, madeAt: '2024-03-05T18:30:00.000' })).file.arrayBuffer());
   const restore = (bytes: Uint8Array, more: Partial<RestoreArgs> = {}) =>
     channel.call('restoreBackup', {
       file: asFile(bytes),

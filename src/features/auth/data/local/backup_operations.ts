@@ -13,6 +13,7 @@ import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '.
 import {
   OTHER_COMPANY,
   REFUSED,
+  BACKUP_TYPE,
   type BackupFile,
   type BackupOperations,
   type BackupOrigin,
@@ -151,7 +152,7 @@ export async function backupDatabase(runner: StatementRunner, a: { origin: Backu
       bind: [a.origin.siren, a.origin.posId, a.origin.posNum, a.madeAt, SCHEMA_VERSION],
     });
     const orders = Number(value(copy, 'SELECT count(*) FROM pos_commandes'));
-    return { bytes: sqlite3.capi.sqlite3_js_db_export(copy), orders };
+    return { file: new Blob([sqlite3.capi.sqlite3_js_db_export(copy)], { type: BACKUP_TYPE }), orders };
   } finally {
     copy.close();
   }
@@ -381,16 +382,4 @@ export function isBackupOperation(op: string): op is keyof BackupOperations {
 export function runBackupOperation(runner: StatementRunner, op: keyof BackupOperations, args: unknown): unknown {
   const handler = BACKUP_OPERATIONS[op] as (runner: StatementRunner, args: unknown) => unknown;
   return handler(runner, args);
-}
-
-/** The large bytes of an answer, handed over to the page rather than copied. */
-export function transferablesOf(result: unknown): Transferable[] {
-  if (typeof result !== 'object' || result === null) return [];
-  const bytes = (result as { bytes?: unknown }).bytes;
-  return bytes instanceof Uint8Array &&
-    bytes.byteOffset === 0 &&
-    bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteLength === bytes.buffer.byteLength
-    ? [bytes.buffer]
-    : [];
 }

@@ -10,7 +10,11 @@ export interface BackupOrigin {
 }
 
 export interface BackupFile {
-  bytes: Uint8Array;
+  /**
+   * The file, made on the engine's thread: a Blob crosses to the page as a handle, so the page
+   * never copies the bytes (a copy of a 90 MB file held it for tens of milliseconds).
+   */
+  file: Blob;
   /** Settled or not, every order the copy holds. */
   orders: number;
 }
@@ -47,6 +51,9 @@ export interface RestoreResult {
   counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
   journalRecorded: boolean;
 }
+
+/** The kind of a backup file, as downloads name it. */
+export const BACKUP_TYPE = 'application/vnd.sqlite3';
 
 /** A refused file: the message is for the screen, and nothing was changed. */
 export const REFUSED = 'BackupRefused';

@@ -70,7 +70,7 @@ async function exported(from: string, to: string, limit: number) {
   for (let after: number | null = 0; after !== null;) {
     const slice: SalesSlice = await channel.call('exportSales', { from, to, after, limit });
     slices.push(slice.total);
-    text += new TextDecoder().decode(slice.bytes);
+    text += await slice.file.text();
     addTotals(totals, slice.totals);
     after = slice.next;
   }

@@ -50,8 +50,8 @@ export interface SalesSliceArgs {
 }
 
 export interface SalesSlice {
-  /** The CSV rows of the slice, UTF-8, without header. */
-  bytes: Uint8Array;
+  /** The CSV rows of the slice, UTF-8, without header; made on the engine's thread. */
+  file: Blob;
   orders: number;
   /** Where the next slice starts; null when the period is done. */
   next: number | null;
@@ -209,7 +209,7 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
     for (const row of rows) text += orderRows(PosCommandes.fromMap(row), totals);
     const last = rows.at(-1);
     return {
-      bytes: new TextEncoder().encode(text),
+      file: new Blob([text]),
       orders: rows.length,
       next: rows.length === a.limit && last ? Number(last['row_at']) : null,
       total,

@@ -1,11 +1,10 @@
 // The page's side of backup, restore and the accountant's export: names the files and drives the
-// export slice by slice, so that the page only ever holds a slice's bytes at a time.
+// export slice by slice. The files are Blobs made in the worker: the page only holds handles.
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase } from './auth_database';
 import type { BackupOrigin, BackupSummary, RestoreResult } from './backup_protocol';
 import { addTotals, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
 
-export const BACKUP_TYPE = 'application/vnd.sqlite3';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 /** Orders per slice of the export: a few tens of milliseconds of the worker's time. */
 export const EXPORT_SLICE = 500;
@@ -26,14 +25,14 @@ export function salesFileNames(origin: BackupOrigin, from: string, to: string): 
 
 export interface SalesExport {
   orders: number;
-  sales: Uint8Array[];
-  totals: Uint8Array;
+  sales: Blob[];
+  totals: Blob;
 }
 
 const connection = () => AuthDatabase.instance.database;
 
 export const tillBackup = {
-  async backup(origin: BackupOrigin, at: Date): Promise<{ name: string; bytes: Uint8Array; orders: number }> {
+  async backup(origin: BackupOrigin, at: Date): Promise<{ name: string; file: Blob; orders: number }> {
     const file = await (await connection()).call('backupDatabase', { origin, madeAt: formatDateTime(at) });
     return { name: backupFileName(origin, at), ...file };
   },
@@ -49,8 +48,7 @@ export const tillBackup = {
   /** The period's two files; `progress` is told after each slice (orders done, orders in all). */
   async exportSales(from: string, to: string, progress: (done: number, total: number) => boolean): Promise<SalesExport | null> {
     const db = await connection();
-    const encoder = new TextEncoder();
-    const sales: Uint8Array[] = [encoder.encode(salesHeader())];
+    const sales: Blob[] = [new Blob([salesHeader()])];
     const totals = new Map<string, DayRateTotal>();
     let total = 0;
     let done = 0;
@@ -58,12 +56,12 @@ export const tillBackup = {
       const slice: SalesSlice = await db.call('exportSales', { from, to, after, limit: EXPORT_SLICE });
       total = slice.total ?? total;
       done += slice.orders;
-      sales.push(slice.bytes);
+      sales.push(slice.file);
       addTotals(totals, slice.totals);
       // The screen left: stop asking the worker for more.
       if (!progress(done, total)) return null;
       after = slice.next;
     }
-    return { orders: done, sales, totals: encoder.encode(totalsCsv(totals.values())) };
+    return { orders: done, sales, totals: new Blob([totalsCsv(totals.values())]) };
   },
 };

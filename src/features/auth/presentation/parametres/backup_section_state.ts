@@ -6,8 +6,8 @@ import { hosts } from '../../../../platform/hosts';
 import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
-import { BACKUP_TYPE, CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
+import { BACKUP_TYPE, OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
+import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
 
@@ -101,7 +101,7 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         const origin = await terminal();
         const at = this.ports.now();
         const file = await tillBackup.backup(origin, at);
-        await this.ports.files.save(file.name, [file.bytes], BACKUP_TYPE);
+        await this.ports.files.save(file.name, [file.file], BACKUP_TYPE);
         this.ports.note.write(JSON.stringify({ at: formatDateTime(at), orders: file.orders }));
         if (!stillMounted(this)) return;
         this.setState({ lastBackup: noteText(this.ports.note.read()) });
