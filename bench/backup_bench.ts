@@ -28,7 +28,7 @@ try {
 
   const backup = await page.evaluate(() => window.dbHarness.benchBackup());
   console.log(
-    `  backup (snapshot + origin, bytes to the page, Blob): ${ms(backup.ms)} for ${mb(backup.bytes)}; longest page task ${ms(backup.longestTaskMs)} (${backup.longTasks} over 50 ms${backup.longTasks ? `, at ${backup.taskStarts.join(', ')} ms` : ''})`,
+    `  backup (snapshot + origin, a Blob made in the worker): ${ms(backup.ms)} for ${mb(backup.bytes)}; longest page task ${ms(backup.longestTaskMs)} (${backup.longTasks} over 50 ms${backup.longTasks ? `, at ${backup.taskStarts.join(', ')} ms` : ''})`,
   );
   const restored = await page.evaluate(() => window.dbHarness.benchRestore());
   console.log(
