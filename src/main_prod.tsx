@@ -18,6 +18,7 @@ import { registerThermalPrinterRoute } from './platform/printers/print_route';
 import { registerPreferencesStore } from './platform/preferences';
 import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
+import { WebFileHost } from './platform/files_web';
 import { BackOffice } from './service/back_office';
 import { setServices } from './service/services';
 import { startAutomaticClosings } from './service/journal_closings';
@@ -49,6 +50,9 @@ function registerHostServices(): void {
   registerHostService('the SQLite database access', () => {
     if (typeof browser.Worker === 'undefined') throw new Error('Web workers are not available');
     if (typeof browser.navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
+  });
+  registerHostService('the file downloads', () => {
+    setHosts({ files: new WebFileHost() });
   });
   registerHostService('the archive signing key', () => {
     setHosts({ archive: webArchiveHost });

@@ -6,6 +6,7 @@ import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
 import { PosCommandes, type PosCommandesFields } from '../../src/features/auth/model/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
+import { backupHarness } from './backup_harness';
 
 const db = () => AuthDatabase.instance;
 const plain = (c: PosCommandes) => ({
@@ -91,6 +92,7 @@ const harness = {
     };
   },
   journalMode: async () => (await query(db(), 'PRAGMA journal_mode'))[0],
+  ...backupHarness,
 };
 
 declare global {

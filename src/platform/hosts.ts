@@ -1,5 +1,6 @@
 // The host services a native shell would give the till. main_prod.tsx installs the web
 // implementations; unit tests install in-memory ones (src/test_support/).
+import type { FileHost } from './files';
 import type { PublicJwk } from './signing';
 
 export interface HttpResponse {
@@ -32,6 +33,8 @@ export interface ArchiveHost {
 }
 
 export interface Hosts {
+  /** Downloads and the choice of a file to bring in. */
+  files: FileHost;
   http: HttpClient;
   /** A version-4 UUID in canonical lower-case text. */
   uuid: () => string;
@@ -50,6 +53,7 @@ export const hosts: Hosts = {
   uuid: () => crypto.randomUUID(),
   buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
+  files: { save: unset('files'), pick: unset('files') },
   archive: { signer: unset('archive'), save: unset('archive') },
 };
 

@@ -7,6 +7,7 @@ import { setHosts } from '../platform/hosts';
 import { MemoryPreferencesBackend, PreferencesStore, registerPreferencesStore } from '../platform/preferences';
 import { AesGcmCipher, generateCredentialKey } from '../platform/protected_storage';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
+import { MemoryFileHost } from '../platform/files';
 import { BackOffice } from '../service/back_office';
 import { setServices } from '../service/services';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
@@ -26,6 +27,8 @@ export interface TestHosts {
   opened: string[];
   /** What the preferences store holds at rest. */
   prefsAtRest: Map<string, string>;
+  /** The files saved, and the files the next choices give. */
+  files: MemoryFileHost;
 }
 
 let keyPromise: Promise<CryptoKey> | null = null;
@@ -47,6 +50,7 @@ export async function installTestHosts(opts: TestHostOptions = {}): Promise<Test
 
   const http = new FakeHttp();
   const launcher = new MemoryUrlLauncher();
+  const files = new MemoryFileHost();
   let uuidCounter = 0;
   const buildNumber = opts.buildNumber ?? '1';
   setHosts({
@@ -54,10 +58,11 @@ export async function installTestHosts(opts: TestHostOptions = {}): Promise<Test
     uuid: () => testUuid(++uuidCounter),
     buildNumber: async () => buildNumber,
     urlLauncher: launcher,
+    files,
   });
   setServices({ database: () => AuthDatabase.instance, backOffice: new BackOffice(http) });
 
   await AuthDatabase.resetForTests();
 
-  return { prefs: await SharedPreferencesService.instance(), http, opened: launcher.opened, prefsAtRest: backend.data };
+  return { prefs: await SharedPreferencesService.instance(), http, opened: launcher.opened, prefsAtRest: backend.data, files };
 }

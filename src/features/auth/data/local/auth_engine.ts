@@ -3,6 +3,7 @@
 // synchronous transaction, so no transaction is ever open across a message or an await.
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
+import { isBackupOperation, runBackupOperation } from './backup_operations';
 import { OPERATIONS, updateAndSeal, type OperationTable, type TransactionOperations } from './operations';
 import { updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile } from './statement_runner';
@@ -52,6 +53,7 @@ export class AuthEngine {
       const a = args as DatabaseOperations['updatePosCommandesEach']['args'];
       return updateOrdersEach(this.runner, a.rows, (runner, row) => updateAndSeal(runner, row, a.journal));
     }
+    if (isBackupOperation(op)) return runBackupOperation(this.runner, op, args);
     if (isIn(OPERATIONS, op)) return runIn(this.runner, OPERATIONS, op, (args ?? {}) as TransactionOperations[typeof op]['args']);
     if (SERVES_TEST_OPERATIONS && isIn(TEST_OPERATIONS, op)) {
       return runIn(this.runner, TEST_OPERATIONS, op, (args ?? {}) as TestOperations[typeof op]['args']);

@@ -2,6 +2,7 @@
 // read by AuthDatabase (the page side) and by the engine's operations table (the worker side), so
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
+import type { BackupOperations } from './backup_protocol';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -89,7 +90,7 @@ interface Op<Args, Result> {
 }
 
 /** The operations every build serves. `undefined` arguments: the operation is called with its name alone. */
-export interface DatabaseOperations {
+export interface DatabaseOperations extends BackupOperations {
   /** Opens the file, creating or upgrading it. */
   open: Op<undefined, null>;
   /** `uploaded`, when a boolean, keeps only the orders uploaded (true) or not (false). */

@@ -1,6 +1,7 @@
 // The engine's operations table: what each request does, by its name in the protocol. Each runs
 // whole inside the one transaction the engine opens for it.
 import type { Protocol } from '../../../../platform/sqlite/channel';
+import type { BackupOperations } from './backup_protocol';
 import { PosCommandeStatut } from '../../model/pos_commandes';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
 import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
@@ -14,7 +15,7 @@ export type OperationTable<P extends Protocol<P>> = {
 };
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
-export type OwnTransactions = 'open' | 'updatePosCommandesEach';
+export type OwnTransactions = 'open' | 'updatePosCommandesEach' | keyof BackupOperations;
 export type TransactionOperations = Omit<DatabaseOperations, OwnTransactions>;
 
 function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {

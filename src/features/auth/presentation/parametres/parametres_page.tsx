@@ -8,6 +8,7 @@ import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackOfficeAppBar } from '../login_page/widgets/back_office_app_bar';
 import { ParametresPageState, type ParametresState } from './parametres_page_state';
 import { PrinterSection } from './printer_section';
+import { BackupSection } from './backup_section';
 
 /** A 20 × 20 ring with a stroke of 2 (MUI's thickness is in units of a 44-wide box). */
 export function ButtonRing() {
@@ -41,6 +42,7 @@ export function ParametresPage({ config }: { config: AppConfig }) {
           <BusyButton label="Commande Envoyer" busy={snap.sending} onClick={() => void state.sendCommandes()} />
           <BusyButton label="Sync Data" busy={snap.syncing} onClick={() => void state.syncData()} />
           <PrinterSection />
+          <BackupSection />
         </Box>
       </Box>
     </Box>

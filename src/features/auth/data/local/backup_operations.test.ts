@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { exportDatabase, memoryDatabase, type Database } from '../../../../platform/sqlite/sqlite_module';
+import { InProcessChannel } from '../../../../platform/sqlite/channel';
+import { installTestHosts } from '../../../../test_support/hosts';
+import { sampleOrder } from '../../../../test_support/sample_order';
+import { PosCommandeStatut } from '../../model/pos_commandes';
+import { mergedCounters } from './backup_operations';
+import { OTHER_COMPANY, REFUSED, type BackupOrigin, type RestoreArgs } from './backup_protocol';
+import type { DatabaseOperations, RowMap } from './database_protocol';
+import { memoryEngine } from './memory_engine';
+import { JOURNAL_SCHEMA, JournalWriter, type SqlRunner } from '../../../fiscal/journal_store';
+import type { SqlValue } from './database_protocol';
+
+const TERMINAL: BackupOrigin = { siren: '123456789', posId: 'POS-1', posNum: '2' };
+const TODAY = '2024-03-05T00:00:00.000';
+const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixtures/pos_auth_v${version}.db`, import.meta.url)));
+
+/** Bytes as the file the user chose. */
+const asFile = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+/** A till's engine in process, spoken to over the same channel as the worker. */
+async function till() {
+  const m = await memoryEngine();
+  const channel = new InProcessChannel<DatabaseOperations>(async (op, args) => m.engine.handle(op, args));
+  await channel.call('open');
+  let n = 0;
+  const insert = (today = TODAY, fields: Parameters<typeof sampleOrder>[1] = {}) =>
+    channel.call('insertPosCommande', { row: sampleOrder(2, fields).toMap(), today, newId: `order-${++n}` });
+  const raw = (): Database => m.file.open();
+  const rows = (sql: string): RowMap[] => raw().selectObjects(sql) as RowMap[];
+  const image = () => exportDatabase(m.sqlite3, raw());
+  const backup = async (origin = TERMINAL) =>
+    new Uint8Array(await (await channel.call('backupDatabase', { origin, madeAt: '2024-03-05T18:30:00.000' })).file.arrayBuffer());
+  const restore = (bytes: Uint8Array, more: Partial<RestoreArgs> = {}) =>
+    channel.call('restoreBackup', {
+      file: asFile(bytes),
+      terminal: TERMINAL,
+      allowOtherCompany: false,
+      source: 'caisse.sqlite3',
+      now: '2024-03-06T09:00:00.000',
+      ...more,
+    });
+  return { ...m, channel, insert, raw, rows, image, backup, restore };
+}
+
+describe('backup', () => {
+  it('is a consistent snapshot while writes go on, and carries no credential', async () => {
+    const hosts = await installTestHosts({
+      prefs: { token: 'tok-SECRET-1', posKey: 'KEY-SECRET-2', userlist: '[{"pin":"918273","name":"Marie"}]' },
+    });
+    expect(hosts.prefsAtRest.size).toBeGreaterThan(0);
+    const t = await till();
+    await t.insert();
+    // The requests queue up as the screen would send them: the copy falls between two writes.
+    const writes = Array.from({ length: 20 }, () => t.insert());
+    const copy = t.backup();
+    const more = Array.from({ length: 20 }, () => t.insert());
+    const [bytes] = await Promise.all([copy, ...writes, ...more]);
+
+    const db = memoryDatabase(t.sqlite3, bytes);
+    expect(db.selectValue('PRAGMA integrity_check')).toBe('ok');
+    const orders = Number(db.selectValue('SELECT count(*) FROM pos_commandes'));
+    expect(orders).toBe(21);
+    // Its counters are those of the orders it holds, not of a later write.
+    expect(db.selectObjects('SELECT machine_number, journal_number FROM counters')).toEqual([{ machine_number: 21, journal_number: 21 }]);
+    expect(db.selectValue('SELECT max(CAST(machine_number AS INTEGER)) FROM pos_commandes')).toBe(21);
+    expect(db.selectObjects('SELECT siren, pos_id, made_at FROM backup_origin')).toEqual([
+      { siren: '123456789', pos_id: 'POS-1', made_at: '2024-03-05T18:30:00.000' },
+    ]);
+    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      'articles',
+      'backup_origin',
+      'client_options',
+      'counters',
+      'journal_entries',
+      'paiement_options',
+      'pos_commandes',
+    ]);
+    db.close();
+    const text = new TextDecoder('latin1').decode(bytes);
+    for (const secret of ['tok-SECRET-1', 'KEY-SECRET-2', '918273', 'Marie']) expect(text).not.toContain(secret);
+    // The live file has no trace of the copy.
+    expect(t.rows("SELECT name FROM sqlite_master WHERE name = 'backup_origin'")).toEqual([]);
+  });
+});
+
+describe('restore', () => {
+  it('puts the backed-up orders back and numbers on from the larger counters', async () => {
+    const t = await till();
+    await t.insert('2024-03-04T00:00:00.000', { clientName: 'Boulangerie Étoile', statut: PosCommandeStatut.solde });
+    await t.insert();
+    const bytes = await t.backup();
+    // After the backup the till went on: more orders, today's journal further on.
+    for (let i = 0; i < 3; i++) await t.insert();
+    await t.channel.call('deletePosCommande', { id: 'order-1' });
+    expect(t.rows('SELECT machine_number, journal_number FROM counters')).toEqual([{ machine_number: 5, journal_number: 4 }]);
+
+    const summary = await t.channel.call('inspectBackup', { file: asFile(bytes), terminal: TERMINAL });
+    expect(summary).toMatchObject({
+      sameCompany: true,
+      orders: 2,
+      pending: 2,
+      current: { orders: 4, pending: 4 },
+      madeAt: '2024-03-05T18:30:00.000',
+    });
+    const result = await t.restore(bytes);
+    expect(result).toMatchObject({ orders: 2, counters: { machine_number: 5, journal_number: 4, last_reset_date: TODAY } });
+    expect(t.rows('SELECT id, client_name FROM pos_commandes ORDER BY id')).toEqual([
+      { id: 'order-1', client_name: 'Boulangerie Étoile' },
+      { id: 'order-2', client_name: null },
+    ]);
+    expect(t.rows("SELECT name FROM sqlite_master WHERE name = 'backup_origin'")).toEqual([]);
+    const next = await t.insert();
+    expect([next.row['machine_number'], next.row['journal_number']]).toEqual(['6', '5']);
+  });
+
+  it.each([
+    [
+      'a file that is not SQLite',
+      () => new TextEncoder().encode('Date;Client\r\n05/03/2024;Étoile\r\n'.repeat(20)),
+      /pas une base SQLite/,
+      REFUSED,
+    ],
+    ['a truncated file', (good: Uint8Array) => good.slice(0, good.byteLength - 4096), /incomplète ou abîmée \(fichier tronqué\)/, REFUSED],
+    [
+      'a file of another company',
+      async (_: Uint8Array, t: Awaited<ReturnType<typeof till>>) => t.backup({ ...TERMINAL, siren: '987654321' }),
+      /autre société \(SIREN 987654321\) que cette caisse \(SIREN 123456789\)/,
+      OTHER_COMPANY,
+    ],
+    [
+      'a file of a newer version',
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => {
+        const db = memoryDatabase(t.sqlite3, good);
+        db.exec('PRAGMA user_version = 12');
+        const out = exportDatabase(t.sqlite3, db);
+        db.close();
+        return out;
+      },
+      /version plus récente de la caisse \(schéma 12/,
+      REFUSED,
+    ],
+    [
+      'a damaged file',
+      (good: Uint8Array) => {
+        const bad = good.slice();
+        // The first page of a table, overwritten: its header no longer reads.
+        bad.fill(0xff, 4096 * 2, 4096 * 2 + 200);
+        return bad;
+      },
+      /abîmée/,
+      REFUSED,
+    ],
+  ])('refuses %s with a clear message and changes nothing', async (_name, make, message, kind) => {
+    const t = await till();
+    await t.insert();
+    const good = await t.backup();
+    await t.insert();
+    const bad = await make(good, t);
+    const before = t.image();
+    const error = await t.restore(bad).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toMatch(message);
+    expect(error?.message).toMatch(/Rien n’a été modifié\.$/);
+    expect(error?.name).toBe(kind);
+    // The check before the confirmation says the same, or, for another company, that it is one.
+    const inspected = t.channel.call('inspectBackup', { file: asFile(bad), terminal: TERMINAL });
+    if (kind === OTHER_COMPANY) await expect(inspected).resolves.toMatchObject({ sameCompany: false, origin: { siren: '987654321' } });
+    else await expect(inspected).rejects.toThrow(message);
+    expect(t.image()).toEqual(before);
+  });
+
+  it('takes another company’s file, or one from an earlier version, only once confirmed again', async () => {
+    const t = await till();
+    await t.insert();
+    const old = fixture(1);
+    await expect(t.restore(old)).rejects.toThrow('Cette sauvegarde ne dit pas de quelle société elle vient. Rien n’a été modifié.');
+    const result = await t.restore(old, { allowOtherCompany: true });
+    expect(result.orders).toBe(2);
+    // Version 1 named the terminal's column device_id; the counters keep the till's own.
+    expect(t.rows('SELECT pos_id FROM pos_commandes WHERE pos_id IS NOT NULL').length).toBe(2);
+    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 1 }]);
+    expect(t.rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  });
+
+  it('keeps only rows from a file: its triggers, views and extra tables stay out', async () => {
+    const t = await till();
+    await t.insert();
+    const good = await t.backup();
+    const db = memoryDatabase(t.sqlite3, good);
+    db.exec(`CREATE TRIGGER zero AFTER INSERT ON pos_commandes BEGIN UPDATE counters SET machine_number = 0; END;
+      CREATE VIEW v AS SELECT 1; CREATE TABLE stolen (x); CREATE INDEX odd ON pos_commandes (lower(client_name))`);
+    const hostile = exportDatabase(t.sqlite3, db);
+    db.close();
+    await t.restore(hostile);
+    expect(t.rows("SELECT type, name FROM sqlite_master WHERE name IN ('zero', 'v', 'stolen', 'odd')")).toEqual([]);
+    const next = await t.insert();
+    expect(next.row['machine_number']).toBe('2');
+    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 2 }]);
+  });
+});
+
+/** This till's journal, on its own connection, as the engine keeps it. */
+function journalOn(db: Database): JournalWriter {
+  const sql: SqlRunner = {
+    all: (q, bind) => db.selectObjects(q, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
+    run: (q, bind) => {
+      db.exec({ sql: q, bind: bind?.length ? [...bind] : undefined });
+    },
+  };
+  for (const q of JOURNAL_SCHEMA) db.exec(q);
+  return new JournalWriter(sql, 'POS-1');
+}
+
+describe('restore and the fiscal journal', () => {
+  it('keeps the entries sealed since the backup, and records the restore after them', async () => {
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    const bytes = await t.backup();
+    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    const result = await t.restore(bytes);
+    expect(result.journalRecorded).toBe(true);
+    expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
+      { seq: 1, kind: 'sale' },
+      { seq: 2, kind: 'sale' },
+      { seq: 3, kind: 'restore' },
+    ]);
+    expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 3')[0]['content']))).toMatchObject({
+      data: { source: 'caisse.sqlite3' },
+    });
+  });
+
+  it('refuses a file whose journal this till’s does not follow, rather than drop sealed entries', async () => {
+    const other = await till();
+    journalOn(other.raw()).append('sale', new Date(2024, 2, 4, 9), { n: 'ailleurs' });
+    const bytes = await other.backup();
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    const before = t.image();
+    await expect(t.restore(bytes)).rejects.toThrow(
+      'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 1) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
+    );
+    expect(t.image()).toEqual(before);
+  });
+
+  it('lets a new tablet’s lone registration give way to the file’s history', async () => {
+    const old = await till();
+    const history = journalOn(old.raw());
+    history.append('registration', new Date(2024, 0, 2, 9), { n: 0 });
+    history.append('sale', new Date(2024, 2, 4, 9), { n: 1 });
+    const bytes = await old.backup();
+    const t = await till();
+    journalOn(t.raw()).append('registration', new Date(2024, 2, 6, 8), { n: 0 });
+    await t.restore(bytes);
+    expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
+      { seq: 1, kind: 'registration' },
+      { seq: 2, kind: 'sale' },
+      { seq: 3, kind: 'restore' },
+    ]);
+  });
+});
+
+describe('mergedCounters', () => {
+  const c = (machine: number, journal: number, day: string | null) => ({
+    machine_number: machine,
+    journal_number: journal,
+    last_reset_date: day && `${day}T00:00:00.000`,
+  });
+  it.each([
+    ['the live till went further', c(10, 3, '2024-03-05'), c(5, 8, '2024-03-04'), c(10, 3, '2024-03-05')],
+    ['the backup went further', c(4, 1, '2024-03-04'), c(9, 6, '2024-03-05'), c(9, 6, '2024-03-05')],
+    ['same day: the larger journal of that day', c(12, 2, '2024-03-05'), c(9, 7, '2024-03-05'), c(12, 7, '2024-03-05')],
+    ['a later day on the smaller machine number', c(12, 9, '2024-03-04'), c(9, 2, '2024-03-05'), c(12, 2, '2024-03-05')],
+    ['nothing numbered yet', null, c(0, 0, null), c(0, 0, null)],
+  ])('%s', (_name, a, b, expected) => {
+    expect(mergedCounters(a, b)).toEqual(expected);
+    expect(mergedCounters(b, a)).toEqual(expected);
+  });
+});

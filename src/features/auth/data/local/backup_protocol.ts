@@ -1,0 +1,77 @@
+// The requests of backup, restore and the accountant's export, beside the other operations of
+// the database protocol (see database_protocol.ts): types, and the names of a refusal.
+import type { SalesSlice, SalesSliceArgs } from './sales_export';
+
+/** The till a backup came from, as the registered terminal knows it. */
+export interface BackupOrigin {
+  siren: string | null;
+  posId: string | null;
+  posNum: string | null;
+}
+
+export interface BackupFile {
+  /**
+   * The file, made on the engine's thread: a Blob crosses to the page as a handle, so the page
+   * never copies the bytes (a copy of a 90 MB file held it for tens of milliseconds).
+   */
+  file: Blob;
+  /** Settled or not, every order the copy holds. */
+  orders: number;
+}
+
+/** What a candidate file holds, told before anything is replaced. */
+export interface BackupSummary {
+  /** When the backup was made (local date-time text), null for a file without its origin. */
+  madeAt: string | null;
+  origin: BackupOrigin | null;
+  version: number;
+  orders: number;
+  /** Orders the back office has not accepted yet. */
+  pending: number;
+  /** The current database, which a restore would replace. */
+  current: { orders: number; pending: number };
+  /** False when the file names another SIREN, or none. */
+  sameCompany: boolean;
+}
+
+export interface RestoreArgs {
+  /** The chosen file: it crosses to the engine as a handle, and is read there. */
+  file: Blob;
+  /** The registered terminal: its SIREN is compared with the file's. */
+  terminal: BackupOrigin;
+  /** The second confirmation, for a file of another company or of an unknown one. */
+  allowOtherCompany: boolean;
+  /** The file's name, kept in the fiscal journal's restore entry. */
+  source: string;
+  now: string;
+}
+
+export interface RestoreResult {
+  orders: number;
+  counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
+  journalRecorded: boolean;
+}
+
+/** The kind of a backup file, as downloads name it. */
+export const BACKUP_TYPE = 'application/vnd.sqlite3';
+
+/** A refused file: the message is for the screen, and nothing was changed. */
+export const REFUSED = 'BackupRefused';
+/** A file of another company, or of none, restored only after a second confirmation. */
+export const OTHER_COMPANY = 'BackupOtherCompany';
+
+interface Op<Args, Result> {
+  args: Args;
+  result: Result;
+}
+
+export interface BackupOperations {
+  /** A consistent copy of the whole file, with the till it came from. */
+  backupDatabase: Op<{ origin: BackupOrigin; madeAt: string }, BackupFile>;
+  /** Checks a candidate file and says what a restore would replace; changes nothing. */
+  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin }, BackupSummary>;
+  /** Replaces the database with a checked backup in one step, or changes nothing. */
+  restoreBackup: Op<RestoreArgs, RestoreResult>;
+  /** One slice of the accountant's export. */
+  exportSales: Op<SalesSliceArgs, SalesSlice>;
+}

@@ -1,0 +1,253 @@
+// The accountant's export: the settled orders of a period as CSV in French conventions
+// (semicolons, decimal commas, UTF-8 with a byte order mark so that a spreadsheet reads the
+// accents), one row per order line, and the totals per day and VAT rate. The rows are made on the
+// engine's thread a slice at a time, so the till's own requests pass between two slices.
+import { parseIsoDateTime } from '../../../../platform/datetime';
+import type { ArticlesVO } from '../../model/articles_vo';
+import { PosCommandes } from '../../model/pos_commandes';
+import { aggregateSelection, parseDecimal, roundToCents } from '../../../home/pages/addCommandePage/line_totals';
+import { buildFactureNumber } from '../../../home/pages/addCommandePage/ticket_layout';
+import type { StatementRunner } from './statement_runner';
+
+export const SALES_COLUMNS = [
+  'Date',
+  'N° facture',
+  'N° machine',
+  'N° journal',
+  'Caissier',
+  'Client',
+  'Article',
+  'Quantité',
+  'Prix unitaire HT',
+  'Réduction',
+  'Montant HT',
+  'Taux TVA',
+  'TVA',
+  'Montant TTC',
+  'Modes de paiement',
+] as const;
+
+export const TOTALS_COLUMNS = ['Jour', 'Taux TVA', 'Lignes', 'Montant HT', 'TVA', 'Montant TTC'] as const;
+
+/** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
+export interface DayRateTotal {
+  day: string;
+  rate: number | null;
+  lines: number;
+  ht: number;
+  tva: number;
+  ttc: number;
+}
+
+export interface SalesSliceArgs {
+  /** First and last local day of the period, inclusive (2024-03-05). */
+  from: string;
+  to: string;
+  /** The row after which this slice starts (0: the first slice). */
+  after: number;
+  /** At most this many orders in the slice. */
+  limit: number;
+}
+
+export interface SalesSlice {
+  /** The CSV rows of the slice, UTF-8, without header; made on the engine's thread. */
+  file: Blob;
+  orders: number;
+  /** Where the next slice starts; null when the period is done. */
+  next: number | null;
+  /** Settled orders in the whole period: given with the first slice only. */
+  total: number | null;
+  totals: DayRateTotal[];
+}
+
+const BOM = '\uFEFF';
+const EOL = '\r\n';
+
+/** A field as a spreadsheet reads it: quoted when it holds ; " or a line break. */
+export function csvField(text: string): string {
+  return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * A text that came from outside (a name, a customer): one that starts like a formula is kept as
+ * text, or a spreadsheet would run it when the file is opened.
+ */
+export function csvText(text: string | null): string {
+  if (text === null) return '';
+  return csvField(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+}
+
+export const csvRow = (fields: readonly string[]): string => fields.join(';') + EOL;
+
+/** Two decimals and a comma: 1234.5 → 1234,50; nothing for an absent amount. */
+export function frenchAmount(v: number | null | undefined): string {
+  return v === null || v === undefined || !Number.isFinite(v) ? '' : roundToCents(v).toFixed(2).replace('.', ',');
+}
+
+const cents = (v: number | null | undefined): number =>
+  v === null || v === undefined || !Number.isFinite(v) ? 0 : Math.round(roundToCents(v) * 100);
+
+/** A rate as written: 5.5 → 5,5; 20 → 20. */
+export function frenchRate(v: number | null | undefined): string {
+  return v === null || v === undefined || !Number.isFinite(v) ? '' : String(roundToCents(v)).replace('.', ',');
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const frenchDay = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+const frenchDateTime = (d: Date) => `${frenchDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+function paymentsText(c: PosCommandes): string {
+  return (c.payments ?? [])
+    .map((p) => {
+      const amount = p.note === null ? null : parseDecimal(p.note);
+      return `${p.mode?.trim() || 'Paiement'} ${amount === null ? (p.note ?? '') : frenchAmount(amount)}`.trim();
+    })
+    .join(' / ');
+}
+
+interface LineFigures {
+  label: string | null;
+  quantity: number | null;
+  unitHt: number | null;
+  reduction: number | null;
+  ht: number | null;
+  rate: number | null;
+  tva: number | null;
+  ttc: number | null;
+}
+
+/** A line's figures as the order's own totals count them. */
+function lineFigures(line: ArticlesVO): LineFigures {
+  const sums = aggregateSelection([line]);
+  return {
+    label: line.name,
+    quantity: line.quantite === null ? 1 : Math.max(0, line.quantite),
+    unitHt: line.prixHt,
+    reduction: sums.reduction ?? 0,
+    ht: sums.ht,
+    rate: line.tvaTaux,
+    tva: sums.tva,
+    ttc: sums.ttc,
+  };
+}
+
+/** The CSV rows of one settled order, and its lines added to the day's totals. */
+export function orderRows(c: PosCommandes, totals: Map<string, DayRateTotal>): string {
+  const date = c.soldeDate ?? c.orderDate;
+  const head = [
+    date ? frenchDateTime(date) : '',
+    buildFactureNumber(c) ?? '',
+    c.machineNumber === null ? '' : String(c.machineNumber),
+    c.journalNumber === null ? '' : String(c.journalNumber),
+    csvText(c.createdBy),
+    csvText(c.clientName),
+  ];
+  const payments = csvText(paymentsText(c));
+  const lines = c.articlesVOList ?? [];
+  // An order without lines still counts, by its own totals.
+  const figures: LineFigures[] = lines.length
+    ? lines.map(lineFigures)
+    : [{ label: null, quantity: c.quantite, unitHt: null, reduction: c.reduction, ht: c.ht, rate: null, tva: c.tva, ttc: c.ttc }];
+  let out = '';
+  const day = date ? isoDay(date) : '';
+  for (const f of figures) {
+    out += csvRow([
+      ...head,
+      csvText(f.label),
+      f.quantity === null ? '' : String(f.quantity),
+      frenchAmount(f.unitHt),
+      frenchAmount(f.reduction),
+      frenchAmount(f.ht),
+      frenchRate(f.rate),
+      frenchAmount(f.tva),
+      frenchAmount(f.ttc),
+      payments,
+    ]);
+    const rate = f.rate === null ? null : roundToCents(f.rate);
+    const key = `${day}|${rate ?? ''}`;
+    let t = totals.get(key);
+    if (!t) {
+      t = { day, rate, lines: 0, ht: 0, tva: 0, ttc: 0 };
+      totals.set(key, t);
+    }
+    t.lines += 1;
+    t.ht += cents(f.ht);
+    t.tva += cents(f.tva);
+    t.ttc += cents(f.ttc);
+  }
+  return out;
+}
+
+/** The next day's start as stored text: the period's end is exclusive there. */
+function dayAfter(day: string): string {
+  const d = parseIsoDateTime(`${day}T00:00:00.000`);
+  if (!d) throw new Error(`Date invalide : ${day}`);
+  d.setDate(d.getDate() + 1);
+  return `${isoDay(d)}T00:00:00.000`;
+}
+
+// The sale's date is its settlement, else its order date; stored texts compare as dates.
+const PERIOD = "statut = 'solde' AND coalesce(solde_date, order_date) >= ? AND coalesce(solde_date, order_date) < ?";
+
+/** One slice of the period's rows, in the order the orders were numbered. */
+export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSlice {
+  const from = `${a.from}T00:00:00.000`;
+  if (!parseIsoDateTime(from)) throw new Error(`Date invalide : ${a.from}`);
+  const to = dayAfter(a.to);
+  return runner.transaction(() => {
+    const total =
+      a.after === 0 ? Number(runner.one(`SELECT count(*) AS n FROM pos_commandes WHERE ${PERIOD}`, [from, to])?.['n'] ?? 0) : null;
+    const rows = runner.all(`SELECT rowid AS row_at, * FROM pos_commandes WHERE rowid > ? AND ${PERIOD} ORDER BY rowid LIMIT ?`, [
+      a.after,
+      from,
+      to,
+      a.limit,
+    ]);
+    const totals = new Map<string, DayRateTotal>();
+    let text = '';
+    for (const row of rows) text += orderRows(PosCommandes.fromMap(row), totals);
+    const last = rows.at(-1);
+    return {
+      file: new Blob([text]),
+      orders: rows.length,
+      next: rows.length === a.limit && last ? Number(last['row_at']) : null,
+      total,
+      totals: [...totals.values()],
+    };
+  });
+}
+
+/** Adds a slice's totals to the period's. */
+export function addTotals(into: Map<string, DayRateTotal>, more: readonly DayRateTotal[]): void {
+  for (const t of more) {
+    const key = `${t.day}|${t.rate ?? ''}`;
+    const have = into.get(key);
+    if (have) {
+      have.lines += t.lines;
+      have.ht += t.ht;
+      have.tva += t.tva;
+      have.ttc += t.ttc;
+    } else into.set(key, { ...t });
+  }
+}
+
+export const salesHeader = (): string => BOM + csvRow(SALES_COLUMNS.map(csvField));
+
+/** The totals file: one row per day and rate, days in order, rates ascending (none first). */
+export function totalsCsv(totals: Iterable<DayRateTotal>): string {
+  const rows = [...totals].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : (x.rate ?? -1) - (y.rate ?? -1)));
+  let out = BOM + csvRow(TOTALS_COLUMNS.map(csvField));
+  for (const t of rows) {
+    const d = parseIsoDateTime(`${t.day}T00:00:00.000`);
+    out += csvRow([
+      d ? frenchDay(d) : '',
+      frenchRate(t.rate),
+      String(t.lines),
+      frenchAmount(t.ht / 100),
+      frenchAmount(t.tva / 100),
+      frenchAmount(t.ttc / 100),
+    ]);
+  }
+  return out;
+}

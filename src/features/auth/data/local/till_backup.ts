@@ -1,0 +1,67 @@
+// The page's side of backup, restore and the accountant's export: names the files and drives the
+// export slice by slice. The files are Blobs made in the worker: the page only holds handles.
+import { formatDateTime } from '../../../../platform/datetime';
+import { AuthDatabase } from './auth_database';
+import type { BackupOrigin, BackupSummary, RestoreResult } from './backup_protocol';
+import { addTotals, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+/** Orders per slice of the export: a few tens of milliseconds of the worker's time. */
+export const EXPORT_SLICE = 500;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A name part that every file system takes. */
+const safe = (text: string | null) => (text?.trim() ?? '').replace(/[^A-Za-z0-9_-]+/g, '_') || 'inconnu';
+
+export function backupFileName(origin: BackupOrigin, at: Date): string {
+  const stamp = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}`;
+  return `caisse-${safe(origin.siren)}-${safe(origin.posId)}-${stamp}.sqlite3`;
+}
+
+export function salesFileNames(origin: BackupOrigin, from: string, to: string): { sales: string; totals: string } {
+  const base = `${safe(origin.siren)}-${safe(origin.posId)}-${from}-au-${to}`;
+  return { sales: `ventes-${base}.csv`, totals: `ventes-totaux-${base}.csv` };
+}
+
+export interface SalesExport {
+  orders: number;
+  sales: Blob[];
+  totals: Blob;
+}
+
+const connection = () => AuthDatabase.instance.database;
+
+export const tillBackup = {
+  async backup(origin: BackupOrigin, at: Date): Promise<{ name: string; file: Blob; orders: number }> {
+    const file = await (await connection()).call('backupDatabase', { origin, madeAt: formatDateTime(at) });
+    return { name: backupFileName(origin, at), ...file };
+  },
+
+  async inspect(file: Blob, terminal: BackupOrigin): Promise<BackupSummary> {
+    return (await connection()).call('inspectBackup', { file, terminal });
+  },
+
+  async restore(file: Blob, terminal: BackupOrigin, source: string, allowOtherCompany: boolean, at: Date): Promise<RestoreResult> {
+    return (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, now: formatDateTime(at) });
+  },
+
+  /** The period's two files; `progress` is told after each slice (orders done, orders in all). */
+  async exportSales(from: string, to: string, progress: (done: number, total: number) => boolean): Promise<SalesExport | null> {
+    const db = await connection();
+    const sales: Blob[] = [new Blob([salesHeader()])];
+    const totals = new Map<string, DayRateTotal>();
+    let total = 0;
+    let done = 0;
+    for (let after: number | null = 0; after !== null;) {
+      const slice: SalesSlice = await db.call('exportSales', { from, to, after, limit: EXPORT_SLICE });
+      total = slice.total ?? total;
+      done += slice.orders;
+      sales.push(slice.file);
+      addTotals(totals, slice.totals);
+      // The screen left: stop asking the worker for more.
+      if (!progress(done, total)) return null;
+      after = slice.next;
+    }
+    return { orders: done, sales, totals: new Blob([totalsCsv(totals.values())]) };
+  },
+};

@@ -1,0 +1,198 @@
+// The "Sauvegarde" section of the settings screen: back the till up, restore a backup behind a
+// confirmation that says what it replaces, export the sales of a period.
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { LocalDeviceNote } from '../../../../platform/files_web';
+import { appNavigator } from '../../../../platform/ui/navigator';
+import { useScreenState } from '../../../../platform/ui/use_screen_state';
+import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
+
+const buttonSx = { minHeight: 48, borderRadius: 5, textTransform: 'none' } as const;
+const ButtonRing = () => <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" aria-hidden />;
+
+const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
+
+/** The orders a restore replaces, as the dialog says them. */
+function currentOrders(orders: number, pending: number): string {
+  if (orders === 0) return 'aucune commande';
+  const unsent = `dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office`;
+  return orders === 1 ? `la commande actuelle (${unsent})` : `les ${orders} commandes actuelles (${unsent})`;
+}
+
+function RestoreDialog({ question }: { question: RestoreQuestion }) {
+  const s = question.summary;
+  const close = (answer: boolean) => {
+    appNavigator.pop(answer);
+  };
+  if (question.kind === 'otherCompany') {
+    const theirs = s.origin?.siren ? `la société SIREN ${s.origin.siren}${s.origin.posId ? ` (caisse ${s.origin.posId})` : ''}` : null;
+    return (
+      <>
+        <DialogTitle>Sauvegarde d’une autre société</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {theirs
+              ? `Cette sauvegarde vient de ${theirs}, pas de la société de cette caisse (SIREN ${question.terminal.siren ?? 'inconnu'}).`
+              : 'Cette sauvegarde ne dit pas de quelle société elle vient.'}{' '}
+            Ses commandes seraient mêlées aux numéros de cette caisse. La restaurer quand même ?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              close(false);
+            }}
+          >
+            Annuler
+          </Button>
+          <Button
+            color="error"
+            onClick={() => {
+              close(true);
+            }}
+          >
+            Restaurer quand même
+          </Button>
+        </DialogActions>
+      </>
+    );
+  }
+  const made = frenchMoment(s.madeAt);
+  return (
+    <>
+      <DialogTitle>Restaurer cette sauvegarde ?</DialogTitle>
+      <DialogContent>
+        <DialogContentText gutterBottom>
+          {`« ${question.fileName} »${made ? `, faite le ${made}` : ''} : ${plural(s.orders, 'commande')}, dont ${s.pending} non envoyée${s.pending > 1 ? 's' : ''}.`}
+        </DialogContentText>
+        <DialogContentText gutterBottom>
+          {`Elle remplacera toute la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
+        </DialogContentText>
+        {s.current.pending > 0 ? (
+          <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            close(false);
+          }}
+        >
+          Annuler
+        </Button>
+        <Button
+          color="error"
+          onClick={() => {
+            close(true);
+          }}
+        >
+          Remplacer la base
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function confirmRestore(question: RestoreQuestion): Promise<boolean> {
+  const answer = await appNavigator.showDialog<boolean>(() => <RestoreDialog question={question} />, {
+    ariaLabel: question.kind === 'replace' ? 'Restaurer cette sauvegarde' : 'Sauvegarde d’une autre société',
+  });
+  return answer === true;
+}
+
+export function BackupSection() {
+  const [state, snap] = useScreenState<BackupSectionState, BackupSectionPageState>(
+    () => new BackupSectionPageState(BackupSectionPageState.defaultPorts(confirmRestore, new LocalDeviceNote('till.backup.last'))),
+  );
+  const busy = snap.busy;
+  const p = snap.progress;
+  return (
+    <Box component="section" aria-labelledby="backup-heading" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '16px' }}>
+      <Typography id="backup-heading" component="h2" variant="h6">
+        Sauvegarde
+      </Typography>
+      <Typography variant="body2" color="text.secondary" role="status" data-testid="last-backup">
+        {snap.lastBackup}
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={busy !== null}
+        aria-busy={busy === 'backup'}
+        onClick={() => void state.backup()}
+        sx={buttonSx}
+      >
+        {busy === 'backup' ? <ButtonRing /> : 'Sauvegarder la caisse'}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={busy !== null}
+        aria-busy={busy === 'restore'}
+        onClick={() => void state.restore()}
+        sx={buttonSx}
+      >
+        {busy === 'restore' ? <ButtonRing /> : 'Restaurer une sauvegarde'}
+      </Button>
+      <Typography component="h3" variant="subtitle1" sx={{ mt: '8px' }}>
+        Ventes pour le comptable
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <TextField
+          label="Du"
+          type="date"
+          value={snap.from}
+          disabled={busy === 'export'}
+          onChange={(e) => {
+            state.setPeriod({ from: e.target.value });
+          }}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ flex: 1 }}
+        />
+        <TextField
+          label="Au"
+          type="date"
+          value={snap.to}
+          disabled={busy === 'export'}
+          onChange={(e) => {
+            state.setPeriod({ to: e.target.value });
+          }}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ flex: 1 }}
+        />
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={busy !== null}
+        aria-busy={busy === 'export'}
+        onClick={() => void state.exportSales()}
+        sx={buttonSx}
+      >
+        {busy === 'export' ? <ButtonRing /> : 'Exporter les ventes'}
+      </Button>
+      {p ? (
+        <Box role="status" aria-live="polite">
+          <LinearProgress
+            variant={p.total > 0 ? 'determinate' : 'indeterminate'}
+            value={p.total > 0 ? Math.min(100, (100 * p.done) / p.total) : 0}
+            aria-label="Export des ventes"
+          />
+          <Typography variant="body2" color="text.secondary" sx={{ mt: '4px' }}>
+            {p.total > 0 ? `${p.done} / ${p.total} commandes` : 'Préparation…'}
+          </Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
