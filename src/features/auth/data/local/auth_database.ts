@@ -5,7 +5,7 @@ import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
-import type { DatabaseOperations, EachOutcome, ReplaceableTable, RowMap, StoredOrder } from './database_protocol';
+import type { DatabaseOperations, EachOutcome, ReplaceableTable, RowMap, StoredOrder, UploadMark } from './database_protocol';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
@@ -218,6 +218,15 @@ export class AuthDatabase {
         return e instanceof Error ? e : new Error(String(e));
       }
     });
+  }
+
+  /**
+   * Marks each order uploaded with the erpNumber its upload's result gave, each in its own
+   * transaction, in one request: gives null for each order marked, or the error of its write.
+   */
+  async markUploadedEach(marks: readonly UploadMark[]): Promise<(null | Error)[]> {
+    const outcomes = marks.length ? await this.call('markUploadedEach', { marks: [...marks] }) : [];
+    return outcomes.map((o) => (o.ok ? null : fromWireError(o.error)));
   }
 
   async deletePosCommande(id: string): Promise<void> {

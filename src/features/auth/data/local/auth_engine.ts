@@ -4,7 +4,7 @@
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
 import { OPERATIONS, type OperationTable, type TransactionOperations } from './operations';
-import { updateOrdersEach } from './order_writes';
+import { markUploadedEach, updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile } from './statement_runner';
 import { TEST_OPERATIONS } from './test_operations';
 
@@ -49,6 +49,9 @@ export class AuthEngine {
     }
     if (op === 'updatePosCommandesEach') {
       return updateOrdersEach(this.runner, (args as DatabaseOperations['updatePosCommandesEach']['args']).rows);
+    }
+    if (op === 'markUploadedEach') {
+      return markUploadedEach(this.runner, (args as DatabaseOperations['markUploadedEach']['args']).marks);
     }
     if (isIn(OPERATIONS, op)) return runIn(this.runner, OPERATIONS, op, (args ?? {}) as TransactionOperations[typeof op]['args']);
     if (SERVES_TEST_OPERATIONS && isIn(TEST_OPERATIONS, op)) {

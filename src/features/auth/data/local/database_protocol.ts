@@ -15,6 +15,15 @@ export interface StoredOrder {
 /** One row's outcome in a batch of updates. */
 export type EachOutcome = { ok: true; stored: StoredOrder } | { ok: false; error: WireError };
 
+/** An upload's result for one order: its id and the erpNumber the back office gave it. */
+export interface UploadMark {
+  id: string;
+  erpNumber: number | bigint;
+}
+
+/** One mark's outcome in a batch of marks. */
+export type MarkOutcome = { ok: true } | { ok: false; error: WireError };
+
 /** The tables the back office's synchronisation replaces whole. */
 export type ReplaceableTable = 'articles' | 'client_options' | 'paiement_options';
 
@@ -46,6 +55,8 @@ export interface DatabaseOperations {
   insertPosCommande: Op<{ row: RowMap; today: string; newId: string }, StoredOrder>;
   updatePosCommande: Op<{ row: RowMap }, StoredOrder>;
   updatePosCommandesEach: Op<{ rows: RowMap[] }, EachOutcome[]>;
+  /** Each order marked uploaded with its erpNumber, each in its own transaction. */
+  markUploadedEach: Op<{ marks: UploadMark[] }, MarkOutcome[]>;
   deletePosCommande: Op<{ id: string }, null>;
   updatePrintCounts: Op<{ id: string; ticket: number; facture: number }, null>;
   getArticles: Op<undefined, RowMap[]>;

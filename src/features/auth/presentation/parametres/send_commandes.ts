@@ -21,29 +21,25 @@ function erpNumberForRow(n: bigint): number | bigint {
 }
 
 /** Results written per request to the database: each still its own transaction. */
-const RESULTS_PER_BATCH = 100;
+const RESULTS_PER_BATCH = 1000;
 
 /**
- * Writes each result, in the answer's order, each in its own transaction. An unknown id is
- * logged and skipped; a failed write is logged and the next result goes on. The writes go to the
- * database a batch at a time (the database makes a batch durable once), and the log lines come
- * in the answer's order.
+ * Writes each result, in the answer's order, each in its own transaction: the order gets its
+ * erpNumber and the uploaded mark, nothing else of it is written. An unknown id is logged and
+ * skipped; a failed write is logged and the next result goes on. The writes go to the database
+ * a batch at a time (the database makes a batch durable once), and the log lines come in the
+ * answer's order.
  */
 export async function applyUploadResults(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
   for (let from = 0; from < results.length; from += RESULTS_PER_BATCH) {
     const batch = results.slice(from, from + RESULTS_PER_BATCH);
-    // Built directly with every field of the order as selected, rather than through its row
-    // form: the same record without decoding the lines again (10,000 results are common).
-    const marked = batch.flatMap((result) => {
-      const order = index.get(result.id);
-      return order ? [new PosCommandes({ ...order, erpNumber: erpNumberForRow(result.erpNumber), isUploaded: true })] : [];
-    });
-    let outcomes: (PosCommandes | Error)[];
+    const marks = batch.filter((r) => index.has(r.id)).map((r) => ({ id: r.id, erpNumber: erpNumberForRow(r.erpNumber) }));
+    let outcomes: (null | Error)[];
     try {
-      outcomes = marked.length ? await services.database().updatePosCommandesEach(marked) : [];
+      outcomes = marks.length ? await services.database().markUploadedEach(marks) : [];
     } catch (e) {
       // The request itself failed (the database worker died): every write of the batch failed.
-      outcomes = marked.map(() => (e instanceof Error ? e : new Error(String(e))));
+      outcomes = marks.map(() => (e instanceof Error ? e : new Error(String(e))));
     }
     let next = 0;
     for (const result of batch) {
