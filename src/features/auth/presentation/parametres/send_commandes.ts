@@ -15,6 +15,18 @@ export function indexById(orders: readonly PosCommandes[]): Map<string, PosComma
   return index;
 }
 
+/** The ids of the orders an upload sent: a result for any other id is ignored. */
+export interface SelectedIds {
+  has(id: string): boolean;
+}
+
+/** The ids of the selected orders that have one; the orders themselves need not stay in memory meanwhile. */
+export function selectedIds(orders: readonly PosCommandes[]): Set<string> {
+  const ids = new Set<string>();
+  for (const order of orders) if (order.id) ids.add(order.id);
+  return ids;
+}
+
 /** The order's erpNumber: a plain number when exact, else the bigint itself. */
 function erpNumberForRow(n: bigint): number | bigint {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
@@ -30,7 +42,7 @@ const RESULTS_PER_BATCH = 1000;
  * a batch at a time (the database makes a batch durable once), and the log lines come in the
  * answer's order.
  */
-export async function applyUploadResults(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
+export async function applyUploadResults(index: SelectedIds, results: readonly UploadResult[]): Promise<void> {
   for (let from = 0; from < results.length; from += RESULTS_PER_BATCH) {
     const batch = results.slice(from, from + RESULTS_PER_BATCH);
     const marks = batch.filter((r) => index.has(r.id)).map((r) => ({ id: r.id, erpNumber: erpNumberForRow(r.erpNumber) }));
@@ -87,7 +99,7 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
       return;
     }
     const orders = await services.database().getPosCommandesByStatut(posId!);
-    const index = indexById(orders);
+    const index = selectedIds(orders);
     const answer = await services.backOffice.uploadPosCommandes({ societeId: societeId!, posId: posId!, posKey: posKey! }, orders);
     if (!screen.mounted) return;
     switch (answer.kind) {
