@@ -25,7 +25,7 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 const us = (v: number) => `${(v * 1000).toFixed(1)} µs`;
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
 // (a) insertPosCommande of a 10-line order: AuthDatabase against the same statements run directly.
@@ -65,7 +65,7 @@ async function insertOverhead(): Promise<void> {
   const insertNames = insert.getColumnNames([]);
   const named = (names: string[], values: unknown[]) => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row;
   };
   const directWith = (byName: boolean) => () => {
@@ -141,7 +141,7 @@ async function listByUser(): Promise<void> {
         journal_number: (i % 300) + 1,
         created_by: i % 166 === 0 && i < 300 * 166 ? 'target' : `user${i % 50}`,
       };
-      insert.bind(cols.map((k) => row[k as keyof typeof row] ?? null)).step();
+      insert.bind(cols.map((k) => row[k as keyof typeof row])).step();
       insert.reset(true);
     }
   });
@@ -161,7 +161,7 @@ async function listByUser(): Promise<void> {
   const t = performance.now();
   for (let i = 0; i < reps; i++) for (const r of rows) PosCommandes.fromMap(r);
   const perRow = (performance.now() - t) / (reps * rows.length);
-  console.log(`(c) getPosCommandesByCreatedBy, ${count} orders of one user among 50,000 (5-line orders), in-memory engine in Node`);
+  console.log(`(c) getPosCommandesByCreatedBy, ${Number(count)} orders of one user among 50,000 (5-line orders), in-memory engine in Node`);
   console.log(`    whole call           : median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`);
   console.log(`    fromMap per row      : ${us(perRow)} (${ms(perRow * rows.length)} for the ${rows.length} rows)`);
 }
@@ -187,7 +187,7 @@ async function updateInBrowser(): Promise<void> {
       await page.goto(server.url + HARNESS_PATH);
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
       const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
-      const mode = await page.evaluate(() => window.dbHarness.journalMode());
+      const mode = await page.evaluate<Record<string, unknown> | undefined>(() => window.dbHarness.journalMode());
       console.log(
         `    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
       );

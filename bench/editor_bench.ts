@@ -199,9 +199,9 @@ async function keystroke(page: Page, text: string): Promise<{ band: number; stor
     const band = editor.querySelector('[data-testid="editor-band"]') as HTMLElement;
     const input = document.querySelector('[role="dialog"] input[inputmode="numeric"]') as HTMLInputElement;
     const before = band.textContent;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const valueProperty = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
     const t0 = performance.now();
-    setter.call(input, value);
+    valueProperty.set!.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const changed = () => band.textContent !== before;
     await new Promise<void>((resolve) => {
@@ -222,7 +222,10 @@ async function keystroke(page: Page, text: string): Promise<{ band: number; stor
     const bandAt = performance.now();
     await new Promise<void>((resolve) => {
       const idle = () => editor.dataset.saving === 'false';
-      const check = () => (idle() ? resolve() : setTimeout(check, 0));
+      const check = () => {
+        if (idle()) resolve();
+        else setTimeout(check, 0);
+      };
       check();
     });
     return { band: bandAt - t0, stored: performance.now() - t0 };
@@ -282,8 +285,10 @@ async function main(): Promise<void> {
           const t0 = performance.now();
           button.click();
           await new Promise<void>((resolve) => {
-            const check = () =>
-              document.querySelector('[role="dialog"] input[type="checkbox"]') ? resolve() : requestAnimationFrame(check);
+            const check = () => {
+              if (document.querySelector('[role="dialog"] input[type="checkbox"]')) resolve();
+              else requestAnimationFrame(check);
+            };
             check();
           });
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -297,9 +302,9 @@ async function main(): Promise<void> {
             await page.evaluate(async (value) => {
               const input = document.querySelector('[role="dialog"] input[aria-label="Search articles"]') as HTMLInputElement;
               const list = document.querySelector('[role="dialog"] [aria-label="Articles du catalogue"]') as HTMLElement;
-              const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+              const valueProperty = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
               const t0 = performance.now();
-              setter.call(input, value);
+              valueProperty.set!.call(input, value);
               input.dispatchEvent(new Event('input', { bubbles: true }));
               await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
               list.getBoundingClientRect(); // forces the layout the measure waits for

@@ -46,20 +46,24 @@ interface Task {
   duration: number;
 }
 
+interface Bench {
+  longtasks: Task[];
+  events: { name: string; start: number; duration: number; interactionId: number }[];
+  /** When each watched screen was first seen: absent until then, -1 until its frame is produced. */
+  marks: Partial<Record<string, number>>;
+  lastKeydown: number;
+}
+
 declare global {
   interface Window {
-    __bench: {
-      longtasks: Task[];
-      events: { name: string; start: number; duration: number; interactionId: number }[];
-      marks: Record<string, number>;
-      lastKeydown: number;
-    };
+    // Absent in a document the observers have not been installed in yet.
+    __bench?: Bench;
   }
 }
 
 /** Observers installed before any script of the page runs. */
 function instrument(): void {
-  const b: Window['__bench'] = { longtasks: [], events: [], marks: {}, lastKeydown: 0 };
+  const b: Bench = { longtasks: [], events: [], marks: {}, lastKeydown: 0 };
   window.__bench = b;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
@@ -239,13 +243,13 @@ async function coldStart(
   await page.waitForFunction(() => (window.__bench?.marks['pin'] ?? -1) > 0, null, { timeout: 60_000, polling: 50 });
   await page.getByTestId('pin-box-0').click();
   await page.keyboard.type(pin);
-  await page.waitForFunction(() => (window.__bench.marks['list'] ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
+  await page.waitForFunction(() => (window.__bench?.marks['list'] ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
   // Let a task that follows the list's first frame show up before reading the tasks.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   if (endTrace) await endTrace(traceFile!);
   const run = await page.evaluate(() => {
-    const b = window.__bench;
-    return { pin: b.marks['pin'], list: b.marks['list'], lastKeydown: b.lastKeydown, tasks: b.longtasks };
+    const b = window.__bench!;
+    return { pin: b.marks['pin']!, list: b.marks['list']!, lastKeydown: b.lastKeydown, tasks: b.longtasks };
   });
   return {
     page,
@@ -284,7 +288,7 @@ async function keystrokeBurst(
   const { from, to, keys } = await typeQuantityBurst(page, quantity, KEYSTROKES);
   const got = await page.evaluate(
     ({ from }) => {
-      const b = window.__bench;
+      const b = window.__bench!;
       return { tasks: b.longtasks.filter((t) => t.start + t.duration > from), events: b.events.filter((e) => e.start >= from) };
     },
     { from },
@@ -370,7 +374,7 @@ async function main(): Promise<void> {
 
     const tasksOver = (tasks: Task[]) => tasks.filter((t) => t.duration > TASK_GOAL).length;
     const allStart = runs.flatMap((r) => r.tasks);
-    const biggest = [...allStart].sort((a, b) => b.duration - a.duration)[0];
+    const biggest = [...allStart].sort((a, b) => b.duration - a.duration).at(0);
     console.log(
       `Chromium ${browser.version} (profile on disk), 800×1280, built till served by the development back office on port ${PORT}`,
     );

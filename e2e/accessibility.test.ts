@@ -37,7 +37,9 @@ async function reachableControls(page: Page): Promise<Control[]> {
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"], [role="slider"]';
     const out: Control[] = [];
     let n = 0;
-    document.querySelectorAll('[data-a11y-id]').forEach((el) => el.removeAttribute('data-a11y-id'));
+    document.querySelectorAll('[data-a11y-id]').forEach((el) => {
+      el.removeAttribute('data-a11y-id');
+    });
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       // A control nested in another one (the input of a checkbox, a button's inner span) is measured through its host.
@@ -66,13 +68,10 @@ async function reachableControls(page: Page): Promise<Control[]> {
         continue;
       const id = String(n++);
       el.setAttribute('data-a11y-id', id);
-      const text = (el.innerText ?? '').trim();
+      const text = el.innerText.trim();
       const iconOnly = (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') && text === '' && !!el.querySelector('svg');
       const inlineLink =
-        el.tagName === 'A' &&
-        getComputedStyle(el).display === 'inline' &&
-        !!el.parentElement &&
-        (el.parentElement.innerText ?? '').trim() !== text;
+        el.tagName === 'A' && getComputedStyle(el).display === 'inline' && !!el.parentElement && el.parentElement.innerText.trim() !== text;
       const label = el.getAttribute('aria-label') ?? el.getAttribute('name') ?? text.slice(0, 40);
       out.push({
         selector: `[data-a11y-id="${id}"]`,
@@ -110,7 +109,7 @@ async function audit(page: Page, screen: string): Promise<void> {
     const button = page.locator(c.selector);
     // A tooltip still up (from focus or the last hover) would be taken for this button's.
     await page.mouse.move(0, 0);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await expect(page.getByRole('tooltip'))
       .toHaveCount(0, { timeout: 3000 })
       .catch(() => undefined);

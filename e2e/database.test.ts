@@ -90,7 +90,9 @@ for (const kill of ['worker terminated', 'tab closed'] as const) {
     // A new profile first opens its pool and the file, which can take seconds on a loaded machine.
     await expect.poll(() => page.evaluate(() => window.dbHarness.reportedStored().length), { timeout: 30_000 }).toBeGreaterThan(30);
     if (kill === 'worker terminated') {
-      await page.evaluate(() => window.dbHarness.terminate());
+      await page.evaluate(() => {
+        window.dbHarness.terminate();
+      });
       // The page goes on with a new worker.
       await expect
         .poll(() =>

@@ -98,7 +98,7 @@ test.describe('the database worker dying during the insert of a new order', () =
       const { home: after } = await reopenTill(context, session);
       await expect(after.tiles).toHaveCount(1);
       const orders = await closeTillAndCheck(context);
-      expect(orders.map((o) => JSON.parse(o.articles).length)).toEqual([2]);
+      expect(orders.map((o) => (JSON.parse(o.articles) as unknown[]).length)).toEqual([2]);
     });
   }
 });
@@ -271,7 +271,7 @@ test('a second tab shows the "already open" screen and touches nothing; the firs
   await first.close();
   await second.close();
   const orders = await closeTillAndCheck(context);
-  expect(orders.map((o) => [o.machine_number, JSON.parse(o.articles).length, o.created_by])).toEqual([
+  expect(orders.map((o) => [o.machine_number, (JSON.parse(o.articles) as unknown[]).length, o.created_by])).toEqual([
     [1, 2, session.user.username],
     [2, 1, session.user.username],
   ]);
@@ -318,7 +318,7 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
   await (await context.newCDPSession(again)).send('Storage.overrideQuotaForOrigin', { origin });
   await after.takeOrder(['Financier'], { settle: true });
   const orders = await closeTillAndCheck(context);
-  expect(orders.map((o) => [o.machine_number, JSON.parse(o.articles).length])).toEqual([
+  expect(orders.map((o) => [o.machine_number, (JSON.parse(o.articles) as unknown[]).length])).toEqual([
     [1, 1],
     [2, 1],
   ]);

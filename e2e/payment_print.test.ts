@@ -132,6 +132,7 @@ test.describe('a native shell', () => {
       w.MirvantaHost = {
         invoke: (channel: string, method: string, args: unknown) => {
           w.bridgeMessages.push({ channel, method, args });
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a native shell rejects with a bare { code }, not an Error
           return w.bridgeFails ? Promise.reject({ code: 'PRINTER_OFFLINE' }) : Promise.resolve(null);
         },
       };
@@ -162,8 +163,9 @@ async function installStubBridge(page: Page): Promise<void> {
     w.bridgeFails = false;
     w.MirvantaHost = {
       invoke: (channel: string, method: string, args: unknown) => {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a native shell rejects with a bare { code }, not an Error
         if (w.bridgeFails) return Promise.reject({ code: 'PRINTER_OFFLINE' });
-        w.bridgeMessages.push({ channel, method, args: JSON.parse(JSON.stringify(args)) });
+        w.bridgeMessages.push({ channel, method, args: JSON.parse(JSON.stringify(args)) as unknown });
         return Promise.resolve(null);
       },
     };

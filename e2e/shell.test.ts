@@ -45,8 +45,8 @@ test.describe('first screen', () => {
 test('after registration no credential is stored in clear, and a reload reads them back', async ({ page }) => {
   const answer = page.waitForResponse('**/api/auth/posLogin');
   const { company, login } = await register(page);
-  const registration = await (await answer).json();
-  const sent = JSON.parse((await answer).request().postData() ?? '{}');
+  const registration = (await (await answer).json()) as { token: string };
+  const sent = JSON.parse((await answer).request().postData() ?? '{}') as { posKey: string };
   const issued = { token: registration.token, posKey: sent.posKey, pins: company.users.map((u) => u.password) };
   expect(issued.token).toBeTruthy();
   expect(issued.posKey).toBeTruthy();

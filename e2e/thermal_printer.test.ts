@@ -62,7 +62,7 @@ test.describe('the thermal printer over USB', () => {
     expect(texts).toContain(pad('Document imprime: 1 fois'));
     expect(texts).toContain(pad('Prix affiches en EURO'));
     // Body and footer: every line exactly as laid out, 32 characters or empty.
-    for (const t of texts.slice(7)) expect([0, 32]).toContain([...t].length);
+    for (const t of texts.slice(7)) expect([0, 32]).toContain(Array.from(t).length);
     expect((await usb.received()).pulses).toBe(0);
 
     await usb.clear();

@@ -13,8 +13,8 @@ const CJK =
 export function cjkCodePoints(text: string): number[] {
   const found = new Set<number>();
   for (const [ch] of text.matchAll(CJK)) {
-    const cp = ch.codePointAt(0)!;
-    if (cp >= 0x2e80) found.add(cp);
+    const cp = ch.codePointAt(0);
+    if (cp !== undefined && cp >= 0x2e80) found.add(cp);
   }
   return [...found].sort((a, b) => a - b);
 }

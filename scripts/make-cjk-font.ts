@@ -39,7 +39,7 @@ if (codePoints.length === 0) throw new Error('No CJK character in src: nothing t
 
 // The collection holds one face per region; the till's texts are Simplified Chinese.
 const faces = run('fc-scan', ['--format', '%{index}\t%{family}\n', font]).trim().split('\n');
-const face = faces.map((l) => l.split('\t')).find(([, families]) => families!.split(',').includes(FAMILY));
+const face = faces.map((l) => l.split('\t')).find(([, families]) => families.split(',').includes(FAMILY));
 if (!face) throw new Error(`${FAMILY} is not in ${font}`);
 
 const work = mkdtempSync(path.join(tmpdir(), 'cjk-font-'));
@@ -59,7 +59,7 @@ try {
 
   // What the written file maps, read back from it: the list the theme and the test rely on.
   const dump = run('ttx', ['-q', '-t', 'cmap', '-t', 'name', '-o', '-', woff2]);
-  const mapped = new Set([...dump.matchAll(/<map code="0x([0-9a-f]+)"/g)].map((m) => parseInt(m[1]!, 16)));
+  const mapped = new Set([...dump.matchAll(/<map code="0x([0-9a-f]+)"/g)].map((m) => parseInt(m[1], 16)));
   const missing = codePoints.filter((cp) => !mapped.has(cp));
   if (missing.length > 0) throw new Error(`${FAMILY} has no glyph for ${missing.map((cp) => `U+${hex(cp)}`).join(', ')}`);
   const notice = /<namerecord nameID="0" platformID="3"[^>]*>\s*([^<]*?)\s*<\/namerecord>/.exec(dump)?.[1];

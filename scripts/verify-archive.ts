@@ -24,7 +24,7 @@ if (body) {
     `Archive du terminal ${body.terminal.posId} (SIREN ${body.terminal.siren ?? '--'}), du ${body.period.from} au ${body.period.to}`,
   );
   console.log(
-    `Exportée le ${body.exportedAt} ; ${result.entries} entrées${result.entries ? `, n° ${body.entries[0]!.seq} à ${body.entries[result.entries - 1]!.seq}` : ''}`,
+    `Exportée le ${body.exportedAt} ; ${result.entries} entrées${result.entries ? `, n° ${body.entries[0].seq} à ${body.entries[result.entries - 1].seq}` : ''}`,
   );
 }
 for (const e of result.errors) console.log(e);

@@ -30,8 +30,8 @@ vi.mock('./features/home/pages/mode_paiement_page', () => ({ ModePaiementPage: (
 vi.mock('./features/home/pages/autre', () => ({ Autre: () => null }));
 vi.mock('./features/home/pages/addCommandePage/add_commande_page', () => ({
   AddCommandePage: () => null,
-  extractInitialCommande: (a: { commande?: unknown }) => a?.commande ?? null,
-  extractIsUpdate: (a: { isUpdate?: unknown }) => a?.isUpdate === true,
+  extractInitialCommande: (a: { commande?: unknown } | null | undefined) => a?.commande ?? null,
+  extractIsUpdate: (a: { isUpdate?: unknown } | null | undefined) => a?.isUpdate === true,
 }));
 
 const config = AppConfig.production;

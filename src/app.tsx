@@ -89,13 +89,25 @@ export class MyAppState {
     return <LoginPage companyName={societeName} config={this.config} />;
   }
 
+  /** The root is on screen: the first screen is chosen and the update check scheduled; gives the unmount. */
+  mount(): () => void {
+    this.mounted = true;
+    this.start();
+    this.didChangeDependencies();
+    return () => {
+      this.mounted = false;
+    };
+  }
+
   /** The root was built: choose the first screen; a failure falls back to registration. */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.getInitialPage().then(
-      (page) => this.show(page),
-      (e) => {
+      (page) => {
+        this.show(page);
+      },
+      (e: unknown) => {
         logError('Failed to choose the first screen: ', e);
         this.show(<TokenPage config={this.config} />);
       },
@@ -145,7 +157,7 @@ export function MyApp({
     const s = given ?? new MyAppState(config);
     navigator.configure(appRoutes(config), (settings) => generateRoute(settings, config));
     // The root route hosts the first screen, so a dialog opened meanwhile stays above it.
-    navigator.replaceAll(() => <InitialPageHost state={s} />, { name: '/' });
+    void navigator.replaceAll(() => <InitialPageHost state={s} />, { name: '/' });
     return s;
   });
   const title = appTitle(config);
@@ -162,14 +174,7 @@ export function MyApp({
     });
   }, []);
 
-  useEffect(() => {
-    state.mounted = true;
-    state.start();
-    state.didChangeDependencies();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  useEffect(() => state.mount(), [state]);
 
   return (
     <ThemeProvider theme={appTheme}>

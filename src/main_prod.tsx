@@ -20,6 +20,17 @@ import { WebUrlLauncher } from './platform/url_launcher';
 import { BackOffice } from './service/back_office';
 import { setServices } from './service/services';
 
+/**
+ * What a locked-down or insecure context may lack although the DOM types declare it: a WebView
+ * without DOM storage has a null localStorage, an http page has no navigator.storage.
+ */
+interface MaybeMissing {
+  readonly localStorage?: Storage | null;
+  readonly Worker?: unknown;
+  readonly navigator: { readonly storage?: Partial<StorageManager> };
+}
+const browser: MaybeMissing = globalThis;
+
 function registerHostServices(): void {
   const http = new WebHttpClient();
   setHosts({
@@ -30,20 +41,24 @@ function registerHostServices(): void {
   setServices({ backOffice: new BackOffice(http) });
   registerHostService('the preferences store', () => {
     // Reading the property throws when the browser blocks storage for this site.
-    if (!window.localStorage) throw new Error('localStorage is not available');
+    if (!browser.localStorage) throw new Error('localStorage is not available');
     registerPreferencesStore(openWebPreferencesStore);
   });
   registerHostService('the SQLite database access', () => {
-    if (typeof Worker === 'undefined') throw new Error('Web workers are not available');
-    if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
+    if (typeof browser.Worker === 'undefined') throw new Error('Web workers are not available');
+    if (typeof browser.navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
   });
   registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });
   });
   // Without a native shell, tickets go through the browser's own print service.
-  registerHostService('the print service', () => registerPrintHostWeb());
+  registerHostService('the print service', () => {
+    registerPrintHostWeb();
+  });
   // The shop's own printer, once chosen in the settings, takes the tickets before the browser.
-  registerHostService('the thermal printer', () => registerThermalPrinterRoute());
+  registerHostService('the thermal printer', () => {
+    registerThermalPrinterRoute();
+  });
 }
 
 /**
@@ -76,7 +91,9 @@ async function main(): Promise<void> {
     debugLog(`Failed to take the till lock: ${describeError(e)}`);
   }
   const { createRoot, app } = await screens;
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to draw the till in');
+  const root = createRoot(container);
   if (!alone) {
     document.title = app.appTitle(AppConfig.production);
     const { AlreadyOpenScreen } = await import('./already_open_screen');
@@ -84,10 +101,12 @@ async function main(): Promise<void> {
     return;
   }
   // Ask the browser not to evict the orders under storage pressure.
-  void navigator.storage?.persist?.().catch(() => false);
+  void browser.navigator.storage?.persist?.().catch(() => false);
   registerHostServices();
   // A transition, so React draws the first screens in slices and yields between them.
-  startTransition(() => root.render(<app.MyApp config={AppConfig.production} />));
+  startTransition(() => {
+    root.render(<app.MyApp config={AppConfig.production} />);
+  });
   // The database worker loads SQLite and opens the file while the first screen waits for the
   // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
   // and reports its own failure, as it would have without this.

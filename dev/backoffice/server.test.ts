@@ -26,7 +26,61 @@ afterAll(async () => {
   rmSync(outside, { recursive: true, force: true });
 });
 
-type Json = Record<string, any>;
+// The back office's answers as the till reads them; a test casts a parsed answer to the one it
+// expects and then checks the values it relies on.
+interface User {
+  username: string;
+  password: string;
+}
+interface Article {
+  articlesId: number;
+  prixHt: number;
+  tvaTaux: number;
+  tvaValue: number;
+  ttc: number;
+}
+interface PaiementOption {
+  mode: string;
+  enCours: boolean;
+}
+interface Catalogue {
+  userlist: User[];
+  articleVOList: Article[];
+  allPaiementOption: PaiementOption[];
+  ClientOptionList: { clientName: string }[];
+}
+interface LoginAnswer extends Catalogue {
+  siren: string;
+  posId: string;
+  posKey: string;
+  posNum: string;
+  societie: Record<string, string>;
+  societeId: string;
+  societeName: string;
+  token: string;
+  tvaNumber: string;
+}
+interface Acknowledgement {
+  id: string;
+  erpNumber: number;
+}
+/** A company made by the control API, with its first terminal. */
+interface TestCompany {
+  siren: string;
+  posId: string;
+  societeId: string;
+}
+interface StoredUpload {
+  id: string;
+  timesReceived: number;
+}
+interface ReceivedRequest {
+  method: string;
+  headers: Record<string, string | string[] | undefined>;
+  rawBody: string;
+  body: unknown;
+  time: string;
+}
 
 async function post(endpoint: string, body: unknown, raw = false) {
   const res = await fetch(`${bo.url}/api/auth/${endpoint}`, {
@@ -35,23 +89,25 @@ async function post(endpoint: string, body: unknown, raw = false) {
     body: raw ? (body as string) : JSON.stringify(body),
   });
   const text = await res.text();
-  const json = res.headers.get('content-type') === 'application/json' && text ? JSON.parse(text) : null;
+  const json: unknown = res.headers.get('content-type') === 'application/json' && text ? JSON.parse(text) : null;
   return { status: res.status, text, json, headers: res.headers };
 }
 
-async function control(method: string, route: string, body?: unknown): Promise<any> {
+async function control(method: string, route: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${bo.url}/__test__/${route}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
   expect(res.status, `${method} ${route}`).toBe(200);
-  return res.json();
+  return (await res.json()) as unknown;
 }
+
+const newCompany = async () => (await control('POST', 'companies')) as TestCompany;
 
 /** A fresh company, registered once: its identifiers and the registration answer. */
 async function registered() {
-  const company = await control('POST', 'companies');
+  const company = await newCompany();
   const posKey = crypto.randomUUID();
   const login = await post('posLogin', { siren: company.siren, posId: company.posId, posKey });
   expect(login.status).toBe(200);
-  return { ...company, posKey, login: login.json as Json };
+  return { ...company, posKey, login: login.json as LoginAnswer };
 }
 
 describe('static files of the built till', () => {
@@ -83,22 +139,29 @@ describe('static files of the built till', () => {
 describe('posLogin', () => {
   it('registers a terminal with the company, its users and its catalogues', async () => {
     const { siren, posId, posKey, login } = await registered();
-    expect(login).toMatchObject({ siren, posId, posKey, posNum: '1', societeName: 'Boulangerie Élodie', societeId: expect.any(String) });
+    expect(login).toMatchObject({
+      siren,
+      posId,
+      posKey,
+      posNum: '1',
+      societeName: 'Boulangerie Élodie',
+      societeId: expect.any(String) as unknown,
+    });
     expect(Object.keys(login.societie)).toEqual(
       expect.arrayContaining(['telephone', 'address', 'denomination', 'codePostal', 'ville', 'pays']),
     );
     expect(login.token).toMatch(/^[\w-]{20,}$/);
     expect(login.tvaNumber).toBe(`FR${String((12 + 3 * (Number(siren) % 97)) % 97).padStart(2, '0')}${siren}`);
-    expect(login.userlist.map((u: Json) => u.password)).toContain('0427');
-    expect(login.userlist.every((u: Json) => /^\d{4}$/.test(u.password) && u.username)).toBe(true);
+    expect(login.userlist.map((u) => u.password)).toContain('0427');
+    expect(login.userlist.every((u) => /^\d{4}$/.test(u.password) && u.username)).toBe(true);
     expect(login.articleVOList.length).toBeGreaterThanOrEqual(40);
     for (const a of login.articleVOList) {
       expect(Number.isInteger(a.articlesId)).toBe(true);
       expect(Math.round(a.prixHt * a.tvaTaux) / 100).toBeCloseTo(a.tvaValue, 9);
       expect(a.prixHt + a.tvaValue).toBeCloseTo(a.ttc, 9);
     }
-    expect(new Set(login.articleVOList.map((a: Json) => a.tvaTaux))).toEqual(new Set([5.5, 10, 20]));
-    expect(login.allPaiementOption.map((m: Json) => [m.mode, m.enCours])).toEqual([
+    expect(new Set(login.articleVOList.map((a) => a.tvaTaux))).toEqual(new Set([5.5, 10, 20]));
+    expect(login.allPaiementOption.map((m) => [m.mode, m.enCours])).toEqual([
       ['Espèces', true],
       ['Carte bancaire', true],
       ['Chèque', false],
@@ -129,7 +192,7 @@ describe('syncData and uploadPosCommandes', () => {
     const b = await registered();
     const ok = await post('syncData', { posId: a.posId, posKey: a.posKey });
     expect(ok.status).toBe(200);
-    expect(Object.keys(ok.json).sort()).toEqual(['ClientOptionList', 'allPaiementOption', 'articleVOList', 'userlist']);
+    expect(Object.keys(ok.json as Catalogue).sort()).toEqual(['ClientOptionList', 'allPaiementOption', 'articleVOList', 'userlist']);
     await control('POST', 'catalogue', { siren: a.siren, articles: [], users: [{ username: 'Inès', password: '0001' }] });
     expect((await post('syncData', { posId: a.posId, posKey: a.posKey })).json).toMatchObject({
       articleVOList: [],
@@ -154,17 +217,17 @@ describe('syncData and uploadPosCommandes', () => {
       });
     const first = await send(['o-1', 'o-2']);
     expect(first.status).toBe(200);
-    const [n1, n2] = first.json.map((r: Json) => r.erpNumber);
+    const [n1, n2] = (first.json as Acknowledgement[]).map((r) => r.erpNumber);
     expect(n2).toBeGreaterThan(n1);
     const second = await send(['o-2', 'o-3', 'o-1']);
     expect(second.json).toEqual([
       { id: 'o-2', erpNumber: n2 },
-      { id: 'o-3', erpNumber: expect.any(Number) },
+      { id: 'o-3', erpNumber: expect.any(Number) as unknown },
       { id: 'o-1', erpNumber: n1 },
     ]);
-    expect(second.json[1].erpNumber).toBeGreaterThan(n2);
-    const stored = await control('GET', `uploads?siren=${siren}`);
-    expect(stored.map((u: Json) => [u.id, u.timesReceived])).toEqual([
+    expect((second.json as Acknowledgement[])[1].erpNumber).toBeGreaterThan(n2);
+    const stored = (await control('GET', `uploads?siren=${siren}`)) as StoredUpload[];
+    expect(stored.map((u) => [u.id, u.timesReceived])).toEqual([
       ['o-1', 2],
       ['o-2', 2],
       ['o-3', 1],
@@ -249,8 +312,8 @@ describe('a year of orders in one upload', () => {
 
 describe('control API', () => {
   it('answers a canned failure after its delay, only to the matching company, for the given number of times', async () => {
-    const mine = await control('POST', 'companies');
-    const other = await control('POST', 'companies');
+    const mine = await newCompany();
+    const other = await newCompany();
     await control('POST', 'fail', {
       endpoint: 'posLogin',
       siren: mine.siren,
@@ -260,7 +323,7 @@ describe('control API', () => {
       delayMs: 300,
       times: 2,
     });
-    const attempt = (c: Json) => post('posLogin', { siren: c.siren, posId: c.posId, posKey: crypto.randomUUID() });
+    const attempt = (c: TestCompany) => post('posLogin', { siren: c.siren, posId: c.posId, posKey: crypto.randomUUID() });
 
     expect((await attempt(other)).status).toBe(200);
     const started = Date.now();
@@ -285,7 +348,7 @@ describe('control API', () => {
   it('logs what each terminal sent, headers and raw body included', async () => {
     const { posId, posKey } = await registered();
     await post('syncData', { posId, posKey });
-    const log = await control('GET', `received?endpoint=syncData&posId=${posId}`);
+    const log = (await control('GET', `received?endpoint=syncData&posId=${posId}`)) as ReceivedRequest[];
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ method: 'POST', rawBody: JSON.stringify({ posId, posKey }), body: { posId, posKey } });
     expect(log[0].headers['content-type']).toBe('application/json');
@@ -298,7 +361,7 @@ describe('control API', () => {
         async (r): Promise<[number, string]> => [r.status, await r.text()],
       );
     const [, defaultText] = await manifest();
-    expect(JSON.parse(defaultText).version).toBe('1');
+    expect((JSON.parse(defaultText) as { version: unknown }).version).toBe('1');
 
     const res = await fetch(`${bo.url}/__test__/update?scope=t1`, { method: 'PUT', body: '{"version": 2.0, "latest": "x.apk"}' });
     expect(res.status).toBe(200);

@@ -46,7 +46,7 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
       outDir: staging,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(here, 'db.html') },
+      rolldownOptions: { input: path.join(here, 'db.html') },
     },
   });
   rmSync(target, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import type { SqlValue } from '../../src/features/auth/data/local/database_protocol';
 import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
-import { PosCommandes } from '../../src/features/auth/model/pos_commandes';
+import { PosCommandes, type PosCommandesFields } from '../../src/features/auth/model/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
 
@@ -39,7 +39,7 @@ const harness = {
     }
   },
   reportedStored(): { id: string; machineNumber: number; journalNumber: number }[] {
-    return JSON.parse(localStorage.getItem('harness.stored') ?? '[]');
+    return JSON.parse(localStorage.getItem('harness.stored') ?? '[]') as { id: string; machineNumber: number; journalNumber: number }[];
   },
   /** Kills the database worker outright, as a crash or a closed tab would. */
   terminate() {
@@ -78,14 +78,16 @@ const harness = {
   async markEach(count: number, failAt: number) {
     const stored: PosCommandes[] = [];
     for (let i = 0; i < count; i++) stored.push(await db().insertPosCommande(sampleOrder(3)));
-    const marked = stored.map(
-      (c, i) => new PosCommandes({ ...c, id: i === failAt ? 'gone' : c.id, erpNumber: 1000 + i, isUploaded: true }),
-    );
+    const marked = stored.map((c, i) => {
+      // The stored order's own fields, as the record to build from.
+      const fields: PosCommandesFields = c;
+      return new PosCommandes({ ...fields, id: i === failAt ? 'gone' : c.id, erpNumber: 1000 + i, isUploaded: true });
+    });
     const results = await db().updatePosCommandesEach(marked);
     return {
       results: results.map((r) => (r instanceof Error ? r.message : r.erpNumber)),
-      uploaded: (await query(db(), 'SELECT count(*) AS n FROM pos_commandes WHERE is_uploaded = 1'))[0]!['n'],
-      synchronous: (await query(db(), 'PRAGMA synchronous'))[0]!['synchronous'],
+      uploaded: (await query(db(), 'SELECT count(*) AS n FROM pos_commandes WHERE is_uploaded = 1'))[0]['n'],
+      synchronous: (await query(db(), 'PRAGMA synchronous'))[0]['synchronous'],
     };
   },
   journalMode: async () => (await query(db(), 'PRAGMA journal_mode'))[0],

@@ -16,7 +16,7 @@ export async function buildPrintHarness(dist: string): Promise<void> {
       outDir: path.join(path.resolve(dist), '__print_harness'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(here, 'print.html') },
+      rolldownOptions: { input: path.join(here, 'print.html') },
     },
   });
 }

@@ -43,10 +43,9 @@ Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
   get(this: HTMLIFrameElement) {
     const win = contentWindow.get!.call(this) as (Window & { harnessWrapped?: boolean }) | null;
     if (win && !win.harnessWrapped && !this.classList.contains('receipt')) {
-      const frame = this;
       win.harnessWrapped = true;
       win.print = () => {
-        printed.push({ text: win.document.body.innerText, frameWidth: frame.style.width });
+        printed.push({ text: win.document.body.innerText, frameWidth: this.style.width });
       };
     }
     return win;

@@ -25,7 +25,7 @@ export class ArticlesPageModel extends HomeSectionModel {
 
   /** The sheet's heading, untrimmed. */
   async sheetHeading(): Promise<string> {
-    return this.sheet.getByRole('heading').evaluate((h) => h.textContent ?? '');
+    return this.sheet.getByRole('heading').evaluate((h) => h.textContent);
   }
 
   /** The sheet's label → value rows, in order. */

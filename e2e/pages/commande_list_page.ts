@@ -43,7 +43,7 @@ export class CommandeListPageModel {
     await expect(this.scroller).toBeVisible();
     return this.cards.evaluateAll((cards) =>
       cards.map((card) => {
-        const t = [...card.querySelectorAll('h6, p')].map((e) => (e.textContent ?? '').trim()).filter(Boolean);
+        const t = [...card.querySelectorAll('h6, p')].map((e) => e.textContent.trim()).filter(Boolean);
         return { date: t[0], createdBy: t[1], machine: t[2], journal: t[3], ttc: t[4] };
       }),
     );

@@ -146,7 +146,9 @@ export class FakeUsbPrinter {
   }
 
   plugBackIn(): Promise<void> {
-    return this.page.evaluate(() => window.fakeUsb.plug());
+    return this.page.evaluate(() => {
+      window.fakeUsb.plug();
+    });
   }
 
   fallSilent(): Promise<void> {

@@ -35,7 +35,7 @@ export class HomePageModel extends HomeSectionModel {
     await this.expectLoaded();
     return this.tiles.evaluateAll((tiles) =>
       tiles.map((t) => {
-        const cell = (name: string) => (t.querySelector(`[data-cell="${name}"]`) as HTMLElement | null)?.innerText.trim() ?? '';
+        const cell = (name: string) => t.querySelector<HTMLElement>(`[data-cell="${name}"]`)?.innerText.trim() ?? '';
         return {
           journal: cell('journal'),
           ht: cell('ht'),

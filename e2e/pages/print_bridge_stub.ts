@@ -18,7 +18,7 @@ export class PrintBridgeStub {
       w.printMessages = [];
       w.MirvantaHost = {
         invoke: (channel: string, method: string, args: unknown) => {
-          w.printMessages.push({ channel, method, args: JSON.parse(JSON.stringify(args)) });
+          w.printMessages.push({ channel, method, args: JSON.parse(JSON.stringify(args)) as unknown });
           return Promise.resolve(null);
         },
       };

@@ -39,41 +39,55 @@ export async function installDbFaults(target: Page | BrowserContext): Promise<vo
     class FaultyWorker extends Native {
       /** The request whose answer kills the worker instead of reaching the page. */
       killAfter = -1;
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      override postMessage(message: unknown, options?: any): void {
+      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
         const req = message as { id?: number; op?: string } | null;
-        if (!req || typeof req.op !== 'string' || typeof req.id !== 'number') return super.postMessage(message, options);
+        if (!req || typeof req.op !== 'string' || typeof req.id !== 'number') {
+          this.forward(message, options);
+          return;
+        }
         opsById.set(req.id, req.op);
         control.log.push(`→ ${req.op}`);
         const kill = control.killAt && control.killAt.op === req.op ? control.killAt.point : null;
         if (kill) control.killAt = null;
         const send = () => {
-          super.postMessage(message, options);
-          if (kill === 'request sent') crash(this as Worker);
+          this.forward(message, options);
+          if (kill === 'request sent') crash(this);
           if (kill === 'answer ready') this.killAfter = req.id!;
         };
         if (control.requestDelayMs > 0) setTimeout(send, control.requestDelayMs);
         else send();
       }
+
+      /** Hands the message on as it was given, with either form of the second argument. */
+      private forward(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+        if (Array.isArray(options)) super.postMessage(message, options);
+        else super.postMessage(message, options);
+      }
     }
     Object.defineProperty(FaultyWorker.prototype, 'onmessage', {
       configurable: true,
       get(this: FaultyWorker) {
-        return nativeOnMessage.get!.call(this);
+        return nativeOnMessage.get!.call(this) as Worker['onmessage'];
       },
       set(this: FaultyWorker, handler: ((e: MessageEvent) => void) | null) {
-        if (!handler) return nativeOnMessage.set!.call(this, null);
-        nativeOnMessage.set!.call(this, (e: MessageEvent<{ id?: number; ok?: boolean }>) => {
+        if (!handler) {
+          nativeOnMessage.set!.call(this, null);
+          return;
+        }
+        nativeOnMessage.set!.call(this, (e: MessageEvent<{ id?: number; ok?: boolean } | null>) => {
           const id = e.data?.id;
           const op = typeof id === 'number' ? opsById.get(id) : undefined;
-          if (op === undefined) return handler.call(this, e);
+          if (op === undefined) {
+            handler.call(this, e);
+            return;
+          }
           if (id === this.killAfter) {
             control.log.push(`← ${op} dropped`);
-            crash(this as Worker);
+            crash(this);
             return;
           }
           const deliver = () => {
-            control.log.push(`← ${op} ${e.data.ok ? 'ok' : 'error'}`);
+            control.log.push(`← ${op} ${e.data?.ok ? 'ok' : 'error'}`);
             handler.call(this, e);
           };
           if (control.answerDelayMs > 0) setTimeout(deliver, control.answerDelayMs);
@@ -81,6 +95,6 @@ export async function installDbFaults(target: Page | BrowserContext): Promise<vo
         });
       },
     });
-    window.Worker = FaultyWorker as typeof Worker;
+    window.Worker = FaultyWorker;
   });
 }

@@ -13,8 +13,12 @@ export async function storePrefs(page: Page, values: Record<string, string>): Pr
     async ({ values, credentials }) => {
       const req = <T>(r: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            resolve(r.result);
+          };
+          r.onerror = () => {
+            reject(r.error ?? new Error('IndexedDB request failed'));
+          };
         });
       const open = indexedDB.open('pos-keystore', 1);
       open.onupgradeneeded = () => {
@@ -52,8 +56,12 @@ export async function storageDump(page: Page): Promise<string> {
     }
     const req = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          resolve(r.result);
+        };
+        r.onerror = () => {
+          reject(r.error ?? new Error('IndexedDB request failed'));
+        };
       });
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
@@ -62,7 +70,7 @@ export async function storageDump(page: Page): Promise<string> {
         const values = await req(db.transaction(store).objectStore(store).getAll());
         const keys = await req(db.transaction(store).objectStore(store).getAllKeys());
         parts.push(
-          `${info.name}/${store}: ${JSON.stringify(keys)} ${JSON.stringify(values, (_, v) => (v instanceof CryptoKey ? `[CryptoKey ${v.algorithm.name} extractable=${v.extractable}]` : v))}`,
+          `${info.name}/${store}: ${JSON.stringify(keys)} ${JSON.stringify(values, (_, v: unknown) => (v instanceof CryptoKey ? `[CryptoKey ${v.algorithm.name} extractable=${v.extractable}]` : v))}`,
         );
       }
       db.close();

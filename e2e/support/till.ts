@@ -71,7 +71,7 @@ function pickUser(company: TestCompany, which: string | number | undefined): Dem
     if (!u) throw new Error(`No user named ${which} in the test company`);
     return u;
   }
-  const u = company.users[which ?? 0];
+  const u = company.users[which ?? 0] as DemoUser | undefined;
   if (!u) throw new Error(`No user at index ${which} in the test company`);
   return u;
 }

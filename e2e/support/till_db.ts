@@ -49,7 +49,7 @@ function channelClient(): Promise<string> {
       },
     },
   }).then((out) => {
-    const [first] = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+    const first = (Array.isArray(out) ? out : [out])[0] as Rolldown.RolldownOutput | undefined;
     const chunk = first?.output[0];
     if (!chunk) throw new Error('The database client did not build');
     return chunk.code;
@@ -120,7 +120,7 @@ export async function checkTillDatabase(db: TillDatabase): Promise<TillOrderRow[
   const orders = (await db.query(
     'SELECT id, CAST(machine_number AS INTEGER) AS machine_number, CAST(journal_number AS INTEGER) AS journal_number, statut, is_uploaded, erp_number, articles, created_by FROM pos_commandes ORDER BY CAST(machine_number AS INTEGER)',
   )) as unknown as TillOrderRow[];
-  for (const o of orders) expect(() => JSON.parse(o.articles), o.id).not.toThrow();
+  for (const o of orders) expect(() => JSON.parse(o.articles) as unknown, o.id).not.toThrow();
   const numbers = orders.map((o) => o.machine_number);
   expect(new Set(numbers).size, `machine numbers ${numbers.join(',')}`).toBe(numbers.length);
   const counters = (await db.query('SELECT CAST(machine_number AS INTEGER) AS machine_number FROM counters')) as {

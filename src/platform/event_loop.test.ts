@@ -104,7 +104,9 @@ describe('work in slices', () => {
   it('runs a step of unknown count until it says no work is left, and stops at a failing step', async () => {
     let steps = 0;
     let yields = 0;
-    const yieldNow = async () => void yields++;
+    const yieldNow = async () => {
+      yields++;
+    };
     await runInSlices(() => ++steps < 3, { sliceMs: 0, yieldNow });
     expect([steps, yields]).toEqual([3, 2]);
 

@@ -54,7 +54,7 @@ export async function mapInSlices<T, R>(
   read: (item: T, index: number) => R,
   options: SliceOptions = {},
 ): Promise<R[]> {
-  const out: R[] = new Array(items.length);
+  const out = new Array<R>(items.length);
   let i = 0;
   if (items.length > 0) {
     await runInSlices(() => {
@@ -68,7 +68,14 @@ export async function mapInSlices<T, R>(
 /** Resolves when the main thread is next idle (at the latest after `timeoutMs`). */
 export function whenIdle(timeoutMs = 1000): Promise<void> {
   if (typeof requestIdleCallback === 'function')
-    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+    return new Promise((resolve) =>
+      requestIdleCallback(
+        () => {
+          resolve();
+        },
+        { timeout: timeoutMs },
+      ),
+    );
   return yieldToEventLoop();
 }
 

@@ -38,7 +38,7 @@ const unset = (name: string) => () => {
 export const hosts: Hosts = {
   http: { get: unset('http'), post: unset('http') },
   uuid: () => crypto.randomUUID(),
-  buildNumber: async () => String(import.meta.env?.VITE_BUILD_NUMBER ?? '1'),
+  buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
 };
 

@@ -180,7 +180,9 @@ describe('decodeJson / encodeJson', () => {
       ),
     );
     let yields = 0;
-    await decodeJsonInSlices(`[${'{"id":"a","erpNumber":1},'.repeat(99)}2.0]`, 0, async () => void yields++);
+    await decodeJsonInSlices(`[${'{"id":"a","erpNumber":1},'.repeat(99)}2.0]`, 0, async () => {
+      yields++;
+    });
     expect(yields).toBe(99);
   });
 

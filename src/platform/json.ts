@@ -2,7 +2,7 @@
 // order's JSON columns). It keeps a number written with a fraction or an exponent ("2.0", "1e2")
 // apart from an integer ("2"): integers decode to `number` (or `bigint` beyond 2^53), the others
 // to `JsonDouble`. Strict integer readers refuse a JsonDouble; real readers take both.
-import { parse, type JavaScriptValue } from 'lossless-json';
+import { parse } from 'lossless-json';
 import { runInSlices, yieldToEventLoop } from './event_loop';
 import { decodeJsonFast, FastReader } from './json_fast_reader';
 import { doubleText, JsonDouble, parseInteger, type JsonObject, type JsonValue } from './json_value';
@@ -40,7 +40,7 @@ export function decodeJsonNative(text: string): JsonValue {
   try {
     return (JSON.parse as (t: string, r: SourceReviver) => unknown)(text, reviveWithSource) as JsonValue;
   } catch (e) {
-    throw new SyntaxError(`FormatException: ${e instanceof Error ? e.message : String(e)}`);
+    throw new SyntaxError(`FormatException: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
 }
 
@@ -50,7 +50,7 @@ export function decodeJsonPortable(text: string): JsonValue {
     return parse(text, null, parseNumber) as JsonValue;
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    throw new SyntaxError(`FormatException: ${message}`);
+    throw new SyntaxError(`FormatException: ${message}`, { cause: e });
   }
 }
 
@@ -78,7 +78,8 @@ export async function decodeJsonInSlices(text: string, sliceMs = 8, yieldNow: ()
     reader.space();
     if (text.charCodeAt(reader.at) === 93) reader.at++;
     else {
-      let malformed = false;
+      // Set by the step, which TypeScript does not follow.
+      let malformed = false as boolean;
       await runInSlices(
         () => {
           out.push(reader.value());
@@ -179,5 +180,3 @@ export function withTextKeys(value: unknown): JsonObject | null {
   }
   return isJsonObject(value) ? value : null;
 }
-
-export type { JavaScriptValue };

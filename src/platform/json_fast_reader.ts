@@ -6,8 +6,9 @@
 // error.
 import { JsonDouble, parseInteger, type JsonObject, type JsonValue } from './json_value';
 
-class GiveUp {}
-const GIVE_UP = new GiveUp();
+// One instance, made once: throwing it costs no stack trace.
+class GiveUp extends Error {}
+const GIVE_UP = new GiveUp('Left to the general JSON parser');
 
 /** The same result as decodeJson, or undefined where the general parser must decide. */
 export function decodeJsonFast(text: string): JsonValue | undefined {

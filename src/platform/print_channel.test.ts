@@ -24,6 +24,7 @@ describe('MethodChannel', () => {
     g.MirvantaHost = {
       invoke: async (...a: unknown[]) => {
         seen.push(a);
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a native shell rejects with a bare { code }, not an Error
         if (seen.length > 1) throw { code: 'NO_PRINTER' };
         return 'ok';
       },

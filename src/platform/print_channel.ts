@@ -15,8 +15,13 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message || 'null'}, ${this.details === undefined ? 'null' : String(this.details)}, null)`;
+    return `PlatformException(${this.code}, ${this.message || 'null'}, ${this.details === undefined ? 'null' : hostText(this.details)}, null)`;
   }
+}
+
+/** A value the native shell sent, in String()'s own rendering: it sends text, anything else shows as it is. */
+function hostText(value: unknown): string {
+  return String(value);
 }
 
 /**
@@ -64,7 +69,7 @@ export function registerDevicePrinter(channel: string, route: DevicePrinterRoute
 
 function nativeBridge(): NativeBridge | null {
   const w = typeof window !== 'undefined' ? window : (globalThis as { MirvantaHost?: NativeBridge });
-  const bridge = (w as { MirvantaHost?: NativeBridge }).MirvantaHost;
+  const bridge = w.MirvantaHost;
   return bridge && typeof bridge.invoke === 'function' ? bridge : null;
 }
 
@@ -72,7 +77,7 @@ function asPlatformException(e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
   if (e && typeof e === 'object' && 'code' in e) {
     const { code, message, details } = e as { code: unknown; message?: unknown; details?: unknown };
-    return new PlatformException(String(code), message === undefined || message === null ? null : String(message), details);
+    return new PlatformException(String(code), message === undefined || message === null ? null : hostText(message), details);
   }
   return new PlatformException('error', e instanceof Error ? e.message : String(e));
 }

@@ -38,7 +38,7 @@ export function readReceiptPieces(args: unknown): ReceiptPieces {
   const rows: string[][] = [];
   for (const row of tableRows) {
     if (!Array.isArray(row) || row.length !== 2 || !row.every((c) => typeof c === 'string')) throw bad();
-    rows.push([row[0] as string, row[1] as string]);
+    rows.push([row[0], row[1]]);
   }
   return { title, body, footer, tableRows: rows };
 }
@@ -78,6 +78,7 @@ export function renderReceipt(doc: Document, pieces: ReceiptPieces, paper: Paper
   // the document over in standards mode (a constant text, no data goes through the parser).
   if (doc.compatMode === 'BackCompat') {
     doc.open();
+    // eslint-disable-next-line @typescript-eslint/no-deprecated -- only the parser sets a document's mode, and the frame must be ready now, not after a srcdoc load
     doc.write('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"></head><body></body></html>');
     doc.close();
   }
@@ -94,11 +95,12 @@ export function renderReceipt(doc: Document, pieces: ReceiptPieces, paper: Paper
 
   const table = el('table');
   const [header, ...rows] = pieces.tableRows;
-  if (header) {
+  if (pieces.tableRows.length > 0) {
     const tr = el('tr');
     tr.append(el('th', 'name', header[0]), el('th', 'price', header[1]));
-    table.append(el('thead'));
-    table.tHead!.append(tr);
+    const thead = el('thead');
+    thead.append(tr);
+    table.append(thead);
   }
   const tbody = el('tbody');
   for (const [name, price] of rows) {

@@ -135,7 +135,7 @@ export class BackOffice {
         kind: 'synced',
         catalogues: readCatalogues(decoded),
         userList: listed ? coerceMapList(users) : null,
-        ignoredUserList: listed || users === undefined || users === null ? null : jsonKind(users),
+        ignoredUserList: listed || users == null ? null : jsonKind(users),
       };
     } catch (error) {
       return { kind: 'unreadable', error };

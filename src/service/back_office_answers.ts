@@ -22,7 +22,8 @@ export function asMap(value: unknown): JsonObject | null {
 export function societeField(societie: JsonObject | null, member: string): string {
   if (!societie || !Object.hasOwn(societie, member)) return '';
   const value = societie[member];
-  if (value === null || value === undefined) return '';
+  // == null also takes a member set to undefined, which the index type does not show.
+  if (value == null) return '';
   const text = textForm(value).trim();
   return text === 'null' ? '' : text;
 }
@@ -51,7 +52,7 @@ export function readAuthPayload(json: JsonObject): AuthPayload {
   const userList = readUserList(json.userlist);
   const posId = textOrEmpty(json.posId);
   const posKey = textOrEmpty(json.posKey);
-  const posNum = json.posNum === undefined || json.posNum === null ? undefined : textForm(json.posNum);
+  const posNum = json.posNum == null ? undefined : textForm(json.posNum);
   return {
     posId,
     posKey,
@@ -100,7 +101,7 @@ export function extractBackendMessage(body: string): string | null {
   if (!map) return null;
   let value: JsonValue | undefined = map.message;
   // Only an absent or null "message" falls back: a "message" of another type means no message.
-  if (value === undefined || value === null) value = map.error;
+  if (value == null) value = map.error;
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
@@ -194,7 +195,8 @@ export class UploadResult {
     }
     const match = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/.exec(textForm(value).trim());
     if (!match) return null;
-    const magnitude = match[2] !== undefined ? BigInt(match[2]) : BigInt('0x' + match[3]);
+    // A group that took no part reads as undefined; the decimal one, when it did, is never empty.
+    const magnitude = match[2] ? BigInt(match[2]) : BigInt('0x' + match[3]);
     return int64OrNull(match[1] === '-' ? -magnitude : magnitude);
   }
 }

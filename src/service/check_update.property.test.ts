@@ -77,9 +77,12 @@ describe('checkUpdate with any manifest', () => {
         clearDebugLog();
         h.http.answer('/TrevaniAPK/update.json', { status, body: text, contentType: 'application/json' });
         const done = checkUpdate();
-        let settled = false;
-        void done.then(() => (settled = true));
-        for (let i = 0; i < 100 && !settled && appNavigator.top?.kind !== 'dialog'; i++) await new Promise((r) => setTimeout(r, 0));
+        const progress = { settled: false };
+        void done.then(() => {
+          progress.settled = true;
+        });
+        for (let i = 0; i < 100 && !progress.settled && appNavigator.top?.kind !== 'dialog'; i++)
+          await new Promise((r) => setTimeout(r, 0));
         const dialog = appNavigator.top?.kind === 'dialog' ? appNavigator.top : undefined;
         if (dialog) appNavigator.pop('later');
         await expect(done).resolves.toBeUndefined();

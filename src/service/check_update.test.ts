@@ -19,7 +19,9 @@ describe('readString', () => {
     [12, '12'],
     [new JsonDouble(2), '2.0'],
     [true, 'true'],
-  ])('%j → %j', (value, expected) => expect(readString(value)).toBe(expected));
+  ])('%j → %j', (value, expected) => {
+    expect(readString(value)).toBe(expected);
+  });
 });
 
 describe('isRemoteNewer', () => {
@@ -47,7 +49,9 @@ describe('resolveDownloadUrl', () => {
     ['{"url":"  ","latest":"pos-13.apk"}', `${base}/TrevaniAPK/pos-13.apk`],
     ['{"url":null,"latest":13}', `${base}/TrevaniAPK/13`],
     ['{"version":"13"}', null],
-  ])('%s', (json, expected) => expect(resolveDownloadUrl(decodeJson(json) as JsonObject)).toBe(expected));
+  ])('%s', (json, expected) => {
+    expect(resolveDownloadUrl(decodeJson(json) as JsonObject)).toBe(expected);
+  });
 });
 
 describe('checkUpdate', () => {

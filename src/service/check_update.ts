@@ -14,7 +14,7 @@ const INT64_MAX = (1n << 63n) - 1n;
 
 /** Scheme and host of the update server (VITE_UPDATE_URL; empty means this page's origin). */
 export function updateBaseUrl(): string {
-  return configuredBaseUrl(import.meta.env?.VITE_UPDATE_URL);
+  return configuredBaseUrl(import.meta.env.VITE_UPDATE_URL);
 }
 
 export function manifestUrl(): string {
@@ -60,7 +60,7 @@ export function isRemoteNewer(remoteVersion: string, installedBuild: string): bo
 
 /** Opens the package's address outside the till; a refusal is only logged. */
 export async function launchDownload(url: string): Promise<void> {
-  let opened = false;
+  let opened: boolean;
   try {
     opened = await hosts.urlLauncher.openExternal(url);
   } catch {

@@ -20,7 +20,10 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ label, remoteVersion, changelog, forced, navigator }: UpdateDialogProps) {
   const entry = useRouteEntry();
-  const close = (choice: UpdateDialogChoice) => (entry ? navigator.popEntry(entry, choice) : navigator.pop(choice));
+  const close = (choice: UpdateDialogChoice) => {
+    if (entry) navigator.popEntry(entry, choice);
+    else navigator.pop(choice);
+  };
   return (
     <>
       <DialogTitle>{`Mise à jour - ${label}`}</DialogTitle>
@@ -38,8 +41,21 @@ export function UpdateDialog({ label, remoteVersion, changelog, forced, navigato
         )}
       </DialogContent>
       <DialogActions>
-        {!forced && <Button onClick={() => close('later')}>Plus tard</Button>}
-        <Button variant="contained" onClick={() => close('update')}>
+        {!forced && (
+          <Button
+            onClick={() => {
+              close('later');
+            }}
+          >
+            Plus tard
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          onClick={() => {
+            close('update');
+          }}
+        >
           Mettre à jour
         </Button>
       </DialogActions>

@@ -19,7 +19,7 @@ type Handler = FakeAnswer | ((req: FakeRequest) => FakeAnswer | Promise<FakeAnsw
 interface Rule {
   suffix: string;
   handler?: Handler;
-  error?: unknown;
+  error?: Error;
 }
 
 export class FakeHttp implements HttpClient {
@@ -33,7 +33,7 @@ export class FakeHttp implements HttpClient {
   }
 
   /** Makes requests to `suffix` fail with `error` (a rejected promise, like a network failure). */
-  failWith(suffix: string, error: unknown): this {
+  failWith(suffix: string, error: Error): this {
     this.rules.push({ suffix, error });
     return this;
   }

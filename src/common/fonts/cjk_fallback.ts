@@ -10,7 +10,7 @@ export const CJK_FALLBACK_FAMILY = 'Noto Sans CJK SC Subset';
  * A character of the face, to load it as soon as the first screen is drawn: Chromium keeps the
  * empty boxes of a text laid out while the face was loading, even once it has arrived.
  */
-export const CJK_FALLBACK_SAMPLE = String.fromCodePoint(subset.codePoints[0]!);
+export const CJK_FALLBACK_SAMPLE = String.fromCodePoint(subset.codePoints[0]);
 
 const unicodeRange = subset.codePoints.map((cp) => `U+${cp.toString(16).toUpperCase()}`).join(', ');
 

@@ -2,7 +2,7 @@
 // with a dimming scrim behind it. The animation writes the scrim's opacity and the panel's
 // offset straight to the DOM on each frame, so a tick redraws the drawer and nothing else; React
 // renders the drawer only when it appears and when it is gone.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -52,13 +52,16 @@ export function DrawerMenu({
   const scrimRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const widthRef = useRef(width);
-  widthRef.current = width;
+  // Before the layout effects below paint with it.
+  useLayoutEffect(() => {
+    widthRef.current = width;
+  }, [width]);
 
-  const paint = () => {
+  const paint = useCallback(() => {
     const v = animation.curved;
     if (scrimRef.current) scrimRef.current.style.opacity = String(v);
     if (panelRef.current) panelRef.current.style.transform = `translateX(${-(1 - v) * widthRef.current}px)`;
-  };
+  }, [animation]);
 
   useLayoutEffect(() => {
     const unsubscribe = animation.addListener(() => {
@@ -66,13 +69,14 @@ export function DrawerMenu({
       setShown(animation.value > 0);
     });
     return unsubscribe;
-  }, [animation]);
+  }, [animation, paint]);
 
   // Follow the controller; a new controller is listened to instead of the old one, and the
   // drawer runs towards its state.
   useEffect(() => {
     const onControllerChanged = () => {
-      controller.isOpen ? animation.forward() : animation.reverse();
+      if (controller.isOpen) animation.forward();
+      else animation.reverse();
     };
     controller.addListener(onControllerChanged);
     onControllerChanged();
@@ -93,7 +97,7 @@ export function DrawerMenu({
     if (!shown) return;
     paint();
     panelRef.current?.focus({ preventScroll: true });
-  }, [shown]);
+  }, [shown, paint]);
 
   useEffect(() => {
     if (!shown) return;

@@ -7,6 +7,7 @@ import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
+import { useForkRef } from '@mui/material/utils';
 
 /** How far the list must be pulled to reload. */
 export const PULL_TRIGGER = 64;
@@ -28,11 +29,13 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label, testId }:
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // The scrolling element goes to the gesture and to the caller's ref alike.
+  const scrollerRef = useForkRef(scroller, scrollRef);
 
   const bind = useDrag(
     ({ first, last, offset: [, oy], memo, tap }) => {
       // Only a pull that starts with the list at its top is a refresh.
-      const fromTop: boolean = first ? (scroller.current?.scrollTop ?? 0) <= 0 : memo;
+      const fromTop = first ? (scroller.current?.scrollTop ?? 0) <= 0 : (memo as boolean);
       if (!fromTop || refreshing || tap) {
         if (last) {
           setDragging(false);
@@ -113,11 +116,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, label, testId }:
       </Box>
       <Box
         {...bind()}
-        ref={(el: HTMLDivElement | null) => {
-          scroller.current = el;
-          if (typeof scrollRef === 'function') scrollRef(el);
-          else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
-        }}
+        ref={scrollerRef}
         aria-label={label}
         aria-busy={refreshing}
         style={dragging ? { userSelect: 'none' } : undefined}

@@ -12,8 +12,8 @@ const SPRING_MS = 250;
 const SWIPE_FRACTION = 0.4;
 
 export interface SwipeAction {
-  /** Resolves `true` when the row is to leave the list. */
-  onSwipe: () => Promise<boolean | void> | boolean | void;
+  /** Returns or resolves `true` when the row is to leave the list; anything else springs it back. */
+  onSwipe: () => unknown;
   /** Background colour behind the row, as a theme palette path ("error.main"). */
   color: string;
   icon: ReactNode;
@@ -58,15 +58,18 @@ export function SwipeRow({
     setX(0);
   };
 
+  // Read afresh after each wait: the row may have been unmounted meanwhile.
+  const mounted = (): HTMLDivElement | null => outer.current;
+
   const settle = async (action: SwipeAction, towards: 1 | -1, width: number) => {
     setPhase('asking');
-    let ok = false;
+    let ok: boolean;
     try {
       ok = (await action.onSwipe()) === true;
     } catch {
       ok = false;
     }
-    if (!outer.current) return;
+    if (!mounted()) return;
     if (!ok) {
       springBack();
       return;
@@ -74,8 +77,9 @@ export function SwipeRow({
     setPhase('sliding');
     setX(towards * width);
     await wait(SLIDE_MS);
-    if (!outer.current) return;
-    setHeight(outer.current.getBoundingClientRect().height);
+    const row = mounted();
+    if (!row) return;
+    setHeight(row.getBoundingClientRect().height);
     // Two frames: the explicit height must be laid out before it can shrink.
     await nextFrame();
     await nextFrame();

@@ -15,7 +15,7 @@ const ModePaiementPage = lazyScreen(() => import('./pages/mode_paiement_page').t
 const Autre = lazyScreen(() => import('./pages/autre').then((m) => m.Autre));
 
 function isPlainMap(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 

@@ -75,15 +75,22 @@ class BluetoothLink extends SerialisedLink implements PrinterLink {
     private readonly timeoutMs: number,
   ) {
     super();
-    device.addEventListener('gattserverdisconnected', () => this.markLost());
+    device.addEventListener('gattserverdisconnected', () => {
+      this.markLost();
+    });
   }
 
   get remembered(): RememberedPrinter {
     return { kind: 'bluetooth', name: this.name, id: this.device.id };
   }
 
+  /** Read afresh each time: the link can drop during any await. */
+  private isConnected(): boolean {
+    return this.device.gatt?.connected === true;
+  }
+
   protected async write(bytes: Uint8Array): Promise<void> {
-    if (this.gone || !this.device.gatt?.connected) throw new PrinterError('disconnected', "L'imprimante Bluetooth n'est plus connectée");
+    if (this.gone || !this.isConnected()) throw new PrinterError('disconnected', "L'imprimante Bluetooth n'est plus connectée");
     const c = this.characteristic;
     try {
       await sendInPieces(bytes, PIECE_BYTES, this.timeoutMs, (piece) =>
@@ -96,7 +103,7 @@ class BluetoothLink extends SerialisedLink implements PrinterLink {
         this.markLost();
         throw e;
       }
-      if (!this.device.gatt?.connected) this.markLost();
+      if (!this.isConnected()) this.markLost();
       throw new PrinterError('write_failed', `L'imprimante Bluetooth a refusé les données (${e instanceof Error ? e.message : String(e)})`);
     }
   }
@@ -128,10 +135,11 @@ export class BluetoothTransport implements PrinterTransport {
     const api = bluetooth();
     if (!api) return null;
     // Chromium lists granted devices only behind a flag; elsewhere a tap has to reopen the picker.
-    if (typeof api.getDevices !== 'function' || !saved.id) return 'needs-tap';
+    const id = saved.id;
+    if (typeof api.getDevices !== 'function' || !id) return 'needs-tap';
     const devices = await api.getDevices();
-    if (!devices.some((d) => d.id === saved.id)) return 'needs-tap';
-    return this.open('getDevices', (printer) => printer.reconnect({ id: saved.id! }));
+    if (!devices.some((d) => d.id === id)) return 'needs-tap';
+    return this.open('getDevices', (printer) => printer.reconnect({ id }));
   }
 
   private async open(watched: 'requestDevice' | 'getDevices', connect: (printer: LibraryPrinter) => Promise<void>): Promise<PrinterLink> {
@@ -139,7 +147,8 @@ export class BluetoothTransport implements PrinterTransport {
     if (!api) throw new PrinterError('unsupported', 'Ce navigateur ne permet pas le Bluetooth (Web Bluetooth)');
     const { default: WebBluetoothReceiptPrinter } = await import('@point-of-sale/webbluetooth-receipt-printer');
     const printer = new WebBluetoothReceiptPrinter() as LibraryPrinter;
-    let info: { name?: string; language?: string; codepageMapping?: string } | null = null;
+    // Set by the library's event, which may come after connect() has resolved.
+    let info = null as { name?: string; language?: string; codepageMapping?: string } | null;
     printer.addEventListener('connected', (i) => (info = i));
     const { handed, failure } = await watchCall<BluetoothDeviceLike>(api, watched, () => connect(printer));
     if (failure) throw describeDeviceError(failure, 'au Bluetooth');
@@ -150,13 +159,6 @@ export class BluetoothTransport implements PrinterTransport {
     if (!info || !device.gatt?.connected) throw new PrinterError('open_failed', "L'imprimante Bluetooth n'a pas pu être ouverte");
     const characteristic = await writableCharacteristic(device.gatt);
     if (!characteristic) throw new PrinterError('no_interface', "L'appareil choisi n'a pas de service d'impression");
-    const connected = info as { name?: string; language?: string; codepageMapping?: string };
-    return new BluetoothLink(
-      device,
-      characteristic,
-      connected.name || device.name || 'Imprimante Bluetooth',
-      dialectOf(connected),
-      this.timeoutMs,
-    );
+    return new BluetoothLink(device, characteristic, info.name || device.name || 'Imprimante Bluetooth', dialectOf(info), this.timeoutMs);
   }
 }

@@ -56,9 +56,13 @@ export const SEND_TIMEOUT_MS = 10_000;
 export function withTimeout<T>(promise: Promise<T>, ms: number, message = "L'imprimante ne répond pas"): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PrinterError('timeout', message)), ms);
+    timer = setTimeout(() => {
+      reject(new PrinterError('timeout', message));
+    }, ms);
   });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, timeout]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 /** The French text of a picker or device failure from the browser. */
@@ -103,7 +107,7 @@ export async function watchCall<T>(target: object, method: string, run: () => Pr
     await run();
   } finally {
     if (hadOwn) t[method] = original;
-    else delete t[method];
+    else Reflect.deleteProperty(t, method);
   }
   return watched;
 }

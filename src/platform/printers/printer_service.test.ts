@@ -95,7 +95,9 @@ describe('PrinterService', () => {
   it('an unplugged printer shows as disconnected; forgetting it sends prints back to the browser', async () => {
     const { service, link } = setup();
     await service.connect('usb');
-    link.lost.forEach((l) => l());
+    link.lost.forEach((l) => {
+      l();
+    });
     expect(service.snapshot()).toMatchObject({ status: 'disconnected', message: "L'imprimante a été débranchée" });
     await service.forget();
     expect(service.hasPrinter()).toBe(false);

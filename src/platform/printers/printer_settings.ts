@@ -41,7 +41,7 @@ export const localSettingsStorage: SettingsStorage = {
 
 /** The stored settings; anything unreadable falls back to the defaults, field by field. */
 export function readPrinterSettings(storage: SettingsStorage): PrinterSettings {
-  let raw: unknown = null;
+  let raw: unknown;
   try {
     raw = JSON.parse(storage.read() ?? 'null');
   } catch {

@@ -20,7 +20,7 @@ describe('encodeReceipt', () => {
     expect(printed.cuts).toBe(1);
     expect(printed.pulses).toBe(0);
     expect(new Set(printed.codepages)).toEqual(new Set([EPSON_CP858]));
-    expect(printed.lines.every((l) => [...l.text].length <= 32)).toBe(true);
+    expect(printed.lines.every((l) => Array.from(l.text).length <= 32)).toBe(true);
   });
 
   it('centres the 32-column block on 80 mm and the title across the 48 columns', () => {
@@ -28,7 +28,7 @@ describe('encodeReceipt', () => {
     const expected = workedInvoiceLines32.map((l) => {
       if (l.text === '') return l;
       if (l.bold && l.text.trimStart() !== l.text)
-        return { ...l, text: ' '.repeat(Math.floor((48 - [...l.text.trim()].length) / 2)) + l.text.trim() };
+        return { ...l, text: ' '.repeat(Math.floor((48 - Array.from(l.text.trim()).length) / 2)) + l.text.trim() };
       return { ...l, text: ' '.repeat(8) + l.text };
     });
     expect(printed.pages).toEqual([[...expected, ...feedLines(4)]]);

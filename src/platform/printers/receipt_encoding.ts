@@ -31,15 +31,18 @@ export interface PrintedLine {
   bold: boolean;
 }
 
+// A column holds one code point: the encoder turns each into one character of the code page.
+const characters = (text: string): string[] => Array.from(text);
+
 function chunks(text: string, width: number): string[] {
-  const chars = [...text];
+  const chars = characters(text);
   if (chars.length <= width) return [text];
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += width) out.push(chars.slice(i, i + width).join(''));
   return out;
 }
 
-const length = (text: string) => [...text].length;
+const length = (text: string) => characters(text).length;
 
 /**
  * The lines as they come out of the printer, spaces included. Nothing is cut: a line longer than

@@ -108,11 +108,12 @@ export class SerialTransport implements PrinterTransport {
     if (!api) throw new PrinterError('unsupported', 'Ce navigateur ne permet pas le port série (Web Serial)');
     const { default: WebSerialReceiptPrinter } = await import('@point-of-sale/webserial-receipt-printer');
     const printer = new WebSerialReceiptPrinter() as LibraryPrinter;
-    let connected = false;
+    // Set by the library's event.
+    let connected = false as boolean;
     printer.addEventListener('connected', () => (connected = true));
     const { handed, failure } = await watchCall<SerialPortLike>(api, 'requestPort', () => printer.connect());
     if (failure) throw describeDeviceError(failure, 'au port série');
-    const port = handed[0];
+    const port = handed.at(0);
     if (!port) throw new PrinterError('cancelled', 'Aucune imprimante choisie');
     // The event is emitted a task after the port opened; an open that failed emits nothing.
     const deadline = Date.now() + OPEN_TIMEOUT_MS;

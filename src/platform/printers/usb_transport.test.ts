@@ -92,7 +92,7 @@ describe('UsbTransport', () => {
       "L'imprimante USB n'est plus branchée",
     ],
   ])('%s rejects the send with a French message', async (_name, transfer, code, message) => {
-    const { device } = fakeDevice({ transfer: transfer as Transfer });
+    const { device } = fakeDevice({ transfer });
     installUsb(async () => device);
     const link = await new UsbTransport(50).request();
     const e = await failure(link.send(new Uint8Array([1, 2, 3])));

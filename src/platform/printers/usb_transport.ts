@@ -150,14 +150,12 @@ export class UsbTransport implements PrinterTransport {
 
   async reconnect(saved: RememberedPrinter): Promise<PrinterLink | null> {
     const api = usb();
-    if (!api || saved.vendorId === undefined || saved.productId === undefined) return null;
+    const { vendorId, productId, serialNumber } = saved;
+    if (!api || vendorId === undefined || productId === undefined) return null;
     const devices = await api.getDevices();
-    const present = devices.some((d) => d.vendorId === saved.vendorId && d.productId === saved.productId);
+    const present = devices.some((d) => d.vendorId === vendorId && d.productId === productId);
     if (!present) return null;
-    return this.open(
-      (printer) => printer.reconnect({ serialNumber: saved.serialNumber, vendorId: saved.vendorId!, productId: saved.productId! }),
-      'getDevices',
-    );
+    return this.open((printer) => printer.reconnect({ serialNumber, vendorId, productId }), 'getDevices');
   }
 
   /**
@@ -169,7 +167,9 @@ export class UsbTransport implements PrinterTransport {
     if (!api) throw new PrinterError('unsupported', "Ce navigateur ne permet pas l'USB (WebUSB)");
     const { default: WebUsbReceiptPrinter } = await import('@point-of-sale/webusb-receipt-printer');
     const printer = new WebUsbReceiptPrinter() as LibraryPrinter;
-    const connected = new Promise<ConnectedInfo>((resolve) => printer.addEventListener('connected', resolve));
+    const connected = new Promise<ConnectedInfo>((resolve) => {
+      printer.addEventListener('connected', resolve);
+    });
 
     const { handed, failure } = await watchCall<UsbDeviceLike>(api, watched, () => connect(printer));
     if (failure) throw describeDeviceError(failure, "à l'USB");

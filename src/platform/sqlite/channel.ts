@@ -63,8 +63,8 @@ export function fromWireError(w: WireError): Error {
   return error;
 }
 
-/** The engine's side: answers one request at a time, in the order they came. */
-export type EngineHandler = (op: string, args: unknown) => unknown | Promise<unknown>;
+/** The engine's side: answers one request at a time, in the order they came, with a value or a promise of one. */
+export type EngineHandler = (op: string, args: unknown) => unknown;
 
 export function serveRequests(handler: EngineHandler, post: (answer: Answer) => void): (request: Request) => void {
   let queue: Promise<void> = Promise.resolve();
@@ -107,7 +107,7 @@ function request<P extends Protocol<P>, K extends keyof P & string>(
   args: P[K]['args'] | undefined,
 ): Promise<P[K]['result']> {
   return new Promise<P[K]['result']>((resolve, reject) => {
-    pending.set(id, { resolve: (v) => resolve(v as P[K]['result']), reject });
+    pending.set(id, { resolve, reject });
     send({ id, op, args });
   });
 }
@@ -136,7 +136,9 @@ export class WorkerChannel<P extends Protocol<P>> implements SqliteChannel<P> {
   };
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<Answer>) => receive(this.pending, e.data);
+    worker.onmessage = (e: MessageEvent<Answer>) => {
+      receive(this.pending, e.data);
+    };
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
       this.fail(new Error(`Database worker failed: ${e.message || 'could not start'}`));
@@ -172,9 +174,13 @@ export class InProcessChannel<P extends Protocol<P>> implements SqliteChannel<P>
   private nextId = 1;
 
   constructor(handler: EngineHandler) {
-    const serve = serveRequests(handler, (a) => receive(this.pending, structuredClone(a)));
+    const serve = serveRequests(handler, (a) => {
+      receive(this.pending, structuredClone(a));
+    });
     // Copied as a message to a worker would be; a value that cannot be copied fails the request.
-    this.serve = (r) => serve({ id: r.id, op: r.op, args: structuredClone(r.args) });
+    this.serve = (r) => {
+      serve({ id: r.id, op: r.op, args: structuredClone(r.args) });
+    };
   }
 
   call<K extends keyof P & string>(op: K, ...[args]: CallArgs<P[K]['args']>): Promise<P[K]['result']> {

@@ -23,7 +23,7 @@ describe('AppNavigator', () => {
     const nav = new AppNavigator({ '/a': (a) => (seen.push(a), null) });
     void nav.replaceAll(page);
     void nav.pushNamed('/a', args);
-    nav.top!.build();
+    void nav.top!.build();
     expect(seen[0]).toBe(args);
     await expect(nav.pushNamed('/nowhere')).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(2);

@@ -53,7 +53,8 @@ export class AppNavigator {
   readonly history: string[] = [];
 
   constructor(
-    private routes: Record<string, RouteBuilder> = {},
+    // Partial: a name pushed need not be among them.
+    private routes: Partial<Record<string, RouteBuilder>> = {},
     private onGenerateRoute: RouteGenerator | null = null,
   ) {}
 

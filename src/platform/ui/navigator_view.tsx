@@ -40,7 +40,9 @@ export function useWillPop(handler: (() => boolean | Promise<boolean>) | null, n
   useEffect(() => {
     if (!entry) return;
     navigator.setWillPop(entry, handler ?? undefined);
-    return () => navigator.setWillPop(entry, undefined);
+    return () => {
+      navigator.setWillPop(entry, undefined);
+    };
   }, [entry, handler, navigator]);
 }
 
@@ -102,7 +104,12 @@ export class RouteBoundary extends Component<{ name?: string | null; children: R
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
       >
         <Typography>Une erreur est survenue</Typography>
-        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            this.setState({ failed: false });
+          }}
+        >
           Réessayer
         </Button>
       </Box>

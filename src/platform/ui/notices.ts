@@ -67,7 +67,9 @@ export class Messenger {
     if (!notice) return;
     this.current = notice;
     this.shown.push(notice.text);
-    this.timer = setTimeout(() => this.dismiss(notice.id), NOTICE_DURATION_MS);
+    this.timer = setTimeout(() => {
+      this.dismiss(notice.id);
+    }, NOTICE_DURATION_MS);
     this.changed();
   }
 
@@ -83,6 +85,12 @@ export class Messenger {
 
 export const messenger = new Messenger();
 
-export const showNotice = (text: string) => messenger.showNotice(text);
-export const enqueueNotice = (text: string) => messenger.enqueueNotice(text);
-export const hideNotice = () => messenger.hideCurrent();
+export const showNotice = (text: string) => {
+  messenger.showNotice(text);
+};
+export const enqueueNotice = (text: string) => {
+  messenger.enqueueNotice(text);
+};
+export const hideNotice = () => {
+  messenger.hideCurrent();
+};

@@ -21,11 +21,16 @@ export function useScreenState<S extends object, T extends ScreenState<S>>(creat
   useEffect(() => {
     // StrictMode runs effects twice in development; re-mounting the same state is harmless.
     state.mount();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+    };
   }, [state]);
-  // Chosen once per screen, so the hooks called stay the same from render to render.
+  // Chosen once per screen, so the hooks called stay the same from render to render. Calling
+  // both instead would not do: the unused one would still re-render the screen.
+  /* eslint-disable react-hooks/rules-of-hooks -- holder.transitions is fixed for the screen's life (held in state) */
   const snap = holder.transitions
     ? useTransitionStore(state.subscribe, state.snapshot)
     : useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  /* eslint-enable react-hooks/rules-of-hooks */
   return [state, snap];
 }

@@ -10,7 +10,9 @@ export function useTransitionStore<T>(subscribe: (listener: () => void) => () =>
   useEffect(() => {
     const update = () => {
       const next = getSnapshot();
-      startTransition(() => setValue(() => next));
+      startTransition(() => {
+        setValue(() => next);
+      });
     };
     const unsubscribe = subscribe(update);
     // A change made between the first render and this subscription.

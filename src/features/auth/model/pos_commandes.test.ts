@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from './pos_commandes';
+import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from './pos_commandes';
 
 const order = new PosCommandes({
   soldeDate: null,
@@ -192,7 +192,8 @@ describe('PosCommandes JSON and copies', () => {
 
   it('copyWith replaces only what is given and cannot clear the customer', () => {
     const printed = order.copyWith({ ticketPrintCount: 2, facturePrintCount: 1 });
-    expect(printed).toEqual(new PosCommandes({ ...order, ticketPrintCount: 2, facturePrintCount: 1 }));
+    const fields: PosCommandesFields = order;
+    expect(printed).toEqual(new PosCommandes({ ...fields, ticketPrintCount: 2, facturePrintCount: 1 }));
     expect(order.copyWith({ clientName: null }).clientName).toBe('Dupont');
     expect(order.ticketPrintCount).toBe(0);
   });

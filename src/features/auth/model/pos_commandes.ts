@@ -1,6 +1,6 @@
 // One order of the terminal, with its lines and recorded payments. Two external forms: the
 // "pos_commandes" row (toMap/fromMap) and the JSON object sent on upload (toJson).
-import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
+import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject } from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
 import { dateText, decodeJsonColumn, jsonReal, lenientDate, lenientInt, strictInt, strictReal, strictText, type Row } from './readers';
@@ -44,12 +44,11 @@ export type PosCommandesCopy = Pick<
 
 export type PosCommandeRow = Record<string, string | number | bigint | null>;
 
+const STATUT_BY_TEXT: ReadonlyMap<string, PosCommandeStatut> = new Map(Object.values(PosCommandeStatut).map((s) => [s, s]));
+
 function statutOf(value: unknown): PosCommandeStatut | null {
   if (value === null || value === undefined) return null;
-  const t = textForm(value);
-  if (t === PosCommandeStatut.aPayer) return PosCommandeStatut.aPayer;
-  if (t === PosCommandeStatut.solde) return PosCommandeStatut.solde;
-  return null;
+  return STATUT_BY_TEXT.get(textForm(value)) ?? null;
 }
 
 function uploadedOf(value: unknown): boolean {
@@ -71,7 +70,7 @@ function listOf<T>(value: unknown, field: string, read: (o: JsonObject) => T): T
     try {
       out.push(read(e));
     } catch (err) {
-      if (err instanceof TypeError) throw new TypeError(`${field}[${i}]: ${err.message}`);
+      if (err instanceof TypeError) throw new TypeError(`${field}[${i}]: ${err.message}`, { cause: err });
       throw err;
     }
   });
@@ -214,8 +213,8 @@ export class PosCommandes {
       ttc: jsonReal(this.ttc),
       reduction: jsonReal(this.reduction),
       statut: this.statut,
-      payments: this.payments === null ? null : (this.payments.map((p) => p.toJson()) as JsonValue[]),
-      articlesVOList: this.articlesVOList === null ? null : (this.articlesVOList.map((a) => a.toJson()) as JsonValue[]),
+      payments: this.payments === null ? null : this.payments.map((p) => p.toJson()),
+      articlesVOList: this.articlesVOList === null ? null : this.articlesVOList.map((a) => a.toJson()),
       ticketPrintCount: this.ticketPrintCount,
       facturePrintCount: this.facturePrintCount,
       isUploaded: this.isUploaded,
@@ -239,7 +238,8 @@ export class PosCommandes {
     });
   }
 
+  /** The record as its own fields: every member is one, so copyWith spreads them. */
   private fields(): PosCommandesFields {
-    return { ...this };
+    return this;
   }
 }

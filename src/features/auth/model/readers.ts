@@ -122,7 +122,7 @@ export function decodeJsonColumn(text: string, field: string): JsonValue {
     return decodeJson(text);
   } catch (e) {
     const message = e instanceof Error ? e.message.replace(/^FormatException: /, '') : String(e);
-    throw new SyntaxError(`FormatException: ${field} is not valid JSON: ${message}`);
+    throw new SyntaxError(`FormatException: ${field} is not valid JSON: ${message}`, { cause: e });
   }
 }
 

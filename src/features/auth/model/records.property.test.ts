@@ -46,7 +46,7 @@ const arbOptions = {
 /** An object whose members are mostly the given names, each any JSON value. */
 function objectOf(keys: readonly string[]): fc.Arbitrary<JsonObject> {
   const member = jsonTextOf(keys, arbOptions).map((t) => decodeJson(t));
-  return fc.dictionary(fc.constantFrom(...keys), member, { maxKeys: keys.length }) as fc.Arbitrary<JsonObject>;
+  return fc.dictionary(fc.constantFrom(...keys), member, { maxKeys: keys.length });
 }
 
 // 'finite': a real of a JSON form, where Infinity (1e400) is refused.
@@ -331,12 +331,12 @@ describe('PosCommandes.fromMap', () => {
     fc.array(objectOf(['mode', 'note', 'enCours', 'quantite', 'prixHt', 'name']), { maxLength: 3 }).map((a) => encodeJson(a)),
     fc.constantFrom('', '[]', '{}', 'null', '[1,{"mode":"CB"}]', '[{"quantite":2.0}]', '[{'),
   );
-  const row = fc
-    .tuple(objectOf(columns), fc.option(listText), fc.option(listText))
-    .map(
-      ([o, p, a]) =>
-        ({ ...o, ...(p === null ? {} : { payments: p }), ...(a === null ? {} : { articles: a }) }) as Record<string, JsonValue>,
-    );
+  const row = fc.tuple(objectOf(columns), fc.option(listText), fc.option(listText)).map(([o, p, a]) => {
+    const r: Record<string, JsonValue> = { ...o };
+    if (p !== null) r.payments = p;
+    if (a !== null) r.articles = a;
+    return r;
+  });
 
   it('gives an order or a TypeError / format error, never anything else; lenient columns never fail', () => {
     fc.assert(
@@ -352,11 +352,12 @@ describe('PosCommandes.fromMap', () => {
           return;
         }
         const statut = r.statut ?? r.status;
-        expect(c.statut).toBe(
-          statut === null || statut === undefined
-            ? null
-            : (({ a_payer: 'a_payer', solde: 'solde' } as Record<string, PosCommandeStatut>)[textForm(statut)] ?? null),
-        );
+        const statutByText: Record<string, PosCommandeStatut | undefined> = {
+          a_payer: PosCommandeStatut.aPayer,
+          solde: PosCommandeStatut.solde,
+        };
+        // == null: an absent column reads as undefined.
+        expect(c.statut).toBe(statut == null ? null : (statutByText[textForm(statut)] ?? null));
         expect(c.posId).toBe((r.pos_id ?? r.device_id ?? null) as string | null);
         expect(typeof c.isUploaded).toBe('boolean');
         for (const n of [c.machineNumber, c.journalNumber]) expect(n === null || Number.isInteger(n)).toBe(true);

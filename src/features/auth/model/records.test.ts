@@ -29,7 +29,8 @@ describe('ArticlesVO', () => {
   // 2^63 used to pass and then fail inside SQLite after a table was already replaced; 1e400 read
   // as Infinity and reached the picker, the order and the database.
   it.each([
-    ['9223372036854775807', 2 ** 63 - 1024, 9223372036854775807],
+    // As a double, 2^63 - 1 is 2^63.
+    ['9223372036854775807', 2 ** 63 - 1024, 2 ** 63],
     ['9223372036854775808', 'fail', 2 ** 63],
     ['-9223372036854775808', -(2 ** 63), -(2 ** 63)],
     ['-9223372036854775809', 'fail', -(2 ** 63)],

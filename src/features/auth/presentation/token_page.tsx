@@ -30,14 +30,18 @@ export function TokenPage({ config }: { config: AppConfig }) {
           <TextField
             label="Siren"
             value={snap.sirenText}
-            onChange={(e) => state.setSirenText(e.target.value)}
+            onChange={(e) => {
+              state.setSirenText(e.target.value);
+            }}
             autoComplete="off"
             fullWidth
           />
           <TextField
             label="POS ID"
             value={snap.posIdText}
-            onChange={(e) => state.setPosIdText(e.target.value)}
+            onChange={(e) => {
+              state.setPosIdText(e.target.value);
+            }}
             autoComplete="off"
             fullWidth
           />

@@ -73,7 +73,8 @@ const answer = fc.record(
 const state = () => new TokenPageState(config);
 const textOrEmpty = (v: JsonValue | undefined) => (v === undefined || v === null ? '' : textForm(v));
 const companyField = (s: JsonValue | undefined, m: string) => {
-  if (!isJsonObject(s) || s[m] === undefined || s[m] === null) return '';
+  // == null: an absent member reads as undefined.
+  if (!isJsonObject(s) || s[m] == null) return '';
   const t = textForm(s[m]).trim();
   return t === 'null' ? '' : t;
 };
@@ -158,7 +159,7 @@ describe('registration answer readers', () => {
 
 describe('a registration attempt with any answer', () => {
   const body = fc.oneof(
-    { weight: 4, arbitrary: answer.map((a) => ({ json: a as JsonValue, text: encodeJson(a) })) },
+    { weight: 4, arbitrary: answer.map((a) => ({ json: a, text: encodeJson(a) })) },
     { weight: 2, arbitrary: jsonTextOf(answerKeys).map((text) => ({ json: decodeJson(text), text })) },
     { weight: 1, arbitrary: fc.constantFrom('', '<html>ok</html>', '{"siren":', 'null').map((text) => ({ json: undefined, text })) },
   );
@@ -221,7 +222,8 @@ describe('a registration attempt with any answer', () => {
         }
         expect(messenger.shown).toEqual([]);
         expect(appNavigator.top?.settings.name).toBe('/login');
-        appNavigator.top!.build();
+        // Built for the name the builder records.
+        void appNavigator.top!.build();
         expect(names).toEqual([textOrEmpty(json.societeName)]);
         expect(await AuthDatabase.instance.getArticles()).toHaveLength(objects(json.articleVOList).length);
       }),

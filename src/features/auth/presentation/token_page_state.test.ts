@@ -54,8 +54,14 @@ function answer(change: Record<string, unknown> = {}): string {
     allPaiementOption: [{ mode: 'Espèces', note: null, enCours: true }],
     ...change,
   };
-  for (const k of Object.keys(change)) if (change[k] === undefined) delete base[k];
-  return encodeJson(base);
+  // A member changed to undefined is left out of the answer.
+  const dropped = new Set(Object.keys(change).filter((k) => change[k] === undefined));
+  return encodeJson(Object.fromEntries(Object.entries(base).filter(([k]) => !dropped.has(k))));
+}
+
+/** The posKey of a registration request's body. */
+function sentPosKey(body: string | null): string {
+  return (JSON.parse(body!) as { posKey: string }).posKey;
 }
 
 let h: TestHosts;
@@ -80,7 +86,7 @@ function newState(): TokenPageState {
 /** Answers posLogin with `body` (the sent posKey where the body says "SENT"). */
 function backOffice(status: number, body: string | ((sent: { posKey: string }) => string), contentType = 'application/json') {
   h.http.answer(POS_LOGIN, (req) => {
-    const sent = JSON.parse(req.body!);
+    const sent = JSON.parse(req.body!) as { posKey: string };
     const text = typeof body === 'function' ? body(sent) : body;
     return { status, body: text.replace('"SENT"', JSON.stringify(sent.posKey)), contentType };
   });
@@ -89,7 +95,8 @@ function backOffice(status: number, body: string | ((sent: { posKey: string }) =
 function openLogin(): string | undefined {
   const top = appNavigator.top;
   if (!top) return undefined;
-  top.build();
+  // Built for the arguments the builder records.
+  void top.build();
   return built.at(-1)?.companyName;
 }
 
@@ -113,7 +120,7 @@ describe('TokenPageState request', () => {
     expect(reqs[0].method).toBe('POST');
     expect(reqs[0].url).toMatch(/^https?:\/\/[^/]+\/api\/auth\/posLogin$/);
     expect(reqs[0].headers).toEqual({ 'Content-Type': 'application/json' });
-    const keys = reqs.map((r) => JSON.parse(r.body!).posKey as string);
+    const keys = reqs.map((r) => sentPosKey(r.body));
     expect(reqs[0].body).toBe(`{"siren":"123 456 789","posId":"POS-01","posKey":"${keys[0]}"}`);
     // A key at opening, one per attempt, one after each: all different, the held one never sent.
     expect(new Set([atOpening, ...keys, s.posKey]).size).toBe(4);
@@ -132,7 +139,16 @@ describe('TokenPageState request', () => {
 
   it('holds a second attempt back while one runs, and shows busy meanwhile', async () => {
     let release!: () => void;
-    h.http.answer(POS_LOGIN, () => new Promise((r) => (release = () => r({ status: 500, body: '' }))));
+    h.http.answer(
+      POS_LOGIN,
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => {
+              r({ status: 500, body: '' });
+            }),
+        ),
+    );
     const s = newState();
     const first = s.login();
     expect(s.snapshot().busy).toBe(true);
@@ -164,7 +180,7 @@ describe('TokenPageState success', () => {
       'Boulangerie Quillon SARL',
     ]);
     expect([p.siren, p.token, p.tvaNumber, p.posId, p.posNum]).toEqual(['123456789', TOKEN, 'FR12123456789', 'POS-01', '3']);
-    const sent = JSON.parse(h.http.requests[0].body!).posKey;
+    const sent = sentPosKey(h.http.requests[0].body);
     expect(p.posKey).toBe(sent);
     expect(p.userList.map((u) => u.username)).toEqual(['Élodie', 'Mathéo']);
 
@@ -213,7 +229,7 @@ describe('TokenPageState success', () => {
     ],
     ["the answer's posKey, not the one sent", { posKey: 'other-key' }, { posKey: 'other-key' }],
   ] as const)('%s', async (_name, change, expected) => {
-    backOffice(200, answer(change as Record<string, unknown>));
+    backOffice(200, answer(change));
     await newState().login();
     for (const [key, value] of Object.entries(expected)) expect(h.prefs.getString(key), key).toBe(value);
     expect(appNavigator.history).toEqual(['replace /login']);
@@ -263,7 +279,7 @@ describe('TokenPageState success', () => {
     const gate = new Promise<void>((r) => (release = r));
     h.http.answer(POS_LOGIN, async (req) => {
       await gate;
-      return { status: 200, body: answer({ posKey: JSON.parse(req.body!).posKey }) };
+      return { status: 200, body: answer({ posKey: sentPosKey(req.body) }) };
     });
     const s = newState();
     const run = s.login();
@@ -304,11 +320,25 @@ describe('TokenPageState failures', () => {
 
   it.each([
     ['network failure', () => h.http.failWith(POS_LOGIN, new TypeError('Failed to fetch')), /^Erreur réseau: TypeError: Failed to fetch$/],
-    ['200 with a body that is not JSON', () => backOffice(200, '<html>ok</html>'), /^Erreur réseau: SyntaxError: FormatException/],
-    ['200 with a JSON array', () => backOffice(200, '[1,2]'), /^Erreur réseau: TypeError: .*not a JSON object/],
+    [
+      '200 with a body that is not JSON',
+      () => {
+        backOffice(200, '<html>ok</html>');
+      },
+      /^Erreur réseau: SyntaxError: FormatException/,
+    ],
+    [
+      '200 with a JSON array',
+      () => {
+        backOffice(200, '[1,2]');
+      },
+      /^Erreur réseau: TypeError: .*not a JSON object/,
+    ],
     [
       '200 with a "userlist" that is not a list',
-      () => backOffice(200, answer({ userlist: 'Élodie' })),
+      () => {
+        backOffice(200, answer({ userlist: 'Élodie' }));
+      },
       /^Erreur réseau: TypeError: "userlist" is not a list/,
     ],
   ])('%s: "Erreur réseau: " and the description, nothing stored', async (_name, arrange, notice) => {

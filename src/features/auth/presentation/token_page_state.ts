@@ -69,18 +69,18 @@ export class TokenPageState extends ScreenState<TokenPageSnapshot> {
         await db.replaceArticles(catalogues.articles);
         await db.replacePaiementOptions(catalogues.paiements);
 
-        if (!this.mounted) return;
+        if (!this.stillMounted()) return;
         // A name that is not a JSON string reaches the login screen as it was stored.
         void appNavigator.pushReplacementNamed('/login', { companyName: answer.auth.societeName });
       } else {
-        if (!this.mounted) return;
+        if (!this.stillMounted()) return;
         messenger.showNotice(this.errorMessageFor(answer));
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       messenger.showNotice(`Erreur réseau: ${describeError(e)}`);
     } finally {
-      if (this.mounted) {
+      if (this.stillMounted()) {
         this.setState({ busy: false });
         this.regeneratePosKey();
       }

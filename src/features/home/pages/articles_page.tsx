@@ -75,7 +75,13 @@ function ArticleDetailSheet({ article }: { article: ArticlesVO }) {
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <Button onClick={() => appNavigator.pop()}>Fermer</Button>
+        <Button
+          onClick={() => {
+            appNavigator.pop();
+          }}
+        >
+          Fermer
+        </Button>
       </Box>
     </Box>
   );

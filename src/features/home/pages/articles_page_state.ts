@@ -10,23 +10,27 @@ export class ArticlesPageState extends CatalogueLoadState<ArticlesVO> {
   }
 }
 
-const blank = (s: string | null | undefined): boolean => s === null || s === undefined || s.trim() === '';
+/** The text trimmed; none for none and for a text of spaces only. */
+const trimmedText = (s: string | null | undefined): string | null => {
+  const t = s?.trim() ?? '';
+  return t === '' ? null : t;
+};
 
 export function articleTitle(a: ArticlesVO): string {
-  return blank(a.name) ? 'Article sans nom' : a.name!.trim();
+  return trimmedText(a.name) ?? 'Article sans nom';
 }
 
 export function articleSubtitle(a: ArticlesVO): string {
   const parts: string[] = [];
-  if (a.prixHt !== null && a.prixHt !== undefined) parts.push(`HT: ${formatAmount(a.prixHt)}`);
-  if (a.ttc !== null && a.ttc !== undefined) parts.push(`TTC: ${formatAmount(a.ttc)}`);
+  if (a.prixHt != null) parts.push(`HT: ${formatAmount(a.prixHt)}`);
+  if (a.ttc != null) parts.push(`TTC: ${formatAmount(a.ttc)}`);
   if (parts.length > 0) return parts.join(' • ');
-  return blank(a.description) ? 'Aucun détail' : a.description!.trim();
+  return trimmedText(a.description) ?? 'Aucun détail';
 }
 
 /** The sheet's heading: the name as stored, untrimmed. */
 export function articleHeading(a: ArticlesVO): string {
-  return a.name === null || a.name === undefined || a.name === '' ? 'Article sans nom' : a.name;
+  return a.name == null || a.name === '' ? 'Article sans nom' : a.name;
 }
 
 export interface ArticleDetailEntry {
@@ -35,7 +39,7 @@ export interface ArticleDetailEntry {
 }
 
 const intText = (n: number | null | undefined) => (n === null || n === undefined ? '--' : String(n));
-const textOrDash = (s: string | null | undefined) => (blank(s) ? '--' : s!.trim());
+const textOrDash = (s: string | null | undefined) => trimmedText(s) ?? '--';
 
 export function articleDetailEntries(a: ArticlesVO): ArticleDetailEntry[] {
   return [

@@ -68,7 +68,9 @@ describe('catalogue loading', () => {
     vi.spyOn(db(), 'getArticles').mockRejectedValueOnce(new Error('no such table: articles'));
     const s = new ArticlesPageState();
     s.mount();
-    await vi.waitFor(() => expect(s.snapshot().loading).toBe(false));
+    await vi.waitFor(() => {
+      expect(s.snapshot().loading).toBe(false);
+    });
     expect(s.snapshot().error).toBe('no such table: articles');
 
     const retry = s.retry();
@@ -108,7 +110,9 @@ describe('payment-mode switches', () => {
     await db().replacePaiementOptions(modes);
     const s = new ModePaiementPageState();
     s.mount();
-    await vi.waitFor(() => expect(s.snapshot().loading).toBe(false));
+    await vi.waitFor(() => {
+      expect(s.snapshot().loading).toBe(false);
+    });
     return s;
   }
 
@@ -149,7 +153,9 @@ describe('payment-mode switches', () => {
     const s = new ModePaiementPageState();
     vi.spyOn(db(), 'getPaiementOptions').mockResolvedValueOnce([new MondeDePaiement({ mode: null, enCours: false })]);
     s.mount();
-    await vi.waitFor(() => expect(s.snapshot().loading).toBe(false));
+    await vi.waitFor(() => {
+      expect(s.snapshot().loading).toBe(false);
+    });
     await s.toggle(0, true);
     expect(s.snapshot().modes[0].enCours).toBe(false);
     expect(messenger.shown).toEqual(['Impossible de mettre à jour: Cannot update paiement option without mode']);

@@ -66,7 +66,9 @@ export function HomePage({ username }: { username: string }) {
                 <SwipeRow
                   gap={12}
                   startToEnd={{ onSwipe: () => state.deleteCommande(c), color: 'error.main', icon: <DeleteIcon /> }}
-                  onDismissed={() => state.removeDismissed(c)}
+                  onDismissed={() => {
+                    state.removeDismissed(c);
+                  }}
                 >
                   <CommandeTile commande={c} onOpen={() => void state.openCommandeDetails(c)} />
                 </SwipeRow>
@@ -105,14 +107,20 @@ function useShownTiles(total: number): number {
   const [shown, setShown] = useState(FIRST_TILES);
   useEffect(() => {
     if (shown >= total) return;
-    const timer = setTimeout(() => startTransition(() => setShown((n) => n + MORE_TILES)), 0);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      startTransition(() => {
+        setShown((n) => n + MORE_TILES);
+      });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+    };
   }, [shown, total]);
   return Math.min(shown, total);
 }
 
 function journalText(c: PosCommandes): string {
-  return c.journalNumber === null || c.journalNumber === undefined ? '--' : String(c.journalNumber);
+  return c.journalNumber == null ? '--' : String(c.journalNumber);
 }
 
 // An order without id keeps its swipe by its first cell and its place in the list.

@@ -31,7 +31,9 @@ const PREFS = { currentUser: '{"username":"alice","pin":"1234"}', posId: 'POS-1'
 /** Mounts the state and waits for its first load to settle. */
 async function mounted(s: HomePageState): Promise<HomePageState> {
   s.mount();
-  await vi.waitFor(() => expect(s.snapshot().loading).toBe(false));
+  await vi.waitFor(() => {
+    expect(s.snapshot().loading).toBe(false);
+  });
   return s;
 }
 
@@ -179,7 +181,9 @@ describe('opening the editor', () => {
     setEditorItems([new ArticlesVO({ name: 'left over' })]);
     const s = await mounted(new HomePageState('alice'));
     const done = s.openAddCommandeWithCounters();
-    await vi.waitFor(() => expect(appNavigator.top?.settings.name).toBe('/home/add'));
+    await vi.waitFor(() => {
+      expect(appNavigator.top?.settings.name).toBe('/home/add');
+    });
     const args = appNavigator.top!.settings.arguments as { commande: PosCommandes; isUpdate: boolean };
     expect(args.isUpdate).toBe(false);
     const c = args.commande;
@@ -249,7 +253,9 @@ describe('helpers', () => {
     [1234567.891, '1234567.89'],
     [null, '--'],
     [undefined, '--'],
-  ])('formatAmount(%s) is %s', (v, text) => expect(formatAmount(v)).toBe(text));
+  ])('formatAmount(%s) is %s', (v, text) => {
+    expect(formatAmount(v)).toBe(text);
+  });
 
   it.each([
     [null, null],
@@ -263,5 +269,7 @@ describe('helpers', () => {
     ['{"username":2.0}', '2.0'],
     ['{"username":true}', 'true'],
     ['{}', null],
-  ])('extractUsername(%s) is %s', (raw, name) => expect(extractUsername(raw)).toBe(name));
+  ])('extractUsername(%s) is %s', (raw, name) => {
+    expect(extractUsername(raw)).toBe(name);
+  });
 });

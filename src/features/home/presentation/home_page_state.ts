@@ -46,7 +46,7 @@ export function extractUsername(raw: string | null | undefined): string | null {
   if (!isJsonObject(decoded)) return null;
   for (const key of ['username', 'name', 'login']) {
     const value = decoded[key];
-    if (value !== null && value !== undefined) return textForm(value);
+    if (value != null) return textForm(value);
   }
   return null;
 }
@@ -205,7 +205,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       setEditorItems([]);
       if (!this.mounted) return;
       await appNavigator.pushNamed('/home/add', { commande, isUpdate: false });
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       await this.loadCommandes();
     } catch (e) {
       logError('Failed to open AddCommande: ', e);

@@ -58,7 +58,9 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
   useEffect(() => {
     const el = ref.current;
     if (!el || !shown) return;
-    const update = () => messenger.setBottomInset(el.getBoundingClientRect().height);
+    const update = () => {
+      messenger.setBottomInset(el.getBoundingClientRect().height);
+    };
     update();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
@@ -72,7 +74,9 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
       <BottomNavigation
         showLabels
         value={routeToIndex(currentRoute)}
-        onChange={(_, index: number) => onTap(index, currentRoute, username)}
+        onChange={(_, index: number) => {
+          onTap(index, currentRoute, username);
+        }}
         sx={{ '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
       >
         {HOME_TABS.map((t, i) => (

@@ -26,7 +26,9 @@ describe('AppBottomBar', () => {
     ['/home/autre', 4],
     ['/home/add', 0],
     ['', 0],
-  ])('routeToIndex(%j) is %i', (route, index) => expect(routeToIndex(route)).toBe(index));
+  ])('routeToIndex(%j) is %i', (route, index) => {
+    expect(routeToIndex(route)).toBe(index);
+  });
 
   it('replaces the screen and passes the user name; the login screen stays below', () => {
     onTap(0, '/home/commandes', 'alice');

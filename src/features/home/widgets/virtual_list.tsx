@@ -37,6 +37,7 @@ const RowContent = memo(function RowContent({
 /** `renderRow` should keep its identity between renders (a module function or a memoised one). */
 export function VirtualList<T>({ items, rowHeight, renderRow, onRefresh, label, divider = true }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler, and the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,

@@ -192,12 +192,12 @@ describe('changing orders', () => {
     const lines = [new ArticlesVO({ articlesId: 1, name: 'Pain "bio"\n', prixHt: 10, prixHtTotal: -0, ttc: 0.1 + 0.2, quantite: 3 })];
     const stored = await db().insertPosCommande(order({ articlesVOList: lines }));
     const [row] = await query(db(), 'SELECT * FROM pos_commandes WHERE id = ?', [stored.id]);
-    expect(stored).toEqual(PosCommandes.fromMap(row!));
-    expect(row!['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
-    const odd = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ quantite: 2.5 })] });
+    expect(stored).toEqual(PosCommandes.fromMap(row));
+    expect(row['articles']).toContain('"prixHt":10.0,"prixHtTotal":-0.0,"ttc":0.30000000000000004');
+    const odd = stored.copyWith({ articlesVOList: [lines[0].copyWith({ quantite: 2.5 })] });
     await expect(db().updatePosCommande(odd)).rejects.toThrow(/ArticlesVO\.quantite/);
-    const nan = stored.copyWith({ articlesVOList: [lines[0]!.copyWith({ prixHt: Number.NaN })] });
-    expect((await db().updatePosCommande(nan)).articlesVOList![0]!.prixHt).toBeNull();
+    const nan = stored.copyWith({ articlesVOList: [lines[0].copyWith({ prixHt: Number.NaN })] });
+    expect((await db().updatePosCommande(nan)).articlesVOList![0].prixHt).toBeNull();
   });
 
   it('refuses an update without id, or of an order not stored, changing nothing', async () => {
@@ -209,12 +209,14 @@ describe('changing orders', () => {
   it('updates a batch one transaction each: a failing write undoes only itself', async () => {
     const a = await db().insertPosCommande(order());
     const b = await db().insertPosCommande(order());
+    // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, every one a data property
+    const marked = (o: PosCommandes, erpNumber: number) => new PosCommandes({ ...o, erpNumber, isUploaded: true });
     const results = await db().updatePosCommandesEach([
-      new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }),
+      marked(a, 1),
       order({ id: 'gone' }),
       b.copyWith({ articlesVOList: [new ArticlesVO({ articlesId: 1, quantite: 2.5 })] }),
       order(),
-      new PosCommandes({ ...b, erpNumber: 2, isUploaded: true }),
+      marked(b, 2),
     ]);
     expect(results.map((r) => (r instanceof Error ? r.message : r.erpNumber))).toEqual([
       1,
@@ -223,7 +225,7 @@ describe('changing orders', () => {
       'updatePosCommande requires a commande with a non-empty id',
       2,
     ]);
-    expect(results[0]).toEqual(new PosCommandes({ ...a, erpNumber: 1, isUploaded: true }));
+    expect(results[0]).toEqual(marked(a, 1));
     const [rowB] = await query(db(), 'SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
     expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
   });

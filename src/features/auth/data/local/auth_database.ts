@@ -13,12 +13,13 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 
 type Channel = SqliteChannel<DatabaseOperations>;
-type Operation = keyof DatabaseOperations & string;
+type Operation = Extract<keyof DatabaseOperations, string>;
 
 /** The open connection: requests to the engine that holds it. */
 export type AuthConnection = Pick<Channel, 'call'>;
 
 function browserChannel(): Channel {
+  // eslint-disable-next-line no-restricted-globals -- the bundler finds the worker's script only in this very expression
   return new WorkerChannel<DatabaseOperations>(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
 }
 
@@ -31,6 +32,7 @@ async function memoryChannel(image?: Uint8Array): Promise<Channel> {
 }
 
 function defaultChannel(): Promise<Channel> {
+  // eslint-disable-next-line no-restricted-globals -- asks only whether the worker above can start here
   return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
 }
 
@@ -64,6 +66,7 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
     );
   if (!reuse) return PosCommandes.fromMap(row);
   const head = PosCommandes.fromMap({ ...row, articles: null, payments: null });
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, every one a data property
   return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
 }
 
@@ -134,7 +137,9 @@ export class AuthDatabase {
     this.channel = null;
     this.opening = null;
     void channel?.then(
-      (c) => c.close(),
+      (c) => {
+        c.close();
+      },
       () => undefined,
     );
   }

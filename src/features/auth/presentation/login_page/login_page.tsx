@@ -43,13 +43,26 @@ export function LoginPage({ companyName, config }: { companyName: string; config
       <AppBar position="static">
         <Toolbar>
           <Tooltip title="Menu">
-            <IconButton edge="start" color="inherit" aria-label="Menu" aria-expanded={drawerOpen} onClick={() => controller.toggle()}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Menu"
+              aria-expanded={drawerOpen}
+              onClick={() => {
+                controller.toggle();
+              }}
+            >
               <MenuIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box onClick={() => state.handleBodyTap()} sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
+      <Box
+        onClick={() => {
+          state.handleBodyTap();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', p: '20px' }}
+      >
         <Stack spacing={3} sx={{ maxWidth: 600, mx: 'auto' }}>
           <Typography variant="h5" component="h1" sx={{ overflowWrap: 'anywhere' }}>
             {'Bienvenue, ' + companyName}
@@ -60,10 +73,34 @@ export function LoginPage({ companyName, config }: { companyName: string; config
       <DrawerMenu controller={controller} ariaLabel="Menu">
         <DrawerHeader companyName={companyName} posIdLabel={state.posIdLabel} posKeyLabel={state.posKeyLabel} />
         <List disablePadding>
-          <DrawerMenuItem icon={<CheckCircleOutlineIcon />} label="Envoyée" onTap={() => state.openDrawerRoute(DRAWER_ROUTES.envoyee)} />
-          <DrawerMenuItem icon={<ScheduleSendIcon />} label="Non envoyée" onTap={() => state.openDrawerRoute(DRAWER_ROUTES.nonEnvoyee)} />
-          <DrawerMenuItem icon={<ListIcon />} label="Total" onTap={() => state.openDrawerRoute(DRAWER_ROUTES.total)} />
-          <DrawerMenuItem icon={<SettingsIcon />} label="Paramètres" onTap={() => state.openDrawerRoute(DRAWER_ROUTES.parametres)} />
+          <DrawerMenuItem
+            icon={<CheckCircleOutlineIcon />}
+            label="Envoyée"
+            onTap={() => {
+              state.openDrawerRoute(DRAWER_ROUTES.envoyee);
+            }}
+          />
+          <DrawerMenuItem
+            icon={<ScheduleSendIcon />}
+            label="Non envoyée"
+            onTap={() => {
+              state.openDrawerRoute(DRAWER_ROUTES.nonEnvoyee);
+            }}
+          />
+          <DrawerMenuItem
+            icon={<ListIcon />}
+            label="Total"
+            onTap={() => {
+              state.openDrawerRoute(DRAWER_ROUTES.total);
+            }}
+          />
+          <DrawerMenuItem
+            icon={<SettingsIcon />}
+            label="Paramètres"
+            onTap={() => {
+              state.openDrawerRoute(DRAWER_ROUTES.parametres);
+            }}
+          />
         </List>
       </DrawerMenu>
     </Box>
@@ -132,7 +169,7 @@ function PinInput({ state, boxes }: { state: LoginPageState; boxes: readonly str
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
   useEffect(() => {
-    state.pinFocus = {
+    state.attachPinFocus({
       canFocus: (i) => {
         const el = inputs.current[i];
         return !!el && !el.disabled && el.isConnected;
@@ -147,7 +184,7 @@ function PinInput({ state, boxes }: { state: LoginPageState; boxes: readonly str
         }
       },
       unfocus: closeKeyboard,
-    };
+    });
   }, [state]);
 
   return (
@@ -168,18 +205,21 @@ function PinInput({ state, boxes }: { state: LoginPageState; boxes: readonly str
           aria-label={BOX_LABELS[i]}
           data-testid={`pin-box-${i}`}
           value={boxes[i]}
-          onFocus={(e: FocusEvent<HTMLInputElement>) => e.currentTarget.select()}
+          onFocus={(e: FocusEvent<HTMLInputElement>) => {
+            e.currentTarget.select();
+          }}
           onChange={(e: ChangeEvent<HTMLInputElement>) => {
             // Only the digits 0 to 9 get in; anything else leaves the box as it was.
             const raw = e.currentTarget.value;
             const digits = raw.replace(/[^0-9]/g, '');
             if (digits === '' && raw !== '') return;
-            state.handleOtpChange(i, digits);
+            // The check it may start reports its own outcome.
+            void state.handleOtpChange(i, digits);
           }}
           onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              state.handlePinAction(i);
+              void state.handlePinAction(i);
             } else if (e.key === 'Backspace' && e.currentTarget.value === '' && i > 0) {
               // An empty box has nothing to delete: go back to the one before.
               e.preventDefault();

@@ -54,11 +54,12 @@ async function openScreen(
 
 /** Types one digit per box; resolves when the check the last digit started is over. */
 function typePin(s: LoginPageState, pin: string): Promise<unknown> {
-  return Promise.all([...pin].map((d, i) => s.handleOtpChange(i, d)));
+  return Promise.all(Array.from(pin, (d, i) => s.handleOtpChange(i, d)));
 }
 
 function pushedHomes(): string[] {
-  for (const e of appNavigator.stack) e.build();
+  // Built for what the builders record; what they draw does not matter here.
+  for (const e of appNavigator.stack) void e.build();
   return homes;
 }
 
@@ -108,7 +109,7 @@ describe('LoginPageState PIN check', () => {
     const s = await openScreen();
     await typePin(s, '1111');
     expect(s.snapshot().pinBoxes).toEqual(['1', '1', '1', '1']);
-    s.handleOtpChange(3, '');
+    void s.handleOtpChange(3, '');
     await s.login();
     expect(messenger.shown).toEqual(['密码不正确', '请输入 4 位数字密码']);
     expect(s.snapshot().pinBoxes).toEqual(['1', '1', '1', '']);
@@ -148,12 +149,12 @@ describe('LoginPageState PIN check', () => {
 describe('LoginPageState PIN boxes', () => {
   it('moves the focus forward on a digit, back on a deletion, and stays on the last box', async () => {
     const s = await openScreen();
-    s.handleOtpChange(0, '5');
-    s.handleOtpChange(1, '6');
-    s.handleOtpChange(2, '7');
-    s.handleOtpChange(2, '');
-    s.handleOtpChange(2, '7');
-    s.handleOtpChange(3, '8');
+    void s.handleOtpChange(0, '5');
+    void s.handleOtpChange(1, '6');
+    void s.handleOtpChange(2, '7');
+    void s.handleOtpChange(2, '');
+    void s.handleOtpChange(2, '7');
+    void s.handleOtpChange(3, '8');
     expect(focus).toEqual(['focus 1', 'focus 2', 'focus 3', 'focus 1 end', 'focus 3']);
     expect(s.pin).toBe('5678');
     expect(messenger.shown).toEqual(['密码不正确']);
@@ -161,7 +162,7 @@ describe('LoginPageState PIN boxes', () => {
 
   it('keeps only the first character of a longer text, and checks again when a full PIN changes', async () => {
     const s = await openScreen();
-    s.handleOtpChange(0, '93');
+    void s.handleOtpChange(0, '93');
     expect(s.snapshot().pinBoxes[0]).toBe('9');
     await typePin(s, '1111');
     await s.handleOtpChange(2, '2');

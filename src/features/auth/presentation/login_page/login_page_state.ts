@@ -84,6 +84,11 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     }
   }
 
+  /** The view's PIN boxes take over the focus moves. */
+  attachPinFocus(focus: PinFocus): void {
+    this.pinFocus = focus;
+  }
+
   /** The PIN text the check uses (tests). */
   get pin(): string {
     return this.passwordText;
@@ -144,7 +149,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.saveCurrentUser({ ...user });
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       this.pinFocus.unfocus();
       this.drawerController.close();
       this.passwordText = '';
@@ -173,7 +178,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     try {
       const prefs = await SharedPreferencesService.instance();
       await prefs.clearAll();
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       void appNavigator.pushReplacementNamed('/token');
     } catch (e) {
       logError('Failed to clear preferences: ', e);

@@ -93,15 +93,29 @@ describe('a synchronisation with any answer', () => {
         } catch {
           json = undefined;
         }
-        if (status !== 200) return void expect(notice).toBe('Erreur 500');
-        if (json === undefined) return void (expect(notice).toMatch(/^Erreur réseau: SyntaxError: FormatException/), await unchanged());
-        if (!isJsonObject(json)) return void (expect(notice).toBe('Réponse serveur invalide'), await unchanged());
+        if (status !== 200) {
+          expect(notice).toBe('Erreur 500');
+          return;
+        }
+        if (json === undefined) {
+          expect(notice).toMatch(/^Erreur réseau: SyntaxError: FormatException/);
+          await unchanged();
+          return;
+        }
+        if (!isJsonObject(json)) {
+          expect(notice).toBe('Réponse serveur invalide');
+          await unchanged();
+          return;
+        }
         const readable =
           readsAll(json.ClientOptionList, (o) => ClientOption.fromJson(o)) &&
           readsAll(json.articleVOList, (o) => ArticlesVO.fromJson(o)) &&
           readsAll(json.allPaiementOption, (o) => MondeDePaiement.fromJson(o));
-        if (!readable)
-          return void (expect(notice).toMatch(/^Erreur réseau: TypeError: (ClientOption|ArticlesVO|MondeDePaiement)\./), await unchanged());
+        if (!readable) {
+          expect(notice).toMatch(/^Erreur réseau: TypeError: (ClientOption|ArticlesVO|MondeDePaiement)\./);
+          await unchanged();
+          return;
+        }
 
         expect(notice).toBe('Données synchronisées');
         // Of two articles with one identifier the later stays; modes without a name are skipped.

@@ -212,7 +212,16 @@ describe('syncData failures', () => {
   ])('changes, shows and logs nothing when the screen left before %s', async (_name, body) => {
     await setUp();
     let release!: () => void;
-    t.http.answer(SYNC, () => new Promise((r) => (release = () => r({ status: 200, body }))));
+    t.http.answer(
+      SYNC,
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => {
+              r({ status: 200, body });
+            }),
+        ),
+    );
     const s = screen();
     const running = s.syncData();
     await until(() => t.http.requests.length === 1);
@@ -227,7 +236,16 @@ describe('syncData failures', () => {
   it('does not start a second synchronisation while one runs', async () => {
     await setUp();
     let release!: () => void;
-    t.http.answer(SYNC, () => new Promise((r) => (release = () => r({ status: 200, body: '{}' }))));
+    t.http.answer(
+      SYNC,
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => {
+              r({ status: 200, body: '{}' });
+            }),
+        ),
+    );
     const s = screen();
     const first = s.syncData();
     await s.syncData();

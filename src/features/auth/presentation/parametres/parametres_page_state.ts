@@ -8,7 +8,7 @@ import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import type { UploadResult } from '../../../../service/back_office_answers';
 import type { PosCommandes } from '../../model/pos_commandes';
-import { applyUploadResults, missingNames, sendCommandes, type UploadScreen } from './send_commandes';
+import { applyUploadResults, isPresent, missingNames, sendCommandes, type UploadScreen } from './send_commandes';
 
 export interface ParametresState {
   /** An upload is running. */
@@ -53,15 +53,15 @@ export class ParametresPageState extends ScreenState<ParametresState> implements
       const prefs = await SharedPreferencesService.instance();
       const posId = prefs.posId;
       const posKey = prefs.posKey;
-      const missing = missingNames([
-        ['posId', posId],
-        ['posKey', posKey],
-      ]);
-      if (missing.length > 0) {
+      if (!isPresent(posId) || !isPresent(posKey)) {
+        const missing = missingNames([
+          ['posId', posId],
+          ['posKey', posKey],
+        ]);
         if (this.mounted) showNotice('Missing information: ' + missing.join(', '));
         return;
       }
-      const answer = await services.backOffice.syncData({ posId: posId!, posKey: posKey! });
+      const answer = await services.backOffice.syncData({ posId, posKey });
       if (!this.mounted) return;
       switch (answer.kind) {
         case 'synced': {
@@ -73,7 +73,7 @@ export class ParametresPageState extends ScreenState<ParametresState> implements
           await db.replacePaiementOptions(paiements);
           if (answer.userList) await prefs.saveUserList(answer.userList);
           else if (answer.ignoredUserList !== null) debugLog('SyncData ignored userlist payload: ' + answer.ignoredUserList);
-          if (this.mounted) showNotice('Données synchronisées');
+          if (this.stillMounted()) showNotice('Données synchronisées');
           break;
         }
         case 'notAnObject':
@@ -82,7 +82,7 @@ export class ParametresPageState extends ScreenState<ParametresState> implements
           break;
         case 'refused':
           debugLog(`SyncData failed (${answer.status}): ${answer.body}`);
-          showNotice('Erreur ' + answer.status);
+          showNotice(`Erreur ${answer.status}`);
           break;
         case 'unreadable':
           throw answer.error;

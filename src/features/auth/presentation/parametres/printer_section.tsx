@@ -100,7 +100,10 @@ export function PrinterSection() {
           aria-labelledby="paper-label"
           value={p?.paper ?? 58}
           disabled={p === null}
-          onChange={(_e, value: 58 | 80 | null) => value && state.setPaper(value)}
+          onChange={(_e, value: 58 | 80 | null) => {
+            // Pressing the chosen width again unselects it; the width stays.
+            if (value !== null) state.setPaper(value);
+          }}
         >
           <ToggleButton value={58} sx={{ textTransform: 'none', minHeight: 48 }}>
             58 mm (32 colonnes)
@@ -112,7 +115,13 @@ export function PrinterSection() {
       </Box>
       <FormControlLabel
         control={
-          <Switch checked={p?.drawerOnCash ?? false} disabled={p === null} onChange={(e) => state.setDrawerOnCash(e.target.checked)} />
+          <Switch
+            checked={p?.drawerOnCash ?? false}
+            disabled={p === null}
+            onChange={(e) => {
+              state.setDrawerOnCash(e.target.checked);
+            }}
+          />
         }
         label="Ouvrir le tiroir-caisse à l'impression d'une facture payée en espèces"
       />

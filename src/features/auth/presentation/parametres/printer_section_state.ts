@@ -58,7 +58,9 @@ export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
     if (!this.mounted) return;
     this.service = service;
     this.unsubscribe?.();
-    this.unsubscribe = service.subscribe(() => this.setState({ printer: service.snapshot() }));
+    this.unsubscribe = service.subscribe(() => {
+      this.setState({ printer: service.snapshot() });
+    });
     this.setState({ printer: service.snapshot() });
     const supported: Record<PrinterKind, boolean> = { usb: false, bluetooth: false, serial: false };
     for (const kind of KINDS) supported[kind] = await service.supports(kind).catch(() => false);

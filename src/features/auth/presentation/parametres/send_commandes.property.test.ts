@@ -58,10 +58,17 @@ describe('upload answer readers', () => {
     fc.assert(
       fc.property(fc.oneof(result, anyJson), (v) => {
         const r = UploadResult.tryParse(v);
-        if (!isJsonObject(v)) return void expect(r).toBeNull();
+        if (!isJsonObject(v)) {
+          expect(r).toBeNull();
+          return;
+        }
         const id = v.id ?? v._id;
         const n = expectedNumber(v.erpNumber ?? v.erp_number);
-        if (id === null || id === undefined || textForm(id) === '' || n === null) return void expect(r).toBeNull();
+        // == null: an absent member reads as undefined.
+        if (id == null || textForm(id) === '' || n === null) {
+          expect(r).toBeNull();
+          return;
+        }
         expect(r).toEqual(new UploadResult(textForm(id), n));
       }),
     );

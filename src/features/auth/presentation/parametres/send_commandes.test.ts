@@ -89,7 +89,12 @@ describe('sendCommandes request', () => {
   it('builds the same body in slices that yield between them', async () => {
     const orders = await insert(...[1, 2, 3, 4, 5].map((i) => order({ id: `o${i}`, at: `2024-03-0${i}T10:00` })));
     let yields = 0;
-    const body = await buildUploadBody(CREDS, orders, { sliceMs: 0, yieldNow: async () => void yields++ });
+    const body = await buildUploadBody(CREDS, orders, {
+      sliceMs: 0,
+      yieldNow: async () => {
+        yields++;
+      },
+    });
     expect(body).toBe(encodeJson({ ...CREDS, payload: orders.map((o) => o.toJson()) }));
     expect(yields).toBe(4);
   });
@@ -192,7 +197,16 @@ describe('sendCommandes failures', () => {
     await setUp();
     const [a] = await insert(order({ id: 'a', at: '2024-03-05T10:00' }));
     let release!: () => void;
-    t.http.answer(UPLOAD, () => new Promise((r) => (release = () => r({ status: 200, body }))));
+    t.http.answer(
+      UPLOAD,
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => {
+              r({ status: 200, body });
+            }),
+        ),
+    );
     const s = screen();
     const running = s.sendCommandes();
     await until(() => t.http.requests.length === 1);
@@ -224,7 +238,9 @@ describe('applying the answer', () => {
 
     await screen().sendCommandes();
 
-    const numbers = Object.fromEntries((await AuthDatabase.instance.getUploadedPosCommandes()).map((c) => [c.id, c.erpNumber]));
+    const numbers = Object.fromEntries(
+      (await AuthDatabase.instance.getUploadedPosCommandes()).map((c) => [String(c.id), c.erpNumber] as const),
+    );
     expect(numbers).toEqual({ a: 100, b: 31, c: 17, '42': -7, wide: 9223372036854775807n, again: 8 });
     expect(await AuthDatabase.instance.getPendingPosCommandes()).toEqual([]);
     // Only the number and the mark change.
@@ -236,7 +252,16 @@ describe('applying the answer', () => {
 
   it('sends one request when pressed twice quickly, and lets a synchronisation run beside it', async () => {
     let release!: () => void;
-    t.http.answer(UPLOAD, () => new Promise((r) => (release = () => r({ status: 200, body: '[]' }))));
+    t.http.answer(
+      UPLOAD,
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => {
+              r({ status: 200, body: '[]' });
+            }),
+        ),
+    );
     t.http.answer('/api/auth/syncData', { status: 200, body: '{}' });
     const s = screen();
     const first = s.sendCommandes();

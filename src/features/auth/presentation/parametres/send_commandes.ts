@@ -6,7 +6,8 @@ import { showNotice } from '../../../../platform/ui/notices';
 import type { UploadResult } from '../../../../service/back_office_answers';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { PosCommandes } from '../../model/pos_commandes';
+import type { PosCommandes } from '../../model/pos_commandes';
+import { stillMounted } from '../../../../platform/ui/screen_state';
 
 /** The selected orders that have an id, by id. */
 export function indexById(orders: readonly PosCommandes[]): Map<string, PosCommandes> {
@@ -75,9 +76,14 @@ export interface UploadScreen {
   setSending(on: boolean): void;
 }
 
+/** Whether a stored value is there: neither absent nor empty. */
+export function isPresent(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}
+
 /** The names of the missing values, in the given order. */
 export function missingNames(values: ReadonlyArray<readonly [string, string | null | undefined]>): string[] {
-  return values.filter(([, v]) => v === null || v === undefined || v === '').map(([name]) => name);
+  return values.filter(([, v]) => !isPresent(v)).map(([name]) => name);
 }
 
 /** One upload, started by "Commande Envoyer". */
@@ -89,18 +95,18 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
     const societeId = prefs.societeId;
     const posId = prefs.posId;
     const posKey = prefs.posKey;
-    const missing = missingNames([
-      ['societeId', societeId],
-      ['posId', posId],
-      ['posKey', posKey],
-    ]);
-    if (missing.length > 0) {
+    if (!isPresent(societeId) || !isPresent(posId) || !isPresent(posKey)) {
+      const missing = missingNames([
+        ['societeId', societeId],
+        ['posId', posId],
+        ['posKey', posKey],
+      ]);
       if (screen.mounted) showNotice('Missing information: ' + missing.join(', '));
       return;
     }
-    const orders = await services.database().getPosCommandesByStatut(posId!);
+    const orders = await services.database().getPosCommandesByStatut(posId);
     const index = selectedIds(orders);
-    const answer = await services.backOffice.uploadPosCommandes({ societeId: societeId!, posId: posId!, posKey: posKey! }, orders);
+    const answer = await services.backOffice.uploadPosCommandes({ societeId, posId, posKey }, orders);
     if (!screen.mounted) return;
     switch (answer.kind) {
       case 'acknowledged':
@@ -110,15 +116,15 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
         } else {
           debugLog('UploadPosCommandes returned list without usable entries: ' + answer.body);
         }
-        if (screen.mounted) showNotice('Commandes envoyées');
+        if (stillMounted(screen)) showNotice('Commandes envoyées');
         break;
       case 'notAList':
         debugLog('UploadPosCommandes unexpected response: ' + answer.body);
-        if (screen.mounted) showNotice('Commandes envoyées');
+        showNotice('Commandes envoyées');
         break;
       case 'refused':
         debugLog(`UploadPosCommandes failed (${answer.status}): ${answer.body}`);
-        showNotice('Erreur ' + answer.status);
+        showNotice(`Erreur ${answer.status}`);
         break;
       case 'unreadable':
         throw answer.error;

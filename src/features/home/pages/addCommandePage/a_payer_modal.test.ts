@@ -9,7 +9,7 @@ import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { openAPayerModal } from './a_payer_modal';
 import { APayerModalContentState, readAmount, type APayerModalArgs } from './a_payer_modal_state';
-import { computeTotals } from './line_totals';
+import { computeTotals, recordFields } from './line_totals';
 import { FakeEditor } from './fixtures/fake_editor';
 
 const mode = (name: string | null, enCours: boolean | null = true) => new MondeDePaiement({ mode: name, note: null, enCours });
@@ -216,7 +216,7 @@ describe('opening the sheet', () => {
 
   beforeEach(async () => {
     await installTestHosts();
-    appNavigator.push(() => null, { name: '/home/add' });
+    void appNavigator.push(() => null, { name: '/home/add' });
     await AuthDatabase.instance.replacePaiementOptions([
       mode('Chèque', false),
       mode('  '),
@@ -230,7 +230,9 @@ describe('opening the sheet', () => {
   // Opens the sheet and gives its state (reached through the sheet's route) and its closing.
   async function open(editor: FakeEditor, totals = computeTotals(editor.selectedArticles)) {
     const done = openAPayerModal(editor, totals);
-    await vi.waitFor(() => expect(appNavigator.top?.kind).toBe('sheet'));
+    await vi.waitFor(() => {
+      expect(appNavigator.top?.kind).toBe('sheet');
+    });
     const state = (appNavigator.top!.build() as { props: { state: APayerModalContentState } }).props.state;
     return { state, done };
   }
@@ -257,7 +259,7 @@ describe('opening the sheet', () => {
       saves++;
       // The editor's save settles the order once it is paid.
       if (editor.payments.length > 0)
-        editor.setWorkingCommande(new PosCommandes({ ...editor.workingCommande!, statut: PosCommandeStatut.solde }));
+        editor.setWorkingCommande(new PosCommandes({ ...recordFields(editor.workingCommande!), statut: PosCommandeStatut.solde }));
     };
     const { state, done } = await open(editor);
     expect(state.args.paymentModes.map((m) => m.mode)).toEqual(['Espèces', ' Ticket resto ', 'CB']);
@@ -295,7 +297,9 @@ describe('opening the sheet', () => {
   it('does not save once the editor has been closed', async () => {
     const editor = new FakeEditor(order());
     let saves = 0;
-    editor.save = async () => void saves++;
+    editor.save = async () => {
+      saves++;
+    };
     const { state, done } = await open(editor);
     editor.mounted = false;
     await state.handleAddPayment();

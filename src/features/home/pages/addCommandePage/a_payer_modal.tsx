@@ -70,10 +70,12 @@ export async function openAPayerModal(host: APayerHost, totals: Totals): Promise
       await host.saveCommandeOnly({ showFeedback: false });
     },
     isLocked: () => isSettled(host),
-    close: () => close(),
+    close: () => {
+      close();
+    },
   });
   sheet.mount();
-  const closed = appNavigator.showModalBottomSheet<void>(() => <APayerModalContent state={sheet} host={host} />, {
+  const closed = appNavigator.showModalBottomSheet<undefined>(() => <APayerModalContent state={sheet} host={host} />, {
     avoidKeyboard: true,
     ariaLabel: 'Paiement',
   });
@@ -119,7 +121,9 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
     const id = requestAnimationFrame(() => {
       if (scrollRef.current) scrollToEnd(scrollRef.current);
     });
-    return () => cancelAnimationFrame(id);
+    return () => {
+      cancelAnimationFrame(id);
+    };
   }, [snap.scrollToEndRequest]);
 
   const modes = state.args.paymentModes;
@@ -148,7 +152,12 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
             {state.summaryText}
           </Typography>
           <Tooltip title="Fermer">
-            <IconButton aria-label="Fermer" onClick={() => state.args.close()}>
+            <IconButton
+              aria-label="Fermer"
+              onClick={() => {
+                state.args.close();
+              }}
+            >
               <CloseIcon />
             </IconButton>
           </Tooltip>
@@ -162,7 +171,9 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
               select
               label="Mode de paiement"
               value={chosenIndex < 0 ? '' : String(chosenIndex)}
-              onChange={(e) => state.selectMode(modes[Number(e.target.value)]?.mode ?? '')}
+              onChange={(e) => {
+                state.selectMode(modes[Number(e.target.value)]?.mode ?? '');
+              }}
             >
               {modes.map((m, i) => (
                 <MenuItem key={i} value={String(i)}>
@@ -177,14 +188,19 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
                 value={snap.amountText}
                 error={errorLine !== null}
                 helperText={errorLine ?? ' '}
-                onChange={(e) => state.setAmountText(e.target.value)}
+                onChange={(e) => {
+                  state.setAmountText(e.target.value);
+                }}
                 onFocus={(e) => {
                   const input = e.target as HTMLInputElement;
-                  setTimeout(() => input.select(), 0);
+                  setTimeout(() => {
+                    input.select();
+                  }, 0);
                   state.focusAmount();
                 }}
                 onClick={(e) => {
-                  (e.target as HTMLInputElement).select?.();
+                  // A click on the label or the helper text lands here too.
+                  if (e.target instanceof HTMLInputElement) e.target.select();
                   state.focusAmount();
                 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Montant' } }}

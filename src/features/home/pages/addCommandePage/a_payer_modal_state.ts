@@ -30,8 +30,11 @@ export interface APayerHost {
   replacePayments(payments: readonly MondeDePaiement[]): void;
   /** The editor's guarded save; reports its own failures. */
   saveCommandeOnly(options?: { showFeedback?: boolean }): Promise<unknown>;
-  /** Called on every state change of the editor, so the sheet sees the order become settled. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Called on every state change of the editor, so the sheet sees the order become settled;
+   * handed to React unbound.
+   */
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 /** What the sheet is built with. */
@@ -178,12 +181,23 @@ export class APayerModalContentState extends ScreenState<APayerModalSnapshot> {
     if (this.denyLockedAction()) return;
     const mode = this.state.selectedMode?.trim() ?? '';
     const text = this.state.amountText.trim();
-    if (mode === '') return this.setState({ errorText: 'Sélectionnez un mode de paiement' });
-    if (text === '') return this.setState({ errorText: 'Saisissez un montant' });
+    if (mode === '') {
+      this.setState({ errorText: 'Sélectionnez un mode de paiement' });
+      return;
+    }
+    if (text === '') {
+      this.setState({ errorText: 'Saisissez un montant' });
+      return;
+    }
     const amount = readAmount(text);
-    if (amount === null || amount <= 0) return this.setState({ errorText: 'Montant invalide' });
-    if (amount > this.remainingFor(this.state.payments) + PAID_TOLERANCE)
-      return this.setState({ errorText: 'Montant supérieur au reste dû' });
+    if (amount === null || amount <= 0) {
+      this.setState({ errorText: 'Montant invalide' });
+      return;
+    }
+    if (amount > this.remainingFor(this.state.payments) + PAID_TOLERANCE) {
+      this.setState({ errorText: 'Montant supérieur au reste dû' });
+      return;
+    }
 
     const next = [...this.state.payments, new MondeDePaiement({ mode, note: formatAmount(amount), enCours: false })];
     const ok = await this.syncPayments(next);

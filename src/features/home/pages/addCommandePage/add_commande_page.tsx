@@ -35,7 +35,9 @@ function useEditorState(create: () => AddCommandePageState): AddCommandePageStat
   useEffect(() => {
     // StrictMode runs effects twice in development; re-mounting the same state is harmless.
     state.mount();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+    };
   }, [state]);
   return state;
 }
@@ -74,7 +76,9 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
             alignItems: 'center',
             justifyContent: 'center',
           }}
-          onClickCapture={(e) => e.stopPropagation()}
+          onClickCapture={(e) => {
+            e.stopPropagation();
+          }}
         >
           <CircularProgress />
         </Box>

@@ -97,7 +97,12 @@ function recordingDb() {
     writes,
     hold() {
       let release!: () => void;
-      held = { promise: new Promise<void>((r) => (release = r)), release: () => release() };
+      held = {
+        promise: new Promise<void>((r) => (release = r)),
+        release: () => {
+          release();
+        },
+      };
     },
     release() {
       held?.release();
@@ -110,10 +115,10 @@ function open(
   order: PosCommandes | null,
   {
     isUpdate = false,
-    db = AuthDatabase.instance as EditorDatabase,
-    answers = {} as Answers,
-    afterFrame = undefined as (() => Promise<void>) | undefined,
-  } = {},
+    db = AuthDatabase.instance,
+    answers = {},
+    afterFrame,
+  }: { isUpdate?: boolean; db?: EditorDatabase; answers?: Answers; afterFrame?: () => Promise<void> } = {},
 ) {
   const { sheets, opened } = fakeSheets(answers);
   const state = new AddCommandePageState({ initialCommande: order, isUpdate, database: db, sheets, afterFrame });
@@ -483,7 +488,7 @@ describe('a save waits for the frame that shows its change', () => {
 
   it('leaving waits for the frame and the save, and the success notice asked meanwhile is shown', async () => {
     const { rec, frame, state } = await storedOrderWithFrames();
-    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 4 }));
+    state.replaceArticleAt(0, state.selectedArticles[0].copyWith({ quantite: 4 }));
     void state.saveCommandeOnly({ showFeedback: false });
     void state.saveCommandeOnly({ showFeedback: true });
     let left = false;
@@ -499,7 +504,7 @@ describe('a save waits for the frame that shows its change', () => {
 
   it('a delete while a save waits for its frame deletes the order and writes nothing back', async () => {
     const { rec, frame, state } = await storedOrderWithFrames();
-    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 4 }));
+    state.replaceArticleAt(0, state.selectedArticles[0].copyWith({ quantite: 4 }));
     void state.saveCommandeOnly({ showFeedback: false });
     const deleting = state.deleteCommande();
     frame.draw();
@@ -690,7 +695,7 @@ describe('typing in the line detail of a partly paid order', () => {
     const rec = recordingDb();
     const { state } = open(newOrder(), { db: rec.db, answers: { picked: new Set(['4']), ...sheet } });
     await state.openArticlePicker();
-    state.replaceArticleAt(0, state.selectedArticles[0]!.copyWith({ quantite: 3, prixHtTotal: 9.09, tvaValue: 0.5, ttc: 9.59 }));
+    state.replaceArticleAt(0, state.selectedArticles[0].copyWith({ quantite: 3, prixHtTotal: 9.09, tvaValue: 0.5, ttc: 9.59 }));
     await state.saveCommandeOnly({ showFeedback: false });
     state.replacePayments([new MondeDePaiement({ mode: 'Espèces', note: '5.00', enCours: false })]);
     await state.saveCommandeOnly({ showFeedback: false });
@@ -786,7 +791,7 @@ describe('typing in the line detail of a partly paid order', () => {
     // The next keystroke is refused at once and changes nothing.
     sheet.onQuantityChanged('7');
     expect(sheet.snapshot().quantityText).toBe('3');
-    expect(state.selectedArticles[0]!.quantite).toBe(3);
+    expect(state.selectedArticles[0].quantite).toBe(3);
     unfollow();
   });
 

@@ -48,10 +48,16 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       navigator,
       afterFrame,
       read: () => this.state,
-      set: (change: Partial<AddCommandePageSnapshot>) => this.setState(change),
-      keep: (change: Partial<AddCommandePageSnapshot>) => this.keep(change),
+      set: (change: Partial<AddCommandePageSnapshot>) => {
+        this.setState(change);
+      },
+      keep: (change: Partial<AddCommandePageSnapshot>) => {
+        this.keep(change);
+      },
       isMounted: () => this.mounted,
-      notice: (text: string) => this.showNotice(text),
+      notice: (text: string) => {
+        this.showNotice(text);
+      },
     };
     this.saving = new CommandeSaving(owner, isUpdateMode ? initialCommande : null);
     this.state = {
@@ -265,7 +271,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     this.sheets.dropFocus();
     const before = this.state.selectedKeys;
     const result = await this.sheets.pickArticles([...this.state.availableArticles], new Set(before));
-    if (!result || !this.mounted) return;
+    if (!result || !this.stillMounted()) return;
     const unchanged = result.size === before.size && [...result].every((k) => before.has(k));
     if (unchanged) return;
     this.updateSelection(result);
@@ -284,7 +290,7 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     const chosen = this.state.selectedClientName;
     const current = isPresentText(chosen) ? chosen : names[0];
     const result = await this.sheets.selectClient(names, current);
-    if (!isPresentText(result) || !this.mounted) return;
+    if (!isPresentText(result) || !this.stillMounted()) return;
     this.setState({ selectedClientName: result, workingCommande: this.refreshed({ selectedClientName: result }) });
     if (result !== chosen) await this.saveCommandeOnly({ showFeedback: false });
   }

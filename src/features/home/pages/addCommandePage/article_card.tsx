@@ -31,6 +31,7 @@ export const ArticleCard = memo(function ArticleCard({ line }: { line: ArticlesV
         <Typography
           variant="body2"
           color="text.secondary"
+          // eslint-disable-next-line @typescript-eslint/no-deprecated -- the old box model is still what clamps lines to 3 in Chromium
           sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', mt: 0.5 }}
         >
           {description}

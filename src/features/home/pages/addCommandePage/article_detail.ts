@@ -157,6 +157,11 @@ export class ArticleDetailController {
 
   snapshot = (): ArticleDetailSnapshot => this.snap;
 
+  /** Called by the sheet as a field takes the focus (null as it loses it). */
+  setFocused(field: DetailField | null): void {
+    this.focused = field;
+  }
+
   /**
    * Follows the editor while the sheet is open: when the editor's line is no longer the one this
    * sheet applied (a refused change put the stored order back), every field, the one being typed
@@ -165,7 +170,8 @@ export class ArticleDetailController {
   follow(): () => void {
     return this.editor.subscribe(() => {
       if (this.applying) return;
-      const now = this.editor.selectedArticles[this.index];
+      // The line may be gone: the order put back as stored can have fewer lines.
+      const now = this.editor.selectedArticles.at(this.index);
       if (now && now !== this.snap.line) this.showLine(now);
     });
   }
@@ -218,12 +224,16 @@ export class ArticleDetailController {
     let descriptionChanged = false;
     let quantityChanged = false;
     let reductionChanged = false;
+    let newQuantity = line.quantite ?? 1;
     let newReduction = line.reduction ?? 0;
     if (description !== null) {
       const t = description.trim();
       descriptionChanged = (t === '' ? null : t) !== line.description;
     }
-    if (quantity !== null) quantityChanged = quantity !== (line.quantite ?? 1);
+    if (quantity !== null) {
+      quantityChanged = quantity !== newQuantity;
+      if (quantityChanged) newQuantity = quantity;
+    }
     if (reduction !== null) {
       const r = roundToCents(reduction);
       reductionChanged = r !== roundToCents(line.reduction ?? 0);
@@ -238,7 +248,7 @@ export class ArticleDetailController {
     const next = articleWithChanges(line, {
       description: descriptionChanged ? description : line.description,
       descriptionChanged,
-      quantity: quantityChanged ? quantity! : (line.quantite ?? 1),
+      quantity: newQuantity,
       quantityChanged,
       reduction: newReduction,
       reductionChanged,

@@ -31,7 +31,9 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const vv = window.visualViewport;
     if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    const update = () => {
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    };
     update();
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
@@ -49,7 +51,9 @@ function useDetail<T>(controller: ArticleDetailController, read: (snap: ArticleD
   return useSyncExternalStore(controller.subscribe, get, get);
 }
 
-const selectAll = (e: FocusEvent<HTMLInputElement> | MouseEvent<HTMLInputElement>) => e.currentTarget.select();
+const selectAll = (e: FocusEvent<HTMLInputElement> | MouseEvent<HTMLInputElement>) => {
+  e.currentTarget.select();
+};
 
 // Its own component, redrawn only when its text changes: the autosizing of a multi-line field
 // measures the page, which would cost a layout of the whole editor on every keystroke elsewhere.
@@ -62,12 +66,14 @@ const DescriptionField = memo(function DescriptionField({ controller }: { contro
       maxRows={3}
       value={value}
       onFocus={() => {
-        controller.focused = 'description';
+        controller.setFocused('description');
       }}
       onBlur={() => {
-        controller.focused = null;
+        controller.setFocused(null);
       }}
-      onChange={(e) => controller.onDescriptionChanged(e.target.value)}
+      onChange={(e) => {
+        controller.onDescriptionChanged(e.target.value);
+      }}
     />
   );
 });
@@ -133,15 +139,16 @@ const NumberInput = memo(function NumberInput({
       error={error !== null}
       helperText={error ?? undefined}
       onFocus={(e) => {
-        controller.focused = field;
+        controller.setFocused(field);
         selectAll(e as FocusEvent<HTMLInputElement>);
       }}
       onBlur={() => {
-        controller.focused = null;
+        controller.setFocused(null);
       }}
-      onChange={(e) =>
-        field === 'quantity' ? controller.onQuantityChanged(e.target.value) : controller.onReductionChanged(e.target.value)
-      }
+      onChange={(e) => {
+        if (field === 'quantity') controller.onQuantityChanged(e.target.value);
+        else controller.onReductionChanged(e.target.value);
+      }}
       slotProps={{ htmlInput: { inputMode, onClick: selectAll } }}
     />
   );

@@ -25,7 +25,9 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(initialTicked));
   const [search, setSearch] = useState('');
   const rows = useMemo(() => pickerRows(articles, search), [articles, search]);
-  const toggle = useCallback((key: string) => setTicked((t) => toggleKey(t, key)), []);
+  const toggle = useCallback((key: string) => {
+    setTicked((t) => toggleKey(t, key));
+  }, []);
   const close = useCallback(
     (result?: ReadonlySet<string>) => {
       if (entry) appNavigator.popEntry(entry, result);
@@ -33,11 +35,25 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
     [entry],
   );
   // A keystroke redraws the field and the list, a tick the list and "Apply": the rest is kept.
-  const handle = useMemo(() => <DragHandle onClose={() => close()} />, [close]);
+  const handle = useMemo(
+    () => (
+      <DragHandle
+        onClose={() => {
+          close();
+        }}
+      />
+    ),
+    [close],
+  );
   const closeButton = useMemo(
     () => (
       <Tooltip title="Fermer">
-        <IconButton aria-label="Fermer" onClick={() => close()}>
+        <IconButton
+          aria-label="Fermer"
+          onClick={() => {
+            close();
+          }}
+        >
           <CloseIcon />
         </IconButton>
       </Tooltip>
@@ -52,7 +68,9 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
         size="small"
         fullWidth
         value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        onChange={(e) => {
+          setSearch(e.target.value);
+        }}
         slotProps={{
           input: { disableUnderline: true, sx: { borderRadius: 2, minHeight: 48 } },
           htmlInput: { 'aria-label': 'Search articles', sx: { py: 1.25 } },
@@ -63,7 +81,12 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
   );
   const apply = useMemo(
     () => (
-      <Button sx={{ textTransform: 'none' }} onClick={() => close(ticked)}>
+      <Button
+        sx={{ textTransform: 'none' }}
+        onClick={() => {
+          close(ticked);
+        }}
+      >
         Apply
       </Button>
     ),
@@ -136,6 +159,7 @@ const ArticleList = memo(function ArticleList({
   // The catalogue may hold thousands of articles: only the rows in view are drawn.
   const sizes = useMemo(() => pickerListOptions(rows), [rows]);
   const overscan = useOverscanOnceIdle(rows);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler, and the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     ...sizes,
     getScrollElement: () => scrollRef.current,
@@ -145,7 +169,7 @@ const ArticleList = memo(function ArticleList({
     <ListRoot ref={scrollRef} role="list" aria-label="Articles du catalogue">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const r = rows[item.index]!;
+          const r = rows[item.index];
           return (
             // Keyed by the row, not its place: a row still there after a keystroke is kept.
             <div
@@ -177,13 +201,19 @@ const ArticleList = memo(function ArticleList({
 function useOverscanOnceIdle(rows: readonly PickerRow[]): number {
   const [readyFor, setReadyFor] = useState<readonly PickerRow[] | null>(null);
   useEffect(() => {
-    const more = () => setReadyFor(rows);
+    const more = () => {
+      setReadyFor(rows);
+    };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(more, { timeout: 200 });
-      return () => cancelIdleCallback(id);
+      return () => {
+        cancelIdleCallback(id);
+      };
     }
     const id = setTimeout(more, 50);
-    return () => clearTimeout(id);
+    return () => {
+      clearTimeout(id);
+    };
   }, [rows]);
   return readyFor === rows ? 10 : 0;
 }
@@ -203,7 +233,13 @@ const ArticleRow = memo(function ArticleRow({
   const description = article.description ?? '';
   return (
     <label className={row.article} role="listitem">
-      <PickerCheckbox checked={checked} label={title} onChange={() => onToggle(articleKey)} />
+      <PickerCheckbox
+        checked={checked}
+        label={title}
+        onChange={() => {
+          onToggle(articleKey);
+        }}
+      />
       <div className={row.text}>
         <p className={row.title}>{title}</p>
         {description !== '' && <p className={row.description}>{description}</p>}

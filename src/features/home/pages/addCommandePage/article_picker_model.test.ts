@@ -49,7 +49,8 @@ describe('the article picker', () => {
 
   // Every name the older rule found (the lower-cased name contains the lower-cased search) is still found.
   it('finds whatever a lower-cased substring search found', () => {
-    const text = fc.string({ unit: fc.constantFrom(...'aAeEéÉèÈ \u0301\u0300çÇœŒßİıΣσς가각ﬁ'), maxLength: 12 });
+    // One code point a unit: the combining accents come alone too, after any letter.
+    const text = fc.string({ unit: fc.constantFrom(...Array.from('aAeEéÉèÈ \u0301\u0300çÇœŒßİıΣσς가각ﬁ')), maxLength: 12 });
     fc.assert(
       fc.property(text, fc.nat(), fc.nat(), (name, a, b) => {
         const search = name.slice(Math.min(a, b) % (name.length + 1), Math.max(a, b) % (name.length + 1));

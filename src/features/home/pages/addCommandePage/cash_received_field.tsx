@@ -13,7 +13,9 @@ export function CashReceivedField({ amountText }: { amountText: string }) {
       variant="outlined"
       value={received}
       helperText={change ?? ' '}
-      onChange={(e) => setReceived(e.target.value)}
+      onChange={(e) => {
+        setReceived(e.target.value);
+      }}
       slotProps={{
         htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': 'Reçu' },
         formHelperText: { role: change ? 'status' : undefined, sx: { fontSize: '1rem', fontWeight: 600, color: 'text.primary' } } as object,

@@ -31,16 +31,27 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
     const input = inputRef.current;
     if (input) {
       input.blur();
-      requestAnimationFrame(() => input.setSelectionRange(name.length, name.length));
+      requestAnimationFrame(() => {
+        input.setSelectionRange(name.length, name.length);
+      });
     }
   };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
-      <DragHandle onClose={() => close()} />
+      <DragHandle
+        onClose={() => {
+          close();
+        }}
+      />
       <SheetHeaderRow>
         <Tooltip title="Fermer">
-          <IconButton aria-label="Fermer" onClick={() => close()}>
+          <IconButton
+            aria-label="Fermer"
+            onClick={() => {
+              close();
+            }}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
@@ -64,7 +75,13 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
             input: { sx: { minHeight: 48, '& fieldset': { borderColor: '#000', borderWidth: '1px !important' } } },
           }}
         />
-        <Button sx={{ textTransform: 'none' }} disabled={current.trim() === ''} onClick={() => close(current.trim())}>
+        <Button
+          sx={{ textTransform: 'none' }}
+          disabled={current.trim() === ''}
+          onClick={() => {
+            close(current.trim());
+          }}
+        >
           Apply
         </Button>
       </SheetHeaderRow>
@@ -73,7 +90,12 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
         {names.map((name, i) => (
           <Fragment key={`${i}:${name}`}>
             <ListItem disablePadding divider={i < names.length - 1}>
-              <ListItemButton onClick={() => choose(name)} selected={name === current}>
+              <ListItemButton
+                onClick={() => {
+                  choose(name);
+                }}
+                selected={name === current}
+              >
                 <ListItemText primary={name} />
                 {name === current && <CheckIcon color="primary" aria-label="choisi" />}
               </ListItemButton>

@@ -3,7 +3,7 @@ import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { buildSaveRecord, missingSaveInformation, settlesOrder, societeIdForSave, type SaveRecordInput } from './commande_record';
-import { aggregateSelection, normalizeArticles } from './line_totals';
+import { aggregateSelection, normalizeArticles, recordFields } from './line_totals';
 
 const lines = normalizeArticles([
   new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1, prixHtTotal: 2, tvaTaux: 5.5, tvaValue: 0.11, ttc: 2.11, quantite: 2 }),
@@ -77,7 +77,7 @@ describe('buildSaveRecord', () => {
   });
 
   it('dates a new order and falls back for the customer and the upload flag', () => {
-    const fresh = new PosCommandes({ ...working, orderDate: null, isUploaded: undefined });
+    const fresh = new PosCommandes({ ...recordFields(working), orderDate: null, isUploaded: undefined });
     const r = buildSaveRecord(input({ working: fresh, selectedClientName: 'Ana' }));
     expect(r).toMatchObject({ orderDate: at, clientName: 'Ana', isUploaded: false });
   });
@@ -118,7 +118,7 @@ describe('the other rules of a save', () => {
 
   it('missingSaveInformation names what is absent or empty, in the notice order', () => {
     expect(missingSaveInformation(working, 'S1')).toEqual([]);
-    expect(missingSaveInformation(new PosCommandes({ ...working, posId: '' }), null)).toEqual(['posId', 'societeId']);
+    expect(missingSaveInformation(new PosCommandes({ ...recordFields(working), posId: '' }), null)).toEqual(['posId', 'societeId']);
     expect(missingSaveInformation(null, null)).toEqual(['utilisateur', 'posId', 'societeId', 'tvaNumber']);
   });
 });

@@ -78,6 +78,6 @@ export function buildSaveRecord(input: SaveRecordInput): PosCommandes {
     statut: settled ? PosCommandeStatut.solde : PosCommandeStatut.aPayer,
     ticketPrintCount: 0,
     facturePrintCount: 0,
-    isUploaded: working.isUploaded ?? false,
+    isUploaded: working.isUploaded,
   });
 }

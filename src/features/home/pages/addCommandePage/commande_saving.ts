@@ -68,7 +68,9 @@ export class CommandeSaving {
       mayRun: () => !this.deleting && owner.read().selectedArticles.length > 0,
       save: (feedback) => this.runOneSave(feedback),
       mayRunAgain: () => this.mayRunAgain(),
-      busy: (isSaving) => owner.set({ isSaving }),
+      busy: (isSaving) => {
+        owner.set({ isSaving });
+      },
     });
   }
 

@@ -27,7 +27,7 @@ export function tryDecodeMap(text: string): JsonObject | null {
 function nestedCompany(map: JsonObject): JsonObject | null {
   for (const key of ['societe', 'company', 'organisation']) {
     const v = map[key];
-    if (v !== null && v !== undefined) return asStringMap(v);
+    if (v != null) return asStringMap(v);
   }
   return null;
 }

@@ -106,8 +106,8 @@ function sameBlock(a: LineBlockProps, b: LineBlockProps): boolean {
 const LineBlock = memo(function LineBlock({ state, rows, start, end, locked }: LineBlockProps) {
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    const rowKey = rows.keys[index]!;
-    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]!} index={index} locked={locked} />);
+    const rowKey = rows.keys[index];
+    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]} index={index} locked={locked} />);
   }
   return <div style={blockStyle}>{items}</div>;
 }, sameBlock);
@@ -166,7 +166,8 @@ const LineRow = memo(function LineRow({
 
 // The one part of a row that follows the line's amounts.
 function LineCard({ state, index }: { state: AddCommandePageState; index: number }) {
-  const line = useEditor(state, (s) => s.selectedArticles[index]);
+  // Gone for a moment when a line is removed, until the list above redraws.
+  const line = useEditor(state, (s) => s.selectedArticles.at(index));
   return line ? <ArticleCard line={line} /> : null;
 }
 

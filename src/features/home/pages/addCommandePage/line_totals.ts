@@ -55,7 +55,7 @@ export function parseDecimal(text: string): number | null {
 /** A line as it enters the editor: quantity 1 when absent, reduction 0 when absent. */
 export function normalizeArticle(article: ArticlesVO): ArticlesVO {
   const json: JsonObject = { ...article.toJson() };
-  if (json.quantite === null || json.quantite === undefined) json.quantite = 1;
+  if (json.quantite == null) json.quantite = 1;
   if (!isNumberValue(json.reduction)) json.reduction = new JsonDouble(0);
   return ArticlesVO.fromJson(json);
 }
@@ -80,7 +80,7 @@ function identityOf(o: object): number {
 
 /** The key of an article and of the line made from it: id, else trimmed name, else per object. */
 export function articleKey(article: ArticlesVO): string {
-  if (article.articlesId !== null && article.articlesId !== undefined) return String(article.articlesId);
+  if (article.articlesId != null) return String(article.articlesId);
   const name = article.name?.trim() ?? '';
   if (name !== '') return name;
   return `article-${identityOf(article)}`;
@@ -118,8 +118,7 @@ export function groupArticles(articles: readonly ArticlesVO[]): Map<string, Arti
     }
     list.push(a);
   }
-  const keys = [...groups.keys()].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-  return new Map(keys.map((k) => [k, groups.get(k)!]));
+  return new Map([...groups].sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)));
 }
 
 const present = (v: number | null | undefined): v is number => v !== null && v !== undefined;
@@ -210,7 +209,7 @@ export function computeTotals(lines: readonly ArticlesVO[]): Totals {
 export function sumPaymentNotes(payments: readonly MondeDePaiement[]): number {
   let sum = 0;
   for (const p of payments) {
-    if (p.note === null || p.note === undefined) continue;
+    if (p.note == null) continue;
     const v = parseDecimal(p.note);
     if (v !== null) sum += v;
   }
@@ -267,6 +266,8 @@ function withSums(c: PosCommandes, sums: Aggregates, payments: MondeDePaiement[]
   });
 }
 
-function recordFields(c: PosCommandes): PosCommandesFields {
+/** Every field of an order, as its constructor takes them, to build one with some changed. */
+export function recordFields(c: PosCommandes): PosCommandesFields {
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread -- a record's own properties are exactly its fields; its prototype holds only methods
   return { ...c };
 }

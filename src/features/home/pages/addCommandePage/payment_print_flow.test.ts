@@ -1,7 +1,6 @@
 // The cashier's road through the real editor: print the provisional ticket, pay, print the invoice.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { registerWebHandler } from '../../../../platform/print_channel';
@@ -25,10 +24,12 @@ beforeEach(async () => {
   setEditorItems([]);
   sent = [];
   registerWebHandler(PRINT_CHANNEL, async (_m, args) => void sent.push(args as PrintMessage));
-  appNavigator.push(() => null, { name: '/home' });
+  void appNavigator.push(() => null, { name: '/home' });
 });
 
-afterEach(() => registerWebHandler(PRINT_CHANNEL, null));
+afterEach(() => {
+  registerWebHandler(PRINT_CHANNEL, null);
+});
 
 const sheets: EditorSheets = {
   pickArticles: async () => undefined,
@@ -52,7 +53,7 @@ it('counts tickets until a save, settles with two payments, then prints the invo
       journalNumber: 1,
       orderDate: new Date(2024, 2, 5, 14, 2),
       statut: PosCommandeStatut.aPayer,
-      articlesVOList: bakeryLines.map((l) => new ArticlesVO({ ...l })),
+      articlesVOList: bakeryLines.map((l) => l.copyWith()),
     }),
     isUpdate: false,
     database: AuthDatabase.instance,
@@ -73,7 +74,9 @@ it('counts tickets until a save, settles with two payments, then prints the invo
   expect(editor.workingCommande!.ticketPrintCount).toBe(0);
 
   const paying = editor.openAPayerModal(AddCommandePageState.viewOf(editor.snapshot()).totals);
-  await vi.waitFor(() => expect(appNavigator.top?.kind).toBe('sheet'));
+  await vi.waitFor(() => {
+    expect(appNavigator.top?.kind).toBe('sheet');
+  });
   const sheet = (appNavigator.top!.build() as { props: { state: APayerModalContentState } }).props.state;
   expect(sheet.summaryText).toBe('Payé: 0.00 • Reste: 4.20');
   sheet.setAmountText('1,20');

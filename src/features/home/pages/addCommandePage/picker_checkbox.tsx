@@ -25,7 +25,9 @@ export const checkboxClass = {
 
 /** The rules for the class names above, for the element that holds the check boxes. */
 export function pickerCheckboxStyles(theme: Theme): CSSObject {
+  // The theme's root override is a style object; a function of the props is not read here.
   const override = theme.components?.MuiCheckbox?.styleOverrides?.root;
+  const rootOverride: CSSObject = typeof override === 'object' && override !== null ? (override as CSSObject) : {};
   return {
     [`& .${checkboxClass.root}`]: {
       display: 'inline-flex',
@@ -46,7 +48,7 @@ export function pickerCheckboxStyles(theme: Theme): CSSObject {
       padding: 9,
       borderRadius: '50%',
       color: theme.palette.text.secondary,
-      ...(typeof override === 'object' ? (override as CSSObject) : {}),
+      ...rootOverride,
       '@media print': { printColorAdjust: 'exact' },
       '&:hover': {
         backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
@@ -90,12 +92,17 @@ function isFocusVisible(element: EventTarget): boolean {
 export function PickerCheckbox({ checked, label, onChange }: { checked: boolean; label: string; onChange: () => void }) {
   // Mounted at the first press or focus, as the theme's buttons do.
   const ripple = useLazyRipple();
+  const { shouldMount: rippleShown, ref: rippleRef } = ripple;
   const [focusVisible, setFocusVisible] = useState(false);
   useEffect(() => {
     if (focusVisible) ripple.pulsate();
   }, [focusVisible, ripple]);
-  const start = (e: SyntheticEvent) => ripple.start(e);
-  const stop = (e: SyntheticEvent) => ripple.stop(e);
+  const start = (e: SyntheticEvent) => {
+    ripple.start(e);
+  };
+  const stop = (e: SyntheticEvent) => {
+    ripple.stop(e);
+  };
   let className: string = checkboxClass.root;
   if (checked) className += ` ${checkboxClass.checked}`;
   if (focusVisible) className += ` ${checkboxClass.focusVisible}`;
@@ -121,17 +128,23 @@ export function PickerCheckbox({ checked, label, onChange }: { checked: boolean;
         if (!isFocusVisible(e.target)) setFocusVisible(false);
       }}
       onKeyDown={(e) => {
-        if (focusVisible && !e.repeat && e.key === ' ') ripple.stop(e, () => ripple.start(e));
+        if (focusVisible && !e.repeat && e.key === ' ')
+          ripple.stop(e, () => {
+            ripple.start(e);
+          });
       }}
       onKeyUp={(e) => {
-        if (focusVisible && e.key === ' ' && !e.defaultPrevented) ripple.stop(e, () => ripple.pulsate(e));
+        if (focusVisible && e.key === ' ' && !e.defaultPrevented)
+          ripple.stop(e, () => {
+            ripple.pulsate(e);
+          });
       }}
     >
       <input className={checkboxClass.input} type="checkbox" checked={checked} onChange={onChange} aria-label={label} />
       <svg className={checkboxClass.icon} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
         <path d={checked ? CHECKED : BLANK} />
       </svg>
-      {ripple.shouldMount && <TouchRipple ref={ripple.ref} center />}
+      {rippleShown && <TouchRipple ref={rippleRef} center />}
     </span>
   );
 }

@@ -23,7 +23,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => registerWebHandler(PRINT_CHANNEL, null));
+afterEach(() => {
+  registerWebHandler(PRINT_CHANNEL, null);
+});
 
 async function stored(order: PosCommandes): Promise<PosCommandes> {
   return AuthDatabase.instance.insertPosCommande(order);

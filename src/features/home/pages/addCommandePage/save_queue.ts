@@ -51,6 +51,11 @@ export class SaveQueue {
     while (this.run) await this.run;
   }
 
+  /** Read afresh after a save: a request made while it ran sets it. */
+  private askedAgain(): boolean {
+    return this.again;
+  }
+
   private async loop(first: boolean): Promise<void> {
     let feedback = first;
     this.hooks.busy(true);
@@ -63,7 +68,7 @@ export class SaveQueue {
         this.feedbackAgain = false;
         if (!this.hooks.mayRun()) break;
         await this.hooks.save(feedback);
-        if (!this.again || !this.hooks.mayRunAgain()) break;
+        if (!this.askedAgain() || !this.hooks.mayRunAgain()) break;
         feedback = this.feedbackAgain;
       }
     } finally {

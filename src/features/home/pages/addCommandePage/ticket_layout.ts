@@ -83,7 +83,7 @@ export function formatTicketDateTime(date: Date): string {
 export function buildFactureNumber(commande: PosCommandes | null): string | null {
   if (!commande) return null;
   const date = commande.soldeDate ?? commande.orderDate;
-  if (!date || commande.journalNumber === null || commande.journalNumber === undefined) return null;
+  if (!date || commande.journalNumber == null) return null;
   return formatShortDate(date) + String(commande.journalNumber).padStart(3, '0');
 }
 
@@ -106,11 +106,11 @@ export function buildTicketTitle(
 }
 
 export function resolveTicketLineAmounts(line: ArticlesVO): TicketLineAmounts {
-  const q = line.quantite !== null && line.quantite !== undefined && line.quantite > 0 ? line.quantite : 0;
+  const q = line.quantite != null && line.quantite > 0 ? line.quantite : 0;
   const divisor = q === 0 ? 1 : q;
   let unit: number;
-  if (line.ttc !== null && line.ttc !== undefined) unit = line.ttc / divisor;
-  else if (line.prixHtTotal !== null && line.prixHtTotal !== undefined) unit = line.prixHtTotal / divisor;
+  if (line.ttc != null) unit = line.ttc / divisor;
+  else if (line.prixHtTotal != null) unit = line.prixHtTotal / divisor;
   else unit = line.prixHt ?? 0;
   const unitPrice = roundToCents(unit);
   const lineTotal = roundToCents(line.ttc ?? unitPrice * q);
@@ -140,7 +140,7 @@ export function buildArticleTableRows(lines: readonly ArticlesVO[]): string[][] 
 export function detectPrimaryTvaRate(lines: readonly ArticlesVO[]): number | null {
   let rate: number | null = null;
   for (const line of lines) {
-    if (line.tvaTaux === null || line.tvaTaux === undefined) continue;
+    if (line.tvaTaux == null) continue;
     if (rate === null) rate = line.tvaTaux;
     else if (Math.abs(roundToCents(line.tvaTaux) - roundToCents(rate)) > 0.001) return null;
   }
@@ -168,7 +168,7 @@ export function buildTotalsSection(ht: number | null, tva: number | null, rate: 
 export function mapTicketPayments(payments: readonly MondeDePaiement[]): TicketPayment[] {
   const out: TicketPayment[] = [];
   for (const p of payments) {
-    if (p.note === null || p.note === undefined) continue;
+    if (p.note == null) continue;
     const amount = parseDecimal(p.note);
     if (amount === null || amount === 0) continue;
     const mode = p.mode?.trim() ?? '';

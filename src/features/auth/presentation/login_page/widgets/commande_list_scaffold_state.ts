@@ -74,7 +74,7 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     if (this.state.refreshing || this.state.load.kind !== 'done') return;
     const generation = ++this.generation;
     this.setState({ refreshing: true });
-    let commandes: readonly PosCommandes[] | null = null;
+    let commandes: readonly PosCommandes[] | null;
     try {
       commandes = (await this.loader()) ?? [];
     } catch {

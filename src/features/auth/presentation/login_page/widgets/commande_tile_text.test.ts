@@ -9,7 +9,9 @@ describe('card texts', () => {
     // Just after midnight local time: the stored day, not the UTC one.
     [new Date(2024, 2, 31, 0, 30), '31/03/2024'],
     [new Date(987, 11, 25), '25/12/0987'],
-  ])('formatDate(%s) = %s', (d, text) => expect(formatDate(d)).toBe(text));
+  ])('formatDate(%s) = %s', (d, text) => {
+    expect(formatDate(d)).toBe(text);
+  });
 
   it.each<[number | null, string]>([
     [null, '--'],
@@ -17,7 +19,9 @@ describe('card texts', () => {
     [0, '0.00'],
     [1234567.891, '1234567.89'],
     [-3.456, '-3.46'],
-  ])('formatAmount(%s) = %s', (n, text) => expect(formatAmount(n)).toBe(text));
+  ])('formatAmount(%s) = %s', (n, text) => {
+    expect(formatAmount(n)).toBe(text);
+  });
 
   it.each<[unknown, string]>([
     [null, '--'],
@@ -27,5 +31,7 @@ describe('card texts', () => {
     ['  Élodie ', 'Élodie'],
     [12, '12'],
     [new JsonDouble(2), '2.0'],
-  ])('orPlaceholder(%o) = %s', (v, text) => expect(orPlaceholder(v)).toBe(text));
+  ])('orPlaceholder(%o) = %s', (v, text) => {
+    expect(orPlaceholder(v)).toBe(text);
+  });
 });
