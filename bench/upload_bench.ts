@@ -207,6 +207,10 @@ function watchRenderers(profile: string): { stop: () => { largest: number; all: 
 
 interface BrowserFigures {
   seconds: number;
+  /** The same upload again at once, nothing to write, in s. */
+  again: number;
+  /** Tap → request sent (select, body), sent → answer read (upload, back office), answer → notice (results applied), in s. */
+  phases: number[];
   gap: number;
   longTasks: number;
   longest: number;
@@ -282,11 +286,32 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       requestAnimationFrame(frame);
     });
     const rss = watchRenderers(browser.profile);
+    let requested = 0;
+    let answered = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/uploadPosCommandes') && !requested) requested = Date.now();
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/uploadPosCommandes') && !answered) answered = Date.now();
+    });
     const t0 = Date.now();
     await send.click();
     await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
-    const seconds = (Date.now() - t0) / 1000;
+    const done = Date.now();
+    const seconds = (done - t0) / 1000;
     const memory = rss.stop();
+    // The next evening's upload with nothing new: every order sent again, the same numbers back.
+    await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'));
+    const t1 = Date.now();
+    await send.click();
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'), null, {
+      polling: 20,
+    });
+    await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'), null, {
+      timeout: 280_000,
+      polling: 50,
+    });
+    const again = (Date.now() - t1) / 1000;
     const { long, gap, heap } = await page.evaluate(() => {
       const w = window as unknown as { __long: number[]; __gap: number; __heap: number };
       return { long: w.__long, gap: w.__gap, heap: w.__heap };
@@ -299,6 +324,8 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
     const uploads = (await (await context.request.get(`${server.url}/__test__/uploads?siren=${company.siren}`)).json()) as unknown[];
     return {
       seconds,
+      again,
+      phases: [requested - t0, answered - requested, done - answered].map((v) => v / 1000),
       gap,
       longTasks: long.length,
       longest: Math.max(0, ...long),
@@ -345,7 +372,7 @@ report('upload', {
 });
 
 await installTestHosts({ prefs: CREDS });
-for (const n of SIZES) await inProcess(n);
+if (process.env.UPLOAD_BENCH_IN_PROCESS !== '0') for (const n of SIZES) await inProcess(n);
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
 try {
@@ -363,6 +390,10 @@ try {
     console.log(
       `  whole upload ${each((f) => `${f.seconds.toFixed(1)} s`)}; request ${each((f) => MB(f.bytes))}; stored by the back office ${each((f) => String(f.orders))}`,
     );
+    console.log(`  sent again at once (every order already marked with its number): ${each((f) => `${f.again.toFixed(1)} s`)}`);
+    console.log(
+      `  of which tap → request sent ${each((f) => `${f.phases[0].toFixed(1)} s`)}; request → answer read ${each((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${each((f) => `${f.phases[2].toFixed(1)} s`)}`,
+    );
     console.log(
       `  longest gap between frames ${each((f) => ms(f.gap))}; long tasks ${each((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`,
     );
@@ -376,6 +407,11 @@ try {
         measured: each((f) => `${f.seconds.toFixed(1)} s`),
         goal: `≤ 30 s at 100,000 (before: ${before})`,
       },
+      {
+        figure: `upload ${label}: tap → request / request → answer / answer → notice`,
+        measured: each((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
+      },
+      { figure: `upload ${label} again, nothing new`, measured: each((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
       { figure: `upload ${label}, longest gap between frames`, measured: each((f) => ms(f.gap)), goal: '≤ 50 ms' },
       {
         figure: `upload ${label}, long tasks (longest)`,
