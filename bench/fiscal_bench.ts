@@ -3,9 +3,9 @@
 // journal of 100,000 entries in slices. In process on the in-memory engine in Node, the same
 // SQLite build and hash code as the database worker. Prints and hands over the figures.
 import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
+import { insertOrder } from '../src/features/auth/data/local/order_writes';
 import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { FiscalJournal } from '../src/features/fiscal/journal';
-import { JOURNAL_SCHEMA } from '../src/features/fiscal/journal_store';
 import { JournalVerifier } from '../src/features/fiscal/journal_verify';
 import { canonicalJson } from '../src/features/fiscal/canonical_json';
 import { chainHash, GENESIS_HASH } from '../src/features/fiscal/chain_hash';
@@ -17,33 +17,27 @@ const TERMINAL = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function openDb() {
-  const { engine, file } = await memoryEngine();
+  const { engine } = await memoryEngine();
   engine.handle('open', null);
-  const db = file.open();
-  for (const sql of JOURNAL_SCHEMA) db.exec(sql);
-  return { engine, fiscal: new FiscalJournal(engine, TERMINAL) };
+  const runner = engine.runner;
+  return { runner, fiscal: new FiscalJournal(runner, TERMINAL) };
 }
 
 const settled = (lines: number, i: number) =>
   sampleOrder(lines, { id: `o-${i}`, statut: PosCommandeStatut.solde, soldeDate: new Date(), machineNumber: i, journalNumber: i });
 
 async function sealingCost(): Promise<void> {
-  const { engine, fiscal } = await openDb();
+  const { runner, fiscal } = await openDb();
   const template = settled(10, 0).toMap();
-  const columns = Object.keys(template);
   let n = 0;
+  const today = '2024-03-05T00:00:00.000';
   const save = (seal: boolean) => {
-    const id = `o-${++n}`;
-    const row: typeof template = { ...template, id };
-    engine.run('BEGIN');
-    engine.writeOrder(
-      'insert',
-      columns,
-      columns.map((c) => row[c] ?? null),
-    );
-    // As the engine will: the record read from the row it wrote, then its sale entry.
-    if (seal) fiscal.sealSale(PosCommandes.fromMap(row), new Date());
-    engine.run('COMMIT');
+    const row: typeof template = { ...template, id: `o-${++n}` };
+    runner.transaction(() => {
+      insertOrder(runner, { row, today, newId: '' });
+      // As the engine does: the record read from the row as sent, then its sale entry.
+      if (seal) fiscal.sealSale(PosCommandes.fromMap(row), new Date());
+    });
   };
   const rounds = 2000;
   for (let i = 0; i < 300; i++) {
@@ -88,24 +82,23 @@ async function sealingCost(): Promise<void> {
 }
 
 async function checking(): Promise<void> {
-  const { engine, fiscal } = await openDb();
+  const { runner, fiscal } = await openDb();
   const total = 100_000;
   const at = new Date(2024, 2, 5, 12);
   const orders = Array.from({ length: 50 }, (_, i) => settled(3, i));
-  engine.run('BEGIN');
-  for (let i = 0; i < total; i++) {
-    const o = orders[i % orders.length]!;
-    fiscal.writer.append('sale', at, saleContent(o, TERMINAL), `x-${i}`);
-  }
-  engine.run('COMMIT');
+  runner.transaction(() => {
+    for (let i = 0; i < total; i++) {
+      fiscal.writer.append('sale', at, saleContent(orders[i % orders.length], TERMINAL), `x-${i}`);
+    }
+  });
   // A first pass warms the code up, as a till that has been running has.
-  new JournalVerifier(TERMINAL.posId).run(engine);
+  new JournalVerifier(TERMINAL.posId).run(runner);
   const slices: number[] = [];
   const verifier = new JournalVerifier(TERMINAL.posId);
   const start = performance.now();
   for (;;) {
     const t = performance.now();
-    const done = verifier.step(engine, 1000);
+    const done = verifier.step(runner, 1000);
     slices.push(performance.now() - t);
     if (done) break;
   }

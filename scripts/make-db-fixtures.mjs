@@ -1,4 +1,5 @@
-// Writes the small database files of the till's earlier schema versions (1 to 6) used by the
+// Writes the small database files of the till's earlier schema versions (1 to 6, and 7 as it was
+// before the fiscal journal) used by the
 // upgrade tests: node scripts/make-db-fixtures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -34,6 +35,7 @@ function orders(version) {
   cols.push(totals);
   if (version >= 5) cols.push('is_uploaded INTEGER NOT NULL DEFAULT 0');
   if (version >= 6) cols.push('ticket_print_count INTEGER NOT NULL DEFAULT 0');
+  if (version >= 7) cols.push('facture_print_count INTEGER NOT NULL DEFAULT 0');
   const terminalCol = version === 1 ? 'device_id' : 'pos_id';
   const rows = [
     `('v${version}-a', NULL, '2023-05-01T10:00:00.000', '2023-05-01T10:00:00.000', NULL, '1', '1', 'marie', 'POS-OLD', '7', 'Boulangerie Étoile', 2, 2.0, 0.2, 2.2, 0.0, 'solde', ${payments}, ${lines})`,
@@ -45,16 +47,17 @@ INSERT INTO pos_commandes (id, solde_date, order_date, reporting_date, erp_numbe
 VALUES ${rows.join(',\n')};`;
 }
 
-// Versions 4 to 6 kept counters; version 4's are dropped by the upgrade, 5 and 6 keep theirs.
+// Versions 4 to 7 kept counters; version 4's are dropped by the upgrade, 5 to 7 keep theirs.
 const counterRows = {
   4: `INSERT INTO counters VALUES (9, 4, '2023-05-02T00:00:00.000');`,
   5: `INSERT INTO counters VALUES (12, 3, '2023-05-02T00:00:00.000');`,
   6: `INSERT INTO counters VALUES (20, 2, '2023-05-02T00:00:00.000');`,
+  7: `INSERT INTO counters VALUES (30, 5, '2023-05-02T00:00:00.000');`,
 };
 
 const sqlite3 = await sqlite3InitModule();
 mkdirSync(out, { recursive: true });
-for (let version = 1; version <= 6; version++) {
+for (let version = 1; version <= 7; version++) {
   const db = new sqlite3.oo1.DB(':memory:');
   db.exec('PRAGMA page_size = 512'); // small files
   db.exec(catalogue + orders(version));

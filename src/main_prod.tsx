@@ -11,6 +11,7 @@ import { debugLog, describeError } from './platform/debug_log';
 import { yieldToEventLoop } from './platform/event_loop';
 import { registerHostService } from './platform/host_registration';
 import { setHosts } from './platform/hosts';
+import { webArchiveHost } from './platform/archive_host_web';
 import { WebHttpClient } from './platform/http_web';
 import { registerPrintHostWeb } from './platform/print_host_web';
 import { registerThermalPrinterRoute } from './platform/printers/print_route';
@@ -19,6 +20,7 @@ import { openWebPreferencesStore } from './platform/preferences_web';
 import { WebUrlLauncher } from './platform/url_launcher';
 import { BackOffice } from './service/back_office';
 import { setServices } from './service/services';
+import { startAutomaticClosings } from './service/journal_closings';
 
 /**
  * What a locked-down or insecure context may lack although the DOM types declare it: a WebView
@@ -47,6 +49,9 @@ function registerHostServices(): void {
   registerHostService('the SQLite database access', () => {
     if (typeof browser.Worker === 'undefined') throw new Error('Web workers are not available');
     if (typeof browser.navigator.storage?.getDirectory !== 'function') throw new Error('The origin private file system is not available');
+  });
+  registerHostService('the archive signing key', () => {
+    setHosts({ archive: webArchiveHost });
   });
   registerHostService('the URL launcher', () => {
     setHosts({ urlLauncher: new WebUrlLauncher() });
@@ -111,6 +116,7 @@ async function main(): Promise<void> {
   // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
   // and reports its own failure, as it would have without this.
   app.afterFirstFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
+  app.afterFirstFrame(() => void startAutomaticClosings());
 }
 
 void main();

@@ -1,5 +1,6 @@
 // The host services a native shell would give the till. main_prod.tsx installs the web
 // implementations; unit tests install in-memory ones (src/test_support/).
+import type { PublicJwk } from './signing';
 
 export interface HttpResponse {
   readonly status: number;
@@ -22,6 +23,14 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
 }
 
+/** What exporting a signed archive of the fiscal journal needs of the host. */
+export interface ArchiveHost {
+  /** The terminal's public key, and a signer of texts with its private key (made on first use). */
+  signer(terminal: string): Promise<{ publicKey: PublicJwk; sign: (text: string) => Promise<string> }>;
+  /** Hands the file to the user (a download in the browser). */
+  save(fileName: string, text: string): Promise<void>;
+}
+
 export interface Hosts {
   http: HttpClient;
   /** A version-4 UUID in canonical lower-case text. */
@@ -29,6 +38,7 @@ export interface Hosts {
   /** The installed build number, as text. */
   buildNumber: () => Promise<string>;
   urlLauncher: UrlLauncher;
+  archive: ArchiveHost;
 }
 
 const unset = (name: string) => () => {
@@ -40,6 +50,7 @@ export const hosts: Hosts = {
   uuid: () => crypto.randomUUID(),
   buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
+  archive: { signer: unset('archive'), save: unset('archive') },
 };
 
 export function setHosts(change: Partial<Hosts>): void {

@@ -38,3 +38,8 @@ export function sampleOrder(lines: number, fields: Partial<ConstructorParameters
     ...fields,
   });
 }
+
+/** A copy of `order` with some fields changed (a record's own fields, copied one by one). */
+export function orderWith(order: PosCommandes, change: Partial<ConstructorParameters<typeof PosCommandes>[0]>): PosCommandes {
+  return new PosCommandes({ ...(Object.fromEntries(Object.entries(order)) as ConstructorParameters<typeof PosCommandes>[0]), ...change });
+}

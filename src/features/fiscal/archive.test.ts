@@ -12,7 +12,7 @@ import { FiscalJournal } from './journal';
 /** A journal over three days and the signed archive of its middle day. */
 async function archiveOfMarch6(): Promise<string> {
   const j = await openJournalDb();
-  const fiscal = new FiscalJournal(j.engine, TERMINAL);
+  const fiscal = new FiscalJournal(j.runner, TERMINAL);
   fiscal.recordRegistration(local(2024, 3, 5, 8));
   const sell = (id: string, at: Date) =>
     fiscal.sealSale(settledOrder(id, at, [line('Café', 1, 1.36, 0.14, 1.5, 10)], [['Espèces', '1.50']]), at);
@@ -21,7 +21,7 @@ async function archiveOfMarch6(): Promise<string> {
   sell('a2', local(2024, 3, 6, 10));
   sell('a3', local(2024, 3, 6, 11));
   sell('a4', local(2024, 3, 7, 12));
-  const entries = [...periodEntries(j.engine, TERMINAL.posId, '2024-03-06', '2024-03-06', 2)].flat();
+  const entries = [...periodEntries(j.runner, TERMINAL.posId, '2024-03-06', '2024-03-06', 2)].flat();
   const keys = await generateSigningKeyPair();
   const body = archiveBody(
     TERMINAL,
@@ -82,7 +82,7 @@ describe('archives', () => {
     const run = (f: string) =>
       promisify(execFile)(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
-        (e: { code: number; stdout: string }) => ({ code: e.code, out: e.stdout }),
+        (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );
     const [ok, altered] = await Promise.all([run(good), run(bad)]);
     expect(ok.code).toBe(0);

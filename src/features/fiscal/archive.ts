@@ -37,11 +37,14 @@ export interface ArchiveBody {
 
 /** The numbers of the first and last entries of the period's days, or none when it has none. */
 export function periodRange(db: SqlRunner, terminal: string, from: string, to: string): { first: number; last: number } | null {
-  const row = db.all(
-    `SELECT min(seq) AS first, max(seq) AS last FROM ${ENTRIES_TABLE} WHERE terminal = ? AND substr(at, 1, 10) BETWEEN ? AND ?`,
-    [terminal, from, to],
-  )[0];
-  if (!row || row['first'] === null || row['first'] === undefined) return null;
+  const row = db
+    .all(`SELECT min(seq) AS first, max(seq) AS last FROM ${ENTRIES_TABLE} WHERE terminal = ? AND substr(at, 1, 10) BETWEEN ? AND ?`, [
+      terminal,
+      from,
+      to,
+    ])
+    .at(0);
+  if (!row || row['first'] === null) return null;
   return { first: Number(row['first']), last: Number(row['last']) };
 }
 
@@ -68,7 +71,7 @@ export function* periodEntries(db: SqlRunner, terminal: string, from: string, to
   while (cursor < range.last) {
     const entries = readEntries(db, terminal, cursor, slice, undefined, range.last);
     if (entries.length === 0) return;
-    cursor = entries[entries.length - 1]!.seq;
+    cursor = entries[entries.length - 1].seq;
     yield entries.map(archiveEntryOf);
   }
 }
@@ -132,7 +135,7 @@ export async function checkArchive(
     return failed(`Archive inconnue : le format attendu est ${ARCHIVE_FORMAT}`);
   }
   const { signature, ...rest } = parsed as ArchiveBody & { signature?: unknown };
-  const body = rest as ArchiveBody;
+  const body = rest;
   const errors: string[] = [];
   let canonical: string;
   try {
@@ -149,7 +152,7 @@ export async function checkArchive(
   }
 
   const entries = Array.isArray(body.entries) ? body.entries : [];
-  const first = entries[0];
+  const first = entries.at(0);
   const verifier = new JournalVerifier(body.terminal.posId, {
     afterSeq: first ? first.seq - 1 : 0,
     previousHash: first ? (first.seq === 1 ? GENESIS_HASH : first.prevHash) : GENESIS_HASH,

@@ -11,7 +11,7 @@ export function canonicalJson(value: CanonicalValue): string {
   try {
     return write(value);
   } catch (e) {
-    if (e instanceof Refused) throw new TypeError(`$${e.path}: ${e.message}`);
+    if (e instanceof Refused) throw new TypeError(`$${e.path}: ${e.message}`, { cause: e });
     throw e;
   }
 }
@@ -31,7 +31,7 @@ function within<T>(step: string, write: () => T): T {
 }
 
 // Normalising goes through ICU: only text with a character beyond ASCII can change under NFC.
-const BEYOND_ASCII = /[^\u0000-\u007f]/;
+const BEYOND_ASCII = /[\u0080-\uffff]/;
 const nfc = (text: string): string => (BEYOND_ASCII.test(text) ? text.normalize('NFC') : text);
 const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -60,12 +60,12 @@ function write(value: unknown): string {
       if (keys.some((k, i) => k !== own[i]) && new Set(keys).size !== keys.length) {
         throw new Refused('two keys are the same once in NFC');
       }
-      const order = keys.map((_, i) => i).sort((x, y) => byCodeUnit(keys[x]!, keys[y]!));
+      const order = keys.map((_, i) => i).sort((x, y) => byCodeUnit(keys[x], keys[y]));
       let out = '{';
       for (let n = 0; n < order.length; n++) {
-        const i = order[n]!;
-        const key = keys[i]!;
-        out += `${n === 0 ? '' : ','}${JSON.stringify(key)}:${within(`.${key}`, () => write(record[own[i]!]))}`;
+        const i = order[n];
+        const key = keys[i];
+        out += `${n === 0 ? '' : ','}${JSON.stringify(key)}:${within(`.${key}`, () => write(record[own[i]]))}`;
       }
       return out + '}';
     }

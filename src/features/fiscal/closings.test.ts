@@ -32,7 +32,7 @@ const SALES = [
 
 async function journalWithSales(): Promise<{ j: JournalDb; fiscal: FiscalJournal }> {
   const j = await openJournalDb();
-  const fiscal = new FiscalJournal(j.engine, TERMINAL);
+  const fiscal = new FiscalJournal(j.runner, TERMINAL);
   for (const s of SALES) fiscal.sealSale(s, s.soldeDate!);
   return { j, fiscal };
 }
@@ -114,15 +114,15 @@ describe('closings', () => {
   it('sums each day, then the month from the days, with the sealed entry and the perpetual total', async () => {
     const { j, fiscal } = await journalWithSales();
     const [day5] = fiscal.makeDueClosings(local(2024, 3, 6, 8)).map(closingOf);
-    expect(totalsOf(day5!.content)).toEqual(DAY_5);
-    expect(day5!.content.sealed).toEqual({ seq: 3, hash: readEntries(j.engine, TERMINAL.posId, 2, 1)[0]!.hash });
+    expect(totalsOf(day5.content)).toEqual(DAY_5);
+    expect(day5.content.sealed).toEqual({ seq: 3, hash: readEntries(j.runner, TERMINAL.posId, 2, 1)[0].hash });
 
     // Two days on: only the 6th is due; a month on: March, from its two days.
     const [day6] = fiscal.makeDueClosings(local(2024, 3, 8, 9)).map(closingOf);
-    expect(totalsOf(day6!.content)).toEqual(DAY_6);
+    expect(totalsOf(day6.content)).toEqual(DAY_6);
     const [march] = fiscal.makeDueClosings(local(2024, 4, 8, 9)).map(closingOf);
-    expect(totalsOf(march!.content)).toEqual(MARCH);
-    expect(march!.content.closings).toEqual([day5!.entry.seq, day6!.entry.seq]);
+    expect(totalsOf(march.content)).toEqual(MARCH);
+    expect(march.content.closings).toEqual([day5.entry.seq, day6.entry.seq]);
     expect(fiscal.dueClosings(local(2024, 4, 8, 9))).toEqual([]);
     expect(fiscal.closings(Number.MAX_SAFE_INTEGER, 10).map((c) => c.content.key)).toEqual(['2024-03', '2024-03-06', '2024-03-05']);
   });
@@ -130,17 +130,17 @@ describe('closings', () => {
   it('a day closed by hand that sells again gets a second closing; the perpetual total runs on across closings', async () => {
     const { j, fiscal } = await journalWithSales();
     fiscal.makeDueClosings(local(2024, 3, 6, 8)); // the 5th
-    const byHand = closingOf(fiscal.handClosing(local(2024, 3, 6, 12)).finish(j.engine, fiscal.writer, local(2024, 3, 6, 12))!);
+    const byHand = closingOf(fiscal.handClosing(local(2024, 3, 6, 12)).finish(j.runner, fiscal.writer, local(2024, 3, 6, 12))!);
     expect(totalsOf(byHand.content)).toEqual(DAY_6);
     expect(byHand.content.byHand).toBe(true);
 
-    const empty = closingOf(fiscal.handClosing(local(2024, 3, 6, 13)).finish(j.engine, fiscal.writer, local(2024, 3, 6, 13))!);
+    const empty = closingOf(fiscal.handClosing(local(2024, 3, 6, 13)).finish(j.runner, fiscal.writer, local(2024, 3, 6, 13))!);
     expect([empty.content.sales, empty.content.total.ttc, empty.content.perpetual]).toEqual([0, 0, 2687]);
 
     fiscal.sealSale(settledOrder('s4', local(2024, 3, 6, 18), [line('Vin', 1, 10, 2, 12, 20)], [['CB', '12.00']]), local(2024, 3, 6, 18));
     expect(fiscal.runningTotals(local(2024, 3, 6, 19))).toMatchObject({ sales: 1, total: { ttc: 1200 }, perpetual: 3887 });
     const [second] = fiscal.makeDueClosings(local(2024, 3, 7, 0)).map(closingOf);
-    expect(second!.content).toMatchObject({
+    expect(second.content).toMatchObject({
       key: '2024-03-06',
       byHand: false,
       sales: 1,
@@ -149,20 +149,20 @@ describe('closings', () => {
       perpetual: 3887,
     });
     const [march] = fiscal.makeDueClosings(local(2024, 4, 1, 0)).map(closingOf);
-    expect(march!.content).toMatchObject({ sales: 4, total: { ttc: 3887 }, perpetual: 3887 });
-    expect(march!.content.closings).toHaveLength(4);
+    expect(march.content).toMatchObject({ sales: 4, total: { ttc: 3887 }, perpetual: 3887 });
+    expect(march.content.closings).toHaveLength(4);
   });
 
   it('in slices gives the same closing as at once, and takes in a sale sealed between two slices', async () => {
     const { j, fiscal } = await journalWithSales();
-    const run = DayClosingRun.byHand(j.engine, TERMINAL.posId, local(2024, 3, 6, 12));
-    expect([run.step(j.engine, 1), run.step(j.engine, 1), run.salesSoFar]).toEqual([false, false, 2]);
+    const run = DayClosingRun.byHand(j.runner, TERMINAL.posId, local(2024, 3, 6, 12));
+    expect([run.step(j.runner, 1), run.step(j.runner, 1), run.salesSoFar]).toEqual([false, false, 2]);
     fiscal.sealSale(settledOrder('s4', local(2024, 3, 6, 11), [line('Vin', 1, 10, 2, 12, 20)], [['CB', '12.00']]), local(2024, 3, 6, 11));
-    const closing = closingOf(run.finish(j.engine, fiscal.writer, local(2024, 3, 6, 12))!);
+    const closing = closingOf(run.finish(j.runner, fiscal.writer, local(2024, 3, 6, 12))!);
     expect(closing.content).toMatchObject({ sales: 4, firstSale: 1, lastSale: 4, total: { ttc: 3887 } });
 
-    const stale = DayClosingRun.byHand(j.engine, TERMINAL.posId, local(2024, 3, 6, 13));
-    fiscal.handClosing(local(2024, 3, 6, 13)).finish(j.engine, fiscal.writer, local(2024, 3, 6, 13));
-    expect(() => stale.finish(j.engine, fiscal.writer, local(2024, 3, 6, 13))).toThrow('une autre clôture a été faite entre-temps');
+    const stale = DayClosingRun.byHand(j.runner, TERMINAL.posId, local(2024, 3, 6, 13));
+    fiscal.handClosing(local(2024, 3, 6, 13)).finish(j.runner, fiscal.writer, local(2024, 3, 6, 13));
+    expect(() => stale.finish(j.runner, fiscal.writer, local(2024, 3, 6, 13))).toThrow('une autre clôture a été faite entre-temps');
   });
 });

@@ -65,12 +65,15 @@ export interface Closing {
   readonly content: ClosingContent;
 }
 
-export function dataOf<D extends CanonicalValue>(entry: JournalEntry): D {
-  return (JSON.parse(entry.content) as EntryEnvelope<D>).data;
+/** The data of an entry the journal itself sealed, read as its kind's content. */
+function dataOf(entry: JournalEntry): CanonicalValue {
+  return (JSON.parse(entry.content) as EntryEnvelope).data;
 }
 
+const saleData = (entry: JournalEntry) => dataOf(entry) as SaleContent;
+
 export function closingOf(entry: JournalEntry): Closing {
-  return { entry, content: dataOf<ClosingContent>(entry) };
+  return { entry, content: dataOf(entry) as ClosingContent };
 }
 
 /** Running sums of sales or of closings. */
@@ -178,7 +181,7 @@ export class DayClosingRun {
         this.stopped = true;
         return true;
       }
-      this.tally.addSale(e.seq, dataOf<SaleContent>(e));
+      this.tally.addSale(e.seq, saleData(e));
       this.cursor = e.seq;
     }
     return sales.length < maxSales;

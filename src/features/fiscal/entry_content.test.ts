@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ArticlesVO } from '../auth/model/articles_vo';
-import { PosCommandeStatut, PosCommandes } from '../auth/model/pos_commandes';
+import { PosCommandeStatut } from '../auth/model/pos_commandes';
+import { orderWith } from '../../test_support/sample_order';
 import { line, local, openJournalDb, settledOrder, TERMINAL } from './fixtures/journal_db';
 import { saleContent } from './entry_content';
 import { FiscalJournal } from './journal';
 import { readEntries } from './journal_store';
 
 // The invoice of the ticket layout's worked example: journal number 7, settled on 5 March 2024 at 14:07.
-const order = new PosCommandes({
-  ...settledOrder(
+const order = orderWith(
+  settledOrder(
     'c-7',
     local(2024, 3, 5, 14, 7, 31),
     [line('Café', 2, 2.73, 0.27, 3, 10), line('Croissant', 1, 1.09, 0.11, 1.2, 10)],
     [['Espèces', '4.20']],
   ),
-  machineNumber: 42,
-  journalNumber: 7,
-  orderDate: local(2024, 3, 5, 14, 2),
-});
+  {
+    machineNumber: 42,
+    journalNumber: 7,
+    orderDate: local(2024, 3, 5, 14, 2),
+  },
+);
 
 describe('the sale entry', () => {
   it('holds the terminal, numbers, invoice number, cashier, lines, sums per rate, totals and payments, in cents', () => {
@@ -50,27 +53,25 @@ describe('the sale entry', () => {
   });
 
   it('is refused for an order still to pay', () => {
-    expect(() => saleContent(new PosCommandes({ ...order, statut: PosCommandeStatut.aPayer }), TERMINAL)).toThrow(
-      'seule une commande soldée',
-    );
+    expect(() => saleContent(orderWith(order, { statut: PosCommandeStatut.aPayer }), TERMINAL)).toThrow('seule une commande soldée');
   });
 
   it('is sealed once per order, and only for a settled order', async () => {
     const j = await openJournalDb();
-    const fiscal = new FiscalJournal(j.engine, TERMINAL);
+    const fiscal = new FiscalJournal(j.runner, TERMINAL);
     const at = local(2024, 3, 5, 14, 8);
-    expect(fiscal.sealSale(new PosCommandes({ ...order, statut: PosCommandeStatut.aPayer }), at)).toBeNull();
+    expect(fiscal.sealSale(orderWith(order, { statut: PosCommandeStatut.aPayer }), at)).toBeNull();
     expect(fiscal.sealSale(order, at)).toMatchObject({ seq: 1, kind: 'sale', ref: 'c-7' });
     expect(fiscal.sealSale(order.copyWith({ ticketPrintCount: 3 }), at)).toBeNull();
     // Even a writer that does not ask first cannot seal it twice.
     expect(() => fiscal.writer.append('sale', at, saleContent(order, TERMINAL), 'c-7')).toThrow(/UNIQUE/);
-    expect(readEntries(j.engine, TERMINAL.posId, 0, 10)).toHaveLength(1);
+    expect(readEntries(j.runner, TERMINAL.posId, 0, 10)).toHaveLength(1);
   });
 
   it('traces a deletion only for an unsettled order that had a provisional ticket printed', async () => {
     const j = await openJournalDb();
-    const fiscal = new FiscalJournal(j.engine, TERMINAL);
-    const open = new PosCommandes({ ...order, statut: PosCommandeStatut.aPayer });
+    const fiscal = new FiscalJournal(j.runner, TERMINAL);
+    const open = orderWith(order, { statut: PosCommandeStatut.aPayer });
     expect(fiscal.recordDeletion(open, local(2024, 3, 5))).toBeNull();
     const e = fiscal.recordDeletion(open.copyWith({ ticketPrintCount: 2 }), local(2024, 3, 5));
     expect(JSON.parse(e!.content)).toMatchObject({

@@ -125,14 +125,18 @@ export function orderContent(c: PosCommandes): OrderContent {
   };
 }
 
-/** The content of the sale entry of a settled order. */
-export function saleContent(c: PosCommandes, terminal: TerminalIdentity): SaleContent {
-  if (c.statut !== PosCommandeStatut.solde || !c.soldeDate) throw new Error('Journal fiscal : seule une commande soldée est une vente');
+/**
+ * The content of the sale entry of a settled order; `sealedAt`, the time of sealing, stands for a
+ * settlement date the order lacks (one written by another program).
+ */
+export function saleContent(c: PosCommandes, terminal: TerminalIdentity, sealedAt: Date | null = null): SaleContent {
+  const settled = c.soldeDate ?? sealedAt;
+  if (c.statut !== PosCommandeStatut.solde || !settled) throw new Error('Journal fiscal : seule une commande soldée est une vente');
   return {
     ...orderContent(c),
     terminal: { siren: terminal.siren, posId: terminal.posId, posNum: terminal.posNum },
     invoice: buildFactureNumber(c),
-    settledAt: journalTime(c.soldeDate),
+    settledAt: journalTime(settled),
   };
 }
 

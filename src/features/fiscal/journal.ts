@@ -41,7 +41,7 @@ export class FiscalJournal {
   sealSale(order: PosCommandes, now: Date): JournalEntry | null {
     if (order.statut !== PosCommandeStatut.solde || order.id === null) return null;
     if (this.writer.saleOf(order.id.trim())) return null;
-    return this.writer.append('sale', now, saleContent(order, this.terminal), order.id.trim());
+    return this.writer.append('sale', now, saleContent(order, this.terminal, now), order.id.trim());
   }
 
   /** A print of `document`, `count` being that document's print count including this print. */

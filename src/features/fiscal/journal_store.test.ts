@@ -22,14 +22,14 @@ describe('the journal store', () => {
     const reopened = await openJournalDb(fileOf(first));
     const c = reopened.writer.append('logout', at, { cashier: 'paul' });
     expect(c).toMatchObject({ seq: 3, prevHash: b.hash });
-    expect(readEntries(reopened.engine, TERMINAL.posId, 0, 10)).toEqual([a, b, c]);
-    expect(verifyJournal(reopened.engine, TERMINAL.posId)).toEqual({ checked: 3, problems: [] });
+    expect(readEntries(reopened.runner, TERMINAL.posId, 0, 10)).toEqual([a, b, c]);
+    expect(verifyJournal(reopened.runner, TERMINAL.posId)).toEqual({ checked: 3, problems: [] });
   });
 
   it('keeps one chain per terminal', async () => {
     const j = await openJournalDb();
     j.writer.append('logout', at, {});
-    const other = new FiscalJournal(j.engine, { siren: '1', posId: 'POS-2', posNum: null });
+    const other = new FiscalJournal(j.runner, { siren: '1', posId: 'POS-2', posNum: null });
     expect(other.recordLogout('paul', at)).toMatchObject({ seq: 1, prevHash: GENESIS_HASH });
   });
 
@@ -59,17 +59,17 @@ describe('the journal store', () => {
     for (const [sql, message, bind] of attempts) {
       expect(() => j.engine.handle('query', { sql, bind })).toThrow(message);
     }
-    expect(readEntries(j.engine, TERMINAL.posId, 0, 10)).toEqual([e]);
+    expect(readEntries(j.runner, TERMINAL.posId, 0, 10)).toEqual([e]);
   });
 
   it('writes inside the caller’s transaction: rolled back with it, number and link untouched', async () => {
     const j = await openJournalDb();
     j.writer.append('logout', at, {});
-    j.engine.run('BEGIN');
+    j.runner.run('BEGIN');
     j.writer.append('logout', at, { lost: true });
-    j.engine.run('ROLLBACK');
+    j.runner.run('ROLLBACK');
     expect(j.writer.append('logout', at, {}).seq).toBe(2);
-    expect(verifyJournal(j.engine, TERMINAL.posId).problems).toEqual([]);
+    expect(verifyJournal(j.runner, TERMINAL.posId).problems).toEqual([]);
   });
 });
 

@@ -122,7 +122,7 @@ export function entryOf(row: SqlRow): JournalEntry {
     seq: Number(row['seq']),
     kind: String(row['kind']) as EntryKind,
     at: String(row['at']),
-    ref: row['ref'] === null || row['ref'] === undefined ? null : String(row['ref']),
+    ref: row['ref'] === null ? null : String(row['ref']),
     content: String(row['content']),
     prevHash: String(row['prev_hash']),
     hash: String(row['hash']),
@@ -179,7 +179,7 @@ export class JournalWriter {
 
   /** The number and hash the next entry follows (0 and the genesis hash before the first). */
   head(): { seq: number; hash: string } {
-    const row = this.db.all(`SELECT seq, hash FROM ${ENTRIES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`, [this.terminal])[0];
+    const row = this.db.all(`SELECT seq, hash FROM ${ENTRIES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`, [this.terminal]).at(0);
     return row ? { seq: Number(row['seq']), hash: String(row['hash']) } : { seq: 0, hash: GENESIS_HASH };
   }
 
@@ -205,10 +205,9 @@ export class JournalWriter {
 
   /** The sale entry of an order, when it has been sealed. */
   saleOf(orderId: string): JournalEntry | null {
-    const row = this.db.all(`SELECT ${COLUMNS} FROM ${ENTRIES_TABLE} WHERE terminal = ? AND kind = 'sale' AND ref = ?`, [
-      this.terminal,
-      orderId,
-    ])[0];
+    const row = this.db
+      .all(`SELECT ${COLUMNS} FROM ${ENTRIES_TABLE} WHERE terminal = ? AND kind = 'sale' AND ref = ?`, [this.terminal, orderId])
+      .at(0);
     return row ? entryOf(row) : null;
   }
 }

@@ -12,13 +12,13 @@ async function journalOf(n: number): Promise<JournalDb> {
   return j;
 }
 
-const found = (j: JournalDb) => verifyJournal(j.engine, TERMINAL.posId).problems.map((p) => [p.seq, p.problem, p.message]);
+const found = (j: JournalDb) => verifyJournal(j.runner, TERMINAL.posId).problems.map((p) => [p.seq, p.problem, p.message]);
 
 describe('checking the chain', () => {
   it('finds nothing wrong in an intact journal, and reads it in slices as well as at once', async () => {
     const j = await journalOf(7);
     const v = new JournalVerifier(TERMINAL.posId);
-    const slices = [v.step(j.engine, 3), v.step(j.engine, 3), v.step(j.engine, 3)];
+    const slices = [v.step(j.runner, 3), v.step(j.runner, 3), v.step(j.runner, 3)];
     expect(slices).toEqual([false, false, true]);
     expect(v.report()).toEqual({ checked: 7, problems: [] });
   });

@@ -6,7 +6,7 @@ import type { PrintMessage } from '../home/pages/addCommandePage/print_dispatch'
 import { formatAmount } from '../home/pages/addCommandePage/line_totals';
 import {
   fitTicketLine,
-  formatDateTime,
+  formatTicketDateTime,
   formatLabelValue,
   TICKET_WIDTH,
   type CompanyInfo,
@@ -65,7 +65,7 @@ export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessa
 
   const at = parseIsoDateTime(closing.entry.at);
   const footer = [
-    at ? formatDateTime(at) : closing.entry.at,
+    at ? formatTicketDateTime(at) : closing.entry.at,
     `Caisse: ${company.posNum} - Compte: ${company.accountId}`,
     ...(c.sealed
       ? [`Scellé après l'entrée n° ${c.sealed.seq}`, c.sealed.hash.slice(0, TICKET_WIDTH), c.sealed.hash.slice(TICKET_WIDTH)]

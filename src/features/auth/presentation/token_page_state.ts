@@ -61,6 +61,13 @@ export class TokenPageState extends ScreenState<TokenPageSnapshot> {
       if (answer.kind === 'registered') {
         await prefs.saveAuthPayload(answer.auth);
         this.logSharedPrefsSnapshot(prefs.snapshot());
+        // Traced in the fiscal journal; a journal that cannot take it never stops a registration.
+        await services
+          .database()
+          .recordJournalEvent('registration')
+          .catch((e: unknown) => {
+            debugLog(`Failed to trace the registration in the fiscal journal: ${describeError(e)}`);
+          });
         // The terminal stays registered when a catalogue record cannot be read.
         const { catalogues } = answer;
         if (catalogues.kind === 'unreadable') throw catalogues.error;

@@ -5,6 +5,7 @@ import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import { query } from '../../../../test_support/database_query';
+import { orderWith } from '../../../../test_support/sample_order';
 import { AuthDatabase } from './auth_database';
 import type { ReplaceableTable, SqlValue } from './database_protocol';
 
@@ -42,9 +43,16 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('creates the five tables and one counters row, version 7', async () => {
+  it('creates the five tables, the journal and one counters row, version 7', async () => {
     const tables = await query(db(), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t['name'])).toEqual(['articles', 'client_options', 'counters', 'paiement_options', 'pos_commandes']);
+    expect(tables.map((t) => t['name'])).toEqual([
+      'articles',
+      'client_options',
+      'counters',
+      'journal_entries',
+      'paiement_options',
+      'pos_commandes',
+    ]);
     expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await query(db(), 'SELECT * FROM counters')).toEqual([{ machine_number: 0, journal_number: 0, last_reset_date: null }]);
     const cols = await query(db(), 'PRAGMA table_info(pos_commandes)');
@@ -76,7 +84,10 @@ describe('opening', () => {
   });
 
   it('indexes the orders for the home list and the back-office lists', async () => {
-    const indexes = await query(db(), "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
+    const indexes = await query(
+      db(),
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name",
+    );
     expect(indexes).toEqual([
       { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
       { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
@@ -209,14 +220,12 @@ describe('changing orders', () => {
   it('updates a batch one transaction each: a failing write undoes only itself', async () => {
     const a = await db().insertPosCommande(order());
     const b = await db().insertPosCommande(order());
-    // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, every one a data property
-    const marked = (o: PosCommandes, erpNumber: number) => new PosCommandes({ ...o, erpNumber, isUploaded: true });
     const results = await db().updatePosCommandesEach([
-      marked(a, 1),
+      orderWith(a, { erpNumber: 1, isUploaded: true }),
       order({ id: 'gone' }),
       b.copyWith({ articlesVOList: [new ArticlesVO({ articlesId: 1, quantite: 2.5 })] }),
       order(),
-      marked(b, 2),
+      orderWith(b, { erpNumber: 2, isUploaded: true }),
     ]);
     expect(results.map((r) => (r instanceof Error ? r.message : r.erpNumber))).toEqual([
       1,
@@ -225,7 +234,7 @@ describe('changing orders', () => {
       'updatePosCommande requires a commande with a non-empty id',
       2,
     ]);
-    expect(results[0]).toEqual(marked(a, 1));
+    expect(results[0]).toEqual(orderWith(a, { erpNumber: 1, isUploaded: true }));
     const [rowB] = await query(db(), 'SELECT erp_number, is_uploaded FROM pos_commandes WHERE id = ?', [b.id]);
     expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
   });
@@ -259,10 +268,7 @@ describe('changing orders', () => {
     const selected = await seed();
     const before = await rows();
     // Each order rebuilt whole with its number and rewritten, as results were applied before.
-    const rewritten = await db().updatePosCommandesEach(
-      // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, every one a data property
-      selected.map((o, i) => new PosCommandes({ ...o, erpNumber: numbers[i], isUploaded: true })),
-    );
+    const rewritten = await db().updatePosCommandesEach(selected.map((o, i) => orderWith(o, { erpNumber: numbers[i], isUploaded: true })));
     expect(rewritten.every((r) => !(r instanceof Error))).toBe(true);
     const wholeRewrite = await rows();
 

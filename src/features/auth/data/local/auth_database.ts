@@ -4,8 +4,22 @@
 import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
+import { canStartWorkers } from '../../../../platform/web_lock';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
-import type { DatabaseOperations, EachOutcome, ReplaceableTable, RowMap, StoredOrder, UploadMark } from './database_protocol';
+import type {
+  ArchiveSlice,
+  ClosingRow,
+  DatabaseOperations,
+  EachOutcome,
+  JournalArgs,
+  JournalProblemRow,
+  JournalStatus,
+  ReplaceableTable,
+  RowMap,
+  StoredOrder,
+  UploadMark,
+} from './database_protocol';
+import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
@@ -13,14 +27,16 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 
 type Channel = SqliteChannel<DatabaseOperations>;
-type Operation = Extract<keyof DatabaseOperations, string>;
+type Operation = keyof DatabaseOperations;
 
 /** The open connection: requests to the engine that holds it. */
 export type AuthConnection = Pick<Channel, 'call'>;
 
 function browserChannel(): Channel {
-  // eslint-disable-next-line no-restricted-globals -- the bundler finds the worker's script only in this very expression
-  return new WorkerChannel<DatabaseOperations>(new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }));
+  return new WorkerChannel<DatabaseOperations>(
+    // eslint-disable-next-line no-restricted-globals -- Vite bundles a worker only from this literal new Worker(new URL(…, import.meta.url)) beside its module
+    new Worker(new URL('./auth_worker.ts', import.meta.url), { type: 'module' }),
+  );
 }
 
 async function memoryChannel(image?: Uint8Array): Promise<Channel> {
@@ -32,8 +48,7 @@ async function memoryChannel(image?: Uint8Array): Promise<Channel> {
 }
 
 function defaultChannel(): Promise<Channel> {
-  // eslint-disable-next-line no-restricted-globals -- asks only whether the worker above can start here
-  return typeof window !== 'undefined' && typeof Worker !== 'undefined' ? Promise.resolve(browserChannel()) : memoryChannel();
+  return canStartWorkers() ? Promise.resolve(browserChannel()) : memoryChannel();
 }
 
 const finite = (v: number | null) => v === null || Number.isFinite(v);
@@ -66,8 +81,16 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
     );
   if (!reuse) return PosCommandes.fromMap(row);
   const head = PosCommandes.fromMap({ ...row, articles: null, payments: null });
-  // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, every one a data property
-  return new PosCommandes({ ...head, articlesVOList: lines, payments: commande.payments });
+  return head.copyWith({ articlesVOList: lines, payments: commande.payments });
+}
+
+/** The terminal as registered and the exact time, for the operations that write to the journal. */
+export async function journalArgs(): Promise<JournalArgs> {
+  const now = Date.now();
+  // Without the preferences (a store that does not open) an order is sealed under its own POS ID.
+  const prefs = await SharedPreferencesService.instance().catch(() => null);
+  const posId = prefs?.posId;
+  return { terminal: prefs && posId ? { siren: prefs.siren, posId, posNum: prefs.posNum } : null, now };
 }
 
 // Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
@@ -192,14 +215,15 @@ export class AuthDatabase {
   async insertPosCommande(commande: PosCommandes): Promise<PosCommandes> {
     const row = commande.toMap();
     const newId = commande.id ? '' : hosts.uuid();
-    const stored = await this.call('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()) });
+    const journal = await journalArgs();
+    const stored = await this.call('insertPosCommande', { row, newId, today: formatDateTime(todayLocal()), journal });
     return readStored(stored, row, commande);
   }
 
   async updatePosCommande(commande: PosCommandes): Promise<PosCommandes> {
     if (!commande.id) throw new Error('updatePosCommande requires a commande with a non-empty id');
     const row = commande.toMap();
-    return readStored(await this.call('updatePosCommande', { row }), row, commande);
+    return readStored(await this.call('updatePosCommande', { row, journal: await journalArgs() }), row, commande);
   }
 
   /**
@@ -210,7 +234,9 @@ export class AuthDatabase {
   async updatePosCommandesEach(commandes: readonly PosCommandes[]): Promise<(PosCommandes | Error)[]> {
     const rows = commandes.map((c) => (c.id ? c.toMap() : null));
     const sent = rows.filter((r): r is PosCommandeRow => r !== null);
-    const outcomes: EachOutcome[] = sent.length ? await this.call('updatePosCommandesEach', { rows: sent }) : [];
+    const outcomes: EachOutcome[] = sent.length
+      ? await this.call('updatePosCommandesEach', { rows: sent, journal: await journalArgs() })
+      : [];
     let next = 0;
     return commandes.map((c, i) => {
       const row = rows[i];
@@ -235,11 +261,11 @@ export class AuthDatabase {
   }
 
   async deletePosCommande(id: string): Promise<void> {
-    await this.call('deletePosCommande', { id });
+    await this.call('deletePosCommande', { id, journal: await journalArgs() });
   }
 
   async updatePrintCounts(id: string, ticketPrintCount: number, facturePrintCount: number): Promise<void> {
-    await this.call('updatePrintCounts', { id, ticket: ticketPrintCount, facture: facturePrintCount });
+    await this.call('updatePrintCounts', { id, ticket: ticketPrintCount, facture: facturePrintCount, journal: await journalArgs() });
   }
 
   async getArticles(): Promise<ArticlesVO[]> {
@@ -274,6 +300,66 @@ export class AuthDatabase {
   async updatePaiementOption(mode: MondeDePaiement): Promise<void> {
     if (!mode.mode) throw new Error('Cannot update paiement option without mode');
     await this.call('updatePaiementOption', { row: mode.toMap() });
+  }
+
+  // The fiscal journal (see src/features/fiscal/). Stepped runs send one request per slice, so the
+  // worker answers other requests between two slices and no task of the page runs long.
+
+  /** Today's running totals, or why the journal is unavailable. */
+  async journalStatus(): Promise<JournalStatus> {
+    return this.call('journalStatus', { journal: await journalArgs() });
+  }
+
+  async recordJournalEvent(event: 'registration' | 'logout', cashier: string | null = null): Promise<void> {
+    await this.call('recordJournalEvent', { journal: await journalArgs(), event, cashier });
+  }
+
+  /** Every closing due now (past days, months and years); how many were made. */
+  async makeDueClosings(): Promise<number> {
+    return this.call('makeDueClosings', { journal: await journalArgs() });
+  }
+
+  /** "Clôturer la journée": the closing made. `progress` hears the sales folded so far. */
+  async closeDay(progress?: (sales: number) => void): Promise<ClosingRow> {
+    for (let start = true; ; start = false) {
+      const r = await this.call('closeDayStep', { journal: await journalArgs(), start });
+      if (r.done) return r.closing;
+      progress?.(r.progress);
+    }
+  }
+
+  /** The closings, newest first: `limit` of those numbered below `beforeSeq`. */
+  async listClosings(beforeSeq: number, limit: number): Promise<ClosingRow[]> {
+    return this.call('listClosings', { journal: await journalArgs(), beforeSeq, limit });
+  }
+
+  /** "Vérifier le journal": the entries checked and each broken one. */
+  async verifyJournal(progress?: (checked: number) => void): Promise<{ checked: number; problems: JournalProblemRow[] }> {
+    for (let start = true; ; start = false) {
+      const r = await this.call('verifyJournalStep', { journal: await journalArgs(), start });
+      if (r.done) return { checked: r.checked, problems: r.problems };
+      progress?.(r.progress);
+    }
+  }
+
+  /** Every entry of the period's days (local days, both included), in number order. */
+  async journalEntries(from: string, to: string): Promise<ArchiveSlice['entries']> {
+    const entries: ArchiveSlice['entries'] = [];
+    for (;;) {
+      const r = await this.call('archiveSlice', { journal: await journalArgs(), from, to, afterSeq: entries.at(-1)?.seq ?? 0 });
+      entries.push(...r.entries);
+      if (r.done) return entries;
+    }
+  }
+
+  async recordArchiveExport(period: { from: string; to: string }, entries: readonly { seq: number }[]): Promise<void> {
+    await this.call('recordArchiveExport', {
+      journal: await journalArgs(),
+      ...period,
+      firstSeq: entries[0]?.seq ?? null,
+      lastSeq: entries.at(-1)?.seq ?? null,
+      entries: entries.length,
+    });
   }
 
   private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {

@@ -3,7 +3,7 @@
 // synchronous transaction, so no transaction is ever open across a message or an await.
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
-import { OPERATIONS, type OperationTable, type TransactionOperations } from './operations';
+import { OPERATIONS, updateAndSeal, type OperationTable, type TransactionOperations } from './operations';
 import { markUploadedEach, updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile } from './statement_runner';
 import { TEST_OPERATIONS } from './test_operations';
@@ -28,7 +28,8 @@ function runIn<P extends Protocol<P>, K extends keyof P>(
 }
 
 export class AuthEngine {
-  private readonly runner: StatementRunner;
+  /** The statements every operation runs through; tests and benchmarks reach the same connection by it. */
+  readonly runner: StatementRunner;
 
   constructor(file: EngineFile) {
     this.runner = new StatementRunner(file);
@@ -48,7 +49,8 @@ export class AuthEngine {
       return null;
     }
     if (op === 'updatePosCommandesEach') {
-      return updateOrdersEach(this.runner, (args as DatabaseOperations['updatePosCommandesEach']['args']).rows);
+      const a = args as DatabaseOperations['updatePosCommandesEach']['args'];
+      return updateOrdersEach(this.runner, a.rows, (runner, row) => updateAndSeal(runner, row, a.journal));
     }
     if (op === 'markUploadedEach') {
       return markUploadedEach(this.runner, (args as DatabaseOperations['markUploadedEach']['args']).marks);

@@ -32,12 +32,18 @@ async function handle(op: string, args: unknown): Promise<unknown> {
     const p = await openPool();
     engine = new AuthEngine({
       open: (): Database => new p.OpfsSAHPoolDb(`/${DATABASE_NAME}`),
-      release: (db) => db.close(),
+      release: (db) => {
+        db.close();
+      },
       pragmas: JOURNAL_PRAGMAS,
     });
   }
   return engine.handle(op, args);
 }
 
-const serve = serveRequests(handle, (answer: Answer) => self.postMessage(answer));
-self.onmessage = (e: MessageEvent<Request>) => serve(e.data);
+const serve = serveRequests(handle, (answer: Answer) => {
+  self.postMessage(answer);
+});
+self.onmessage = (e: MessageEvent<Request>) => {
+  serve(e.data);
+};

@@ -38,6 +38,60 @@ export type CountersRow = {
   last_reset_date: string;
 };
 
+/** The terminal as the company registered it (read from the preferences on the page side). */
+export interface JournalTerminal {
+  siren: string | null;
+  posId: string;
+  posNum: string | null;
+}
+
+/**
+ * What the operations that write to the fiscal journal are sent with: the terminal (none before
+ * registration) and the exact time of the request, in milliseconds since the epoch.
+ */
+export interface JournalArgs {
+  terminal: JournalTerminal | null;
+  now: number;
+}
+
+/** A broken entry found by the check. */
+export interface JournalProblemRow {
+  seq: number;
+  problem: 'content' | 'link' | 'gap' | 'moved';
+  message: string;
+}
+
+/** Sums as the closings and the running totals keep them, in cents (rates in hundredths of a percent). */
+export interface JournalTotals {
+  sales: number;
+  byRate: { vatRate: number | null; ht: number; tva: number; ttc: number }[];
+  byMode: { mode: string | null; amount: number }[];
+  total: { ht: number; tva: number; ttc: number };
+  perpetual: number;
+}
+
+/** One closing as the totals screen lists it; `content` is its data, as the journal holds it. */
+export interface ClosingRow {
+  seq: number;
+  kind: string;
+  at: string;
+  hash: string;
+  content: string;
+}
+
+/** The journal's state for the totals screen. `unavailable` says why there is none, in French. */
+export type JournalStatus = { available: true; running: JournalTotals; lastSeq: number } | { available: false; unavailable: string };
+
+/** One slice of a stepped run (hand closing, check): `done` once it has finished. */
+export type StepResult<Done> = { done: false; progress: number } | ({ done: true } & Done);
+
+/** One slice of an archive's entries, after `afterSeq`. */
+export interface ArchiveSlice {
+  /** As stored: `content` is the entry's canonical JSON. */
+  entries: { seq: number; kind: string; at: string; ref: string | null; prevHash: string; hash: string; content: string }[];
+  done: boolean;
+}
+
 interface Op<Args, Result> {
   args: Args;
   result: Result;
@@ -52,18 +106,39 @@ export interface DatabaseOperations {
   getPosCommandesByUploadStatus: Op<ListArgs & { uploaded: boolean; newestFirst: boolean }, RowMap[]>;
   getPosCommandesByStatut: Op<ListArgs, RowMap[]>;
   previewNextCounters: Op<{ today: string }, CountersRow>;
-  insertPosCommande: Op<{ row: RowMap; today: string; newId: string }, StoredOrder>;
-  updatePosCommande: Op<{ row: RowMap }, StoredOrder>;
-  updatePosCommandesEach: Op<{ rows: RowMap[] }, EachOutcome[]>;
+  /** The write that settles an order seals its sale in the same transaction. */
+  insertPosCommande: Op<{ row: RowMap; today: string; newId: string; journal?: JournalArgs }, StoredOrder>;
+  updatePosCommande: Op<{ row: RowMap; journal?: JournalArgs }, StoredOrder>;
+  updatePosCommandesEach: Op<{ rows: RowMap[]; journal?: JournalArgs }, EachOutcome[]>;
   /** Each order marked uploaded with its erpNumber, each in its own transaction. */
   markUploadedEach: Op<{ marks: UploadMark[] }, MarkOutcome[]>;
-  deletePosCommande: Op<{ id: string }, null>;
-  updatePrintCounts: Op<{ id: string; ticket: number; facture: number }, null>;
+  /** Traced in the journal when the order was unsettled and had a provisional ticket printed. */
+  deletePosCommande: Op<{ id: string; journal?: JournalArgs }, null>;
+  /** Each count that goes up is a print traced in the journal. */
+  updatePrintCounts: Op<{ id: string; ticket: number; facture: number; journal?: JournalArgs }, null>;
   getArticles: Op<undefined, RowMap[]>;
   getClientOptions: Op<undefined, RowMap[]>;
   getPaiementOptions: Op<undefined, RowMap[]>;
   replaceTable: Op<{ table: ReplaceableTable; rows: RowMap[] }, null>;
   updatePaiementOption: Op<{ row: RowMap }, null>;
+
+  // The fiscal journal.
+  journalStatus: Op<{ journal: JournalArgs }, JournalStatus>;
+  recordJournalEvent: Op<{ journal: JournalArgs; event: 'registration' | 'logout'; cashier: string | null }, null>;
+  /** Every closing due (past days, months, years); the number made. */
+  makeDueClosings: Op<{ journal: JournalArgs }, number>;
+  /** "Clôturer la journée", one slice per request; `start` begins a new run. */
+  closeDayStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ closing: ClosingRow }>>;
+  listClosings: Op<{ journal: JournalArgs; beforeSeq: number; limit: number }, ClosingRow[]>;
+  /** "Vérifier le journal", one slice per request; `start` begins a new check. */
+  verifyJournalStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ checked: number; problems: JournalProblemRow[] }>>;
+  /** The entries of a period's days, a slice after `afterSeq` (0 for the first). */
+  archiveSlice: Op<{ journal: JournalArgs; from: string; to: string; afterSeq: number }, ArchiveSlice>;
+  /** Traces an export in the journal. */
+  recordArchiveExport: Op<
+    { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
+    null
+  >;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

@@ -12,7 +12,16 @@ const db = () => AuthDatabase.instance;
 const columns = async () => (await query(db(), 'PRAGMA table_info(pos_commandes)')).map((c) => c['name']);
 const INDEXES = ['pos_commandes_by_author', 'pos_commandes_by_statut', 'pos_commandes_by_upload'];
 const indexNames = (rows: Record<string, unknown>[]) => rows.map((r) => r['name']);
-const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
+const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name";
+const JOURNAL_QUERY = "SELECT type, name FROM sqlite_master WHERE tbl_name = 'journal_entries' AND sql IS NOT NULL ORDER BY type, name";
+const JOURNAL_SCHEMA_NAMES = [
+  { type: 'index', name: 'journal_entries_by_kind' },
+  { type: 'index', name: 'journal_entries_sale_once' },
+  { type: 'table', name: 'journal_entries' },
+  { type: 'trigger', name: 'journal_entries_in_order' },
+  { type: 'trigger', name: 'journal_entries_no_delete' },
+  { type: 'trigger', name: 'journal_entries_no_update' },
+];
 const CURRENT = [
   'id',
   'solde_date',
@@ -53,31 +62,37 @@ describe('upgrading an earlier file', () => {
     [4, { machine_number: 0, journal_number: 0, last_reset_date: null }, 1],
     [5, { machine_number: 12, journal_number: 3, last_reset_date: '2023-05-02T00:00:00.000' }, 13],
     [6, { machine_number: 20, journal_number: 2, last_reset_date: '2023-05-02T00:00:00.000' }, 21],
-  ])('version %i ends at version 7 with every column, its orders and catalogue kept', async (version, counters, nextMachine) => {
-    await AuthDatabase.resetForTests({ image: fixture(version) });
-    expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-    expect([...(await columns())].sort()).toEqual([...CURRENT].sort());
-    expect(indexNames(await query(db(), INDEX_QUERY))).toEqual(INDEXES);
-    expect(await query(db(), 'SELECT * FROM counters')).toEqual([counters]);
+    // Version 7 as it was before the fiscal journal.
+    [7, { machine_number: 30, journal_number: 5, last_reset_date: '2023-05-02T00:00:00.000' }, 31],
+  ])(
+    'version %i ends at version 7 with every column and the journal, its orders and catalogue kept',
+    async (version, counters, nextMachine) => {
+      await AuthDatabase.resetForTests({ image: fixture(version) });
+      expect(await query(db(), 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      expect([...(await columns())].sort()).toEqual([...CURRENT].sort());
+      expect(indexNames(await query(db(), INDEX_QUERY))).toEqual(INDEXES);
+      expect(await query(db(), JOURNAL_QUERY)).toEqual(JOURNAL_SCHEMA_NAMES);
+      expect(await query(db(), 'SELECT * FROM counters')).toEqual([counters]);
 
-    const orders = await db().getPendingPosCommandes();
-    expect(orders.map((o) => [o.id, o.posId, o.tvaNumber, o.isUploaded, o.ticketPrintCount, o.facturePrintCount])).toEqual([
-      [`v${version}-a`, 'POS-OLD', null, false, 0, 0],
-      [`v${version}-b`, 'POS-OLD', null, false, 0, 0],
-    ]);
-    expect(orders[0]).toMatchObject({ machineNumber: 1, statut: PosCommandeStatut.solde, clientName: 'Boulangerie Étoile' });
-    expect(orders[0]!.articlesVOList![0]).toMatchObject({ name: 'Baguette', quantite: 2 });
-    expect((await db().getPaiementOptions()).map((m) => [m.mode, m.enCours])).toEqual([
-      ['Espèces', true],
-      ['CB', false],
-    ]);
-    expect((await db().getArticles())[0]?.ttc).toBe(1.1);
+      const orders = await db().getPendingPosCommandes();
+      expect(orders.map((o) => [o.id, o.posId, o.tvaNumber, o.isUploaded, o.ticketPrintCount, o.facturePrintCount])).toEqual([
+        [`v${version}-a`, 'POS-OLD', null, false, 0, 0],
+        [`v${version}-b`, 'POS-OLD', null, false, 0, 0],
+      ]);
+      expect(orders[0]).toMatchObject({ machineNumber: 1, statut: PosCommandeStatut.solde, clientName: 'Boulangerie Étoile' });
+      expect(orders[0].articlesVOList![0]).toMatchObject({ name: 'Baguette', quantite: 2 });
+      expect((await db().getPaiementOptions()).map((m) => [m.mode, m.enCours])).toEqual([
+        ['Espèces', true],
+        ['CB', false],
+      ]);
+      expect((await db().getArticles())[0]?.ttc).toBe(1.1);
 
-    const stored = await db().insertPosCommande(new PosCommandes({ createdBy: 'marie', posId: 'POS-1', tvaNumber: 'FR1' }));
-    expect(stored).toMatchObject({ machineNumber: nextMachine, journalNumber: 1, tvaNumber: 'FR1' });
-    const updated = await db().updatePosCommande(orders[1]!.copyWith({ ticketPrintCount: 1 }));
-    expect(updated.ticketPrintCount).toBe(1);
-  });
+      const stored = await db().insertPosCommande(new PosCommandes({ createdBy: 'marie', posId: 'POS-1', tvaNumber: 'FR1' }));
+      expect(stored).toMatchObject({ machineNumber: nextMachine, journalNumber: 1, tvaNumber: 'FR1' });
+      const updated = await db().updatePosCommande(orders[1].copyWith({ ticketPrintCount: 1 }));
+      expect(updated.ticketPrintCount).toBe(1);
+    },
+  );
 
   it('renames device_id of a version 1 file, keeping the terminal values', async () => {
     await AuthDatabase.resetForTests({ image: fixture(1) });

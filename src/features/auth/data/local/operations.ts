@@ -1,7 +1,9 @@
 // The engine's operations table: what each request does, by its name in the protocol. Each runs
 // whole inside the one transaction the engine opens for it.
 import type { Protocol } from '../../../../platform/sqlite/channel';
-import type { DatabaseOperations, SqlValue } from './database_protocol';
+import { PosCommandeStatut } from '../../model/pos_commandes';
+import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
+import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
 import type { StatementRunner } from './statement_runner';
@@ -22,7 +24,17 @@ function byPos(where: string[], bind: SqlValue[], posId: string | null | undefin
   }
 }
 
+/** updateOrder, then the sale entry when this write settles the order (its state read before). */
+export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: JournalArgs | undefined): StoredOrder {
+  const wasSettled = row['statut'] === PosCommandeStatut.solde && isSettled(runner, row['id']);
+  const stored = updateOrder(runner, { row });
+  sealIfSettling(runner, journal, row, wasSettled);
+  return stored;
+}
+
 export const OPERATIONS: OperationTable<TransactionOperations> = {
+  ...JOURNAL_OPERATIONS,
+
   getPosCommandesByCreatedBy(runner, a) {
     const where = ['created_by = ?'];
     const bind: SqlValue[] = [a.user];
@@ -57,16 +69,30 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     return { machine_number: next.machineNumber, journal_number: next.journalNumber, last_reset_date: a.today };
   },
 
-  insertPosCommande: insertOrder,
+  insertPosCommande(runner, a) {
+    const stored = insertOrder(runner, a);
+    const r = stored.row;
+    sealIfSettling(
+      runner,
+      a.journal,
+      { ...a.row, id: r['id'], machine_number: r['machine_number'], journal_number: r['journal_number'] },
+      false,
+    );
+    return stored;
+  },
 
-  updatePosCommande: updateOrder,
+  updatePosCommande(runner, a) {
+    return updateAndSeal(runner, a.row, a.journal);
+  },
 
   deletePosCommande(runner, a) {
+    traceDeletion(runner, a.journal, a.id);
     runner.run('DELETE FROM pos_commandes WHERE id = ?', [a.id]);
     return null;
   },
 
   updatePrintCounts(runner, a) {
+    tracePrints(runner, a.journal, a.id, a.ticket, a.facture);
     runner.run('UPDATE pos_commandes SET ticket_print_count = ?, facture_print_count = ? WHERE id = ?', [a.ticket, a.facture, a.id]);
     return null;
   },

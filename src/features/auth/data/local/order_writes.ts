@@ -159,9 +159,13 @@ function eachInOwnTransaction<I, T>(runner: StatementRunner, items: readonly I[]
   return outcomes;
 }
 
-/** updateOrder of each row, in order, each in its own transaction (see eachInOwnTransaction). */
-export function updateOrdersEach(runner: StatementRunner, rows: readonly RowMap[]): EachOutcome[] {
-  return eachInOwnTransaction(runner, rows, (row) => updateOrder(runner, { row })).map((o) => (o.ok ? { ok: true, stored: o.value } : o));
+/** `write` (by default updateOrder) of each row, in order, each in its own transaction (see eachInOwnTransaction). */
+export function updateOrdersEach(
+  runner: StatementRunner,
+  rows: readonly RowMap[],
+  write: (runner: StatementRunner, row: RowMap) => StoredOrder = (r, row) => updateOrder(r, { row }),
+): EachOutcome[] {
+  return eachInOwnTransaction(runner, rows, (row) => write(runner, row)).map((o) => (o.ok ? { ok: true, stored: o.value } : o));
 }
 
 // An upload's result changes two columns of a row the till wrote itself: only they are written,

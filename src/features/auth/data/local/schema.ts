@@ -3,6 +3,7 @@
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
 import { Counters } from '../../model/counters';
 import type { ReplaceableTable, RowMap } from './database_protocol';
+import { JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
 
 export const DATABASE_NAME = 'pos_auth.db';
 export const SCHEMA_VERSION = 7;
@@ -128,7 +129,7 @@ export function insertSql(table: string, columns: readonly string[]): string {
 
 /** The counters row, made (numbers at zero) when the file has none. */
 export function ensureCountersRow(db: Database): Counters {
-  const [row] = db.selectObjects('SELECT * FROM counters LIMIT 1');
+  const row = db.selectObjects('SELECT * FROM counters LIMIT 1').at(0);
   if (row) return Counters.fromMap(row);
   db.exec({
     sql: 'INSERT OR REPLACE INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)',
@@ -138,7 +139,7 @@ export function ensureCountersRow(db: Database): Counters {
 }
 
 function columnNames(db: Database): Set<string> {
-  return new Set(db.selectObjects('PRAGMA table_info(pos_commandes)').map((r) => String(r['name'])));
+  return new Set(db.selectObjects('PRAGMA table_info(pos_commandes)').map((r) => (typeof r['name'] === 'string' ? r['name'] : '')));
 }
 
 function tryExec(db: Database, sql: string): boolean {
@@ -159,7 +160,11 @@ export function migrate(db: Database): void {
   } else if (version >= 1 && version < SCHEMA_VERSION) {
     upgrade(db, version);
   }
-  if (version >= 0 && version <= SCHEMA_VERSION) ensureIndexes(db);
+  if (version >= 0 && version <= SCHEMA_VERSION) {
+    ensureIndexes(db);
+    // The fiscal journal: made once, kept ever after (CREATE … IF NOT EXISTS).
+    for (const sql of JOURNAL_SCHEMA) db.exec(sql);
+  }
   if (version !== SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 

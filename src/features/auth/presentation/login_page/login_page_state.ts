@@ -7,6 +7,7 @@ import { textForm, type JsonObject, type JsonValue } from '../../../../platform/
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
+import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 
 export const PIN_LENGTH = 4;
@@ -177,6 +178,13 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     this.loggingOut = true;
     try {
       const prefs = await SharedPreferencesService.instance();
+      // Traced while the terminal is still known; a journal that cannot take it never stops the logout.
+      await services
+        .database()
+        .recordJournalEvent('logout')
+        .catch((e: unknown) => {
+          logError('Failed to trace the logout in the fiscal journal: ', e);
+        });
       await prefs.clearAll();
       if (!this.stillMounted()) return;
       void appNavigator.pushReplacementNamed('/token');

@@ -1,15 +1,302 @@
-// The totals screen of the back office: so far only its title.
+// The totals screen of the back office: today's running totals from the fiscal journal, its
+// closings (newest first, only the rows in view drawn), a closing's Z report with "Imprimer",
+// "Clôturer la journée", "Vérifier le journal" and "Exporter l'archive" for a period.
+import { useEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useScreenState } from '../../../../../platform/ui/use_screen_state';
+import { formatAmount } from '../../../../home/pages/addCommandePage/line_totals';
+import type { JournalTotals } from '../../../data/local/database_protocol';
+import type { Closing } from '../../../../fiscal/closings';
+import { formatRate } from '../../../../fiscal/z_report';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
+import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
+
+const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
+const ROW_HEIGHT = 64;
+const PERIOD_NAMES = { day: 'Clôture journalière (Z)', month: 'Clôture mensuelle', year: 'Clôture annuelle' } as const;
 
 export function CommandeTotalPage() {
+  const [state, snap] = useScreenState<CommandeTotalState, CommandeTotalPageState>(() => new CommandeTotalPageState());
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <BackOfficeAppBar title="Commande Total" />
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>Commande Total</Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '12px 16px', gap: '12px' }}>
+        <TotalsBody state={state} snap={snap} />
       </Box>
+      {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
+      {snap.verified && (
+        <VerifyDialog
+          outcome={snap.verified}
+          onClose={() => {
+            state.dismissVerification();
+          }}
+        />
+      )}
     </Box>
+  );
+}
+
+function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: CommandeTotalState }) {
+  const load = snap.load;
+  if (load.kind === 'loading') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  }
+  if (load.kind === 'unavailable') {
+    return (
+      <Alert severity="warning" role="alert">
+        {load.message}
+      </Alert>
+    );
+  }
+  return (
+    <>
+      <RunningTotals totals={load.running} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Button variant="contained" disableElevation disabled={snap.closingDay} onClick={() => void state.closeDay()}>
+          {snap.closingDay ? `Clôture… ${snap.closingProgress} ventes` : 'Clôturer la journée'}
+        </Button>
+        <Button variant="outlined" disabled={snap.verifying} onClick={() => void state.verify()}>
+          {snap.verifying ? `Vérification… ${snap.verifyProgress}` : 'Vérifier le journal'}
+        </Button>
+      </Box>
+      <ExportPanel state={state} snap={snap} />
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        Clôtures
+      </Typography>
+      {snap.closings.length === 0 ? (
+        <Typography color="text.secondary">Aucune clôture</Typography>
+      ) : (
+        <ClosingList closings={snap.closings} state={state} />
+      )}
+    </>
+  );
+}
+
+function RunningTotals({ totals }: { totals: JournalTotals }) {
+  return (
+    <Paper variant="outlined" sx={{ p: '12px 16px' }} aria-label="Totaux du jour">
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        Aujourd&apos;hui
+      </Typography>
+      <Line label="Ventes" value={String(totals.sales)} />
+      <Line label="Total TTC" value={euros(totals.total.ttc)} strong />
+      {totals.byRate.map((r) => (
+        <Line
+          key={`rate-${String(r.vatRate)}`}
+          label={`TVA ${formatRate(r.vatRate)}`}
+          value={`HT ${euros(r.ht)} · TVA ${euros(r.tva)} · TTC ${euros(r.ttc)}`}
+        />
+      ))}
+      {totals.byMode.map((m) => (
+        <Line key={`mode-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
+      ))}
+      <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
+    </Paper>
+  );
+}
+
+function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', fontWeight: strong ? 600 : 400 }}>
+      <Typography component="span" sx={{ fontWeight: 'inherit' }}>
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ fontWeight: 'inherit', textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ExportPanel({ state, snap }: { state: CommandeTotalPageState; snap: CommandeTotalState }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
+      <TextField
+        label="Du"
+        type="date"
+        size="small"
+        value={snap.exportFrom}
+        onChange={(e) => {
+          state.setExportPeriod({ from: e.target.value });
+        }}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField
+        label="Au"
+        type="date"
+        size="small"
+        value={snap.exportTo}
+        onChange={(e) => {
+          state.setExportPeriod({ to: e.target.value });
+        }}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <Button variant="outlined" disabled={snap.exporting} onClick={() => void state.exportArchive()}>
+        {snap.exporting ? 'Export…' : "Exporter l'archive"}
+      </Button>
+    </Box>
+  );
+}
+
+function ClosingList({ closings, state }: { closings: readonly Closing[]; state: CommandeTotalPageState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions change every render, so the compiler leaves this list unmemoised, which it must
+  const virtualizer = useVirtualizer({
+    count: closings.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width: 400, height: 600 },
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    if (lastShown >= closings.length - 5) void state.loadMoreClosings();
+  }, [lastShown, closings.length, state]);
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: ROW_HEIGHT * 2, overflowY: 'auto' }}>
+      <div role="list" aria-label="Clôtures" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {items.map((v) => {
+          const c = closings.at(v.index);
+          if (!c) return null;
+          return (
+            <div
+              key={v.key}
+              role="listitem"
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
+            >
+              <ClosingTile closing={c} onOpen={() => void state.openClosing(c)} />
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void }) {
+  const c = closing.content;
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        height: ROW_HEIGHT - 8,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: '12px',
+        px: '16px',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: '12px',
+        bgcolor: 'background.paper',
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>{`${PERIOD_NAMES[c.period]} ${c.key.split('-').reverse().join('/')}`}</Typography>
+        <Typography
+          noWrap
+          variant="body2"
+          color="text.secondary"
+        >{`N° ${closing.entry.seq} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}`}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
+    </Box>
+  );
+}
+
+function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; printing: boolean; state: CommandeTotalPageState }) {
+  const r = detail.report;
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        state.closeDetail();
+      }}
+      aria-labelledby="closing-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id="closing-title">{`Clôture n° ${detail.closing.entry.seq}`}</DialogTitle>
+      <DialogContent>
+        <Box
+          component="pre"
+          aria-label="Rapport Z"
+          sx={{
+            m: 0,
+            p: '12px',
+            bgcolor: 'grey.100',
+            borderRadius: '8px',
+            fontFamily: 'monospace',
+            fontSize: 13,
+            whiteSpace: 'pre',
+            overflowX: 'auto',
+          }}
+        >
+          {[
+            r.title,
+            '',
+            ...r.tableRows.filter((row) => row.some((t) => t !== '')).map(([a = '', b = '']) => `${a.padEnd(32 - b.length)}${b}`),
+            r.body,
+            r.footer,
+          ].join('\n')}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            state.closeDetail();
+          }}
+        >
+          Fermer
+        </Button>
+        <Button variant="contained" disableElevation disabled={printing} onClick={() => void state.printDetail()}>
+          Imprimer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function VerifyDialog({ outcome, onClose }: { outcome: VerifyOutcome; onClose: () => void }) {
+  const intact = outcome.problems.length === 0;
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="verify-title" fullWidth maxWidth="xs">
+      <DialogTitle id="verify-title">{intact ? 'Journal intègre' : 'Journal altéré'}</DialogTitle>
+      <DialogContent>
+        <Typography>{`${outcome.checked} entrées vérifiées`}</Typography>
+        {!intact && (
+          <Box component="ul" aria-label="Entrées en défaut" sx={{ pl: '20px' }}>
+            {outcome.problems.map((p) => (
+              <li key={`${p.seq}-${p.problem}`}>{p.message}</li>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Fermer</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
