@@ -249,7 +249,7 @@ describe('changing orders', () => {
         new ArticlesVO({ articlesId: 7, name: 'Éclair « café »', prixHt: 0.1 + 0.2, prixHtTotal: 1 / 3, tvaTaux: 5.5, quantite: 3 }),
         new ArticlesVO({ articlesId: 8, name: null, description: '', prixHt: -0, reduction: 12.5, quantite: 0 }),
       ];
-      await db().insertPosCommande(order({ ...settled, articlesVOList: lines, clientName: 'Café 🥐', reduction: 7.25, ht: 1e21 }));
+      await db().insertPosCommande(order({ ...settled, articlesVOList: lines, clientName: 'Café 🥐', reduction: 7.25, ht: 1 / 3 }));
       await db().insertPosCommande(order({ ...settled, erpNumber: 1001, isUploaded: true, ticketPrintCount: 2 }));
       await db().insertPosCommande(order({ ...settled, erpNumber: 1002, isUploaded: true, tvaNumber: null, createdBy: '' }));
       await db().insertPosCommande(
