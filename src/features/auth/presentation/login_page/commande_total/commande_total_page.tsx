@@ -129,7 +129,6 @@ function ExportPanel({ state, snap }: { state: CommandeTotalPageState; snap: Com
       <TextField
         label="Du"
         type="date"
-        size="small"
         value={snap.exportFrom}
         onChange={(e) => {
           state.setExportPeriod({ from: e.target.value });
@@ -139,7 +138,6 @@ function ExportPanel({ state, snap }: { state: CommandeTotalPageState; snap: Com
       <TextField
         label="Au"
         type="date"
-        size="small"
         value={snap.exportTo}
         onChange={(e) => {
           state.setExportPeriod({ to: e.target.value });
