@@ -12,6 +12,8 @@ export interface TabletBrowser {
   context: BrowserContext;
   /** Chromium's full version. */
   version: string;
+  /** The profile folder (its processes carry it on their command line). */
+  profile: string;
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;
 }
@@ -32,6 +34,7 @@ export async function openTabletBrowser(
   return {
     context,
     version: /\/([\d.]+)/.exec(product)?.[1] ?? product,
+    profile,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

@@ -20,8 +20,10 @@ import { keyToFrame, lateKeys, typeQuantityBurst, watchKeyFrames } from './keyst
 import { report, spread } from './report';
 
 const PORT = Number(process.env.STARTUP_BENCH_PORT ?? 4420);
-const ORDERS = 50_000;
-const PENDING = 40; // of the cashier's orders, not uploaded yet (the home list shows these)
+// A year of a busy shop: 100,000 orders, the last 2,000 not uploaded yet (the home list shows the
+// cashier's orders among these).
+const ORDERS = Number(process.env.STARTUP_BENCH_ORDERS ?? 100_000);
+const PENDING = Number(process.env.STARTUP_BENCH_PENDING ?? 2_000);
 const BIG_LINES = 200;
 const RUNS = 7;
 const KEYSTROKES = 50;
@@ -105,7 +107,7 @@ async function createCompany(baseUrl: string, context: BrowserContext): Promise<
   return (await res.json()) as Company;
 }
 
-/** 50,000 orders of the cashier at this terminal, all but the last PENDING uploaded, plus one of 200 lines. */
+/** ORDERS orders of the cashier at this terminal, all but the last PENDING uploaded, plus one of 200 lines. */
 async function seed(page: Page, company: Company): Promise<string> {
   const user = company.users[0].username;
   return page.evaluate(
@@ -413,10 +415,12 @@ async function main(): Promise<void> {
       runsFig(
         `cold start → PIN screen (${ORDERS} orders)`,
         runs.map((r) => r.pin),
+        '≤ 500 ms',
       ),
       runsFig(
-        'last PIN digit → home list',
+        `last PIN digit → home list (${PENDING} not uploaded)`,
         runs.map((r) => r.login),
+        '≤ 100 ms (before: 166–207 ms with 50,000 orders, 40 not uploaded)',
       ),
       runsFig(
         'cold start → home list',

@@ -1,41 +1,50 @@
-// Upload of 10,000 settled orders of 10 lines: selecting them, building the request body in
-// slices, the whole "Commande Envoyer" against an in-memory back office, and applying 10,000
-// results. The longest task is the longest stretch the event loop could not run anything else
-// (sampled by a 1 ms timer chain), i.e. how long a tap or a frame would have waited.
-// Prints measurements only.
+// Upload of a year of trade: 10,000 and 100,000 settled orders of 3 lines, side by side.
+//  - in process (the database in Node's memory): selecting the orders, the request body, and
+//    applying one result per order, the whole rewrite of each order as results were applied
+//    before beside the two columns written now;
+//  - in Chromium (the database in its worker on OPFS, the development back office): the whole
+//    "Commande Envoyer", the longest gap between two frames, the long tasks, the peak memory of
+//    the page (its JS heap) and of its renderer process (page and database worker together);
+//  - the disk's floor: a write and flush of 16 KB in the folder the browser profile lives in.
+// Every figure is printed beside its goal and the figure before this work; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { openTabletBrowser } from './browser';
 import { build } from 'vite';
+import { openTabletBrowser } from './browser';
+import { report, spread } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
-import { AppConfig } from '../src/common/config';
 import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
 import { ArticlesVO } from '../src/features/auth/model/articles_vo';
 import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
-import { ParametresPageState } from '../src/features/auth/presentation/parametres/parametres_page_state';
 import { applyUploadResults, indexById } from '../src/features/auth/presentation/parametres/send_commandes';
-import { buildUploadBody } from '../src/service/back_office';
+import { buildUploadBodyPieces } from '../src/service/back_office';
 import { UploadResult } from '../src/service/back_office_answers';
-import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../src/platform/debug_log';
-import { encodeJson } from '../src/platform/json';
-import { messenger } from '../src/platform/ui/notices';
+import { setDebugLogToConsole } from '../src/platform/debug_log';
+import { yieldToEventLoop } from '../src/platform/event_loop';
+import { query } from '../src/test_support/database_query';
 import { installTestHosts } from '../src/test_support/hosts';
 
-const ORDERS = 10_000;
-const LINES = 10;
+const SIZES = (process.env.UPLOAD_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const LINES = 3;
+const RUNS = Number(process.env.UPLOAD_BENCH_RUNS ?? 2);
 const CREDS = { societeId: 'SOC-9', posId: 'POS-1', posKey: '3f0c7c1e-6a0b-4f3e-9d7c-2b1f0e9a8c77' };
+// Figures before this work, on this machine, from the notes of the work that set the goals.
+const BEFORE = {
+  upload10k: '14.6–17 s, frames 117–133 ms apart (10 lines)',
+  upload100k: 'refused (413 past 64 MB); 50,000 of 10 lines took 30 s in process',
+  apply: '212 µs per result (10 lines, 10,000, in process)',
+};
 
 setDebugLogToConsole(false);
 
-function settledOrder(i: number): PosCommandes {
+function settledOrder(): PosCommandes {
   const date = new Date(2024, 2, 5, 8, 0, 0, 0);
-  date.setSeconds(i);
   return new PosCommandes({
-    id: `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+    id: '00000000-0000-4000-8000-000000000000',
     orderDate: date,
     reportingDate: date,
     soldeDate: date,
@@ -44,8 +53,6 @@ function settledOrder(i: number): PosCommandes {
     societeId: CREDS.societeId,
     clientName: 'Café de la Gare',
     tvaNumber: 'FR32123456789',
-    machineNumber: i + 1,
-    journalNumber: (i % 300) + 1,
     quantite: LINES * 2,
     ht: LINES * 2.6,
     tva: LINES * 0.26,
@@ -72,8 +79,19 @@ function settledOrder(i: number): PosCommandes {
   });
 }
 
-/** Watches the event loop: the longest gap between two runs of a 1 ms timer chain. */
-function watchLoop(): { stop: () => number } {
+/** The statement that copies the one stored order `n - 1` times (new id, machine number, a second later each). */
+function copySql(cols: readonly string[], n: number): string {
+  const pick = cols.map((c) => {
+    if (c === 'id') return "printf('%s-%07d', t.id, n.i)";
+    if (c === 'machine_number') return 'n.i + 1';
+    if (c === 'order_date' || c === 'solde_date') return `strftime('%Y-%m-%dT%H:%M:%f', t.${c}, '+' || n.i || ' seconds')`;
+    return `t.${c}`;
+  });
+  return `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) INSERT INTO pos_commandes (${cols.join(', ')}) SELECT ${pick.join(', ')} FROM n, (SELECT * FROM pos_commandes LIMIT 1) t`;
+}
+
+/** The longest gap of a 1 ms timer chain while `run` runs: how long a tap would have waited. */
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> {
   let last = performance.now();
   let longest = 0;
   let running = true;
@@ -84,80 +102,126 @@ function watchLoop(): { stop: () => number } {
     if (running) setTimeout(tick, 1);
   };
   setTimeout(tick, 1);
+  const t0 = performance.now();
+  const value = await run();
+  const ms = performance.now() - t0;
+  running = false;
+  return { value, ms, longest: Math.max(longest, performance.now() - last) };
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const perOrder = (total: number, n: number) => `${((total / n) * 1000).toFixed(1)} µs/order`;
+
+/** The results as applied before: each order rebuilt whole and rewritten, 100 per request. */
+async function applyAsBefore(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
+  for (let from = 0; from < results.length; from += 100) {
+    const marked = results.slice(from, from + 100).flatMap((r) => {
+      const o = index.get(r.id);
+      // eslint-disable-next-line @typescript-eslint/no-misused-spread -- the record's own fields, as the code before did
+      return o ? [new PosCommandes({ ...o, erpNumber: Number(r.erpNumber), isUploaded: true })] : [];
+    });
+    await AuthDatabase.instance.updatePosCommandesEach(marked);
+    await yieldToEventLoop();
+  }
+}
+
+async function inProcess(n: number): Promise<void> {
+  await AuthDatabase.resetForTests();
+  await AuthDatabase.instance.insertPosCommande(settledOrder());
+  const cols = (await query(AuthDatabase.instance, 'PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
+  await query(AuthDatabase.instance, copySql(cols, n));
+
+  const select = await timed(() => AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId));
+  const orders = select.value;
+  const body = await timed(() => buildUploadBodyPieces(CREDS, orders));
+  const bytes = body.value.reduce((sum, p) => sum + Buffer.byteLength(p), 0);
+  const index = indexById(orders);
+  const before = await timed(() =>
+    applyAsBefore(
+      index,
+      orders.map((o, i) => new UploadResult(o.id!, BigInt(1001 + i))),
+    ),
+  );
+  const now = await timed(() =>
+    applyUploadResults(
+      index,
+      orders.map((o, i) => new UploadResult(o.id!, BigInt(200_001 + i))),
+    ),
+  );
+  // The next evening's upload: the same numbers again.
+  const again = await timed(() =>
+    applyUploadResults(
+      index,
+      orders.map((o, i) => new UploadResult(o.id!, BigInt(200_001 + i))),
+    ),
+  );
+  const [{ marked }] = await query(
+    AuthDatabase.instance,
+    'SELECT count(*) AS marked FROM pos_commandes WHERE is_uploaded = 1 AND erp_number >= 200001',
+  );
+  const label = n.toLocaleString('en');
+  console.log(
+    `in process, ${label} orders: select ${ms(select.ms)} (longest task ${ms(select.longest)}); body ${(bytes / 1e6).toFixed(1)} MB in ${ms(body.ms)} (longest ${ms(body.longest)})`,
+  );
+  console.log(
+    `  apply: whole rewrite ${ms(before.ms)} = ${perOrder(before.ms, n)}; two columns ${ms(now.ms)} = ${perOrder(now.ms, n)} (×${(before.ms / now.ms).toFixed(1)}), longest task ${ms(now.longest)}; same numbers again ${perOrder(again.ms, n)}; marked ${String(marked)}`,
+  );
+  report('upload', [
+    { figure: `request body, ${label} orders of 3 lines`, measured: `${(bytes / 1e6).toFixed(1)} MB (cap of the back office 402.7 MB)` },
+    {
+      figure: `apply results in process, ${label}`,
+      measured: `${perOrder(now.ms, n)} (whole rewrite, as before: ${perOrder(before.ms, n)}); again ${perOrder(again.ms, n)}`,
+      goal: `≤ 50 µs/order (before: ${BEFORE.apply})`,
+    },
+  ]);
+}
+
+/** Peak resident memory of the renderer processes of the profile, sampled until stopped. */
+function watchRenderers(profile: string): { stop: () => { largest: number; all: number } } {
+  let largest = 0;
+  let all = 0;
+  const sample = () => {
+    let sum = 0;
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        if (!cmd.includes('--type=renderer') || !cmd.includes(profile)) continue;
+        const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+        largest = Math.max(largest, rss);
+        sum += rss;
+      } catch {
+        // the process ended meanwhile
+      }
+    }
+    all = Math.max(all, sum);
+  };
+  const timer = setInterval(sample, 100);
   return {
     stop: () => {
-      running = false;
-      return Math.max(longest, performance.now() - last);
+      clearInterval(timer);
+      sample();
+      return { largest, all };
     },
   };
 }
 
-async function measure<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> {
-  await new Promise((r) => setTimeout(r, 5));
-  const watch = watchLoop();
-  const t0 = performance.now();
-  const value = await run();
-  const ms = performance.now() - t0;
-  const longest = watch.stop();
-  return { value, ms, longest };
+interface BrowserFigures {
+  seconds: number;
+  /** The same upload again at once, nothing to write, in s. */
+  again: number;
+  /** Tap → request sent (select, body), sent → answer read (upload, back office), answer → notice (results applied), in s. */
+  phases: number[];
+  gap: number;
+  longTasks: number;
+  longest: number;
+  heap: number;
+  renderer: number;
+  bytes: number;
+  orders: number;
+  dbBytes: number;
 }
 
-const f = (v: number) => `${v.toFixed(1)} ms`;
-const row = (label: string, m: { ms: number; longest: number }, extra = '') => {
-  console.log(`${label.padEnd(48)} ${f(m.ms).padStart(11)}   longest task ${f(m.longest).padStart(9)}${extra}`);
-};
-
-const hosts = await installTestHosts({ prefs: CREDS });
-for (let i = 0; i < ORDERS; i++) await AuthDatabase.instance.insertPosCommande(settledOrder(i));
-console.log(`${ORDERS} settled orders of ${LINES} lines (database in process; in the browser it runs in its worker)\n`);
-
-const select = await measure(() => AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId));
-const orders = select.value;
-row('select the settled orders', select);
-const rows = orders.map((o) => o.toMap());
-const reading = await measure(async () => rows.map((r) => PosCommandes.fromMap(r)));
-row('  of which fromMap of the rows (page side)', reading);
-
-const oneGo = await measure(async () => encodeJson({ ...CREDS, payload: orders.map((o) => o.toJson()) }));
-row('body in one go (for comparison)', oneGo, `   ${(oneGo.value.length / 1e6).toFixed(2)} M chars`);
-
-const sliced = await measure(() => buildUploadBody(CREDS, orders));
-const bytes = new TextEncoder().encode(sliced.value).length;
-row('body in slices (buildUploadBody)', sliced, `   ${(bytes / 1e6).toFixed(2)} MB UTF-8, same text: ${sliced.value === oneGo.value}`);
-console.log(`${''.padEnd(48)} longest task ratio sliced / one go: ${(sliced.longest / oneGo.longest).toFixed(3)}`);
-
-// The whole upload: the back office answers one result per order.
-const answer = encodeJson(orders.map((o, i) => ({ id: o.id, erpNumber: 1001 + i })));
-hosts.http.answer('/api/auth/uploadPosCommandes', { status: 200, body: answer, contentType: 'application/json' });
-const screen = new ParametresPageState(AppConfig.production);
-screen.mount();
-clearDebugLog();
-const whole = await measure(() => screen.sendCommandes());
-row(
-  '"Commande Envoyer" (select, build, send, apply)',
-  whole,
-  `   ${debugLogLines().at(-1)}; notice ${JSON.stringify(messenger.shown.at(-1))}`,
-);
-
-const afterUpload = await AuthDatabase.instance.getUploadedPosCommandes(CREDS.posId);
-console.log(`${''.padEnd(48)} uploaded: ${afterUpload.length}, newest erpNumber ${String(afterUpload[0]?.erpNumber)}`);
-
-const results = orders.map((o, i) => new UploadResult(o.id!, BigInt(2001 + i)));
-const index = indexById(orders);
-const apply = await measure(() => applyUploadResults(index, results));
-row('applyUploadResults, 10,000 results', apply, `   ${((apply.ms / ORDERS) * 1000).toFixed(1)} µs per result`);
-
-const uploaded = await AuthDatabase.instance.getUploadedPosCommandes(CREDS.posId);
-console.log(`${''.padEnd(48)} newest erpNumber now ${String(uploaded[0]?.erpNumber)}`);
-screen.dispose();
-
-// The same upload in Chromium: the database in its worker on OPFS, the real HTTP client and the
-// development back office. Long tasks are those the browser reports (over 50 ms).
-async function uploadInBrowser(): Promise<void> {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
-  process.env.VITE_BACKOFFICE_URL = '';
-  await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  await buildDbHarness(dist);
+async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures> {
   const server = await startServer({ port: 0, dist });
   const browser = await openTabletBrowser();
   try {
@@ -167,34 +231,30 @@ async function uploadInBrowser(): Promise<void> {
       posId: string;
       societeId: string;
     };
-
-    // Seed through the database page: one order of 10 lines, copied 9,999 times by one statement.
+    // Seed through the database page: one order of 3 lines, copied by one statement.
     const harness = await context.newPage();
     await harness.goto(server.url + HARNESS_PATH);
     await harness.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const h = (sql: string, bind: unknown[] = []) =>
+      harness.evaluate(
+        ([q, b]) =>
+          (
+            window as unknown as { dbHarness: { query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]> } }
+          ).dbHarness.query(q, b),
+        [sql, bind] as const,
+      );
     await harness.evaluate(
-      async ({ n, posId, societeId }) => {
-        const h = (
-          window as unknown as {
-            dbHarness: {
-              insert(lines: number): Promise<unknown>;
-              query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]>;
-            };
-          }
-        ).dbHarness;
-        await h.insert(10);
-        const cols = (await h.query('PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
-        const pick = cols.map((c) => (c === 'id' ? "t.id || '-' || n.i" : c === 'machine_number' ? 'n.i + 1' : `t.${c}`));
-        await h.query(
-          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) INSERT INTO pos_commandes (${cols.join(', ')}) SELECT ${pick.join(', ')} FROM n, (SELECT * FROM pos_commandes LIMIT 1) t`,
-        );
-        await h.query("UPDATE pos_commandes SET statut = 'solde', solde_date = order_date, pos_id = ?, societe_id = ?, is_uploaded = 0", [
-          posId,
-          societeId,
-        ]);
-      },
-      { n: ORDERS, posId: company.posId, societeId: company.societeId },
+      (lines) => (window as unknown as { dbHarness: { insert(lines: number): Promise<unknown> } }).dbHarness.insert(lines),
+      LINES,
     );
+    await h("UPDATE pos_commandes SET statut = 'solde', solde_date = order_date, pos_id = ?, societe_id = ?, is_uploaded = 0", [
+      company.posId,
+      company.societeId,
+    ]);
+    const cols = (await h('PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
+    await h(copySql(cols, n));
+    const [size] = await h('SELECT page_count * page_size AS bytes FROM pragma_page_count, pragma_page_size');
+    const dbBytes = Number(size['bytes']);
     await harness.close();
 
     const page = await context.newPage();
@@ -207,9 +267,10 @@ async function uploadInBrowser(): Promise<void> {
     const send = page.getByRole('button', { name: 'Commande Envoyer', exact: true });
     await send.waitFor();
     await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __gap: number };
+      const w = window as unknown as { __long: number[]; __gap: number; __heap: number };
       w.__long = [];
       w.__gap = 0;
+      w.__heap = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__long.push(e.duration);
       }).observe({ type: 'longtask' });
@@ -218,33 +279,150 @@ async function uploadInBrowser(): Promise<void> {
       const frame = (now: number) => {
         w.__gap = Math.max(w.__gap, now - last);
         last = now;
+        const mem = (window.performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+        if (mem) w.__heap = Math.max(w.__heap, mem.usedJSHeapSize);
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
+    const rss = watchRenderers(browser.profile);
+    let requested = 0;
+    let answered = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/uploadPosCommandes') && !requested) requested = Date.now();
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/uploadPosCommandes') && !answered) answered = Date.now();
+    });
     const t0 = Date.now();
     await send.click();
     await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
-    const seconds = (Date.now() - t0) / 1000;
-    const { long, gap } = await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __gap: number };
-      return { long: w.__long, gap: w.__gap };
+    const done = Date.now();
+    const seconds = (done - t0) / 1000;
+    const memory = rss.stop();
+    // The next evening's upload with nothing new: every order sent again, the same numbers back.
+    await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'));
+    const t1 = Date.now();
+    await send.click();
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'), null, {
+      polling: 20,
+    });
+    await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'), null, {
+      timeout: 280_000,
+      polling: 50,
+    });
+    const again = (Date.now() - t1) / 1000;
+    const { long, gap, heap } = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __gap: number; __heap: number };
+      return { long: w.__long, gap: w.__gap, heap: w.__heap };
     });
     const received = (await (
-      await context.request.get(`${server.url}/__test__/received?endpoint=uploadPosCommandes&posId=${encodeURIComponent(company.posId)}`)
-    ).json()) as { rawBody: string; body: { payload: unknown[] } }[];
-    console.log(`\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${ORDERS} settled orders`);
-    console.log(
-      `  whole upload ${seconds.toFixed(1)} s; request ${(new TextEncoder().encode(received[0]?.rawBody ?? '').length / 1e6).toFixed(2)} MB, ${received[0]?.body.payload.length} orders`,
-    );
-    console.log(
-      `  long tasks: ${long.length}, longest ${f(Math.max(0, ...long))}, total ${f(long.reduce((a, b) => a + b, 0))}; longest gap between frames ${f(gap)}`,
-    );
+      await context.request.get(
+        `${server.url}/__test__/received?endpoint=uploadPosCommandes&bodies=0&posId=${encodeURIComponent(company.posId)}`,
+      )
+    ).json()) as { bodyBytes: number }[];
+    const uploads = (await (await context.request.get(`${server.url}/__test__/uploads?siren=${company.siren}`)).json()) as unknown[];
+    return {
+      seconds,
+      again,
+      phases: [requested - t0, answered - requested, done - answered].map((v) => v / 1000),
+      gap,
+      longTasks: long.length,
+      longest: Math.max(0, ...long),
+      heap,
+      renderer: memory.largest,
+      bytes: received[0]?.bodyBytes ?? 0,
+      orders: uploads.length,
+      dbBytes,
+    };
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
   }
 }
 
-await uploadInBrowser();
+/** A write and flush of 16 KB in the temporary folder (where the browser's profile, and its OPFS, live). */
+function fsyncCost(): { median: number; p95: number; max: number } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'fsync-bench-'));
+  const fd = openSync(path.join(dir, 'f'), 'w');
+  const block = Buffer.alloc(16 * 1024, 7);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      writeSync(fd, block, 0, block.length, (i % 64) * block.length);
+      fsyncSync(fd);
+      times.push(performance.now() - t0);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return spread(times);
+}
+
+const MB = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
+const fsync = fsyncCost();
+console.log(
+  `fsync of 16 KB in ${os.tmpdir()}: median ${fsync.median.toFixed(2)} ms, p95 ${fsync.p95.toFixed(2)} ms, max ${fsync.max.toFixed(2)} ms\n`,
+);
+report('upload', {
+  figure: 'write + fsync of 16 KB (the disk of the profile)',
+  measured: `median ${fsync.median.toFixed(2)} ms, p95 ${fsync.p95.toFixed(2)} ms`,
+});
+
+await installTestHosts({ prefs: CREDS });
+if (process.env.UPLOAD_BENCH_IN_PROCESS !== '0') for (const n of SIZES) await inProcess(n);
+
+const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
+try {
+  process.env.VITE_BACKOFFICE_URL = '';
+  await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  await buildDbHarness(dist);
+  for (const n of SIZES) {
+    const runs: BrowserFigures[] = [];
+    for (let r = 0; r < RUNS; r++) runs.push(await uploadInBrowser(dist, n));
+    const label = n.toLocaleString('en');
+    const each = (pick: (f: BrowserFigures) => string) => runs.map(pick).join(' / ');
+    console.log(
+      `\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${label} settled orders of ${LINES} lines (${RUNS} runs)`,
+    );
+    console.log(
+      `  whole upload ${each((f) => `${f.seconds.toFixed(1)} s`)}; request ${each((f) => MB(f.bytes))}; stored by the back office ${each((f) => String(f.orders))}`,
+    );
+    console.log(`  sent again at once (every order already marked with its number): ${each((f) => `${f.again.toFixed(1)} s`)}`);
+    console.log(
+      `  of which tap → request sent ${each((f) => `${f.phases[0].toFixed(1)} s`)}; request → answer read ${each((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${each((f) => `${f.phases[2].toFixed(1)} s`)}`,
+    );
+    console.log(
+      `  longest gap between frames ${each((f) => ms(f.gap))}; long tasks ${each((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`,
+    );
+    console.log(
+      `  peak page JS heap ${each((f) => MB(f.heap))}; peak renderer RSS (page + worker) ${each((f) => MB(f.renderer))}; database ${each((f) => MB(f.dbBytes))}`,
+    );
+    const before = n === 10_000 ? BEFORE.upload10k : n === 100_000 ? BEFORE.upload100k : 'not measured';
+    report('upload', [
+      {
+        figure: `upload ${label}, end to end`,
+        measured: each((f) => `${f.seconds.toFixed(1)} s`),
+        goal: `≤ 30 s at 100,000 (before: ${before})`,
+      },
+      {
+        figure: `upload ${label}: tap → request / request → answer / answer → notice`,
+        measured: each((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
+      },
+      { figure: `upload ${label} again, nothing new`, measured: each((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
+      { figure: `upload ${label}, longest gap between frames`, measured: each((f) => ms(f.gap)), goal: '≤ 50 ms' },
+      {
+        figure: `upload ${label}, long tasks (longest)`,
+        measured: each((f) => `${f.longTasks} (${ms(f.longest)})`),
+        goal: 'none over 50 ms',
+      },
+      { figure: `upload ${label}, peak page JS heap`, measured: each((f) => MB(f.heap)), goal: '≤ 300 MB' },
+      { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: each((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
+      { figure: `database file, ${label} orders of 3 lines`, measured: each((f) => MB(f.dbBytes)) },
+    ]);
+  }
+} finally {
+  rmSync(dist, { recursive: true, force: true });
+}

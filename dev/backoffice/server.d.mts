@@ -4,6 +4,8 @@ import type { Server } from 'node:http';
 export const CONTENT_SECURITY_POLICY: string;
 export const ENDPOINTS: readonly ['posLogin', 'syncData', 'uploadPosCommandes', 'update'];
 export const UPDATE_PATH: string;
+/** The largest request body taken; beyond it the answer is 413. */
+export const MAX_BODY_BYTES: number;
 
 export interface RunningBackOffice {
   /** http://127.0.0.1:PORT, without trailing slash. */
@@ -19,4 +21,5 @@ export function startServer(options?: {
   dist?: string;
   host?: string;
   log?: (line: string) => void;
+  maxBodyBytes?: number;
 }): Promise<RunningBackOffice>;

@@ -33,7 +33,10 @@ const DEFAULT_MANIFEST = {
   force: false,
 };
 
-const MAX_BODY_BYTES = 64 * 1024 * 1024; // every settled order travels in one upload
+// Every settled order travels in one upload: a year of a busy shop (100,000 orders of 3 lines)
+// is about 112 MB. The cap stays well below the longest text a string can hold (512 MiB), so
+// every body it lets through can still be decoded and logged.
+export const MAX_BODY_BYTES = 384 * 1024 * 1024;
 const MAX_RECEIVED = 5000; // the log is for tests; a long npm start session must not grow without end
 
 const CONTENT_TYPES = {
@@ -71,7 +74,8 @@ const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** All state of one running back office. */
 class BackOffice {
-  constructor() {
+  constructor(maxBodyBytes) {
+    this.maxBodyBytes = maxBodyBytes;
     this.companies = new Map();
     this.registrations = new Map(); // posKey → { siren, posId, token, at }
     this.failRules = [];
@@ -225,16 +229,34 @@ const HANDLERS = { posLogin, syncData, uploadPosCommandes };
 // ---------------------------------------------------------------------------------------------
 // HTTP plumbing
 
-function readBody(req) {
+/**
+ * The body's bytes as they arrive, into one buffer sized from Content-Length when it is announced
+ * (no list of chunks joined at the end, so a 100 MB body is held once). Past the cap the rest is
+ * read and dropped, so that the 413 answer still reaches the client.
+ */
+function readBody(req, maxBytes) {
   return new Promise((resolve, reject) => {
-    const chunks = [];
+    const announced = Number(req.headers['content-length']);
+    let buf = Number.isSafeInteger(announced) && announced > 0 && announced <= maxBytes ? Buffer.allocUnsafe(announced) : null;
+    let chunks = buf ? null : [];
     let size = 0;
-    // Past the limit the rest is read and dropped, so that the 413 answer still reaches the client.
     req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      const end = size + chunk.length;
+      if (end <= maxBytes) {
+        if (buf && end <= buf.length) chunk.copy(buf, size);
+        else {
+          // More than announced (or nothing announced): kept as chunks from here on.
+          if (buf) chunks = [buf.subarray(0, size)];
+          buf = null;
+          chunks.push(chunk);
+        }
+      }
+      size = end;
     });
-    req.on('end', () => (size > MAX_BODY_BYTES ? reject(new HttpError(413, 'Requête trop volumineuse')) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => {
+      if (size > maxBytes) return reject(new HttpError(413, 'Requête trop volumineuse'));
+      resolve(buf ? buf.subarray(0, size) : Buffer.concat(chunks, size));
+    });
     req.on('error', reject);
   });
 }
@@ -306,7 +328,8 @@ async function applyFailRule(bo, req, res, endpoint, who, scope) {
 
 async function handleApi(bo, req, res, endpoint, log) {
   const cors = corsHeaders(req);
-  const raw = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' ? Buffer.alloc(0) : await readBody(req);
+  const raw =
+    req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' ? Buffer.alloc(0) : await readBody(req, bo.maxBodyBytes);
   const rawBody = raw.toString('utf8');
   const parsed = rawBody === '' ? { ok: false, value: null } : parseJson(rawBody);
   const who = bo.identify(endpoint, parsed.value);
@@ -317,6 +340,7 @@ async function handleApi(bo, req, res, endpoint, log) {
     path: req.url,
     headers: { ...req.headers },
     rawBody,
+    bodyBytes: raw.length,
     body: parsed.value,
     time: new Date().toISOString(),
     siren: who.siren,
@@ -349,8 +373,8 @@ async function handleApi(bo, req, res, endpoint, log) {
 // ---------------------------------------------------------------------------------------------
 // Control API, for tests only
 
-async function readControlJson(req, { optional = false } = {}) {
-  const text = (await readBody(req)).toString('utf8');
+async function readControlJson(bo, req, { optional = false } = {}) {
+  const text = (await readBody(req, bo.maxBodyBytes)).toString('utf8');
   if (text.trim() === '' && optional) return {};
   const parsed = parseJson(text);
   if (!parsed.ok) throw new HttpError(400, 'Corps de requête JSON invalide');
@@ -409,7 +433,7 @@ async function handleControl(bo, req, res, url) {
       return sendJson(res, 200, { ok: true });
 
     case 'POST /__test__/companies': {
-      await readControlJson(req, { optional: true });
+      await readControlJson(bo, req, { optional: true });
       const c = bo.newCompany();
       const [terminal] = c.terminals.values();
       return sendJson(res, 200, {
@@ -424,7 +448,7 @@ async function handleControl(bo, req, res, url) {
     }
 
     case 'POST /__test__/fail': {
-      const rule = failRuleFrom(await readControlJson(req));
+      const rule = failRuleFrom(await readControlJson(bo, req));
       bo.failRules.push(rule);
       return sendJson(res, 200, { id: rule.id });
     }
@@ -440,6 +464,8 @@ async function handleControl(bo, req, res, url) {
     case 'GET /__test__/received': {
       let list = filterBy(bo.received, q, ['endpoint', 'posId', 'siren', 'method', 'scope']);
       if (q.has('since')) list = list.filter((e) => e.seq > Number(q.get('since')));
+      // A year of orders logged twice (raw and parsed) would not fit in one answer's text.
+      if (q.get('bodies') === '0') list = list.map((e) => ({ ...e, rawBody: null, body: null }));
       return sendJson(res, 200, list);
     }
     case 'DELETE /__test__/received': {
@@ -450,7 +476,7 @@ async function handleControl(bo, req, res, url) {
     }
 
     case 'POST /__test__/catalogue': {
-      const body = await readControlJson(req);
+      const body = await readControlJson(bo, req);
       if (!isObject(body)) throw new HttpError(400, 'Le corps de la requête doit être un objet JSON');
       const company = companyFor(bo, body.siren);
       // Any JSON value is taken as it is: tests also send lists of the wrong shape.
@@ -471,7 +497,7 @@ async function handleControl(bo, req, res, url) {
     }
 
     case 'PUT /__test__/update': {
-      const text = (await readBody(req)).toString('utf8');
+      const text = (await readBody(req, bo.maxBodyBytes)).toString('utf8');
       const parsed = parseJson(text);
       if (!parsed.ok) throw new HttpError(400, 'Corps de requête JSON invalide');
       const v = parsed.value;
@@ -570,8 +596,8 @@ function escapeHtml(s) {
  * Starts the back office on 127.0.0.1. `port` 0 picks a free port.
  * @returns {Promise<{url: string, port: number, server: http.Server, state: BackOffice, close: () => Promise<void>}>}
  */
-export async function startServer({ port = 0, dist = 'dist', host = '127.0.0.1', log = () => {} } = {}) {
-  const bo = new BackOffice();
+export async function startServer({ port = 0, dist = 'dist', host = '127.0.0.1', log = () => {}, maxBodyBytes = MAX_BODY_BYTES } = {}) {
+  const bo = new BackOffice(maxBodyBytes);
   const root = path.resolve(dist);
   const server = http.createServer(async (req, res) => {
     try {

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, startServer, type RunningBackOffice } from './server.mjs';
+import { CONTENT_SECURITY_POLICY, MAX_BODY_BYTES, startServer, type RunningBackOffice } from './server.mjs';
 
 let bo: RunningBackOffice;
 let dist: string;
@@ -234,6 +234,79 @@ describe('syncData and uploadPosCommandes', () => {
     ]);
     expect((await send([])).json).toEqual([]);
     expect((await post('uploadPosCommandes', { societeId: 'autre', posId, posKey, payload: [] })).status).toBe(401);
+  });
+});
+
+describe('a year of orders in one upload', () => {
+  it('takes 100,000 orders of 3 lines, acknowledges each in payload order, and logs the body size without the body when asked', async () => {
+    const { siren, posId, posKey, login } = await registered();
+    // The till's order of 3 lines, as it writes it (about 1.1 KB).
+    const line = (l: number) => ({
+      articlesId: 101 + l,
+      name: `Croissant ${l}`,
+      description: 'Pur beurre AOP',
+      prixHt: 1.3,
+      prixHtTotal: 2.6,
+      ttc: 2.86,
+      tvaTaux: 10.5,
+      tvaValue: 0.13,
+      reduction: 0.5,
+      quantite: 2,
+    });
+    const at = '2024-03-05T08:00:00.000';
+    const template = JSON.stringify({
+      ...{ soldeDate: at, orderDate: at, reportingDate: at, erpNumber: null, machineNumber: 100_000, journalNumber: 300 },
+      ...{ createdBy: 'Élodie', posId, societeId: login.societeId, clientName: 'Café de la Gare', tvaNumber: 'FR32123456789' },
+      ...{ quantite: 6, ht: 7.800000000000001, tva: 0.78, ttc: 8.58, reduction: 0.5, statut: 'solde' },
+      payments: [{ mode: 'Carte bancaire', note: '8.58', enCours: true }],
+      articlesVOList: [0, 1, 2].map(line),
+      ...{ ticketPrintCount: 0, facturePrintCount: 0, isUploaded: false },
+    });
+    const n = 100_000;
+    const pieces = [`{"societeId":${JSON.stringify(login.societeId)},"posId":${JSON.stringify(posId)},"posKey":"${posKey}","payload":[`];
+    for (let i = 0; i < n; i++)
+      pieces.push(`${i ? ',' : ''}{"id":"00000000-0000-4000-8000-${String(i).padStart(12, '0')}",${template.slice(1)}`);
+    pieces.push(']}');
+    const body = Buffer.from(pieces.join(''));
+    expect(body.length).toBeGreaterThan(64 * 1024 * 1024); // the old cap
+    expect(body.length).toBeLessThan(MAX_BODY_BYTES / 3);
+
+    const res = await fetch(`${bo.url}/api/auth/uploadPosCommandes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(200);
+    const results = (await res.json()) as { id: string; erpNumber: number }[];
+    expect(results).toHaveLength(n);
+    expect(results.every((r, i) => r.id === `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` && r.erpNumber === 1001 + i)).toBe(
+      true,
+    );
+    const log = await control('GET', `received?endpoint=uploadPosCommandes&posId=${posId}&bodies=0`);
+    expect(log).toEqual([expect.objectContaining({ bodyBytes: body.length, rawBody: null, body: null, siren })]);
+  }, 60_000);
+
+  it('answers 413 past the cap, announced or streamed, and takes a body of exactly the cap', async () => {
+    const small = await startServer({ port: 0, dist, maxBodyBytes: 1000 });
+    try {
+      const upload = (body: BodyInit, extra: RequestInit = {}) =>
+        fetch(`${small.url}/api/auth/syncData`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, ...extra });
+      const atCap = `{"posId":"x","posKey":"${'k'.repeat(1000 - 25)}"}`;
+      expect(atCap).toHaveLength(1000);
+      expect((await upload(atCap)).status).toBe(401); // read and parsed: an unknown terminal
+      const over = await upload(atCap + ' ');
+      expect([over.status, await over.json()]).toEqual([413, { message: 'Requête trop volumineuse' }]);
+      // No Content-Length: the cap holds on the bytes as they come.
+      const chunks = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let i = 0; i < 3; i++) c.enqueue(new TextEncoder().encode(' '.repeat(400)));
+          c.close();
+        },
+      });
+      expect((await upload(chunks, { duplex: 'half' } as RequestInit)).status).toBe(413);
+    } finally {
+      await small.close();
+    }
   });
 });
 

@@ -118,7 +118,7 @@ const SLICE_CHARS = 1 << 17;
  */
 export async function encodeInSlices(pieces: readonly string[], sliceChars = SLICE_CHARS): Promise<Blob> {
   const encoder = new TextEncoder();
-  const out: Uint8Array[] = [];
+  const out: Blob[] = [];
   let group: string[] = [];
   let grouped = 0;
   // A piece may end on the first half of a surrogate pair: it is kept for the next slice.
@@ -131,7 +131,9 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
       carry = t.slice(-1);
       t = t.slice(0, -1);
     }
-    out.push(encoder.encode(t));
+    // Each slice's bytes go into a blob at once: a hundred megabytes leave the page's memory as
+    // they are encoded instead of waiting there for the request.
+    out.push(new Blob([encoder.encode(t)]));
     await yieldToEventLoop();
   };
   const flush = async (last: boolean) => {
@@ -153,6 +155,6 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
     if (grouped >= sliceChars) await flush(lastPiece);
   }
   await flush(true);
-  if (carry) out.push(encoder.encode(carry));
-  return new Blob(out as BlobPart[]);
+  if (carry) out.push(new Blob([encoder.encode(carry)]));
+  return new Blob(out);
 }

@@ -239,6 +239,54 @@ describe('changing orders', () => {
     expect(rowB).toEqual({ erp_number: '2', is_uploaded: 1 });
   });
 
+  it('marks upload results with the very rows the whole rewrite of each order gave', async () => {
+    const at = new Date(2024, 2, 5, 9, 30, 15, 250);
+    const seed = async () => {
+      uuids = 0;
+      await AuthDatabase.resetForTests();
+      const settled = { statut: PosCommandeStatut.solde, orderDate: at, soldeDate: at, reportingDate: at };
+      const lines = [
+        new ArticlesVO({ articlesId: 7, name: 'Éclair « café »', prixHt: 0.1 + 0.2, prixHtTotal: 1 / 3, tvaTaux: 5.5, quantite: 3 }),
+        new ArticlesVO({ articlesId: 8, name: null, description: '', prixHt: -0, reduction: 12.5, quantite: 0 }),
+      ];
+      await db().insertPosCommande(order({ ...settled, articlesVOList: lines, clientName: 'Café 🥐', reduction: 7.25, ht: 1 / 3 }));
+      await db().insertPosCommande(order({ ...settled, erpNumber: 1001, isUploaded: true, ticketPrintCount: 2 }));
+      await db().insertPosCommande(order({ ...settled, erpNumber: 1002, isUploaded: true, tvaNumber: null, createdBy: '' }));
+      await db().insertPosCommande(
+        order({ ...settled, payments: [new MondeDePaiement({ mode: 'Espèces', note: '2.50', enCours: true })] }),
+      );
+      await db().insertPosCommande(order({ ...settled, isUploaded: true }));
+      return db().getPosCommandesByStatut('POS-1');
+    };
+    const rows = async () => {
+      const cols = (await query(db(), 'PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
+      return query(db(), `SELECT *, ${cols.map((c) => `typeof(${c}) AS t_${c}`).join(', ')} FROM pos_commandes ORDER BY rowid`);
+    };
+    // New numbers, the same number again, a number past 2^53, one already uploaded with another.
+    const numbers: (number | bigint)[] = [5001, 1001, 2n ** 60n + 1n, 5004, 5005];
+
+    const selected = await seed();
+    const before = await rows();
+    // Each order rebuilt whole with its number and rewritten, as results were applied before.
+    const rewritten = await db().updatePosCommandesEach(selected.map((o, i) => orderWith(o, { erpNumber: numbers[i], isUploaded: true })));
+    expect(rewritten.every((r) => !(r instanceof Error))).toBe(true);
+    const wholeRewrite = await rows();
+
+    const again = await seed();
+    expect(await rows()).toEqual(before);
+    const marks = again.map((o, i) => ({ id: o.id!, erpNumber: numbers[i] }));
+    const marked = await db().markUploadedEach([...marks, { id: 'gone', erpNumber: 9 }]);
+    expect(marked.map((m) => m?.message ?? null)).toEqual([...marks.map(() => null), 'No pos_commande found with id gone']);
+    expect(await rows()).toEqual(wholeRewrite);
+    expect(wholeRewrite).not.toEqual(before);
+
+    // The next upload gives the same numbers: nothing is written again.
+    const [{ n: changes }] = await query(db(), 'SELECT total_changes() AS n');
+    expect(await db().markUploadedEach(marks)).toEqual(marks.map(() => null));
+    expect(await query(db(), 'SELECT total_changes() AS n')).toEqual([{ n: changes }]);
+    expect(await rows()).toEqual(wholeRewrite);
+  });
+
   it('counts prints and deletes, an unknown id being no error', async () => {
     const stored = await db().insertPosCommande(order());
     await db().updatePrintCounts(stored.id!, 2, 1);

@@ -17,6 +17,7 @@ import type {
   ReplaceableTable,
   RowMap,
   StoredOrder,
+  UploadMark,
 } from './database_protocol';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { ArticlesVO } from '../../model/articles_vo';
@@ -248,6 +249,15 @@ export class AuthDatabase {
         return e instanceof Error ? e : new Error(String(e));
       }
     });
+  }
+
+  /**
+   * Marks each order uploaded with the erpNumber its upload's result gave, each in its own
+   * transaction, in one request: gives null for each order marked, or the error of its write.
+   */
+  async markUploadedEach(marks: readonly UploadMark[]): Promise<(null | Error)[]> {
+    const outcomes = marks.length ? await this.call('markUploadedEach', { marks: [...marks] }) : [];
+    return outcomes.map((o) => (o.ok ? null : fromWireError(o.error)));
   }
 
   async deletePosCommande(id: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
 import { isBackupOperation, runBackupOperation } from './backup_operations';
 import { OPERATIONS, updateAndSeal, type OperationTable, type TransactionOperations } from './operations';
-import { updateOrdersEach } from './order_writes';
+import { markUploadedEach, updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile } from './statement_runner';
 import { TEST_OPERATIONS } from './test_operations';
 
@@ -52,6 +52,9 @@ export class AuthEngine {
     if (op === 'updatePosCommandesEach') {
       const a = args as DatabaseOperations['updatePosCommandesEach']['args'];
       return updateOrdersEach(this.runner, a.rows, (runner, row) => updateAndSeal(runner, row, a.journal));
+    }
+    if (op === 'markUploadedEach') {
+      return markUploadedEach(this.runner, (args as DatabaseOperations['markUploadedEach']['args']).marks);
     }
     if (isBackupOperation(op)) return runBackupOperation(this.runner, op, args);
     if (isIn(OPERATIONS, op)) return runIn(this.runner, OPERATIONS, op, (args ?? {}) as TransactionOperations[typeof op]['args']);

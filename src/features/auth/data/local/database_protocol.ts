@@ -16,6 +16,15 @@ export interface StoredOrder {
 /** One row's outcome in a batch of updates. */
 export type EachOutcome = { ok: true; stored: StoredOrder } | { ok: false; error: WireError };
 
+/** An upload's result for one order: its id and the erpNumber the back office gave it. */
+export interface UploadMark {
+  id: string;
+  erpNumber: number | bigint;
+}
+
+/** One mark's outcome in a batch of marks. */
+export type MarkOutcome = { ok: true } | { ok: false; error: WireError };
+
 /** The tables the back office's synchronisation replaces whole. */
 export type ReplaceableTable = 'articles' | 'client_options' | 'paiement_options';
 
@@ -102,6 +111,8 @@ export interface DatabaseOperations extends BackupOperations {
   insertPosCommande: Op<{ row: RowMap; today: string; newId: string; journal?: JournalArgs }, StoredOrder>;
   updatePosCommande: Op<{ row: RowMap; journal?: JournalArgs }, StoredOrder>;
   updatePosCommandesEach: Op<{ rows: RowMap[]; journal?: JournalArgs }, EachOutcome[]>;
+  /** Each order marked uploaded with its erpNumber, each in its own transaction. */
+  markUploadedEach: Op<{ marks: UploadMark[] }, MarkOutcome[]>;
   /** Traced in the journal when the order was unsettled and had a provisional ticket printed. */
   deletePosCommande: Op<{ id: string; journal?: JournalArgs }, null>;
   /** Each count that goes up is a print traced in the journal. */

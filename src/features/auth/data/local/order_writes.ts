@@ -3,7 +3,7 @@
 import { parseIsoDateTime, sameLocalDay } from '../../../../platform/datetime';
 import { toWireError } from '../../../../platform/sqlite/channel';
 import { Counters } from '../../model/counters';
-import type { EachOutcome, RowMap, SqlValue, StoredOrder } from './database_protocol';
+import type { EachOutcome, MarkOutcome, RowMap, SqlValue, StoredOrder, UploadMark } from './database_protocol';
 import { checkedColumns, ensureCountersRow, insertSql } from './schema';
 import type { StatementRunner } from './statement_runner';
 
@@ -127,28 +127,27 @@ export function updateOrder(runner: StatementRunner, a: { row: RowMap }): Stored
   return stored;
 }
 
+/** One write's outcome in a batch of writes, each in its own transaction. */
+type Each<T> = { ok: true; value: T } | { ok: false; error: ReturnType<typeof toWireError> };
+
 /**
- * updateOrder of each row, in order, each in its own transaction: a failure undoes only its own
- * row. The batch is made durable once, before it is answered: with a write-ahead log synced at
+ * `write` of each item, in order, each in its own transaction: a failure undoes only its own
+ * item. The batch is made durable once, before it is answered: with a write-ahead log synced at
  * every commit, the commits but the last are left to the log's next sync, and the last commit
  * (or, if it failed, a checkpoint) syncs them all.
  */
-export function updateOrdersEach(
-  runner: StatementRunner,
-  rows: readonly RowMap[],
-  write: (runner: StatementRunner, row: RowMap) => StoredOrder = (r, row) => updateOrder(r, { row }),
-): EachOutcome[] {
+function eachInOwnTransaction<I, T>(runner: StatementRunner, items: readonly I[], write: (item: I) => T): Each<T>[] {
   const db = runner.connection();
-  const group = rows.length > 1 && runner.syncsEveryCommit();
-  const outcomes: EachOutcome[] = [];
+  const group = items.length > 1 && runner.syncsEveryCommit();
+  const outcomes: Each<T>[] = [];
   let deferred = false;
   try {
     if (group) db.exec('PRAGMA synchronous = NORMAL');
-    for (const [i, row] of rows.entries()) {
-      if (group && i === rows.length - 1) db.exec('PRAGMA synchronous = FULL');
+    for (let i = 0; i < items.length; i++) {
+      if (group && i === items.length - 1) db.exec('PRAGMA synchronous = FULL');
       try {
-        outcomes.push({ ok: true, stored: runner.transaction(() => write(runner, row)) });
-        deferred ||= group && i < rows.length - 1;
+        outcomes.push({ ok: true, value: runner.transaction(() => write(items[i])) });
+        deferred ||= group && i < items.length - 1;
       } catch (e) {
         outcomes.push({ ok: false, error: toWireError(e) });
       }
@@ -158,4 +157,32 @@ export function updateOrdersEach(
     if (group) db.exec('PRAGMA synchronous = FULL');
   }
   return outcomes;
+}
+
+/** `write` (by default updateOrder) of each row, in order, each in its own transaction (see eachInOwnTransaction). */
+export function updateOrdersEach(
+  runner: StatementRunner,
+  rows: readonly RowMap[],
+  write: (runner: StatementRunner, row: RowMap) => StoredOrder = (r, row) => updateOrder(r, { row }),
+): EachOutcome[] {
+  return eachInOwnTransaction(runner, rows, (row) => write(runner, row)).map((o) => (o.ok ? { ok: true, stored: o.value } : o));
+}
+
+// An upload's result changes two columns of a row the till wrote itself: only they are written,
+// and a row already marked with that number is left as it is (every upload sends every settled
+// order again). The other columns stay what they are, as rewriting them from the selected order
+// would give the very same bytes.
+const MARK_SQL =
+  'UPDATE pos_commandes SET erp_number = ?1, is_uploaded = 1 WHERE id = ?2 AND (erp_number IS NOT ?1 OR is_uploaded IS NOT 1)';
+
+/** Marks each order uploaded with its erpNumber, in order, each in its own transaction. */
+export function markUploadedEach(runner: StatementRunner, marks: readonly UploadMark[]): MarkOutcome[] {
+  const db = runner.connection();
+  return eachInOwnTransaction(runner, marks, (mark) => {
+    runner.run(MARK_SQL, [mark.erpNumber, mark.id]);
+    if (db.changes() === 0 && !runner.one('SELECT 1 FROM pos_commandes WHERE id = ?', [mark.id])) {
+      throw new Error(`No pos_commande found with id ${mark.id}`);
+    }
+    return null;
+  }).map((o) => (o.ok ? { ok: true } : o));
 }

@@ -6,7 +6,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import type { UploadResult } from '../../../../service/back_office_answers';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { PosCommandes, type PosCommandesFields } from '../../model/pos_commandes';
+import type { PosCommandes } from '../../model/pos_commandes';
 import { stillMounted } from '../../../../platform/ui/screen_state';
 
 /** The selected orders that have an id, by id. */
@@ -16,35 +16,43 @@ export function indexById(orders: readonly PosCommandes[]): Map<string, PosComma
   return index;
 }
 
+/** The ids of the orders an upload sent: a result for any other id is ignored. */
+export interface SelectedIds {
+  has(id: string): boolean;
+}
+
+/** The ids of the selected orders that have one; the orders themselves need not stay in memory meanwhile. */
+export function selectedIds(orders: readonly PosCommandes[]): Set<string> {
+  const ids = new Set<string>();
+  for (const order of orders) if (order.id) ids.add(order.id);
+  return ids;
+}
+
 /** The order's erpNumber: a plain number when exact, else the bigint itself. */
 function erpNumberForRow(n: bigint): number | bigint {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
 
 /** Results written per request to the database: each still its own transaction. */
-const RESULTS_PER_BATCH = 100;
+const RESULTS_PER_BATCH = 1000;
 
 /**
- * Writes each result, in the answer's order, each in its own transaction. An unknown id is
- * logged and skipped; a failed write is logged and the next result goes on. The writes go to the
- * database a batch at a time (the database makes a batch durable once), and the log lines come
- * in the answer's order.
+ * Writes each result, in the answer's order, each in its own transaction: the order gets its
+ * erpNumber and the uploaded mark, nothing else of it is written. An unknown id is logged and
+ * skipped; a failed write is logged and the next result goes on. The writes go to the database
+ * a batch at a time (the database makes a batch durable once), and the log lines come in the
+ * answer's order.
  */
-export async function applyUploadResults(index: ReadonlyMap<string, PosCommandes>, results: readonly UploadResult[]): Promise<void> {
+export async function applyUploadResults(index: SelectedIds, results: readonly UploadResult[]): Promise<void> {
   for (let from = 0; from < results.length; from += RESULTS_PER_BATCH) {
     const batch = results.slice(from, from + RESULTS_PER_BATCH);
-    // Built directly with every field of the order as selected, rather than through its row
-    // form: the same record without decoding the lines again (10,000 results are common).
-    const marked = batch.flatMap((result) => {
-      const order: PosCommandesFields | undefined = index.get(result.id);
-      return order ? [new PosCommandes({ ...order, erpNumber: erpNumberForRow(result.erpNumber), isUploaded: true })] : [];
-    });
-    let outcomes: (PosCommandes | Error)[];
+    const marks = batch.filter((r) => index.has(r.id)).map((r) => ({ id: r.id, erpNumber: erpNumberForRow(r.erpNumber) }));
+    let outcomes: (null | Error)[];
     try {
-      outcomes = marked.length ? await services.database().updatePosCommandesEach(marked) : [];
+      outcomes = marks.length ? await services.database().markUploadedEach(marks) : [];
     } catch (e) {
       // The request itself failed (the database worker died): every write of the batch failed.
-      outcomes = marked.map(() => (e instanceof Error ? e : new Error(String(e))));
+      outcomes = marks.map(() => (e instanceof Error ? e : new Error(String(e))));
     }
     let next = 0;
     for (const result of batch) {
@@ -97,7 +105,7 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
       return;
     }
     const orders = await services.database().getPosCommandesByStatut(posId);
-    const index = indexById(orders);
+    const index = selectedIds(orders);
     const answer = await services.backOffice.uploadPosCommandes({ societeId, posId, posKey }, orders);
     if (!screen.mounted) return;
     switch (answer.kind) {
