@@ -28,8 +28,6 @@ export interface UrlLauncher {
 export interface ArchiveHost {
   /** The terminal's public key, and a signer of texts with its private key (made on first use). */
   signer(terminal: string): Promise<{ publicKey: PublicJwk; sign: (text: string) => Promise<string> }>;
-  /** Hands the file to the user (a download in the browser). */
-  save(fileName: string, text: string): Promise<void>;
 }
 
 export interface Hosts {
@@ -54,7 +52,7 @@ export const hosts: Hosts = {
   buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
   files: { save: unset('files'), pick: unset('files') },
-  archive: { signer: unset('archive'), save: unset('archive') },
+  archive: { signer: unset('archive') },
 };
 
 export function setHosts(change: Partial<Hosts>): void {

@@ -4,6 +4,7 @@ import { registerWebHandler } from '../../../../../platform/print_channel';
 import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../../../../platform/signing';
 import { messenger } from '../../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../../test_support/hosts';
+import type { MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
 import { checkArchive } from '../../../../fiscal/archive';
@@ -13,7 +14,7 @@ import { CommandeTotalPageState } from './commande_total_page_state';
 
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2', societeDenomination: 'Boulangerie Étoile' };
 const printed: unknown[] = [];
-const saved: { name: string; text: string }[] = [];
+let files: MemoryFileHost;
 
 async function shown(): Promise<CommandeTotalPageState> {
   const s = new CommandeTotalPageState(new Date());
@@ -23,9 +24,8 @@ async function shown(): Promise<CommandeTotalPageState> {
 }
 
 beforeEach(async () => {
-  await installTestHosts({ prefs: PREFS });
+  ({ files } = await installTestHosts({ prefs: PREFS }));
   printed.length = 0;
-  saved.length = 0;
   registerWebHandler('mirvanta/android_print', async (method, args) => {
     printed.push({ method, args });
     return null;
@@ -35,9 +35,6 @@ beforeEach(async () => {
   setHosts({
     archive: {
       signer: async () => ({ publicKey, sign: (text) => signText(keys.privateKey, text) }),
-      save: async (name, text) => {
-        saved.push({ name, text });
-      },
     },
   });
   for (const id of ['a', 'b']) {
@@ -87,9 +84,10 @@ describe('the totals screen', () => {
   it('exports the period as a signed archive that checks, and traces the export', async () => {
     const s = await shown();
     await s.exportArchive();
-    expect(saved).toHaveLength(1);
-    expect(saved[0].name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
-    const check = await checkArchive(saved[0].text, verifyTextSignature);
+    expect(files.saved).toHaveLength(1);
+    expect(files.saved[0].name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(files.saved[0].type).toBe('application/json');
+    const check = await checkArchive(new TextDecoder().decode(files.saved[0].bytes), verifyTextSignature);
     expect([check.ok, check.entries]).toEqual([true, 2]);
     expect(messenger.current?.text).toBe('Archive exportée : 2 entrées');
     const last = await query(AuthDatabase.instance, 'SELECT kind FROM journal_entries ORDER BY seq DESC LIMIT 1');

@@ -243,7 +243,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       const entries = rows.map((r) => archiveEntryOf({ ...r, terminal: terminal.posId, kind: r.kind as EntryKind }));
       const signer = await hosts.archive.signer(terminal.posId);
       const file = await signedArchiveFile(archiveBody(terminal, { from, to }, entries, signer.publicKey, now()), signer.sign);
-      await hosts.archive.save(`journal-fiscal-${terminal.posId}-${from}-${to}.json`, file);
+      await hosts.files.save(`journal-fiscal-${terminal.posId}-${from}-${to}.json`, [new Blob([file])], 'application/json');
       await this.db.recordArchiveExport({ from, to }, rows);
       if (this.mounted) showNotice(`Archive exportée : ${rows.length} entrées`);
     } catch (e) {
