@@ -1,6 +1,8 @@
 // The printer settings kept on this device: the printer chosen (to reopen it after a reload),
 // the paper width and the cash drawer setting. Kept apart from the preferences store, which a
 // logout clears: the printer belongs to the counter, not to the user.
+import type { DeviceNote } from '../files';
+import { LocalDeviceNote } from '../files_web';
 import type { PaperWidthMm } from '../print_host_web';
 import type { PrinterKind, RememberedPrinter } from './printer_link';
 
@@ -11,33 +13,15 @@ export interface PrinterSettings {
   drawerOnCash: boolean;
 }
 
-export interface SettingsStorage {
-  read(): string | null;
-  write(value: string | null): void;
-}
+/** Where the settings are kept: a note on this device, apart from the preferences. */
+export type SettingsStorage = DeviceNote;
 
 export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = { printer: null, paper: 58, drawerOnCash: false };
 
 const STORAGE_KEY = 'printer.settings';
 const KINDS: readonly PrinterKind[] = ['usb', 'bluetooth', 'serial'];
 
-export const localSettingsStorage: SettingsStorage = {
-  read: () => {
-    try {
-      return localStorage.getItem(STORAGE_KEY);
-    } catch {
-      return null;
-    }
-  },
-  write: (value) => {
-    try {
-      if (value === null) localStorage.removeItem(STORAGE_KEY);
-      else localStorage.setItem(STORAGE_KEY, value);
-    } catch {
-      // Storage blocked: the settings last until the page is closed.
-    }
-  },
-};
+export const localSettingsStorage: SettingsStorage = new LocalDeviceNote(STORAGE_KEY);
 
 /** The stored settings; anything unreadable falls back to the defaults, field by field. */
 export function readPrinterSettings(storage: SettingsStorage): PrinterSettings {

@@ -28,11 +28,31 @@ function currentOrders(orders: number, pending: number): string {
   return orders === 1 ? `la commande actuelle (${unsent})` : `les ${orders} commandes actuelles (${unsent})`;
 }
 
+/** The dialog's answer: "Annuler" (false) or the confirming action (true), which cannot be undone. */
+function CancelOrConfirm({ confirm }: { confirm: string }) {
+  return (
+    <DialogActions>
+      <Button
+        onClick={() => {
+          appNavigator.pop(false);
+        }}
+      >
+        Annuler
+      </Button>
+      <Button
+        color="error"
+        onClick={() => {
+          appNavigator.pop(true);
+        }}
+      >
+        {confirm}
+      </Button>
+    </DialogActions>
+  );
+}
+
 function RestoreDialog({ question }: { question: RestoreQuestion }) {
   const s = question.summary;
-  const close = (answer: boolean) => {
-    appNavigator.pop(answer);
-  };
   if (question.kind === 'otherCompany') {
     const theirs = s.origin?.siren ? `la société SIREN ${s.origin.siren}${s.origin.posId ? ` (caisse ${s.origin.posId})` : ''}` : null;
     return (
@@ -46,23 +66,7 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
             Ses commandes seraient mêlées aux numéros de cette caisse. La restaurer quand même ?
           </DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              close(false);
-            }}
-          >
-            Annuler
-          </Button>
-          <Button
-            color="error"
-            onClick={() => {
-              close(true);
-            }}
-          >
-            Restaurer quand même
-          </Button>
-        </DialogActions>
+        <CancelOrConfirm confirm="Restaurer quand même" />
       </>
     );
   }
@@ -81,23 +85,7 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
         ) : null}
       </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            close(false);
-          }}
-        >
-          Annuler
-        </Button>
-        <Button
-          color="error"
-          onClick={() => {
-            close(true);
-          }}
-        >
-          Remplacer la base
-        </Button>
-      </DialogActions>
+      <CancelOrConfirm confirm="Remplacer la base" />
     </>
   );
 }

@@ -126,6 +126,18 @@ export interface ArticleDetailSnapshot {
   readonly reductionError: string | null;
 }
 
+/** Every field written from `line`, errors cleared. */
+function fieldsOf(line: ArticlesVO): ArticleDetailSnapshot {
+  return {
+    line,
+    descriptionText: line.description ?? '',
+    quantityText: String(line.quantite ?? 1),
+    reductionText: reductionText(line.reduction),
+    quantityError: null,
+    reductionError: null,
+  };
+}
+
 /** The detail sheet's state: its fields, their errors and the line as last applied. */
 export class ArticleDetailController {
   private snap: ArticleDetailSnapshot;
@@ -140,14 +152,7 @@ export class ArticleDetailController {
     readonly index: number,
   ) {
     const line = editor.selectedArticles[index];
-    this.snap = {
-      line,
-      descriptionText: line.description ?? '',
-      quantityText: String(line.quantite ?? 1),
-      reductionText: reductionText(line.reduction),
-      quantityError: null,
-      reductionError: null,
-    };
+    this.snap = fieldsOf(line);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -176,16 +181,9 @@ export class ArticleDetailController {
     });
   }
 
-  /** Every field written from `line`, errors cleared. */
+  /** Shows `line` in every field. */
   private showLine(line: ArticlesVO): void {
-    this.set({
-      line,
-      descriptionText: line.description ?? '',
-      quantityText: String(line.quantite ?? 1),
-      reductionText: reductionText(line.reduction),
-      quantityError: null,
-      reductionError: null,
-    });
+    this.set(fieldsOf(line));
   }
 
   private set(change: Partial<ArticleDetailSnapshot>): void {
