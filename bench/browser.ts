@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { chromium, type BrowserContext } from 'playwright';
+import { chromium, type BrowserContext, type Page } from 'playwright';
 
 export interface TabletBrowser {
   context: BrowserContext;
@@ -40,4 +40,25 @@ export async function openTabletBrowser(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** A company of its own at the development back office (`/__test__/companies`). */
+export interface BenchCompany {
+  siren: string;
+  posId: string;
+  societeId: string;
+  users: { username: string; password: string }[];
+}
+
+export async function newCompany(context: BrowserContext, baseUrl: string): Promise<BenchCompany> {
+  return (await (await context.request.post(baseUrl + '/__test__/companies', { data: {} })).json()) as BenchCompany;
+}
+
+/** Opens the till and registers the terminal of `company`; returns once the PIN screen is up. */
+export async function registerTerminal(page: Page, baseUrl: string, company: BenchCompany): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByLabel('Siren', { exact: true }).fill(company.siren);
+  await page.getByLabel('POS ID', { exact: true }).fill(company.posId);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await page.getByTestId('pin-box-0').waitFor();
 }

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'vite';
 import { startServer } from '../dev/backoffice/server.mjs';
-import { openTabletBrowser } from './browser';
+import { newCompany, openTabletBrowser, registerTerminal } from './browser';
 import { report } from './report';
 
 const GOAL = '≤ 160 KB (before: about 200 KB with the preloads)';
@@ -22,16 +22,9 @@ async function scriptsToPin(dist: string): Promise<{ files: string[]; preloaded:
   const browser = await openTabletBrowser();
   try {
     const context = browser.context;
-    const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as {
-      siren: string;
-      posId: string;
-    };
+    const company = await newCompany(context, server.url);
     const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await page.getByLabel('Siren', { exact: true }).fill(company.siren);
-    await page.getByLabel('POS ID', { exact: true }).fill(company.posId);
-    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-    await page.getByTestId('pin-box-0').waitFor();
+    await registerTerminal(page, server.url, company);
     await page.close();
     // A new tab on the registered terminal: the road of every start.
     const again = await context.newPage();

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
-import { openTabletBrowser } from './browser';
+import { newCompany, openTabletBrowser, registerTerminal } from './browser';
 import { report } from './report';
 
 const ORDERS = Number(process.env.LISTS_BENCH_ORDERS ?? 100_000);
@@ -60,18 +60,9 @@ const server = await (async () => {
 const browser = await openTabletBrowser();
 try {
   const context = browser.context;
-  const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as {
-    siren: string;
-    posId: string;
-    societeId: string;
-    users: { username: string }[];
-  };
+  const company = await newCompany(context, server.url);
   const page = await context.newPage();
-  await page.goto(server.url + '/');
-  await page.getByLabel('Siren', { exact: true }).fill(company.siren);
-  await page.getByLabel('POS ID', { exact: true }).fill(company.posId);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.getByTestId('pin-box-0').waitFor();
+  await registerTerminal(page, server.url, company);
   await page.close();
 
   // Sent orders of 3 lines, a day's trade every 300, copied by one statement from one order.

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
-import { openTabletBrowser } from './browser';
+import { newCompany, openTabletBrowser } from './browser';
 import { report, spread } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
@@ -226,11 +226,7 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
   const browser = await openTabletBrowser();
   try {
     const context = browser.context;
-    const company = (await (await context.request.post(server.url + '/__test__/companies', { data: {} })).json()) as {
-      siren: string;
-      posId: string;
-      societeId: string;
-    };
+    const company = await newCompany(context, server.url);
     // Seed through the database page: one order of 3 lines, copied by one statement.
     const harness = await context.newPage();
     await harness.goto(server.url + HARNESS_PATH);
