@@ -113,7 +113,7 @@ describe('opening', () => {
       const { sql, bind } = ran.at(-1)!;
       return raw
         .selectObjects(`EXPLAIN QUERY PLAN ${sql}`, bind.length ? bind : undefined)
-        .map((r) => String(r['detail']))
+        .map((r) => r['detail'] as string)
         .join('; ');
     };
     const cases: [list: string, op: string, args: unknown, plan: string][] = [
