@@ -25,14 +25,6 @@ function byPos(where: string[], bind: SqlValue[], posId: string | null | undefin
   }
 }
 
-/**
- * The upload state as a literal in the statement: the index of the orders still to upload holds
- * only those, and the planner takes it only for a query that says so in its text.
- */
-function uploadedIs(uploaded: boolean): string {
-  return `is_uploaded = ${uploaded ? 1 : 0}`;
-}
-
 /** updateOrder, then the sale entry when this write settles the order (its state read before). */
 export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: JournalArgs | undefined): StoredOrder {
   const wasSettled = row['statut'] === PosCommandeStatut.solde && isSettled(runner, row['id']);
@@ -49,13 +41,16 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     const bind: SqlValue[] = [a.user];
     byPos(where, bind, a.posId);
     // The home list wants only the orders still to upload: filtered here, not after the transfer.
-    if (typeof a.uploaded === 'boolean') where.push(uploadedIs(a.uploaded));
+    if (typeof a.uploaded === 'boolean') {
+      where.push('is_uploaded = ?');
+      bind.push(a.uploaded ? 1 : 0);
+    }
     return runner.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')}`, bind);
   },
 
   getPosCommandesByUploadStatus(runner, a) {
-    const where = [uploadedIs(a.uploaded)];
-    const bind: SqlValue[] = [];
+    const where = ['is_uploaded = ?'];
+    const bind: SqlValue[] = [a.uploaded ? 1 : 0];
     byPos(where, bind, a.posId);
     return runner.all(
       `SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ${a.newestFirst ? 'DESC' : 'ASC'}`,

@@ -70,7 +70,8 @@ const CREATE_TABLES = [
 // index over every order by state moves the entry across it (two more pages written by each
 // mark's commit). The uploaded list reads the terminal's orders by date and skips the few still
 // to upload. The pending index leads with is_uploaded so that the planner takes it, not the
-// terminal's whole index, for a query that names the state as the literal 0. Made on creation
+// terminal's whole index, for a query of the state 0 (a bound 0 too: SQLite plans a partial
+// index with the value bound, and prepares again if it changes). Made on creation
 // and on opening a file of this version or an earlier one; a file from a newer version keeps
 // the indexes it has.
 const INDEXES: readonly (readonly [name: string, columns: readonly string[], where?: string])[] = [
