@@ -81,6 +81,11 @@ const PARTS: { label: string; v: Record<string, unknown> }[] = [
     label: 'markUploadedEach, cache 64 MB',
     v: { mode: 'mark', setup: ['PRAGMA cache_size = -65536'], teardown: ['PRAGMA cache_size = -2000'] },
   },
+  { label: 'markUploadedEach, each log frame in one write (experiment)', v: { mode: 'mark', coalesce: true } },
+  {
+    label: 'erp_number only, each log frame in one write (experiment)',
+    v: { mode: 'sql', sql: 'UPDATE pos_commandes SET erp_number = ?1 WHERE id = ?2', coalesce: true },
+  },
   { label: 'a request in one transaction (not allowed; floor)', v: { mode: 'one', sql: MARK } },
   { label: 'again (every order marked already)', v: { mode: 'mark', again: true } },
 ];

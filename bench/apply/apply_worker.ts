@@ -9,21 +9,61 @@ import { JOURNAL_PRAGMAS } from '../../src/features/auth/data/local/storage_sett
 import type { RowMap, SqlValue } from '../../src/features/auth/data/local/database_protocol';
 import { sampleOrder } from '../../src/test_support/sample_order';
 
-type Handle = { read: Fn; write: Fn; flush: Fn; truncate: Fn; getSize: Fn };
+type Handle = { read: Fn; write: Fn; flush: Fn; truncate: Fn; getSize: Fn; close: Fn };
 type Fn = (...a: unknown[]) => unknown;
 const calls: Record<string, { n: number; ms: number }> = {};
 const proto = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Handle } }).FileSystemSyncAccessHandle.prototype;
+const NAMES = ['read', 'write', 'flush', 'truncate', 'getSize', 'close'] as const;
+const methods = (): Handle => Object.fromEntries(NAMES.map((n) => [n, proto[n]])) as unknown as Handle;
+const original = methods();
 for (const name of ['read', 'write', 'flush', 'truncate', 'getSize'] as const) {
-  const original = proto[name];
   calls[name] = { n: 0, ms: 0 };
   proto[name] = function (this: unknown, ...a: unknown[]) {
     const t = performance.now();
     try {
-      return original.apply(this, a);
+      return original[name].apply(this, a);
     } finally {
       calls[name].n++;
       calls[name].ms += performance.now() - t;
     }
+  };
+}
+
+// An experiment, not the till's code: a log frame's 24-byte header held back and written with
+// the page that follows it in one call, as a layer under the VFS could do. Anything else on
+// the handle writes the held header first.
+let coalesce = false;
+let held: { handle: Handle; bytes: Uint8Array; at: number } | null = null;
+function release(): void {
+  if (!held) return;
+  const h = held;
+  held = null;
+  h.handle.write(h.bytes, { at: h.at });
+}
+const counted = methods();
+proto.write = function (this: Handle, data: unknown, opts: unknown) {
+  const bytes = data as Uint8Array;
+  const at = (opts as { at: number }).at;
+  if (held && held.handle === this && at === held.at + 24) {
+    const both = new Uint8Array(24 + bytes.length);
+    both.set(held.bytes);
+    both.set(bytes, 24);
+    const start = held.at;
+    held = null;
+    return Number(counted.write.call(this, both, { at: start })) - 24;
+  }
+  release();
+  if (coalesce && bytes.length === 24) {
+    held = { handle: this, bytes: bytes.slice(), at };
+    return 24;
+  }
+  return counted.write.call(this, data, opts);
+};
+for (const name of ['read', 'flush', 'truncate', 'getSize', 'close'] as const) {
+  const inner = proto[name];
+  proto[name] = function (this: unknown, ...a: unknown[]) {
+    release();
+    return inner.apply(this, a);
   };
 }
 
@@ -96,6 +136,8 @@ interface Variant {
   skip?: number;
   /** Leave the orders marked before (a second upload). */
   again?: boolean;
+  /** Each log frame written in one call (see `coalesce`). */
+  coalesce?: boolean;
 }
 
 function run(v: Variant): unknown {
@@ -114,6 +156,7 @@ function run(v: Variant): unknown {
   const marks = ids.slice(from, from + v.count).map((id, i) => ({ id, erpNumber: 200001 + from + i }));
   let failed = 0;
   let frames = 0;
+  coalesce = v.coalesce ?? false;
   const t0 = performance.now();
   for (let b = 0; b < marks.length; b += 1000) {
     const batch = marks.slice(b, b + 1000);
@@ -141,6 +184,8 @@ function run(v: Variant): unknown {
     }
   }
   const ms = performance.now() - t0;
+  release();
+  coalesce = false;
   const io = Object.fromEntries(Object.entries(calls).map(([k, c]) => [k, { n: c.n, ms: c.ms }]));
   const wal = exec('PRAGMA wal_checkpoint(PASSIVE)')[0];
   for (const s of v.teardown ?? []) exec(s);
