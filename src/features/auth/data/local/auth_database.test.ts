@@ -8,6 +8,7 @@ import { query } from '../../../../test_support/database_query';
 import { orderWith } from '../../../../test_support/sample_order';
 import { AuthDatabase } from './auth_database';
 import type { ReplaceableTable, SqlValue } from './database_protocol';
+import { memoryEngine } from './memory_engine';
 
 const db = () => AuthDatabase.instance;
 let uuids = 0;
@@ -83,30 +84,85 @@ describe('opening', () => {
     ]);
   });
 
-  it('indexes the orders for the home list and the back-office lists', async () => {
-    const indexes = await query(
-      db(),
-      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name",
-    );
-    expect(indexes).toEqual([
-      { name: 'pos_commandes_by_author', sql: 'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)' },
-      { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
-      { name: 'pos_commandes_by_upload', sql: 'CREATE INDEX pos_commandes_by_upload ON pos_commandes (is_uploaded, pos_id, order_date)' },
-    ]);
-    const plan = async (sql: string, bind: SqlValue[]) =>
-      (await query(db(), `EXPLAIN QUERY PLAN ${sql}`, bind)).map((r) => String(r['detail'])).join('; ');
+  it('serves every list from an index in its order, the orders still to upload from their own index', async () => {
+    const { engine, file } = await memoryEngine();
+    engine.handle('open', null);
+    const raw = file.open();
     expect(
-      await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND pos_id = ? AND is_uploaded = ?', ['marie', 'POS-1', 0]),
-    ).toMatch(/USING INDEX/);
-    expect(await plan('SELECT * FROM pos_commandes WHERE created_by = ? AND is_uploaded = ?', ['marie', 0])).toMatch(
-      /USING INDEX pos_commandes_by_author/,
-    );
-    const upload = await plan('SELECT * FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? ORDER BY order_date DESC', [1, 'POS-1']);
-    expect(upload).toMatch(/USING INDEX pos_commandes_by_upload/);
-    expect(upload).not.toMatch(/TEMP B-TREE/);
-    const statut = await plan('SELECT * FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC', ['solde', 'POS-1']);
-    expect(statut).toMatch(/USING INDEX pos_commandes_by_statut/);
-    expect(statut).not.toMatch(/TEMP B-TREE/);
+      raw.selectObjects(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name",
+      ),
+    ).toEqual([
+      { name: 'pos_commandes_by_pos', sql: 'CREATE INDEX pos_commandes_by_pos ON pos_commandes (pos_id, order_date)' },
+      { name: 'pos_commandes_by_statut', sql: 'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)' },
+      {
+        name: 'pos_commandes_pending',
+        sql: 'CREATE INDEX pos_commandes_pending ON pos_commandes (is_uploaded, pos_id, order_date) WHERE is_uploaded = 0',
+      },
+    ]);
+    // The statement each list really runs, planned on the same file.
+    const ran: { sql: string; bind: SqlValue[] }[] = [];
+    const all = engine.runner.all.bind(engine.runner);
+    vi.spyOn(engine.runner, 'all').mockImplementation((sql, bind = [], limit) => {
+      ran.push({ sql, bind: [...bind] });
+      return all(sql, bind, limit);
+    });
+    const plan = (op: string, args: unknown) => {
+      ran.length = 0;
+      engine.handle(op, args);
+      const { sql, bind } = ran.at(-1)!;
+      return raw
+        .selectObjects(`EXPLAIN QUERY PLAN ${sql}`, bind.length ? bind : undefined)
+        .map((r) => r['detail'] as string)
+        .join('; ');
+    };
+    const cases: [list: string, op: string, args: unknown, plan: string][] = [
+      [
+        'home',
+        'getPosCommandesByCreatedBy',
+        { user: 'marie', posId: 'POS-1', uploaded: false },
+        'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=? AND pos_id=?)',
+      ],
+      [
+        'home, no terminal',
+        'getPosCommandesByCreatedBy',
+        { user: 'marie', posId: null, uploaded: false },
+        'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=?)',
+      ],
+      [
+        'pending',
+        'getPosCommandesByUploadStatus',
+        { uploaded: false, newestFirst: false, posId: 'POS-1' },
+        'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=? AND pos_id=?)',
+      ],
+      [
+        'uploaded',
+        'getPosCommandesByUploadStatus',
+        { uploaded: true, newestFirst: true, posId: 'POS-1' },
+        'SEARCH pos_commandes USING INDEX pos_commandes_by_pos (pos_id=?)',
+      ],
+      [
+        'settled',
+        'getPosCommandesByStatut',
+        { posId: 'POS-1' },
+        'SEARCH pos_commandes USING INDEX pos_commandes_by_statut (statut=? AND pos_id=?)',
+      ],
+    ];
+    expect(cases.map(([list, op, args]) => [list, plan(op, args)])).toEqual(cases.map(([list, , , p]) => [list, p]));
+  });
+
+  it('lists by upload state the same whichever index serves them', async () => {
+    const dates = [3, 1, 2].map((d) => new Date(2024, 2, d, 9));
+    for (const orderDate of dates) await db().insertPosCommande(order({ orderDate, statut: PosCommandeStatut.solde }));
+    await db().insertPosCommande(order({ orderDate: dates[0], posId: 'POS-2' }));
+    const [first] = await db().getPendingPosCommandes('POS-1');
+    expect(await db().markUploadedEach([{ id: first.id!, erpNumber: 7 }])).toEqual([null]);
+    await db().insertPosCommande(order({ orderDate: new Date(2024, 2, 4, 9), isUploaded: true }));
+    const days = (list: PosCommandes[]) => list.map((o) => o.orderDate!.getDate());
+    expect(days(await db().getPendingPosCommandes('POS-1'))).toEqual([2, 3]);
+    expect(days(await db().getUploadedPosCommandes('POS-1'))).toEqual([4, 1]);
+    expect(days(await db().getPosCommandesByCreatedBy('marie', 'POS-1', { uploaded: false })).sort()).toEqual([2, 3]);
+    expect((await db().getPendingPosCommandes('POS-2')).length).toBe(1);
   });
 
   it('opens once, however many operations start together', async () => {

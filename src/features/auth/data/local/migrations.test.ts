@@ -10,7 +10,7 @@ import { memoryEngine } from './memory_engine';
 const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixtures/pos_auth_v${version}.db`, import.meta.url)));
 const db = () => AuthDatabase.instance;
 const columns = async () => (await query(db(), 'PRAGMA table_info(pos_commandes)')).map((c) => c['name']);
-const INDEXES = ['pos_commandes_by_author', 'pos_commandes_by_statut', 'pos_commandes_by_upload'];
+const INDEXES = ['pos_commandes_by_pos', 'pos_commandes_by_statut', 'pos_commandes_pending'];
 const indexNames = (rows: Record<string, unknown>[]) => rows.map((r) => r['name']);
 const INDEX_QUERY = "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pos_commandes' AND sql IS NOT NULL ORDER BY name";
 const JOURNAL_QUERY = "SELECT type, name FROM sqlite_master WHERE tbl_name = 'journal_entries' AND sql IS NOT NULL ORDER BY type, name";
@@ -125,18 +125,32 @@ describe('opening a file that is not an earlier version', () => {
     expect(raw.selectObjects(INDEX_QUERY)).toEqual([]);
   });
 
-  it('indexes a version 7 file that has no index yet, keeping its orders', async () => {
+  it.each([
+    ['no index yet', []],
+    [
+      'the indexes of an earlier build',
+      [
+        'CREATE INDEX pos_commandes_by_author ON pos_commandes (created_by, is_uploaded)',
+        'CREATE INDEX pos_commandes_by_upload ON pos_commandes (is_uploaded, pos_id, order_date)',
+        'CREATE INDEX pos_commandes_by_statut ON pos_commandes (statut, pos_id, order_date)',
+      ],
+    ],
+  ])('indexes a version 7 file that has %s, keeping its orders byte for byte', async (_, earlier) => {
     const { engine, file } = await memoryEngine();
     engine.handle('open', null);
-    engine.handle('insertPosCommande', { row: { id: 'a', created_by: 'x' }, newId: '', today: '2024-03-05T00:00:00.000' });
-    // As a file made before the indexes: the same file, opened by a new engine.
+    engine.handle('insertPosCommande', { row: { id: 'a', created_by: 'x', pos_id: 'P' }, newId: '', today: '2024-03-05T00:00:00.000' });
+    engine.handle('insertPosCommande', { row: { id: 'b', is_uploaded: 1, erp_number: '12' }, newId: '', today: '2024-03-05T00:00:00.000' });
+    // As a file made before these indexes: the same file, opened by a new engine.
     const raw = file.open();
     for (const name of INDEXES) raw.exec(`DROP INDEX ${name}`);
-    expect(raw.selectObjects(INDEX_QUERY)).toEqual([]);
+    for (const sql of earlier) raw.exec(sql);
+    const rows = () => raw.selectObjects('SELECT *, typeof(erp_number) AS t FROM pos_commandes ORDER BY rowid');
+    const before = rows();
     new AuthEngine(file).handle('open', null);
     expect(indexNames(raw.selectObjects(INDEX_QUERY))).toEqual(INDEXES);
     expect(raw.selectValue('PRAGMA user_version')).toBe(7);
-    expect(raw.selectObjects('SELECT id, created_by FROM pos_commandes')).toEqual([{ id: 'a', created_by: 'x' }]);
+    expect(rows()).toEqual(before);
+    expect(raw.selectValue('PRAGMA integrity_check')).toBe('ok');
   });
 
   it('rolls a failed upgrade back whole, holds no connection, and opens on the next try', async () => {

@@ -65,13 +65,23 @@ const CREATE_TABLES = [
 
 // The lists' lookups: the home list (an author's orders still to upload) and the back office's
 // lists (by upload state or status, for one terminal, in date order). Without them each list
-// reads the whole orders table. Made on creation and on opening a file of this version or an
-// earlier one; a file from a newer version keeps the indexes it has.
-const INDEXES: readonly (readonly [name: string, columns: readonly string[]])[] = [
-  ['pos_commandes_by_author', ['created_by', 'is_uploaded']],
-  ['pos_commandes_by_upload', ['is_uploaded', 'pos_id', 'order_date']],
+// reads the whole orders table. Only the orders still to upload are indexed by their upload
+// state: marking an order uploaded then only takes its entry out of that small index, where an
+// index over every order by state moves the entry across it (two more pages written by each
+// mark's commit). The uploaded list reads the terminal's orders by date and skips the few still
+// to upload. The pending index leads with is_uploaded so that the planner takes it, not the
+// terminal's whole index, for a query of the state 0 (a bound 0 too: SQLite plans a partial
+// index with the value bound, and prepares again if it changes). Made on creation
+// and on opening a file of this version or an earlier one; a file from a newer version keeps
+// the indexes it has.
+const INDEXES: readonly (readonly [name: string, columns: readonly string[], where?: string])[] = [
+  ['pos_commandes_pending', ['is_uploaded', 'pos_id', 'order_date'], 'is_uploaded = 0'],
+  ['pos_commandes_by_pos', ['pos_id', 'order_date']],
   ['pos_commandes_by_statut', ['statut', 'pos_id', 'order_date']],
 ];
+
+// Indexes of earlier files that the ones above replace.
+const RETIRED_INDEXES: readonly string[] = ['pos_commandes_by_author', 'pos_commandes_by_upload'];
 
 // Column names only ever come from these lists: a row map's keys are checked against them
 // before they become part of a statement. Values always go as bound parameters.
@@ -168,11 +178,14 @@ export function migrate(db: Database): void {
   if (version !== SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
-/** The lookups' indexes, each only where its columns are all there (no-ops once made). */
+/** The lookups' indexes, each only where its columns are all there (no-ops once made), without the retired ones. */
 function ensureIndexes(db: Database): void {
+  for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   const cols = columnNames(db);
-  for (const [name, on] of INDEXES) {
-    if (on.every((c) => cols.has(c))) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON pos_commandes (${on.join(', ')})`);
+  for (const [name, on, where] of INDEXES) {
+    if (on.every((c) => cols.has(c))) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON pos_commandes (${on.join(', ')})${where ? ` WHERE ${where}` : ''}`);
+    }
   }
 }
 
