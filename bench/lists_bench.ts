@@ -83,7 +83,7 @@ async function fling(page: Page): Promise<Fling> {
           const more = document.querySelector('[aria-label="Chargement de la suite"]') !== null;
           if ((bottom && !more) || now - t0 > limit) {
             const cards = [...document.querySelectorAll('[data-testid="commande-tile"]')];
-            const machine = /Machine: (\S+)/.exec(cards.at(-1)?.textContent ?? '')?.[1] ?? '';
+            const machine = /Machine: (\d+)/.exec(cards.at(-1)?.textContent ?? '')?.[1] ?? '';
             resolve({ ms: now - t0, atEnd: bottom && !more, frames: frames.slice(1), lastMachine: machine });
             return;
           }

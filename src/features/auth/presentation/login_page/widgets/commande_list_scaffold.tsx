@@ -1,7 +1,7 @@
 // The frame of the back-office order lists: loading ring, failure with "Réessayer", an empty
 // view, or the orders as cards; either list reloads on pull-to-refresh. Only the cards in view
 // are in the page, and the next page of orders is read as the list nears its end.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -75,6 +75,7 @@ export function CommandeListScaffold({ title, loader, emptyText, emptyIcon: Empt
 
 /** A card's height before it is measured: two lines of text in a card with margins. */
 const CARD_ESTIMATE = 82;
+const estimateSize = () => CARD_ESTIMATE;
 /** The next page is read when the last card in view is this close to the last one read. */
 const NEAR_END = 30;
 
@@ -92,12 +93,14 @@ function CommandeCards({
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // One more row below the cards while the list goes on: a ring while its next page comes, "Réessayer" when that failed.
   const rows = commandes.length + (more ? 1 : 0);
+  // Stable between renders: the virtualizer recomputes every row's offset when its options change, a year of rows on each frame.
+  const getItemKey = useCallback((i: number) => (i < commandes.length ? commandes[i].key : 'more'), [commandes]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler, and the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => CARD_ESTIMATE,
-    getItemKey: (i) => (i < commandes.length ? commandes[i].key : 'more'),
+    estimateSize,
+    getItemKey,
     paddingStart: 12,
     paddingEnd: 12,
     gap: 12,
