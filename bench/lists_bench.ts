@@ -3,8 +3,10 @@
 // today's code and for the code of a base commit (the whole list read before the first card; by
 // default where this branch left main), side by side in one run:
 //  - tap in the drawer → first screen painted (the first order card, or the page settled);
-//  - each list flung to its end (the scroller moved by SCROLL_STEP px every frame until the last
-//    card is in view and nothing more is to come): frames over 16.7 ms and 33 ms, the longest gap.
+//  - each list scrolled to its end, until the last card is in view and nothing more is to come:
+//    at a hard finger fling's speed over its first and its last cards, flicked far faster between
+//    (a finger would take minutes over 100,000 cards); for each, the frames over 16.7 ms and 33 ms
+//    and the longest gap.
 // Prints figures beside the goals; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +22,12 @@ import { report } from './report';
 const ORDERS = Number(process.env.LISTS_BENCH_ORDERS ?? 100_000);
 const PENDING = Number(process.env.LISTS_BENCH_PENDING ?? 2_000);
 const BASE = process.env.LISTS_BENCH_BASE ?? execFileSync('git', ['merge-base', 'HEAD', 'main'], { encoding: 'utf8' }).trim();
-/** A fling far faster than a finger's, so that a 100,000-card list reaches its end in seconds. */
+/** A flick far faster than a finger's, so that a 100,000-card list reaches its middle in seconds. */
 const SCROLL_STEP = 20_000;
+/** A hard finger fling, about 10,000 px a second, over the first and the last cards. */
+const FINGER_STEP = 170;
+const FINGER_TOP = 300;
+const FINGER_END = 1_000;
 const SCROLL_LIMIT_MS = 60_000;
 
 declare global {
@@ -61,38 +67,52 @@ async function openList(page: Page, entry: string, shown: { selector?: string; t
 interface Fling {
   ms: number;
   atEnd: boolean;
-  frames: number[];
+  /** Frames while moved as a hard finger fling moves it (FINGER_STEP a frame): near the top and over the last cards. */
+  finger: number[];
+  /** Frames while flicked SCROLL_STEP a frame, through the middle. */
+  flick: number[];
   /** The machine number on the last card in view at the end. */
   lastMachine: string;
 }
 
-/** Moves the list's scroller by SCROLL_STEP every frame until its last card is in view and no more is to come. */
-async function fling(page: Page): Promise<Fling> {
+/**
+ * Moves the list's scroller every frame until its last card is in view and no more is to come:
+ * FINGER_STEP a frame over the first FINGER_TOP and the last FINGER_END cards of its `cards`, SCROLL_STEP in between.
+ */
+async function fling(page: Page, cards: number): Promise<Fling> {
   return page.evaluate(
-    ({ step, limit }) =>
+    ({ step, finger, top, end, cards, limit }) =>
       new Promise<Fling>((resolve) => {
         const root = document.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
         const s = [root, ...root.querySelectorAll<HTMLElement>('*')].find((x) => x.scrollHeight > x.clientHeight + 1) ?? root;
-        const frames: number[] = [];
+        const tiles = document.querySelectorAll('[data-testid="commande-tile"]');
+        const pitch = tiles.length > 1 ? tiles[1].getBoundingClientRect().top - tiles[0].getBoundingClientRect().top : 94;
+        const result: Fling = { ms: 0, atEnd: false, finger: [], flick: [], lastMachine: '' };
         const t0 = performance.now();
         let last = t0;
+        let slow = true;
         const frame = (now: number) => {
-          frames.push(now - last);
+          (slow ? result.finger : result.flick).push(now - last);
           last = now;
           const bottom = s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
           const more = document.querySelector('[aria-label="Chargement de la suite"]') !== null;
           if ((bottom && !more) || now - t0 > limit) {
-            const cards = [...document.querySelectorAll('[data-testid="commande-tile"]')];
-            const machine = /Machine: (\d+)/.exec(cards.at(-1)?.textContent ?? '')?.[1] ?? '';
-            resolve({ ms: now - t0, atEnd: bottom && !more, frames: frames.slice(1), lastMachine: machine });
+            const shown = [...document.querySelectorAll('[data-testid="commande-tile"]')];
+            result.lastMachine = /Machine: (\d+)/.exec(shown.at(-1)?.textContent ?? '')?.[1] ?? '';
+            result.ms = now - t0;
+            result.atEnd = bottom && !more;
+            result.finger.shift();
+            resolve(result);
             return;
           }
-          s.scrollTop += step;
+          const card = s.scrollTop / pitch;
+          slow = card < top || card > cards - end;
+          s.scrollTop += slow ? finger : step;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    { step: SCROLL_STEP, limit: SCROLL_LIMIT_MS },
+    { step: SCROLL_STEP, finger: FINGER_STEP, top: FINGER_TOP, end: FINGER_END, cards, limit: SCROLL_LIMIT_MS },
   );
 }
 
@@ -162,10 +182,10 @@ async function road(context: BrowserContext, dist: string): Promise<Road> {
     await till.getByTestId('pin-box-0').waitFor();
     const card = { selector: '[data-testid="commande-tile"]' };
     const sent = await openList(till, 'Envoyée', card);
-    const sentFling = await fling(till);
+    const sentFling = await fling(till, ORDERS);
     await till.getByRole('button', { name: 'Back', exact: true }).click();
     const pending = await openList(till, 'Non envoyée', PENDING > 0 ? card : { text: "Aucune commande en attente d'envoi" });
-    const pendingFling = PENDING > 0 ? await fling(till) : null;
+    const pendingFling = PENDING > 0 ? await fling(till, PENDING) : null;
     await till.getByRole('button', { name: 'Back', exact: true }).click();
     const total = await openList(till, 'Total', { selector: 'h1, h2, h3, h4, h5, h6' });
     await till.close();
@@ -211,12 +231,15 @@ try {
   // rAF intervals jitter by a millisecond or two: a frame "over 16.7 ms" is one that missed a vsync.
   const flung = (f: Fling | null) => {
     if (!f) return 'no list';
-    const over16 = f.frames.filter((x) => x > 1000 / 60 + 4).length;
-    const over33 = f.frames.filter((x) => x > 2000 / 60 + 4).length;
+    const frames = (x: number[]) => {
+      const over16 = x.filter((v) => v > 1000 / 60 + 4).length;
+      const over33 = x.filter((v) => v > 2000 / 60 + 4).length;
+      return `${x.length} frames, ${over16} over 16.7 ms, ${over33} over 33 ms, longest ${ms(Math.max(0, ...x))}`;
+    };
     const end = f.atEnd
       ? `end in ${(f.ms / 1000).toFixed(1)} s, last card machine ${f.lastMachine}`
       : `end not reached in ${SCROLL_LIMIT_MS / 1000} s`;
-    return `${end}; ${f.frames.length} frames, ${over16} over 16.7 ms, ${over33} over 33 ms, longest ${ms(Math.max(0, ...f.frames))}`;
+    return `${end}; finger: ${frames(f.finger)}; flick: ${frames(f.flick)}`;
   };
   const short = BASE.slice(0, 7);
   console.log(
@@ -227,10 +250,12 @@ try {
   console.log(
     `  "Total"       → title painted: now ${ms(now.total)}, base ${ms(base.total)}   goal ≤ 200 ms (the page shows its title only)`,
   );
-  console.log(`  sent list flung ${SCROLL_STEP} px a frame:`);
+  console.log(
+    `  sent list scrolled to its end (finger ${FINGER_STEP} px a frame over the first ${FINGER_TOP} and last ${FINGER_END} cards, flicked ${SCROLL_STEP} px a frame between):`,
+  );
   console.log(`    now  : ${flung(now.sentFling)}`);
   console.log(`    base : ${flung(base.sentFling)}   goal: none dropped`);
-  console.log(`  not-sent list flung:`);
+  console.log(`  not-sent list, the same:`);
   console.log(`    now  : ${flung(now.pendingFling)}`);
   console.log(`    base : ${flung(base.pendingFling)}`);
   report('lists', [
@@ -241,9 +266,9 @@ try {
       goal: '≤ 200 ms',
     },
     { figure: `"Total", ${ORDERS} sent → title`, measured: `${ms(now.total)} (base ${ms(base.total)})`, goal: '≤ 200 ms' },
-    { figure: 'sent list flung to its end', measured: `${flung(now.sentFling)} (base: ${flung(base.sentFling)})`, goal: 'none dropped' },
+    { figure: 'sent list scrolled to its end', measured: `${flung(now.sentFling)} (base: ${flung(base.sentFling)})`, goal: 'none dropped' },
     {
-      figure: 'not-sent list flung to its end',
+      figure: 'not-sent list scrolled to its end',
       measured: `${flung(now.pendingFling)} (base: ${flung(base.pendingFling)})`,
       goal: 'none dropped',
     },

@@ -9,6 +9,7 @@ import { order } from '../../parametres/fixtures/orders';
 import {
   CommandeListScaffoldState,
   FIRST_PAGE,
+  MAX_PAGE,
   NEXT_PAGE,
   fetchPendingCommandes,
   fetchUploadedCommandes,
@@ -158,6 +159,20 @@ describe('CommandeListScaffoldState', () => {
     expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle' });
     await s.loadMore();
     expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    [1, NEXT_PAGE],
+    [700, 700],
+    [5_000, MAX_PAGE],
+  ])('after %i cards shown, asks for a next page of %i', async (shown, limit) => {
+    const { loader, calls } = scriptedLoader();
+    const s = new CommandeListScaffoldState(loader);
+    s.mount();
+    calls[0].resolve(more(Array.from({ length: shown }, (_, i) => card(i + 1))));
+    await flush();
+    void s.loadMore();
+    expect(calls[1]).toMatchObject({ after: cursor(shown), limit });
   });
 
   it('keeps the list when the next page fails, logs it, and reads it again when asked again', async () => {

@@ -27,9 +27,15 @@ export interface CommandeListState {
   nextPage: NextPage;
 }
 
-/** The first page fills a tablet's screen several times; the next ones are larger, for fewer reads on a long scroll. */
+/** The first page fills a tablet's screen several times. */
 export const FIRST_PAGE = 50;
+/**
+ * The next ones grow with the list, up to MAX_PAGE: each page that arrives has the virtualizer
+ * lay out every row again, so a long scroll is smoother with fewer, larger pages.
+ */
 export const NEXT_PAGE = 200;
+export const MAX_PAGE = 1_000;
+const nextPageSize = (shown: number) => Math.min(MAX_PAGE, Math.max(NEXT_PAGE, shown));
 
 async function storedPosId(): Promise<string | undefined> {
   const prefs = await SharedPreferencesService.instance();
@@ -112,7 +118,7 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     this.setState({ nextPage: 'loading' });
     let page: CommandeCardPage | null;
     try {
-      page = await this.loader(load.next, NEXT_PAGE);
+      page = await this.loader(load.next, nextPageSize(load.commandes.length));
     } catch (error) {
       logError('Failed to read the next page of orders: ', error);
       page = null;
