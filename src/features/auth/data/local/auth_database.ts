@@ -25,8 +25,43 @@ import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
+import { lenientDate, lenientInt, strictReal, strictText } from '../../model/readers';
+import type { PageCursor } from './list_reads';
 
 type Channel = SqliteChannel<DatabaseOperations>;
+
+/** What an order card of the back-office lists shows, read as `PosCommandes.fromMap` reads it; `key` is the row's rowid. */
+export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc'> & { key: number };
+
+const intOrNull = (v: unknown) => {
+  const n = lenientInt(v);
+  return n === null ? null : Number(n);
+};
+
+/** The card's fields by the readers `PosCommandes.fromMap` uses, without building a whole order: a long scroll reads a year of them. */
+function cardOf(r: RowMap): CommandeCard {
+  return {
+    key: Number(r['row_key']),
+    orderDate: lenientDate(r['order_date']),
+    createdBy: strictText(r['created_by'], 'PosCommandes.created_by'),
+    machineNumber: intOrNull(r['machine_number']),
+    journalNumber: intOrNull(r['journal_number']),
+    ttc: strictReal(r['ttc'], 'PosCommandes.ttc'),
+  };
+}
+
+/** The sent list (uploaded, newest first) or the pending one (not uploaded, oldest first), of one POS or of every one. */
+export interface CommandeListQuery {
+  uploaded: boolean;
+  newestFirst: boolean;
+  posId?: string | null;
+}
+
+/** A page of cards, and where the next one starts (null: the list ends here). */
+export interface CommandeCardPage {
+  cards: CommandeCard[];
+  next: PageCursor | null;
+}
 type Operation = keyof DatabaseOperations;
 
 /** The open connection: requests to the engine that holds it. */
@@ -364,5 +399,15 @@ export class AuthDatabase {
 
   private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {
     await this.call('replaceTable', { table, rows });
+  }
+
+  /** Up to `limit` cards of a list after `after` (from its start when null), in the whole list's order. */
+  async getPosCommandesPage(list: CommandeListQuery, after: PageCursor | null, limit: number): Promise<CommandeCardPage> {
+    const rows = await this.call('getPosCommandesPage', { ...list, posId: list.posId ?? null, after, limit });
+    const cards = await readRows(rows, cardOf);
+    const last = rows.at(-1);
+    const next =
+      rows.length < limit || !last ? null : { rowKey: Number(last['row_key']), orderDate: (last['order_date'] as string | null) ?? null };
+    return { cards, next };
   }
 }

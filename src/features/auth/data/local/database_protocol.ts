@@ -3,6 +3,7 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
+import type { PageArgs } from './list_reads';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -140,6 +141,9 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
     null
   >;
+
+  /** One page of a back-office list: the cards' columns with `row_key` (the rowid), in the list's order. */
+  getPosCommandesPage: Op<PageArgs, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

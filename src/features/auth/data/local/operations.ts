@@ -6,6 +6,7 @@ import { PosCommandeStatut } from '../../model/pos_commandes';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
 import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
+import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
 import type { StatementRunner } from './statement_runner';
 
@@ -52,10 +53,10 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     const where = ['is_uploaded = ?'];
     const bind: SqlValue[] = [a.uploaded ? 1 : 0];
     byPos(where, bind, a.posId);
-    return runner.all(
-      `SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ${a.newestFirst ? 'DESC' : 'ASC'}`,
-      bind,
-    );
+    // Ties by rowid, as the index gives them for one POS, so that the pages of the back-office
+    // lists (list_reads.ts) put together are this list for every POS too.
+    const dir = a.newestFirst ? 'DESC' : 'ASC';
+    return runner.all(`SELECT * FROM pos_commandes WHERE ${where.join(' AND ')} ORDER BY order_date ${dir}, rowid ${dir}`, bind);
   },
 
   getPosCommandesByStatut(runner, a) {
@@ -134,4 +135,6 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     ]);
     return null;
   },
+
+  ...LIST_READS,
 };

@@ -1,9 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { debugLogLines } from '../../../../../platform/debug_log';
 import { installTestHosts } from '../../../../../test_support/hosts';
-import { AuthDatabase } from '../../../data/local/auth_database';
-import { PosCommandeStatut, type PosCommandes } from '../../../model/pos_commandes';
+import { query } from '../../../../../test_support/database_query';
+import { AuthDatabase, type CommandeCard, type CommandeCardPage } from '../../../data/local/auth_database';
+import type { PageCursor } from '../../../data/local/list_reads';
+import { PosCommandeStatut } from '../../../model/pos_commandes';
 import { order } from '../../parametres/fixtures/orders';
-import { CommandeListScaffoldState, fetchPendingCommandes, fetchUploadedCommandes } from './commande_list_scaffold_state';
+import {
+  CommandeListScaffoldState,
+  FIRST_PAGE,
+  MAX_PAGE,
+  NEXT_PAGE,
+  fetchPendingCommandes,
+  fetchUploadedCommandes,
+  type CommandeLoader,
+} from './commande_list_scaffold_state';
 
 async function seed(posId: string | null): Promise<void> {
   await installTestHosts({ prefs: posId === null ? {} : { posId } });
@@ -19,7 +30,18 @@ async function seed(posId: string | null): Promise<void> {
     await AuthDatabase.instance.insertPosCommande(o);
 }
 
-const ids = (list: readonly PosCommandes[]) => list.map((c) => c.id);
+/** The ids of a whole list read through `loader` in pages of two. */
+async function idsOf(loader: CommandeLoader): Promise<string[]> {
+  const ids = new Map((await query(AuthDatabase.instance, 'SELECT rowid, id FROM pos_commandes')).map((r) => [r['rowid'], r['id']]));
+  const cards: CommandeCard[] = [];
+  let after: PageCursor | null = null;
+  do {
+    const page = await loader(after, 2);
+    cards.push(...page.cards);
+    after = page.next;
+  } while (after);
+  return cards.map((c) => String(ids.get(c.key)));
+}
 
 describe('loaders', () => {
   it.each([
@@ -28,35 +50,47 @@ describe('loaders', () => {
     [null, ['sent-new', 'sent-other', 'sent-old'], ['pending-other', 'to-pay', 'pending-new']],
   ])('with stored POS ID %s: sent newest first, not sent (settled or not) oldest first', async (posId, sent, pending) => {
     await seed(posId);
-    expect(ids(await fetchUploadedCommandes())).toEqual(sent);
-    expect(ids(await fetchPendingCommandes())).toEqual(pending);
+    expect(await idsOf(fetchUploadedCommandes)).toEqual(sent);
+    expect(await idsOf(fetchPendingCommandes)).toEqual(pending);
   });
 });
 
 describe('CommandeListScaffoldState', () => {
   beforeEach(() => installTestHosts());
 
-  /** A loader whose calls are answered by the test, one by one. */
+  /** A loader whose calls are answered by the test, one by one; each call records where it starts. */
   function scriptedLoader() {
-    const calls: { resolve: (v: PosCommandes[]) => void; reject: (e: unknown) => void }[] = [];
-    const loader = () => new Promise<PosCommandes[]>((resolve, reject) => calls.push({ resolve, reject }));
+    const calls: { after: PageCursor | null; limit: number; resolve: (v: CommandeCardPage) => void; reject: (e: unknown) => void }[] = [];
+    const loader: CommandeLoader = (after, limit) =>
+      new Promise<CommandeCardPage>((resolve, reject) => calls.push({ after, limit, resolve, reject }));
     return { loader, calls };
   }
   const flush = () => new Promise((r) => setTimeout(r, 0));
-  const one = [order({ id: 'a', at: '2024-03-05T10:00' })];
-  const two = [...one, order({ id: 'b', at: '2024-03-05T11:00' })];
+  const card = (key: number): CommandeCard => ({
+    key,
+    orderDate: new Date(2024, 2, 5),
+    createdBy: 'Élodie',
+    machineNumber: key,
+    journalNumber: 1,
+    ttc: 3.6,
+  });
+  const cursor = (key: number): PageCursor => ({ rowKey: key, orderDate: '2024-03-05T00:00:00.000' });
+  const one = [card(1)];
+  const two = [card(1), card(2)];
+  const last = (cards: CommandeCard[]): CommandeCardPage => ({ cards, next: null });
+  const more = (cards: CommandeCard[]): CommandeCardPage => ({ cards, next: cursor(cards.at(-1)!.key) });
 
-  it('loads once when shown, even when mounted twice', async () => {
+  it('loads the first page once when shown, even when mounted twice', async () => {
     const { loader, calls } = scriptedLoader();
     const s = new CommandeListScaffoldState(loader);
     expect(s.snapshot().load.kind).toBe('running');
     s.mount();
     s.dispose();
     s.mount();
-    expect(calls).toHaveLength(1);
-    calls[0].resolve(one);
+    expect(calls.map((c) => [c.after, c.limit])).toEqual([[null, FIRST_PAGE]]);
+    calls[0].resolve(last(one));
     await flush();
-    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: one });
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: one, next: null });
   });
 
   it('shows a failure, and "Réessayer" loads again with the progress indicator', async () => {
@@ -69,41 +103,109 @@ describe('CommandeListScaffoldState', () => {
     expect(s.snapshot().load).toEqual({ kind: 'failed', error });
     void s.retry();
     expect(s.snapshot().load.kind).toBe('running');
-    calls[1].resolve([]);
+    calls[1].resolve(last([]));
     await flush();
-    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: [] });
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: [], next: null });
   });
 
   it('keeps the list while refreshing and after a failed refresh; replaces it after a good one', async () => {
     const { loader, calls } = scriptedLoader();
     const s = new CommandeListScaffoldState(loader);
     s.mount();
-    calls[0].resolve(one);
+    calls[0].resolve(last(one));
     await flush();
 
     const failing = s.refresh();
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one }, refreshing: true });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: true, nextPage: 'idle' });
     calls[1].reject(new Error('gone'));
     await failing;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one }, refreshing: false });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: false, nextPage: 'idle' });
 
     const good = s.refresh();
-    calls[2].resolve(two);
+    calls[2].resolve(last(two));
     await good;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two }, refreshing: false });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle' });
   });
 
   it('reloads an empty list on refresh, and ignores a result that comes after the screen left', async () => {
     const { loader, calls } = scriptedLoader();
     const s = new CommandeListScaffoldState(loader);
     s.mount();
-    calls[0].resolve([]);
+    calls[0].resolve(last([]));
     await flush();
     const refreshing = s.refresh();
     expect(calls).toHaveLength(2);
     s.dispose();
-    calls[1].resolve(two);
+    calls[1].resolve(last(two));
     await refreshing;
-    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: [] });
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: [], next: null });
+  });
+
+  it('reads the next page after the last one shown, once at a time, and stops at the end', async () => {
+    const { loader, calls } = scriptedLoader();
+    const s = new CommandeListScaffoldState(loader);
+    s.mount();
+    calls[0].resolve(more(one));
+    await flush();
+    void s.loadMore();
+    void s.loadMore();
+    expect(calls.map((c) => [c.after, c.limit])).toEqual([
+      [null, FIRST_PAGE],
+      [cursor(1), NEXT_PAGE],
+    ]);
+    expect(s.snapshot().nextPage).toBe('loading');
+    calls[1].resolve(last([card(2)]));
+    await flush();
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle' });
+    await s.loadMore();
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    [1, NEXT_PAGE],
+    [700, 700],
+    [5_000, MAX_PAGE],
+  ])('after %i cards shown, asks for a next page of %i', async (shown, limit) => {
+    const { loader, calls } = scriptedLoader();
+    const s = new CommandeListScaffoldState(loader);
+    s.mount();
+    calls[0].resolve(more(Array.from({ length: shown }, (_, i) => card(i + 1))));
+    await flush();
+    void s.loadMore();
+    expect(calls[1]).toMatchObject({ after: cursor(shown), limit });
+  });
+
+  it('keeps the list when the next page fails, logs it, and reads it again when asked again', async () => {
+    const { loader, calls } = scriptedLoader();
+    const s = new CommandeListScaffoldState(loader);
+    s.mount();
+    calls[0].resolve(more(one));
+    await flush();
+    const failing = s.loadMore();
+    calls[1].reject(new Error('disk I/O error'));
+    await failing;
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: cursor(1) }, refreshing: false, nextPage: 'failed' });
+    expect(debugLogLines().join('\n')).toMatch(/next page of orders: disk I\/O error/);
+    const again = s.loadMore();
+    expect(calls[2].after).toEqual(cursor(1));
+    calls[2].resolve(last([card(2)]));
+    await again;
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: two, next: null });
+  });
+
+  it('refreshes from the first page, dropping a next page read for the list before', async () => {
+    const { loader, calls } = scriptedLoader();
+    const s = new CommandeListScaffoldState(loader);
+    s.mount();
+    calls[0].resolve(more(one));
+    await flush();
+    const stale = s.loadMore();
+    const refreshing = s.refresh();
+    expect(calls[2].after).toBeNull();
+    calls[2].resolve(last([card(9)]));
+    await refreshing;
+    calls[1].resolve(last([card(2)]));
+    await stale;
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: [card(9)], next: null }, refreshing: false, nextPage: 'idle' });
   });
 });

@@ -1,18 +1,18 @@
 // One read-only order card of the back-office lists.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { PosCommandes } from '../../../model/pos_commandes';
+import type { CommandeCard } from '../../../data/local/auth_database';
 import { formatAmount, formatDate, orPlaceholder } from './commande_tile_text';
 
-export function CommandeTile({ commande }: { commande: PosCommandes }) {
+/** The fields of an order that the card shows (a whole `PosCommandes` will do). */
+export type CommandeTileFields = Omit<CommandeCard, 'key'>;
+
+// The list re-renders on every frame of a scroll; a card whose order has not changed is not rebuilt.
+export const CommandeTile = memo(function CommandeTile({ commande }: { commande: CommandeTileFields }) {
   return (
-    <Card
-      variant="outlined"
-      component="li"
-      sx={{ borderRadius: '12px', px: '16px', py: '12px', listStyle: 'none' }}
-      data-testid="commande-tile"
-    >
+    <Card variant="outlined" sx={{ borderRadius: '12px', px: '16px', py: '12px' }} data-testid="commande-tile">
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500, minWidth: 0 }}>
           {formatDate(commande.orderDate)}
@@ -34,4 +34,4 @@ export function CommandeTile({ commande }: { commande: PosCommandes }) {
       </Box>
     </Card>
   );
-}
+});
