@@ -79,23 +79,21 @@ describe('pages of the back-office lists', () => {
     }
   });
 
-  it('reads a page of one POS through the upload index, without sorting', async () => {
-    const plans: string[] = [];
+  it('reads a page of one POS through an index, without sorting', async () => {
     // The statements the reads run, as the engine prepares them.
     const select = (where: string, dir: string) =>
       `SELECT rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? AND ${where} ORDER BY order_date ${dir}, rowid ${dir} LIMIT ?`;
-    const cases: [string, SqlValue[]][] = [
-      [select('order_date IS NOT NULL', 'DESC'), [1, 'POS-1', 50]],
-      [select('(order_date, rowid) < (?, ?)', 'DESC'), [1, 'POS-1', '2024-03-05T12:00:00.000', 9, 50]],
-      [select('order_date IS NULL AND rowid < ?', 'DESC'), [1, 'POS-1', 9, 50]],
-      [select('(order_date, rowid) > (?, ?)', 'ASC'), [0, 'POS-1', '2024-03-05T12:00:00.000', 9, 50]],
-      [select('order_date IS NULL AND rowid > ?', 'ASC'), [0, 'POS-1', 9, 50]],
+    // Sent orders are read by terminal and date; orders still to send through the small pending index.
+    const cases: [string, SqlValue[], string][] = [
+      [select('order_date IS NOT NULL', 'DESC'), [1, 'POS-1', 50], 'pos_commandes_by_pos'],
+      [select('(order_date, rowid) < (?, ?)', 'DESC'), [1, 'POS-1', '2024-03-05T12:00:00.000', 9, 50], 'pos_commandes_by_pos'],
+      [select('order_date IS NULL AND rowid < ?', 'DESC'), [1, 'POS-1', 9, 50], 'pos_commandes_by_pos'],
+      [select('(order_date, rowid) > (?, ?)', 'ASC'), [0, 'POS-1', '2024-03-05T12:00:00.000', 9, 50], 'pos_commandes_pending'],
+      [select('order_date IS NULL AND rowid > ?', 'ASC'), [0, 'POS-1', 9, 50], 'pos_commandes_pending'],
     ];
-    for (const [text, bind] of cases) {
-      plans.push((await query(db(), `EXPLAIN QUERY PLAN ${text}`, bind)).map((r) => String(r['detail'])).join('; '));
-    }
-    for (const plan of plans) {
-      expect(plan).toMatch(/USING INDEX pos_commandes_by_upload/);
+    for (const [text, bind, index] of cases) {
+      const plan = (await query(db(), `EXPLAIN QUERY PLAN ${text}`, bind)).map((r) => String(r['detail'])).join('; ');
+      expect(plan).toMatch(new RegExp(`USING INDEX ${index} `));
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
   });

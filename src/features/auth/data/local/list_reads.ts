@@ -1,6 +1,6 @@
 // Reads of the back-office lists one page at a time, so a year of orders paints as fast as a day's.
 // A page carries only what a card shows. Its order is the whole list's: by order_date, ties by
-// rowid in the same direction — the order the index (is_uploaded, pos_id, order_date) gives, since
+// rowid in the same direction — the order the lists' indexes (by terminal and date) give, since
 // an index keeps equal keys by rowid. SQLite sorts a missing order_date below every date, so it
 // comes last newest first and first oldest first; row values never match NULL, so those rows are
 // read in a phase of their own.
