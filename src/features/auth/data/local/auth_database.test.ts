@@ -330,6 +330,47 @@ describe('listing orders', () => {
     expect(_name.startsWith('by author') ? [...got].sort() : got).toEqual(expected);
   });
 
+  it.each([
+    ['marie, every terminal', 'marie', null, ['a', 'b']],
+    ['marie, one terminal', 'marie', 'POS-1', ['b']],
+    ['paul, all uploaded', 'paul', '', []],
+  ])('the home list of %s: the tile-only read gives the orders and keys of the whole one', async (_, user, posId, expected) => {
+    await seed();
+    await query(db(), "INSERT INTO pos_commandes (id, created_by, pos_id, journal_number, ht) VALUES (NULL, 'marie', 'POS-2', '7', 2.5)");
+    const tiles = await db().getHomeList(user, posId, true);
+    const whole = await db().getHomeList(user, posId, false);
+    const byKey = new Map(whole.map((w) => [w.key, w.commande]));
+    expect(tiles.map((t) => byKey.get(t.key)?.id)).toEqual(tiles.map((t) => t.commande.id));
+    expect(whole.map((w) => w.commande)).toEqual(await db().getPosCommandesByCreatedBy(user, posId, { uploaded: false }));
+    const shown = (c: PosCommandes) => [
+      c.id,
+      c.statut,
+      c.orderDate,
+      c.reportingDate,
+      c.journalNumber,
+      c.ht,
+      c.ttc,
+      c.clientName,
+      c.isUploaded,
+    ];
+    expect(tiles.map((t) => shown(t.commande))).toEqual(whole.map((w) => shown(w.commande)));
+    expect(
+      ids(whole.map((w) => w.commande))
+        .filter((id) => id !== null)
+        .sort(),
+    ).toEqual(expected);
+  });
+
+  it('a value the tile read cannot carry as JSON (a blob) fails it as it fails the whole read', async () => {
+    await db().insertPosCommande(order({ id: 'ok', createdBy: 'marie' }));
+    await query(db(), "INSERT INTO pos_commandes (id, created_by, client_name) VALUES ('bad', 'marie', x'00ff')");
+    const whole = await db()
+      .getPosCommandesByCreatedBy('marie')
+      .catch((e: unknown) => (e as Error).message);
+    expect(whole).toMatch(/client_name/);
+    await expect(db().getHomeList('marie', null, true)).rejects.toThrow(whole);
+  });
+
   it('fails as a whole on a row it cannot read', async () => {
     await db().insertPosCommande(order({ id: 'ok' }));
     await query(db(), "INSERT INTO pos_commandes (id, created_by, articles) VALUES ('bad', 'marie', '[{')");

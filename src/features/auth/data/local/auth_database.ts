@@ -16,6 +16,7 @@ import type {
   JournalStatus,
   ReplaceableTable,
   RowMap,
+  SqlValue,
   StoredOrder,
   UploadMark,
 } from './database_protocol';
@@ -365,4 +366,20 @@ export class AuthDatabase {
   private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {
     await this.call('replaceTable', { table, rows });
   }
+
+  /**
+   * The orders of `user` still to upload (of this terminal when `posId` is given), in no order,
+   * each with its row's key. With `tiles`, an order holds only what its home tile shows and the
+   * list's order reads; the whole orders come with the same keys.
+   */
+  async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeListOrder[]> {
+    const rows = await this.call('getHomeList', { user, posId: posId ?? null, tiles });
+    return readRows(rows, (r) => ({ key: r['rowid'], commande: PosCommandes.fromMap(r) }));
+  }
+}
+
+/** An order of the home list and the key of its row, the same in a tile-only read and a whole one. */
+export interface HomeListOrder {
+  readonly key: SqlValue;
+  readonly commande: PosCommandes;
 }

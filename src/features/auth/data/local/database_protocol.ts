@@ -140,6 +140,12 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
     null
   >;
+
+  /**
+   * The home list: the author's orders still to upload, each row with its "rowid". With `tiles`,
+   * only the columns a tile shows and the list's order reads (the first paint); else whole.
+   */
+  getHomeList: Op<ListArgs & { user: string; tiles: boolean }, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */
