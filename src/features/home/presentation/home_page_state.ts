@@ -70,6 +70,9 @@ function sortDate(c: PosCommandes): number {
   return d ? d.getTime() : UNDATED;
 }
 
+/** What a load draws the tiles from: the user's and terminal's, and their tile-only orders in order. */
+type TileRead = { user: string; posId: string | null; tiles: HomeListOrder[] } | null;
+
 /** To pay, then settled, then without status; later date first within each. */
 function compareCommandes(a: PosCommandes, b: PosCommandes): number {
   return statusRank(a.statut) - statusRank(b.statut) || sortDate(b) - sortDate(a);
@@ -95,8 +98,26 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   /** Settles once the shown load's whole orders are in (or failed). */
   private wholeRead: Promise<void> = Promise.resolve();
 
+  /** The first load's read, started with the state: the screen's first frame is drawn meanwhile. */
+  private firstRead: Promise<TileRead> | null;
+
   constructor(readonly username: string) {
     super();
+    this.firstRead = this.readTiles();
+    // Taken by the first load; a state never shown leaves it unread.
+    this.firstRead.catch(() => undefined);
+  }
+
+  /** The stored user's tiles, sorted; null when no user is stored. */
+  private async readTiles(): Promise<TileRead> {
+    const prefs = await SharedPreferencesService.instance();
+    const user = extractUsername(prefs.currentUserRaw);
+    const posId = prefs.posId;
+    if (user === null || user === '') return null;
+    // Only the orders still to upload cross from the worker; the filter below stays as the rule.
+    const tiles = (await services.database().getHomeList(user, posId, true)).filter((t) => !t.commande.isUploaded);
+    tiles.sort((a, b) => compareCommandes(a.commande, b.commande));
+    return { user, posId, tiles };
   }
 
   override mount(): void {
@@ -126,16 +147,14 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     const load = ++this.loads;
     this.setState({ loading: true, error: null, commandes: [] });
     try {
-      const prefs = await SharedPreferencesService.instance();
-      const user = extractUsername(prefs.currentUserRaw);
-      const posId = prefs.posId;
-      if (user === null || user === '') {
+      const read = this.firstRead ?? this.readTiles();
+      this.firstRead = null;
+      const found = await read;
+      if (found === null) {
         if (this.mounted) this.setState({ loading: false });
         return;
       }
-      // Only the orders still to upload cross from the worker; the filter below stays as the rule.
-      const tiles = (await services.database().getHomeList(user, posId, true)).filter((t) => !t.commande.isUploaded);
-      tiles.sort((a, b) => compareCommandes(a.commande, b.commande));
+      const { user, posId, tiles } = found;
       if (!this.mounted) return;
       this.shownLoad = load;
       this.wholeOrders = new Map();
