@@ -228,6 +228,27 @@ describe('opening the editor', () => {
     expect(ids(s).sort()).toEqual(['a', 'b']);
   });
 
+  it('never opens a tile-only order: tapped while the whole read fails, it opens nothing and the list loads again', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a', articlesVOList: [new ArticlesVO({ name: 'Baguette' })] }));
+    const read = db().getHomeList.bind(db());
+    let failWhole: ((e: Error) => void) | null = null;
+    vi.spyOn(db(), 'getHomeList').mockImplementation((user, posId, tiles) => {
+      if (tiles || failWhole) return read(user, posId, tiles);
+      return new Promise((_, reject) => (failWhole = reject));
+    });
+    const s = await mounted(new HomePageState('alice'));
+    const depth = appNavigator.stack.length;
+    const opening = s.openCommandeDetails(s.snapshot().commandes[0]);
+    await vi.waitFor(() => {
+      expect(failWhole).not.toBeNull();
+    });
+    failWhole!(new Error('disk I/O error'));
+    await opening;
+    expect(appNavigator.stack).toHaveLength(depth);
+    expect(s.snapshot().commandes.map((c) => c.articlesVOList?.map((l) => l.name))).toEqual([['Baguette']]);
+  });
+
   it('starts a new order with the previewed numbers and the stored identity', async () => {
     await installTestHosts({ prefs: PREFS });
     await db().insertPosCommande(order({ id: 'a' }));

@@ -93,7 +93,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   private loads = 0;
   /** The load whose tiles are shown: only its whole orders take their places. */
   private shownLoad = 0;
-  /** Each tile-only order shown, with its whole order once read (undefined: its row is gone). */
+  /** Each tile-only order shown, with its whole order once read (undefined: not read, or its row is gone). */
   private wholeOrders = new Map<PosCommandes, PosCommandes | undefined>();
   /** Settles once the shown load's whole orders are in (or failed). */
   private wholeRead: Promise<void> = Promise.resolve();
@@ -157,7 +157,8 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       const { user, posId, tiles } = found;
       if (!this.mounted) return;
       this.shownLoad = load;
-      this.wholeOrders = new Map();
+      // Each tile-only order is known as such until its whole order is in, whatever happens.
+      this.wholeOrders = new Map(tiles.map((t) => [t.commande, undefined]));
       this.setState({ commandes: tiles.map((t) => t.commande), loading: false });
       this.wholeRead = this.readWhole(load, user, posId, tiles);
       await this.wholeRead;
@@ -193,7 +194,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     }
   }
 
-  /** The whole order of a shown one: itself, or for a tile-only one the order read after it (null: gone). */
+  /** The whole order of a shown one: itself, or for a tile-only one the order read after it (null: none). */
   private async wholeOf(commande: PosCommandes): Promise<PosCommandes | null> {
     await this.wholeRead;
     if (!this.wholeOrders.has(commande)) return commande;
