@@ -354,6 +354,14 @@ async function main(): Promise<void> {
     await register(first, baseUrl, company);
     await first.close();
 
+    // Before the runs below, whose last tab stays open for the keystrokes (one tab holds the till).
+    const settled: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { run, page } = await coldStart(context, baseUrl, company.users[0].password, undefined, true);
+      settled.push(run);
+      await page.close();
+      await new Promise((r) => setTimeout(r, 300));
+    }
     const runs: StartRun[] = [];
     let last: Page | null = null;
     for (let i = 0; i < RUNS; i++) {
@@ -371,13 +379,6 @@ async function main(): Promise<void> {
       if (i < RUNS - 1 || TRACE) await page.close();
       else last = page;
       // The closed tab's worker lets go of the database files.
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    const settled: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { run, page } = await coldStart(context, baseUrl, company.users[0].password, undefined, true);
-      settled.push(run);
-      await page.close();
       await new Promise((r) => setTimeout(r, 300));
     }
     if (TRACE) {
