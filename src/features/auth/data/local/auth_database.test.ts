@@ -361,6 +361,18 @@ describe('listing orders', () => {
     ).toEqual(expected);
   });
 
+  it('the whole home list comes in pages and holds every order once', async () => {
+    await query(
+      db(),
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 601)
+       INSERT INTO pos_commandes (id, created_by, is_uploaded) SELECT 'o' || i, 'marie', i % 7 = 0 FROM n`,
+    );
+    const whole = await db().getHomeList('marie', null, false);
+    const expected = (await db().getPosCommandesByCreatedBy('marie', null, { uploaded: false })).map((c) => c.id);
+    expect(whole.map((w) => w.commande.id).sort()).toEqual(expected.sort());
+    expect(new Set(whole.map((w) => w.key)).size).toBe(expected.length);
+  });
+
   it('a value the tile read cannot carry as JSON (a blob) fails it as it fails the whole read', async () => {
     await db().insertPosCommande(order({ id: 'ok', createdBy: 'marie' }));
     await query(db(), "INSERT INTO pos_commandes (id, created_by, client_name) VALUES ('bad', 'marie', x'00ff')");

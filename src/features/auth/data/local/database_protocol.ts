@@ -143,9 +143,10 @@ export interface DatabaseOperations extends BackupOperations {
 
   /**
    * The home list: the author's orders still to upload, each row with its "rowid". With `tiles`,
-   * only the columns a tile shows and the list's order reads (the first paint); else whole.
+   * only the columns a tile shows and the list's order reads (the first paint); else whole, and
+   * with `page`, at most `page.limit` rows after the rowid `page.after`, by rowid.
    */
-  getHomeList: Op<ListArgs & { user: string; tiles: boolean }, RowMap[]>;
+  getHomeList: Op<ListArgs & { user: string; tiles: boolean; page?: { after: number; limit: number } | null }, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

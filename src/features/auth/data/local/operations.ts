@@ -140,6 +140,8 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     const bind: SqlValue[] = [a.user];
     byPos(where, bind, a.posId);
     const from = `FROM pos_commandes WHERE ${where.join(' AND ')}`;
+    if (!a.tiles && a.page)
+      return runner.all(`SELECT rowid, * ${from} AND rowid > ? ORDER BY rowid LIMIT ?`, [...bind, a.page.after, a.page.limit]);
     if (!a.tiles) return runner.all(`SELECT rowid, * ${from}`, bind);
     // The tiles leave out the lines and payments. Their rows come as one JSON text: reading
     // thousands of rows cell by cell costs far more than parsing it (its numbers keep every digit).
