@@ -1,6 +1,13 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The stages main_prod.tsx imports one after the other before the PIN screen can paint, as it
+// writes them. Only these are preloaded: the entry's other dynamic imports (the other screens, the
+// printer's code) load when they are used, or once the first screen is drawn.
+const STARTUP_STAGES = ['react-dom/client', './app_theme', '@mui/material/ButtonBase', './app'];
+const ENTRY = 'src/main_prod.tsx';
 
 /**
  * The entry imports the start-up code in stages, one after the other, so that each evaluates in
@@ -8,24 +15,43 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 function preloadStartupStages(): Plugin {
   let base = '/';
+  let root = process.cwd();
+  const stages = new Set<string>();
   return {
     name: 'preload-startup-stages',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
+    },
+    async buildStart() {
+      stages.clear();
+      for (const stage of STARTUP_STAGES) {
+        const resolved = await this.resolve(stage, path.resolve(root, ENTRY));
+        if (!resolved) throw new Error(`The start-up stage ${stage} does not resolve from ${ENTRY}`);
+        stages.add(resolved.id);
+      }
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
         const byFile = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+        // The chunk each stage's module went to, among those the entry imports dynamically.
+        const imported = entry.dynamicImports.flatMap((f) => byFile.get(f) ?? []);
+        const staged = [...stages].map((id) => {
+          const chunk = imported.find((c) => c.moduleIds.includes(id));
+          // A stage the entry no longer imports would silently lose its preload.
+          if (!chunk) throw new Error(`The start-up stage ${id} is not imported dynamically by ${ENTRY}`);
+          return chunk;
+        });
         const files = new Set<string>();
         const add = (file: string) => {
           if (files.has(file) || file === entry.fileName) return;
           files.add(file);
           for (const dep of byFile.get(file)?.imports ?? []) add(dep);
         };
-        for (const file of entry.dynamicImports) add(file);
+        for (const c of staged) add(c.fileName);
         return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Request } from 'playwright';
 import { build } from 'vite';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { newCompany, openTabletBrowser, registerTerminal } from './browser';
@@ -16,7 +17,31 @@ const GOAL = '≤ 160 KB (before: about 200 KB with the preloads)';
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
-/** The scripts fetched from the till's own assets until the PIN screen is painted, as paths. */
+declare global {
+  interface Window {
+    // When the frame first showing the PIN boxes was produced (performance.now()), once it was.
+    __pinPainted?: number;
+  }
+}
+
+/** Installed before the page's scripts: notes when the frame showing the PIN boxes is produced. */
+function watchPinPaint(): void {
+  const poll = () => {
+    if (document.querySelector('[data-testid="pin-box-0"]')) {
+      // This frame shows the boxes; the task after it runs once the frame is produced.
+      setTimeout(() => (window.__pinPainted = performance.now()), 0);
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/**
+ * The scripts fetched from the till's own assets until the PIN screen is painted, as paths: those
+ * whose request started before that frame was produced (the code loaded after the paint is not
+ * counted, however soon it follows).
+ */
 async function scriptsToPin(dist: string): Promise<{ files: string[]; preloaded: string[] }> {
   const server = await startServer({ port: 0, dist });
   const browser = await openTabletBrowser();
@@ -27,17 +52,24 @@ async function scriptsToPin(dist: string): Promise<{ files: string[]; preloaded:
     await registerTerminal(page, server.url, company);
     await page.close();
     // A new tab on the registered terminal: the road of every start.
+    await context.addInitScript(watchPinPaint);
     const again = await context.newPage();
-    const files = new Set<string>();
+    const requests: Request[] = [];
     again.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.origin === server.url && url.pathname.endsWith('.js') && url.pathname.startsWith('/assets/')) files.add(url.pathname);
+      if (url.origin === server.url && url.pathname.endsWith('.js') && url.pathname.startsWith('/assets/')) requests.push(r);
     });
     await again.goto(server.url + '/');
-    await again.getByTestId('pin-box-0').waitFor();
-    const preloaded = await again.evaluate(() =>
-      [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname),
-    );
+    await again.waitForFunction(() => window.__pinPainted !== undefined, null, { polling: 50 });
+    const { painted, preloaded } = await again.evaluate(() => ({
+      // On the clock of the requests' timings: milliseconds since the epoch.
+      painted: performance.timeOrigin + window.__pinPainted!,
+      preloaded: [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    }));
+    // Let the requests started by then report their timing.
+    await again.waitForLoadState('networkidle');
+    const files = new Set<string>();
+    for (const r of requests) if (r.timing().startTime <= painted) files.add(new URL(r.url()).pathname);
     return { files: [...files], preloaded };
   } finally {
     await browser.close();

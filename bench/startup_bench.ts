@@ -229,6 +229,7 @@ async function coldStart(
   baseUrl: string,
   pin: string,
   traceFile?: string,
+  settle = false,
 ): Promise<{ run: StartRun; page: Page }> {
   const page = await context.newPage();
   const endTrace = traceFile ? await startTrace(context, page) : null;
@@ -241,6 +242,12 @@ async function coldStart(
     });
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window.__bench?.marks['pin'] ?? -1) > 0, null, { timeout: 60_000, polling: 50 });
+  if (settle) {
+    // A cashier who takes a second or two for the PIN: the code loaded after the PIN screen's
+    // paint (the order list's first) and the database are in by the last digit.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
+  }
   await page.getByTestId('pin-box-0').click();
   await page.keyboard.type(pin);
   await page.waitForFunction(() => (window.__bench?.marks['list'] ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
@@ -347,6 +354,14 @@ async function main(): Promise<void> {
     await register(first, baseUrl, company);
     await first.close();
 
+    // Before the runs below, whose last tab stays open for the keystrokes (one tab holds the till).
+    const settled: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { run, page } = await coldStart(context, baseUrl, company.users[0].password, undefined, true);
+      settled.push(run);
+      await page.close();
+      await new Promise((r) => setTimeout(r, 300));
+    }
     const runs: StartRun[] = [];
     let last: Page | null = null;
     for (let i = 0; i < RUNS; i++) {
@@ -386,6 +401,12 @@ async function main(): Promise<void> {
     console.log(`  last PIN digit → home list painted   : ${stat(runs.map((r) => r.login))}`);
     console.log(`  navigation → home list painted       : ${stat(runs.map((r) => r.list))}   (PIN typed by the robot at once)`);
     console.log(
+      `  last PIN digit → home list painted   : ${stat(settled.map((r) => r.login))}   (PIN typed once the code loaded after the PIN screen is in, ${RUNS} more runs)`,
+    );
+    console.log(
+      `  longest task, PIN → home list        : max ${f(Math.max(...settled.map((r) => r.longestToList)))} in those runs   goal ≤ ${TASK_GOAL} ms`,
+    );
+    console.log(
       `  longest task, navigation → PIN       : ${stat(runs.map((r) => r.longestToPin))}, max ${f(Math.max(...runs.map((r) => r.longestToPin)))}   goal ≤ ${TASK_GOAL} ms`,
     );
     console.log(
@@ -423,11 +444,20 @@ async function main(): Promise<void> {
         '≤ 100 ms (before: 166–207 ms with 50,000 orders, 40 not uploaded)',
       ),
       runsFig(
+        `last PIN digit → home list, code loaded after the PIN screen in`,
+        settled.map((r) => r.login),
+        '≤ 100 ms',
+      ),
+      runsFig(
         'cold start → home list',
         runs.map((r) => r.list),
       ),
       { figure: 'longest task, start → PIN', measured: f(Math.max(...runs.map((r) => r.longestToPin))), goal: `≤ ${TASK_GOAL} ms` },
-      { figure: 'longest task, PIN → home list', measured: f(Math.max(...runs.map((r) => r.longestToList))), goal: `≤ ${TASK_GOAL} ms` },
+      {
+        figure: 'longest task, PIN → home list',
+        measured: f(Math.max(...runs.map((r) => r.longestToList), ...settled.map((r) => r.longestToList))),
+        goal: `≤ ${TASK_GOAL} ms`,
+      },
       { figure: `longest task, ${KEYSTROKES} keystrokes, ${BIG_LINES} lines`, measured: f(burst.longest), goal: `≤ ${TASK_GOAL} ms` },
       {
         figure: 'keystroke → its frame ended',

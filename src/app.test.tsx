@@ -47,7 +47,7 @@ describe('first screen', () => {
   ] as [Record<string, string>, unknown][])('with %j stored', async (prefs, expected) => {
     await installTestHosts({ prefs });
     const page = (await new MyAppState(config).getInitialPage()) as ReactElement<Record<string, unknown>>;
-    expect(page.type).toBe(expected);
+    expect(await screenOf(page)).toBe(expected);
     expect(page.props.config).toBe(config);
     if (expected === LoginPage) expect(page.props.companyName).toBe(prefs.societeName);
   });
@@ -67,7 +67,7 @@ describe('first screen', () => {
       }),
     );
     state.start();
-    expect((await shown).type).toBe(TokenPage);
+    expect(await screenOf(await shown)).toBe(TokenPage);
   });
 });
 
@@ -124,9 +124,9 @@ describe('routes', () => {
     ]);
   });
 
-  it('builds the registration and PIN screens by name, the PIN screen with the company name it is given', () => {
+  it('builds the registration and PIN screens by name, the PIN screen with the company name it is given', async () => {
     const token = generateRoute({ name: '/token' }, config)?.(undefined) as ReactElement<{ config: AppConfig }>;
-    expect(token.type).toBe(TokenPage);
+    expect(await screenOf(token)).toBe(TokenPage);
     expect(token.props.config).toBe(config);
     const login = (args: unknown) =>
       generateRoute({ name: '/login' }, config)?.(args) as ReactElement<{ companyName: string; config: AppConfig }>;

@@ -10,17 +10,20 @@ import { AppConfig } from './common/config';
 import { CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE } from './common/fonts/cjk_fallback';
 import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
 import { LoginPage } from './features/auth/presentation/login_page/login_page';
-import { TokenPage } from './features/auth/presentation/token_page';
 import { homeRoutes } from './features/home/home_routes';
 import { logError } from './platform/debug_log';
 import { afterNextFrame } from './platform/event_loop';
 import { loadFontFace } from './platform/fonts';
-import { preloadScreens } from './platform/ui/lazy_screen';
+import { lazyScreen, preloadScreens } from './platform/ui/lazy_screen';
 import { appNavigator, type AppNavigator, type RouteBuilder, type RouteSettings } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { useTransitionStore } from './platform/ui/use_transition_store';
 import { checkUpdate } from './service/check_update';
 import { SharedPreferencesService } from './service/shared_preferences_service';
+
+// Registration is shown once per terminal: its code (and the text fields') stays out of the PIN
+// screen's start.
+const TokenPage = lazyScreen(() => import('./features/auth/presentation/token_page').then((m) => m.TokenPage));
 
 /** The ten named routes: the back office's four first, then the home section's six. */
 export function appRoutes(config: AppConfig): Record<string, RouteBuilder> {
@@ -137,10 +140,29 @@ export function ProgressScreen() {
   );
 }
 
+let laterCodeScheduled = false;
+
+/**
+ * The code of the screens opened later, and the CJK face, once the first screen (PIN or
+ * registration) is drawn: loaded sooner, they would hold up its paint.
+ */
+function loadLaterCode(): void {
+  if (laterCodeScheduled) return;
+  laterCodeScheduled = true;
+  afterFirstFrame(() => {
+    void preloadScreens();
+    loadFontFace(CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE);
+  });
+}
+
 /** The root route: the progress screen until the first screen is known, then that screen. */
 function InitialPageHost({ state }: { state: MyAppState }) {
   // Drawn as a transition: the first screen is the largest render of the start.
   const initial = useTransitionStore(state.subscribe, state.initialPage);
+  const shown = initial.status === 'done';
+  useEffect(() => {
+    if (shown) loadLaterCode();
+  }, [shown]);
   return initial.status === 'loading' ? <ProgressScreen /> : <>{initial.page}</>;
 }
 
@@ -165,14 +187,6 @@ export function MyApp({
   useEffect(() => {
     document.title = title;
   }, [title]);
-
-  useEffect(() => {
-    // The code of the screens opened later, and the CJK face, once the first one is drawn.
-    afterFirstFrame(() => {
-      void preloadScreens();
-      loadFontFace(CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE);
-    });
-  }, []);
 
   useEffect(() => state.mount(), [state]);
 

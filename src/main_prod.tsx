@@ -71,10 +71,11 @@ function registerHostServices(): void {
 }
 
 /**
- * The till's code, evaluated in stages of a task each: React, Material UI's theme, the styling
- * engine with the button base every control is made of, the order list, the rest of the till.
+ * The PIN screen's code, evaluated in stages of a task each: React, Material UI's theme, the
+ * styling engine with the button base every control is made of, the root with the first screens.
  * Each stage holds the modules the next ones share, so every import but the last only moves
- * work out of the last one's task. The page's preload links fetch them all at once.
+ * work out of the last one's task. The page's preload links fetch them all at once (vite.config.ts
+ * lists these stages); the other screens' code loads once the first screen is drawn.
  */
 async function loadScreens() {
   const { createRoot } = await import('react-dom/client');
@@ -82,8 +83,6 @@ async function loadScreens() {
   await import('./app_theme');
   await yieldToEventLoop();
   await import('@mui/material/ButtonBase');
-  await yieldToEventLoop();
-  await import('./features/home/presentation/home_page');
   await yieldToEventLoop();
   const app = await import('./app');
   return { createRoot, app };

@@ -4,12 +4,7 @@
 // renders the drawer only when it appears and when it is gone.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { DrawerAnimation, DrawerMenuController, easeOutCubic, type Curve, type FrameScheduler } from './drawer_menu_controller';
 
 export { DrawerMenuController, DrawerAnimation, easeOutCubic } from './drawer_menu_controller';
@@ -151,18 +146,5 @@ export function DrawerMenu({
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
       </Paper>
     </Box>
-  );
-}
-
-/** One entry of the drawer: icon, label, a chevron; a tap runs the action. */
-export function DrawerMenuItem({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={onTap}>
-        <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={label} />
-        <ChevronRightIcon color="action" />
-      </ListItemButton>
-    </ListItem>
   );
 }

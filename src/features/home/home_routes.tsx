@@ -1,13 +1,14 @@
 // The home section's named routes. Its screens take the user name from the route arguments;
-// the editor decodes its own. The order list comes with the login screen; the other screens'
-// code loads on first use.
+// the editor decodes its own. Every screen's code loads apart from the PIN screen's, so that one
+// paints sooner; the order list's is preloaded first, right after it, then the editor's.
 import type { RouteBuilder } from '../../platform/ui/navigator';
 import { lazyScreen } from '../../platform/ui/lazy_screen';
 import { textForm } from '../../platform/json';
-import { HomePage } from './presentation/home_page';
 import { extractInitialCommande, extractIsUpdate } from './pages/addCommandePage/route_args';
 
-// The editor first: it is the screen opened most, and its code is preloaded first.
+// The order list, shown after the PIN, is preloaded before any other screen; then the editor, the
+// screen opened most; then the others.
+const HomePage = lazyScreen(() => import('./presentation/home_page').then((m) => m.HomePage), { first: true });
 const AddCommandePage = lazyScreen(() => import('./pages/addCommandePage/add_commande_page').then((m) => m.AddCommandePage));
 const ArticlesPage = lazyScreen(() => import('./pages/articles_page').then((m) => m.ArticlesPage));
 const ClientsPage = lazyScreen(() => import('./pages/clients_page').then((m) => m.ClientsPage));

@@ -16,7 +16,8 @@ export type LazyScreen<P> = ComponentType<P> & {
 
 const screens: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/** `first`: preloaded before the screens made earlier (the one shown right after the first). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { first = false } = {}): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = (): Promise<ComponentType<P>> => {
@@ -30,7 +31,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  screens.push(once);
+  if (first) screens.unshift(once);
+  else screens.push(once);
   // The load a render waits on, and how it failed: a render must see the very promise it
   // suspended on settle, then the failure is handed once to the route's error boundary and
   // forgotten, so that "Réessayer" draws the screen again with a new load.

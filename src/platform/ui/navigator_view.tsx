@@ -10,19 +10,25 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
+import { lazyScreen } from './lazy_screen';
 import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { messenger, type Messenger } from './notices';
 import { logError } from '../debug_log';
 import { useTransitionStore } from './use_transition_store';
+
+// The modal and snackbar code loads on the first sheet, dialog or notice, or once the first
+// screen is drawn, whichever comes first: the first screen paints without it.
+const loadModals = () => import('./navigator_modals');
+const SheetModal = lazyScreen(() => loadModals().then((m) => m.SheetModal));
+const DialogModal = lazyScreen(() => loadModals().then((m) => m.DialogModal));
+const NoticeSnackbar = lazyScreen(() => loadModals().then((m) => m.NoticeSnackbar));
 
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -131,48 +137,28 @@ function RouteContent({ entry }: { entry: RouteEntry }) {
   );
 }
 
+// Each in a boundary of its own: the page below stays as it is while the modal's code loads.
 const SheetRoute = memo(function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
-  const factor = entry.options.heightFactor;
-  const dismissible = entry.options.dismissible !== false;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => {
-        if (dismissible) void navigator.maybePop();
-      }}
-      slotProps={{
-        paper: {
-          'aria-label': entry.options.ariaLabel,
-          role: 'dialog',
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            height: factor ? `${Math.round(factor * 100)}%` : 'auto',
-            maxHeight: factor ? undefined : '90%',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        } as object,
-      }}
-    >
-      <RouteContent entry={entry} />
-    </Drawer>
+    <RouteBoundary name={entry.settings.name}>
+      <Suspense fallback={null}>
+        <SheetModal entry={entry} navigator={navigator}>
+          <RouteContent entry={entry} />
+        </SheetModal>
+      </Suspense>
+    </RouteBoundary>
   );
 });
 
 const DialogRoute = memo(function DialogRoute({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
-  const dismissible = entry.options.barrierDismissible !== false;
   return (
-    <Dialog
-      open
-      aria-label={entry.options.ariaLabel}
-      onClose={() => {
-        if (dismissible) void navigator.maybePop();
-      }}
-    >
-      <RouteContent entry={entry} />
-    </Dialog>
+    <RouteBoundary name={entry.settings.name}>
+      <Suspense fallback={null}>
+        <DialogModal entry={entry} navigator={navigator}>
+          <RouteContent entry={entry} />
+        </DialogModal>
+      </Suspense>
+    </RouteBoundary>
   );
 });
 
@@ -208,18 +194,15 @@ export function NoticeView({ messenger: m = messenger }: { messenger?: Messenger
     () => m.bottomInset,
     () => m.bottomInset,
   );
+  // Nothing is drawn before the first notice (a closed snackbar draws nothing either); from then
+  // on the snackbar stays, for its closing animation.
+  const [needed, setNeeded] = useState(false);
+  if (current && !needed) setNeeded(true);
+  if (!needed && !current) return null;
   return (
-    <Snackbar
-      key={current?.id ?? 0}
-      open={!!current}
-      message={current?.text ?? ''}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway' && current) m.dismiss(current.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `${inset + 16}px !important` }}
-      slotProps={{ content: { sx: { whiteSpace: 'pre-wrap' } } }}
-    />
+    <Suspense fallback={null}>
+      <NoticeSnackbar messenger={m} current={current} inset={inset} />
+    </Suspense>
   );
 }
 

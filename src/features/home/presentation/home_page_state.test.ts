@@ -54,7 +54,7 @@ describe('loading', () => {
     ['a current user without any name', '{"pin":"1234"}'],
   ])('%s shows no orders and queries nothing', async (_, currentUser) => {
     await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
-    const query = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    const query = vi.spyOn(db(), 'getHomeList');
     const s = await mounted(new HomePageState(''));
     expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: null });
     expect(query).not.toHaveBeenCalled();
@@ -75,14 +75,61 @@ describe('loading', () => {
   it('shows the failure, and "Réessayer" loads again', async () => {
     await installTestHosts({ prefs: PREFS });
     await db().insertPosCommande(order({ id: 'a' }));
-    const query = vi.spyOn(db(), 'getPosCommandesByCreatedBy').mockRejectedValueOnce(new Error('disk I/O error'));
+    const query = vi.spyOn(db(), 'getHomeList').mockRejectedValueOnce(new Error('disk I/O error'));
     const s = await mounted(new HomePageState('alice'));
     expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: 'disk I/O error' });
     expect(debugLogLines()).toEqual([]);
     await s.loadCommandes();
     expect(s.snapshot().error).toBeNull();
     expect(ids(s)).toEqual(['a']);
-    expect(query).toHaveBeenCalledWith('alice', 'POS-1', { uploaded: false });
+    expect(query).toHaveBeenCalledWith('alice', 'POS-1', true);
+  });
+
+  it('draws the tiles from what they show, then puts the whole orders in their places, in the same order', async () => {
+    await installTestHosts({ prefs: PREFS });
+    const line = new ArticlesVO({ articlesId: 7, name: 'Baguette', quantite: 2 });
+    const orders = [
+      order({ id: 'paid-late', statut: PosCommandeStatut.solde, orderDate: at(12), ht: 10, ttc: 12, clientName: 'Léa' }),
+      order({ id: 'to-pay-early', orderDate: at(9), journalNumber: 4, articlesVOList: [line] }),
+      order({ id: 'to-pay-late', orderDate: at(11), ht: 1.005, ttc: 1.2 }),
+      order({ id: 'reported-only', orderDate: null, reportingDate: at(10) }),
+      order({ id: 'undated', orderDate: null, reportingDate: null }),
+      order({ id: 'no-status', statut: null, orderDate: at(13) }),
+      order({ id: 'sent', isUploaded: true, orderDate: at(14) }),
+    ];
+    for (const o of orders) await db().insertPosCommande(o);
+    const s = new HomePageState('alice');
+    const shown: (readonly PosCommandes[])[] = [];
+    s.subscribe(() => {
+      const snap = s.snapshot();
+      if (!snap.loading && snap.commandes !== shown.at(-1)) shown.push(snap.commandes);
+    });
+    s.mount();
+    await vi.waitFor(() => {
+      expect(shown).toHaveLength(2);
+    });
+    const whole = (await db().getPosCommandesByCreatedBy('alice', 'POS-1')).filter((c) => !c.isUploaded);
+    sortCommandes(whole);
+    const order_ = ['to-pay-late', 'reported-only', 'to-pay-early', 'undated', 'paid-late', 'no-status'];
+    expect(whole.map((c) => c.id)).toEqual(order_);
+    const tile = (c: PosCommandes) => [c.id, c.journalNumber, c.ht, c.ttc, c.clientName, c.statut];
+    expect(shown[0].map(tile)).toEqual(whole.map(tile));
+    expect(shown[1]).toEqual(whole);
+    expect(s.snapshot()).toEqual({ commandes: whole, loading: false, error: null });
+  });
+
+  it('shows a failed read of the whole orders as a failed load', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    const read = db().getHomeList.bind(db());
+    vi.spyOn(db(), 'getHomeList').mockImplementation((user, posId, tiles) =>
+      tiles ? read(user, posId, tiles) : Promise.reject(new Error('FormatException: PosCommandes.articles')),
+    );
+    const s = new HomePageState('alice');
+    s.mount();
+    await vi.waitFor(() => {
+      expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: 'FormatException: PosCommandes.articles' });
+    });
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {
@@ -137,7 +184,7 @@ describe('deleteCommande', () => {
     await db().insertPosCommande(order({ id: 'a' }));
     await db().insertPosCommande(order({ id: 'b' }));
     const s = await mounted(new HomePageState('alice'));
-    const reload = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    const reload = vi.spyOn(db(), 'getHomeList');
     const a = s.snapshot().commandes.find((c) => c.id === 'a')!;
     await expect(s.deleteCommande(a)).resolves.toBe(true);
     expect((await db().getPosCommandesByCreatedBy('alice')).map((c) => c.id)).toEqual(['b']);
@@ -164,8 +211,14 @@ describe('opening the editor', () => {
     const line = new ArticlesVO({ articlesId: 7, name: 'Baguette', quantite: 2 });
     await db().insertPosCommande(order({ id: 'a', articlesVOList: [line] }));
     const s = await mounted(new HomePageState('alice'));
+    // Tapped at once: the tile may still show its tile-only order; the editor gets the whole one.
+    const done = s.openCommandeDetails(s.snapshot().commandes[0]);
+    await vi.waitFor(() => {
+      expect(appNavigator.top?.settings.name).toBe('/home/add');
+    });
+    const [stored] = await db().getPosCommandesByCreatedBy('alice');
     const c = s.snapshot().commandes[0];
-    const done = s.openCommandeDetails(c);
+    expect(c).toEqual(stored);
     expect(appNavigator.top?.settings).toEqual({ name: '/home/add', arguments: { commande: c, isUpdate: true } });
     expect(editorItems().map((a) => a.name)).toEqual(['Baguette']);
     expect(editorItems()).not.toBe(c.articlesVOList);
@@ -173,6 +226,27 @@ describe('opening the editor', () => {
     appNavigator.pop();
     await done;
     expect(ids(s).sort()).toEqual(['a', 'b']);
+  });
+
+  it('never opens a tile-only order: tapped while the whole read fails, it opens nothing and the list loads again', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a', articlesVOList: [new ArticlesVO({ name: 'Baguette' })] }));
+    const read = db().getHomeList.bind(db());
+    let failWhole: ((e: Error) => void) | null = null;
+    vi.spyOn(db(), 'getHomeList').mockImplementation((user, posId, tiles) => {
+      if (tiles || failWhole) return read(user, posId, tiles);
+      return new Promise((_, reject) => (failWhole = reject));
+    });
+    const s = await mounted(new HomePageState('alice'));
+    const depth = appNavigator.stack.length;
+    const opening = s.openCommandeDetails(s.snapshot().commandes[0]);
+    await vi.waitFor(() => {
+      expect(failWhole).not.toBeNull();
+    });
+    failWhole!(new Error('disk I/O error'));
+    await opening;
+    expect(appNavigator.stack).toHaveLength(depth);
+    expect(s.snapshot().commandes.map((c) => c.articlesVOList?.map((l) => l.name))).toEqual([['Baguette']]);
   });
 
   it('starts a new order with the previewed numbers and the stored identity', async () => {
@@ -211,10 +285,10 @@ describe('opening the editor', () => {
     expect(editorItems()).toEqual([]);
     // The preview reserves nothing.
     expect((await db().previewNextCounters()).machineNumber).toBe(2);
-    const reload = vi.spyOn(db(), 'getPosCommandesByCreatedBy');
+    const reload = vi.spyOn(db(), 'getHomeList');
     appNavigator.pop();
     await done;
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload.mock.calls.map((c) => c[2])).toEqual([true, false]);
   });
 
   it.each([

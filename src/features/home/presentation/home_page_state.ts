@@ -2,6 +2,7 @@
 // editor on an existing or a new order. No React here; the view reads the snapshot.
 import { services } from '../../../service/services';
 import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
+import type { HomeListOrder } from '../../auth/data/local/auth_database';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
 import { decodeJson, isJsonObject, textForm } from '../../../platform/json';
@@ -69,9 +70,17 @@ function sortDate(c: PosCommandes): number {
   return d ? d.getTime() : UNDATED;
 }
 
+/** What a load draws the tiles from: the user's and terminal's, and their tile-only orders in order. */
+type TileRead = { user: string; posId: string | null; tiles: HomeListOrder[] } | null;
+
+/** To pay, then settled, then without status; later date first within each. */
+function compareCommandes(a: PosCommandes, b: PosCommandes): number {
+  return statusRank(a.statut) - statusRank(b.statut) || sortDate(b) - sortDate(a);
+}
+
 /** In place: to pay, then settled, then without status; later date first within each. */
 export function sortCommandes(commandes: PosCommandes[]): void {
-  commandes.sort((a, b) => statusRank(a.statut) - statusRank(b.statut) || sortDate(b) - sortDate(a));
+  commandes.sort(compareCommandes);
 }
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
@@ -81,8 +90,34 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   static readonly extractUsername = extractUsername;
   static readonly sortCommandes = sortCommandes;
 
+  private loads = 0;
+  /** The load whose tiles are shown: only its whole orders take their places. */
+  private shownLoad = 0;
+  /** Each tile-only order shown, with its whole order once read (undefined: not read, or its row is gone). */
+  private wholeOrders = new Map<PosCommandes, PosCommandes | undefined>();
+  /** Settles once the shown load's whole orders are in (or failed). */
+  private wholeRead: Promise<void> = Promise.resolve();
+
+  /** The first load's read, started with the state: the screen's first frame is drawn meanwhile. */
+  private firstRead: Promise<TileRead> | null;
+
   constructor(readonly username: string) {
     super();
+    this.firstRead = this.readTiles();
+    // Taken by the first load; a state never shown leaves it unread.
+    this.firstRead.catch(() => undefined);
+  }
+
+  /** The stored user's tiles, sorted; null when no user is stored. */
+  private async readTiles(): Promise<TileRead> {
+    const prefs = await SharedPreferencesService.instance();
+    const user = extractUsername(prefs.currentUserRaw);
+    const posId = prefs.posId;
+    if (user === null || user === '') return null;
+    // Only the orders still to upload cross from the worker; the filter below stays as the rule.
+    const tiles = (await services.database().getHomeList(user, posId, true)).filter((t) => !t.commande.isUploaded);
+    tiles.sort((a, b) => compareCommandes(a.commande, b.commande));
+    return { user, posId, tiles };
   }
 
   override mount(): void {
@@ -103,27 +138,67 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     return formatAmount(value);
   }
 
-  /** Reloads the shown list. Overlapping reloads are not serialised: the last to finish wins. */
+  /**
+   * Reloads the shown list. Overlapping reloads are not serialised: the last to finish wins.
+   * The tiles are drawn from a read of only what they show, sorted the same way; the whole
+   * orders, read next, then take their places, and the load ends when they have.
+   */
   async loadCommandes(): Promise<void> {
+    const load = ++this.loads;
     this.setState({ loading: true, error: null, commandes: [] });
     try {
-      const prefs = await SharedPreferencesService.instance();
-      const user = extractUsername(prefs.currentUserRaw);
-      const posId = prefs.posId;
-      if (user === null || user === '') {
+      const read = this.firstRead ?? this.readTiles();
+      this.firstRead = null;
+      const found = await read;
+      if (found === null) {
         if (this.mounted) this.setState({ loading: false });
         return;
       }
-      // Only the orders still to upload cross from the worker; the filter below stays as the rule.
-      const all = await services.database().getPosCommandesByCreatedBy(user, posId, { uploaded: false });
-      const pending = all.filter((c) => !c.isUploaded);
-      sortCommandes(pending);
+      const { user, posId, tiles } = found;
       if (!this.mounted) return;
-      this.setState({ commandes: pending, loading: false });
+      this.shownLoad = load;
+      // Each tile-only order is known as such until its whole order is in, whatever happens.
+      this.wholeOrders = new Map(tiles.map((t) => [t.commande, undefined]));
+      this.setState({ commandes: tiles.map((t) => t.commande), loading: false });
+      this.wholeRead = this.readWhole(load, user, posId, tiles);
+      await this.wholeRead;
     } catch (e) {
       if (!this.mounted) return;
       this.setState({ loading: false, error: describeError(e) });
     }
+  }
+
+  /**
+   * The whole orders of a load, put in the places of its tile-only ones. Should the rows have
+   * changed in between, the list becomes the whole orders sorted, as a load from scratch shows.
+   * A failure shows as a failed load.
+   */
+  private async readWhole(load: number, user: string, posId: string | null, tiles: readonly HomeListOrder[]): Promise<void> {
+    let read: HomeListOrder[];
+    try {
+      read = await services.database().getHomeList(user, posId, false);
+    } catch (e) {
+      if (this.mounted && load === this.shownLoad) this.setState({ loading: false, error: describeError(e), commandes: [] });
+      return;
+    }
+    if (!this.mounted || load !== this.shownLoad) return;
+    const byKey = new Map(read.map((w) => [w.key, w.commande]));
+    for (const t of tiles) this.wholeOrders.set(t.commande, byKey.get(t.key));
+    const pending = read.filter((w) => !w.commande.isUploaded).map((w) => w.commande);
+    if (pending.length === tiles.length && tiles.every((t) => byKey.has(t.key))) {
+      // A swiped tile may have left the list meanwhile.
+      this.setState({ commandes: this.state.commandes.map((c) => this.wholeOrders.get(c) ?? c) });
+    } else {
+      sortCommandes(pending);
+      this.setState({ commandes: pending });
+    }
+  }
+
+  /** The whole order of a shown one: itself, or for a tile-only one the order read after it (null: none). */
+  private async wholeOf(commande: PosCommandes): Promise<PosCommandes | null> {
+    await this.wholeRead;
+    if (!this.wholeOrders.has(commande)) return commande;
+    return this.wholeOrders.get(commande) ?? null;
   }
 
   private notice(text: string): void {
@@ -153,14 +228,23 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
 
   /** The swiped tile has left: drop its order from the shown list without reloading. */
   removeDismissed(commande: PosCommandes): void {
-    const commandes = this.state.commandes.filter((c) => c !== commande);
+    // The tile may have been swiped while it showed the tile-only order its whole one replaced.
+    const whole = this.wholeOrders.get(commande);
+    const commandes = this.state.commandes.filter((c) => c !== commande && c !== whole);
     if (commandes.length !== this.state.commandes.length) this.setState({ commandes });
   }
 
-  async openCommandeDetails(commande: PosCommandes): Promise<void> {
+  async openCommandeDetails(shown: PosCommandes): Promise<void> {
+    // A tile drawn before the whole orders were in opens its whole order, never the tile-only one.
+    const commande = await this.wholeOf(shown);
+    if (commande === null) {
+      if (this.mounted) await this.loadCommandes();
+      return;
+    }
+    if (!this.mounted) return;
     setEditorItems([...(commande.articlesVOList ?? [])] as ArticlesVO[]);
     await appNavigator.pushNamed('/home/add', { commande, isUpdate: true });
-    if (!this.mounted) return;
+    if (!this.stillMounted()) return;
     await this.loadCommandes();
   }
 

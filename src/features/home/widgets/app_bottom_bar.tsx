@@ -61,9 +61,11 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
     const update = () => {
       messenger.setBottomInset(el.getBoundingClientRect().height);
     };
-    update();
+    // The observer reports the bar's first size once the screen is laid out, before it is painted;
+    // measuring here would force that layout in the middle of drawing the new screen.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else update();
     return () => {
       observer?.disconnect();
       messenger.setBottomInset(0);

@@ -107,6 +107,11 @@ describe('opening', () => {
       ran.push({ sql, bind: [...bind] });
       return all(sql, bind, limit);
     });
+    const one = engine.runner.one.bind(engine.runner);
+    vi.spyOn(engine.runner, 'one').mockImplementation((sql, bind = []) => {
+      ran.push({ sql, bind: [...bind] });
+      return one(sql, bind);
+    });
     const plan = (op: string, args: unknown) => {
       ran.length = 0;
       engine.handle(op, args);
@@ -128,6 +133,19 @@ describe('opening', () => {
         'getPosCommandesByCreatedBy',
         { user: 'marie', posId: null, uploaded: false },
         'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=?)',
+      ],
+      [
+        'home tiles',
+        'getHomeList',
+        { user: 'marie', posId: 'POS-1', tiles: true },
+        'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=? AND pos_id=?)',
+      ],
+      [
+        'home, a page of whole orders',
+        'getHomeList',
+        { user: 'marie', posId: 'POS-1', tiles: false, page: { after: 0, limit: 250 } },
+        // Sorted by rowid among the author's orders still to upload only, never the whole table.
+        'SEARCH pos_commandes USING INDEX pos_commandes_pending (is_uploaded=? AND pos_id=?); USE TEMP B-TREE FOR ORDER BY',
       ],
       [
         'pending',
@@ -384,6 +402,64 @@ describe('listing orders', () => {
     await seed();
     const got = ids(await list());
     expect(_name.startsWith('by author') ? [...got].sort() : got).toEqual(expected);
+  });
+
+  it.each([
+    ['marie, every terminal', 'marie', null, ['a', 'b']],
+    ['marie, one terminal', 'marie', 'POS-1', ['b']],
+    ['paul, all uploaded', 'paul', '', []],
+  ])('the home list of %s: the tile-only read gives the orders and keys of the whole one', async (_, user, posId, expected) => {
+    await seed();
+    await query(db(), "INSERT INTO pos_commandes (id, created_by, pos_id, journal_number, ht) VALUES (NULL, 'marie', 'POS-2', '7', 2.5)");
+    const tiles = await db().getHomeList(user, posId, true);
+    const whole = await db().getHomeList(user, posId, false);
+    const byKey = new Map(whole.map((w) => [w.key, w.commande]));
+    expect(tiles.map((t) => byKey.get(t.key)?.id)).toEqual(tiles.map((t) => t.commande.id));
+    // Both reads are in no particular order (the screen sorts): compared as sets.
+    const inOneOrder = (list: PosCommandes[]) => list.map((c) => JSON.stringify(c.toMap())).sort();
+    expect(inOneOrder(whole.map((w) => w.commande))).toEqual(
+      inOneOrder(await db().getPosCommandesByCreatedBy(user, posId, { uploaded: false })),
+    );
+    const shown = (c: PosCommandes) => [
+      c.id,
+      c.statut,
+      c.orderDate,
+      c.reportingDate,
+      c.journalNumber,
+      c.ht,
+      c.ttc,
+      c.clientName,
+      c.isUploaded,
+    ];
+    expect(tiles).toHaveLength(whole.length);
+    expect(tiles.map((t) => shown(t.commande))).toEqual(tiles.map((t) => shown(byKey.get(t.key)!)));
+    expect(
+      ids(whole.map((w) => w.commande))
+        .filter((id) => id !== null)
+        .sort(),
+    ).toEqual(expected);
+  });
+
+  it('the whole home list comes in pages and holds every order once', async () => {
+    await query(
+      db(),
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 601)
+       INSERT INTO pos_commandes (id, created_by, is_uploaded) SELECT 'o' || i, 'marie', i % 7 = 0 FROM n`,
+    );
+    const whole = await db().getHomeList('marie', null, false);
+    const expected = (await db().getPosCommandesByCreatedBy('marie', null, { uploaded: false })).map((c) => c.id);
+    expect(whole.map((w) => w.commande.id).sort()).toEqual(expected.sort());
+    expect(new Set(whole.map((w) => w.key)).size).toBe(expected.length);
+  });
+
+  it('a value the tile read cannot carry as JSON (a blob) fails it as it fails the whole read', async () => {
+    await db().insertPosCommande(order({ id: 'ok', createdBy: 'marie' }));
+    await query(db(), "INSERT INTO pos_commandes (id, created_by, client_name) VALUES ('bad', 'marie', x'00ff')");
+    const whole = await db()
+      .getPosCommandesByCreatedBy('marie')
+      .catch((e: unknown) => (e as Error).message);
+    expect(whole).toMatch(/client_name/);
+    await expect(db().getHomeList('marie', null, true)).rejects.toThrow(whole);
   });
 
   it('fails as a whole on a row it cannot read', async () => {

@@ -16,6 +16,7 @@ import type {
   JournalStatus,
   ReplaceableTable,
   RowMap,
+  SqlValue,
   StoredOrder,
   UploadMark,
 } from './database_protocol';
@@ -410,4 +411,31 @@ export class AuthDatabase {
       rows.length < limit || !last ? null : { rowKey: Number(last['row_key']), orderDate: (last['order_date'] as string | null) ?? null };
     return { cards, next };
   }
+
+  /**
+   * The orders of `user` still to upload (of this terminal when `posId` is given), in no order,
+   * each with its row's key. With `tiles`, an order holds only what its home tile shows and the
+   * list's order reads; the whole orders come with the same keys.
+   */
+  async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeListOrder[]> {
+    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'], commande: PosCommandes.fromMap(r) }));
+    if (tiles) return read(await this.call('getHomeList', { user, posId: posId ?? null, tiles }));
+    // The whole orders in pages: thousands of them with their lines, in one message, took one
+    // long task of the screen's thread to arrive.
+    const orders: HomeListOrder[] = [];
+    for (let after = 0; ;) {
+      const rows = await this.call('getHomeList', { user, posId: posId ?? null, tiles, page: { after, limit: HOME_LIST_PAGE } });
+      orders.push(...(await read(rows)));
+      if (rows.length < HOME_LIST_PAGE) return orders;
+      after = Number(rows[rows.length - 1]['rowid']);
+    }
+  }
+}
+
+const HOME_LIST_PAGE = 250;
+
+/** An order of the home list and the key of its row, the same in a tile-only read and a whole one. */
+export interface HomeListOrder {
+  readonly key: SqlValue;
+  readonly commande: PosCommandes;
 }

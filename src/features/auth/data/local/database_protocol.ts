@@ -144,6 +144,13 @@ export interface DatabaseOperations extends BackupOperations {
 
   /** One page of a back-office list: the cards' columns with `row_key` (the rowid), in the list's order. */
   getPosCommandesPage: Op<PageArgs, RowMap[]>;
+
+  /**
+   * The home list: the author's orders still to upload, each row with its "rowid". With `tiles`,
+   * only the columns a tile shows and the list's order reads (the first paint); else whole, and
+   * with `page`, at most `page.limit` rows after the rowid `page.after`, by rowid.
+   */
+  getHomeList: Op<ListArgs & { user: string; tiles: boolean; page?: { after: number; limit: number } | null }, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

@@ -137,4 +137,30 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
   },
 
   ...LIST_READS,
+
+  getHomeList(runner, a) {
+    const where = ['created_by = ?', 'is_uploaded = 0'];
+    const bind: SqlValue[] = [a.user];
+    byPos(where, bind, a.posId);
+    const from = `FROM pos_commandes WHERE ${where.join(' AND ')}`;
+    if (!a.tiles && a.page)
+      return runner.all(`SELECT rowid, * ${from} AND rowid > ? ORDER BY rowid LIMIT ?`, [...bind, a.page.after, a.page.limit]);
+    if (!a.tiles) return runner.all(`SELECT rowid, * ${from}`, bind);
+    // The tiles leave out the lines and payments. Their rows come as one JSON text: reading
+    // thousands of rows cell by cell costs far more than parsing it (its numbers keep every digit).
+    const columns = ['rowid', ...HOME_TILE_COLUMNS];
+    try {
+      const json = runner.one(`SELECT json_group_array(json_array(${columns.join(', ')})) AS rows ${from}`, bind)?.['rows'];
+      if (typeof json === 'string') {
+        const rows = JSON.parse(json) as SqlValue[][];
+        return rows.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i]])));
+      }
+    } catch {
+      // A value JSON cannot hold (a blob): read cell by cell, as the whole orders are.
+    }
+    return runner.all(`SELECT ${columns.join(', ')} ${from}`, bind);
+  },
 };
+
+/** What a home tile shows, and what the home list is filtered and ordered by. */
+const HOME_TILE_COLUMNS = ['id', 'statut', 'order_date', 'reporting_date', 'journal_number', 'ht', 'ttc', 'client_name', 'is_uploaded'];

@@ -1,30 +1,36 @@
 // The PIN login screen, hub of a registered terminal: greeting, four masked PIN boxes, the
 // drawer to the back-office screens and "Déconnexion".
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import ListIcon from '@mui/icons-material/List';
 import MenuIcon from '@mui/icons-material/Menu';
-import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
-import SettingsIcon from '@mui/icons-material/Settings';
 import type { AppConfig } from '../../../../common/config';
-import { DrawerMenu, DrawerMenuItem } from '../../../../common/widgets/drawer_menu';
+import { DrawerMenu } from '../../../../common/widgets/drawer_menu';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
+import { lazyScreen } from '../../../../platform/ui/lazy_screen';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
-import { DRAWER_ROUTES, LoginPageState, PIN_LENGTH, type LoginPageSnapshot } from './login_page_state';
+import { LoginPageState, PIN_LENGTH, type LoginPageSnapshot } from './login_page_state';
 
 export { LoginPageState, maskPosKey } from './login_page_state';
+
+const LoginDrawerContent = lazyScreen(() => import('./login_drawer_content').then((m) => m.LoginDrawerContent));
 
 export function LoginPage({ companyName, config }: { companyName: string; config: AppConfig }) {
   const [state, snap] = useScreenState<LoginPageSnapshot, LoginPageState>(() => new LoginPageState(companyName, config));
@@ -71,67 +77,12 @@ export function LoginPage({ companyName, config }: { companyName: string; config
         </Stack>
       </Box>
       <DrawerMenu controller={controller} ariaLabel="Menu">
-        <DrawerHeader companyName={companyName} posIdLabel={state.posIdLabel} posKeyLabel={state.posKeyLabel} />
-        <List disablePadding>
-          <DrawerMenuItem
-            icon={<CheckCircleOutlineIcon />}
-            label="Envoyée"
-            onTap={() => {
-              state.openDrawerRoute(DRAWER_ROUTES.envoyee);
-            }}
-          />
-          <DrawerMenuItem
-            icon={<ScheduleSendIcon />}
-            label="Non envoyée"
-            onTap={() => {
-              state.openDrawerRoute(DRAWER_ROUTES.nonEnvoyee);
-            }}
-          />
-          <DrawerMenuItem
-            icon={<ListIcon />}
-            label="Total"
-            onTap={() => {
-              state.openDrawerRoute(DRAWER_ROUTES.total);
-            }}
-          />
-          <DrawerMenuItem
-            icon={<SettingsIcon />}
-            label="Paramètres"
-            onTap={() => {
-              state.openDrawerRoute(DRAWER_ROUTES.parametres);
-            }}
-          />
-        </List>
+        {/* Drawn only once the drawer opens; its code loads after the PIN screen is drawn. */}
+        <Suspense fallback={null}>
+          <LoginDrawerContent companyName={companyName} state={state} />
+        </Suspense>
       </DrawerMenu>
     </Box>
-  );
-}
-
-function DrawerHeader({ companyName, posIdLabel, posKeyLabel }: { companyName: string; posIdLabel: string; posKeyLabel: string }) {
-  return (
-    <>
-      <Box
-        sx={{
-          minHeight: 160,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          alignItems: 'flex-start',
-          p: 2,
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-        }}
-      >
-        <Typography variant="h6" component="p" sx={{ overflowWrap: 'anywhere' }}>
-          {companyName}
-        </Typography>
-        <Typography variant="body2">{posIdLabel}</Typography>
-        <Typography variant="body2" data-testid="drawer-pos-key">
-          {posKeyLabel}
-        </Typography>
-      </Box>
-      <Divider />
-    </>
   );
 }
 
