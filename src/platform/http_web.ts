@@ -89,7 +89,8 @@ export class WebHttpClient implements HttpClient {
     return this.send(url, { method: 'GET', headers });
   }
 
-  async post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse> {
+  async post(url: string, body: string | readonly string[] | Blob, headers: Record<string, string>): Promise<HttpResponse> {
+    if (body instanceof Blob) return this.send(url, { method: 'POST', headers, body });
     const pieces = typeof body === 'string' ? [body] : body;
     const length = pieces.reduce((n, p) => n + p.length, 0);
     return this.send(url, { method: 'POST', headers, body: length > SLICED_BODY_CHARS ? await encodeInSlices(pieces) : pieces.join('') });

@@ -365,4 +365,20 @@ export class AuthDatabase {
   private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {
     await this.call('replaceTable', { table, rows });
   }
+
+  /**
+   * The settled orders of `posId` as getPosCommandesByStatut selects and orders them, read
+   * `pageSize` at a time, so the page never holds them all. The selection is made once, at the
+   * first read: an order settled later is not in it, an order deleted since is left out, and each
+   * is read whole as it is when its page is read.
+   */
+  async *settledOrderPages(posId: string, pageSize = SETTLED_PAGE_ORDERS): AsyncGenerator<PosCommandes[], void, undefined> {
+    const rowids = await this.call('selectSettledRowids', { posId });
+    for (let from = 0; from < rowids.length; from += pageSize) {
+      yield await this.orders(this.call('getPosCommandesByRowids', { posId, rowids: rowids.slice(from, from + pageSize) }));
+    }
+  }
 }
+
+/** Orders per page of an upload's read: tens of kilobytes each way, well under a frame to convert. */
+const SETTLED_PAGE_ORDERS = 500;

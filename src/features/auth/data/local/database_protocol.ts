@@ -140,6 +140,12 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
     null
   >;
+
+  // An upload read a page at a time.
+  /** The rowids of what getPosCommandesByStatut selects, in its order (posId required). */
+  selectSettledRowids: Op<{ posId: string }, SqlValue[]>;
+  /** The rows of those rowids, in the given order, that are still settled orders of `posId`. */
+  getPosCommandesByRowids: Op<{ posId: string; rowids: SqlValue[] }, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

@@ -134,4 +134,22 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     ]);
     return null;
   },
+
+  selectSettledRowids(runner, a) {
+    // The selection of getPosCommandesByStatut with the same filter and order. Its index keeps
+    // ties in order_date in rowid order; the rowid says so, and the index still serves the order.
+    return runner
+      .all(`SELECT rowid AS r FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC, rowid ASC`, ['solde', a.posId])
+      .map((row) => row['r']);
+  },
+
+  getPosCommandesByRowids(runner, a) {
+    // One statement for any page: the rowids travel as one bound JSON array. An order deleted
+    // since the selection is left out; one rewritten since is read as it is now.
+    const rowids = '[' + a.rowids.map((r) => String(r)).join(',') + ']';
+    return runner.all(
+      `SELECT p.* FROM json_each(?) AS j JOIN pos_commandes AS p ON p.rowid = j.value WHERE p.statut = ? AND p.pos_id = ? ORDER BY j.key`,
+      [rowids, 'solde', a.posId],
+    );
+  },
 };
