@@ -145,10 +145,11 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
 
   getPosCommandesByRowids(runner, a) {
     // One statement for any page: the rowids travel as one bound JSON array. An order deleted
-    // since the selection is left out; one rewritten since is read as it is now.
+    // since the selection is left out; one rewritten since is read as it is now. CROSS JOIN keeps
+    // the lookup by rowid: left to itself the planner walks every settled order for each page.
     const rowids = '[' + a.rowids.map((r) => String(r)).join(',') + ']';
     return runner.all(
-      `SELECT p.* FROM json_each(?) AS j JOIN pos_commandes AS p ON p.rowid = j.value WHERE p.statut = ? AND p.pos_id = ? ORDER BY j.key`,
+      `SELECT p.* FROM json_each(?) AS j CROSS JOIN pos_commandes AS p ON p.rowid = j.value WHERE p.statut = ? AND p.pos_id = ? ORDER BY j.key`,
       [rowids, 'solde', a.posId],
     );
   },
