@@ -9,9 +9,12 @@
 // Every figure is printed beside its goal and the figure before this work; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
-import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { getHeapStatistics } from 'node:v8';
 import { build } from 'vite';
+import type { Page } from 'playwright';
 import { newCompany, openTabletBrowser } from './browser';
 import { report, spread } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';
@@ -21,7 +24,7 @@ import { ArticlesVO } from '../src/features/auth/model/articles_vo';
 import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { applyUploadResults, indexById } from '../src/features/auth/presentation/parametres/send_commandes';
-import { buildUploadBodyPieces } from '../src/service/back_office';
+import { buildUploadBodyBlob, buildUploadBodyPieces } from '../src/service/back_office';
 import { UploadResult } from '../src/service/back_office_answers';
 import { setDebugLogToConsole } from '../src/platform/debug_log';
 import { yieldToEventLoop } from '../src/platform/event_loop';
@@ -31,6 +34,8 @@ import { installTestHosts } from '../src/test_support/hosts';
 const SIZES = (process.env.UPLOAD_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const LINES = 3;
 const RUNS = Number(process.env.UPLOAD_BENCH_RUNS ?? 2);
+// The commit before the orders were read a page at a time: the old road, built in the same run.
+const BEFORE_REF = process.env.UPLOAD_BENCH_BEFORE_REF ?? 'e4e8d18';
 const CREDS = { societeId: 'SOC-9', posId: 'POS-1', posKey: '3f0c7c1e-6a0b-4f3e-9d7c-2b1f0e9a8c77' };
 // Figures before this work, on this machine, from the notes of the work that set the goals.
 const BEFORE = {
@@ -91,14 +96,17 @@ function copySql(cols: readonly string[], n: number): string {
 }
 
 /** The longest gap of a 1 ms timer chain while `run` runs: how long a tap would have waited. */
-async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> {
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number; heap: number }> {
   let last = performance.now();
   let longest = 0;
   let running = true;
+  const base = getHeapStatistics().used_heap_size;
+  let heap = 0;
   const tick = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
+    heap = Math.max(heap, getHeapStatistics().used_heap_size - base);
     if (running) setTimeout(tick, 1);
   };
   setTimeout(tick, 1);
@@ -106,10 +114,11 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; 
   const value = await run();
   const ms = performance.now() - t0;
   running = false;
-  return { value, ms, longest: Math.max(longest, performance.now() - last) };
+  return { value, ms, longest: Math.max(longest, performance.now() - last), heap };
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
+const MB = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
 const perOrder = (total: number, n: number) => `${((total / n) * 1000).toFixed(1)} µs/order`;
 
 /** The results as applied before: each order rebuilt whole and rewritten, 100 per request. */
@@ -131,10 +140,18 @@ async function inProcess(n: number): Promise<void> {
   const cols = (await query(AuthDatabase.instance, 'PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
   await query(AuthDatabase.instance, copySql(cols, n));
 
-  const select = await timed(() => AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId));
-  const orders = select.value;
-  const body = await timed(() => buildUploadBodyPieces(CREDS, orders));
-  const bytes = body.value.reduce((sum, p) => sum + Buffer.byteLength(p), 0);
+  // The body both ways: the whole selection then its text (as before), and a page at a time.
+  const whole = await timed(async () => {
+    const all = await AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId);
+    return { all, pieces: await buildUploadBodyPieces(CREDS, all) };
+  });
+  const orders = whole.value.all;
+  const wholeBytes = Buffer.from(whole.value.pieces.join(''));
+  whole.value.pieces.length = 0;
+  const paged = await timed(() => buildUploadBodyBlob(CREDS, AuthDatabase.instance.settledOrderPages(CREDS.posId)));
+  const pagedBytes = Buffer.from(await paged.value.arrayBuffer());
+  const bytes = pagedBytes.length;
+  const same = pagedBytes.equals(wholeBytes);
   const index = indexById(orders);
   const before = await timed(() =>
     applyAsBefore(
@@ -161,13 +178,17 @@ async function inProcess(n: number): Promise<void> {
   );
   const label = n.toLocaleString('en');
   console.log(
-    `in process, ${label} orders: select ${ms(select.ms)} (longest task ${ms(select.longest)}); body ${(bytes / 1e6).toFixed(1)} MB in ${ms(body.ms)} (longest ${ms(body.longest)})`,
+    `in process, ${label} orders: select + body ${(bytes / 1e6).toFixed(1)} MB: whole list ${ms(whole.ms)} = ${perOrder(whole.ms, n)} (longest task ${ms(whole.longest)}, heap peak ${MB(whole.heap)}) / a page at a time ${ms(paged.ms)} = ${perOrder(paged.ms, n)} (longest task ${ms(paged.longest)}, heap peak ${MB(paged.heap)}); same bytes ${String(same)}`,
   );
   console.log(
     `  apply: whole rewrite ${ms(before.ms)} = ${perOrder(before.ms, n)}; two columns ${ms(now.ms)} = ${perOrder(now.ms, n)} (×${(before.ms / now.ms).toFixed(1)}), longest task ${ms(now.longest)}; same numbers again ${perOrder(again.ms, n)}; marked ${String(marked)}`,
   );
   report('upload', [
     { figure: `request body, ${label} orders of 3 lines`, measured: `${(bytes / 1e6).toFixed(1)} MB (cap of the back office 402.7 MB)` },
+    {
+      figure: `select + body in process, ${label}: whole list / a page at a time`,
+      measured: `${perOrder(whole.ms, n)} / ${perOrder(paged.ms, n)}; heap peak ${MB(whole.heap)} / ${MB(paged.heap)}; same bytes ${String(same)}`,
+    },
     {
       figure: `apply results in process, ${label}`,
       measured: `${perOrder(now.ms, n)} (whole rewrite, as before: ${perOrder(before.ms, n)}); again ${perOrder(again.ms, n)}`,
@@ -205,6 +226,55 @@ function watchRenderers(profile: string): { stop: () => { largest: number; all: 
   };
 }
 
+/**
+ * Peak JS heap of the page and of its database worker (their isolates' used size, read through
+ * the DevTools protocol every 100 ms until stopped). The worker's SQLite memory is outside its JS
+ * heap: the renderer's RSS holds it.
+ */
+async function watchHeaps(page: Page): Promise<{ stop: () => Promise<{ page: number; worker: number }> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let workerSession: string | null = null;
+  let next = 1;
+  const answers = new Map<number, (usedSize: number) => void>();
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workerSession = e.sessionId;
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id !== undefined) answers.get(m.id)?.(m.result?.usedSize ?? 0);
+    if (m.id !== undefined) answers.delete(m.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const peak = { page: 0, worker: 0 };
+  const workerHeap = (): Promise<number> => {
+    if (!workerSession) return Promise.resolve(0);
+    const id = next++;
+    const answer = new Promise<number>((resolve) => answers.set(id, resolve));
+    void cdp.send('Target.sendMessageToTarget', {
+      sessionId: workerSession,
+      message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+    });
+    return answer;
+  };
+  let sampling = Promise.resolve();
+  const sample = () => {
+    sampling = (async () => {
+      const [p, w] = await Promise.all([cdp.send('Runtime.getHeapUsage'), workerHeap()]);
+      peak.page = Math.max(peak.page, p.usedSize);
+      peak.worker = Math.max(peak.worker, w);
+    })().catch(() => undefined);
+  };
+  const timer = setInterval(sample, 100);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await sampling;
+      await cdp.detach();
+      return peak;
+    },
+  };
+}
+
 interface BrowserFigures {
   seconds: number;
   /** The same upload again at once, nothing to write, in s. */
@@ -215,6 +285,9 @@ interface BrowserFigures {
   longTasks: number;
   longest: number;
   heap: number;
+  /** Peak JS heap of the page and of the database worker (DevTools protocol). */
+  pageHeap: number;
+  workerHeap: number;
   renderer: number;
   bytes: number;
   orders: number;
@@ -282,6 +355,7 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       requestAnimationFrame(frame);
     });
     const rss = watchRenderers(browser.profile);
+    const heaps = await watchHeaps(page);
     let requested = 0;
     let answered = 0;
     page.on('request', (r) => {
@@ -296,6 +370,7 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
     const done = Date.now();
     const seconds = (done - t0) / 1000;
     const memory = rss.stop();
+    const jsHeaps = await heaps.stop();
     // The next evening's upload with nothing new: every order sent again, the same numbers back.
     await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'));
     const t1 = Date.now();
@@ -326,6 +401,8 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       longTasks: long.length,
       longest: Math.max(0, ...long),
       heap,
+      pageHeap: jsHeaps.page,
+      workerHeap: jsHeaps.worker,
       renderer: memory.largest,
       bytes: received[0]?.bodyBytes ?? 0,
       orders: uploads.length,
@@ -357,7 +434,6 @@ function fsyncCost(): { median: number; p95: number; max: number } {
   return spread(times);
 }
 
-const MB = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
 const fsync = fsyncCost();
 console.log(
   `fsync of 16 KB in ${os.tmpdir()}: median ${fsync.median.toFixed(2)} ms, p95 ${fsync.p95.toFixed(2)} ms, max ${fsync.max.toFixed(2)} ms\n`,
@@ -370,55 +446,79 @@ report('upload', {
 await installTestHosts({ prefs: CREDS });
 if (process.env.UPLOAD_BENCH_IN_PROCESS !== '0') for (const n of SIZES) await inProcess(n);
 
+/**
+ * The till as it was before the orders were read a page at a time, built from that commit's
+ * files (this checkout's node_modules): the old road measured in the same run as the new.
+ */
+async function buildBefore(outDir: string): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-before-src-'));
+  try {
+    const tar = execFileSync('git', ['archive', '--format=tar', BEFORE_REF], { maxBuffer: 1 << 30 });
+    execFileSync('tar', ['-x', '-C', root], { input: tar });
+    symlinkSync(path.resolve('node_modules'), path.join(root, 'node_modules'));
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
+const distBefore = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-before-'));
 try {
   process.env.VITE_BACKOFFICE_URL = '';
   await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   await buildDbHarness(dist);
+  await buildBefore(distBefore);
+  await buildDbHarness(distBefore);
   for (const n of SIZES) {
-    const runs: BrowserFigures[] = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await uploadInBrowser(dist, n));
+    // Alternated, so that the machine's load falls on both roads alike.
+    const roads: Record<'before' | 'now', BrowserFigures[]> = { before: [], now: [] };
+    for (let r = 0; r < RUNS; r++) {
+      roads.before.push(await uploadInBrowser(distBefore, n));
+      roads.now.push(await uploadInBrowser(dist, n));
+    }
     const label = n.toLocaleString('en');
-    const each = (pick: (f: BrowserFigures) => string) => runs.map(pick).join(' / ');
+    const each = (runs: BrowserFigures[], pick: (f: BrowserFigures) => string) => runs.map(pick).join(' / ');
+    const both = (pick: (f: BrowserFigures) => string) => `before ${each(roads.before, pick)} | now ${each(roads.now, pick)}`;
     console.log(
-      `\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${label} settled orders of ${LINES} lines (${RUNS} runs)`,
+      `\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${label} settled orders of ${LINES} lines (${RUNS} runs of each road; before = ${BEFORE_REF}, the whole selection held)`,
     );
+    console.log(`  whole upload ${both((f) => `${f.seconds.toFixed(1)} s`)}`);
+    console.log(`  request ${both((f) => MB(f.bytes))}; stored by the back office ${both((f) => String(f.orders))}`);
+    console.log(`  sent again at once (every order already marked with its number): ${both((f) => `${f.again.toFixed(1)} s`)}`);
+    console.log(`  tap → request sent ${both((f) => `${f.phases[0].toFixed(1)} s (${perOrder(f.phases[0] * 1000, n)})`)}`);
     console.log(
-      `  whole upload ${each((f) => `${f.seconds.toFixed(1)} s`)}; request ${each((f) => MB(f.bytes))}; stored by the back office ${each((f) => String(f.orders))}`,
+      `  request → answer read ${both((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${both((f) => `${f.phases[2].toFixed(1)} s`)}`,
     );
-    console.log(`  sent again at once (every order already marked with its number): ${each((f) => `${f.again.toFixed(1)} s`)}`);
-    console.log(
-      `  of which tap → request sent ${each((f) => `${f.phases[0].toFixed(1)} s`)}; request → answer read ${each((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${each((f) => `${f.phases[2].toFixed(1)} s`)}`,
-    );
-    console.log(
-      `  longest gap between frames ${each((f) => ms(f.gap))}; long tasks ${each((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`,
-    );
-    console.log(
-      `  peak page JS heap ${each((f) => MB(f.heap))}; peak renderer RSS (page + worker) ${each((f) => MB(f.renderer))}; database ${each((f) => MB(f.dbBytes))}`,
-    );
+    console.log(`  longest gap between frames ${both((f) => ms(f.gap))}`);
+    console.log(`  long tasks ${both((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`);
+    console.log(`  peak JS heap page ${both((f) => MB(f.pageHeap))}; worker ${both((f) => MB(f.workerHeap))}`);
+    console.log(`  peak renderer RSS (page + worker, one process) ${both((f) => MB(f.renderer))}; database ${both((f) => MB(f.dbBytes))}`);
     const before = n === 10_000 ? BEFORE.upload10k : n === 100_000 ? BEFORE.upload100k : 'not measured';
     report('upload', [
       {
         figure: `upload ${label}, end to end`,
-        measured: each((f) => `${f.seconds.toFixed(1)} s`),
+        measured: both((f) => `${f.seconds.toFixed(1)} s`),
         goal: `≤ 30 s at 100,000 (before: ${before})`,
       },
       {
         figure: `upload ${label}: tap → request / request → answer / answer → notice`,
-        measured: each((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
+        measured: both((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
       },
-      { figure: `upload ${label} again, nothing new`, measured: each((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
-      { figure: `upload ${label}, longest gap between frames`, measured: each((f) => ms(f.gap)), goal: '≤ 50 ms' },
+      { figure: `upload ${label} again, nothing new`, measured: both((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
+      { figure: `upload ${label}, longest gap between frames`, measured: both((f) => ms(f.gap)), goal: '≤ 50 ms' },
       {
         figure: `upload ${label}, long tasks (longest)`,
-        measured: each((f) => `${f.longTasks} (${ms(f.longest)})`),
+        measured: both((f) => `${f.longTasks} (${ms(f.longest)})`),
         goal: 'none over 50 ms',
       },
-      { figure: `upload ${label}, peak page JS heap`, measured: each((f) => MB(f.heap)), goal: '≤ 300 MB' },
-      { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: each((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
-      { figure: `database file, ${label} orders of 3 lines`, measured: each((f) => MB(f.dbBytes)) },
+      { figure: `upload ${label}, peak JS heap of the page`, measured: both((f) => MB(f.pageHeap)), goal: '≤ 300 MB' },
+      { figure: `upload ${label}, peak JS heap of the database worker`, measured: both((f) => MB(f.workerHeap)), goal: '≤ 300 MB' },
+      { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: both((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
+      { figure: `database file, ${label} orders of 3 lines`, measured: each(roads.now, (f) => MB(f.dbBytes)) },
     ]);
   }
 } finally {
   rmSync(dist, { recursive: true, force: true });
+  rmSync(distBefore, { recursive: true, force: true });
 }
