@@ -17,6 +17,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright';
 import { newCompany, openTabletBrowser } from './browser';
 import { report, spread } from './report';
+import { traceMainThread, type TraceSummary } from './trace';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
@@ -294,7 +295,7 @@ interface BrowserFigures {
   dbBytes: number;
 }
 
-async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures> {
+async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceSummary) => void): Promise<BrowserFigures> {
   const server = await startServer({ port: 0, dist });
   const browser = await openTabletBrowser();
   try {
@@ -365,8 +366,12 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       if (r.url().endsWith('/uploadPosCommandes') && !answered) answered = Date.now();
     });
     const t0 = Date.now();
-    await send.click();
-    await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
+    const upload = async () => {
+      await send.click();
+      await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
+    };
+    if (trace) trace(await traceMainThread(page, upload));
+    else await upload();
     const done = Date.now();
     const seconds = (done - t0) / 1000;
     const memory = rss.stop();
@@ -517,6 +522,24 @@ try {
       { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: both((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
       { figure: `database file, ${label} orders of 3 lines`, measured: each(roads.now, (f) => MB(f.dbBytes)) },
     ]);
+  }
+  if (process.env.UPLOAD_BENCH_TRACE === '1') {
+    // One traced upload per road at the largest size (tracing slows it: its times are not kept).
+    const n = Math.max(...SIZES);
+    for (const [name, at] of [
+      ['before', distBefore],
+      ['now', dist],
+    ] as const) {
+      await uploadInBrowser(at, n, (t) => {
+        console.log(
+          `\ntrace of ${name}, ${n.toLocaleString('en')} orders: ${t.gcCount} GC pauses, ${ms(t.gcTotal)} in all, longest ${ms(t.gcLongest)}; tasks over 50 ms ${t.longTasks}`,
+        );
+        for (const g of t.gaps)
+          console.log(
+            `  frame gap ${ms(g.gap)}: tasks ${ms(g.tasks)} (longest ${ms(g.longestTask)}), GC ${ms(g.gc)}; longest inside: ${g.top || '-'}`,
+          );
+      });
+    }
   }
 } finally {
   rmSync(dist, { recursive: true, force: true });

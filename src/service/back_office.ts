@@ -159,10 +159,15 @@ export class BackOffice {
       return { kind: 'unreadable', error };
     }
     if (!Array.isArray(decoded)) return { kind: 'notAList', body: res.body };
+    // A year of results is read in slices too: 100,000 of them take tens of milliseconds.
     const results: UploadResult[] = [];
-    for (const element of decoded) {
-      const r = UploadResult.tryParse(element);
-      if (r) results.push(r);
+    let i = 0;
+    if (decoded.length > 0) {
+      await runInSlices(() => {
+        const r = UploadResult.tryParse(decoded[i]);
+        if (r) results.push(r);
+        return ++i < decoded.length;
+      });
     }
     return { kind: 'acknowledged', results, body: res.body };
   }

@@ -1,0 +1,121 @@
+// A DevTools trace of a page while something runs, read down to what held its main thread: the
+// longest gaps between two animation frames and, in each, the time spent in tasks and in garbage
+// collection (V8's and Blink's), with the run's GC totals. To tell a long task from a collection
+// when a frame is late.
+import type { CDPSession, Page } from 'playwright';
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** V8's pauses for garbage collection (the young generation's and the whole heap's). */
+const GC_PAUSES = new Set(['MinorGC', 'MajorGC']);
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+export interface FrameGap {
+  /** ms */
+  gap: number;
+  /** ms of tasks and of GC inside the gap; the longest task in it. */
+  tasks: number;
+  gc: number;
+  longestTask: number;
+  /** The names of the longest events inside it, with their ms. */
+  top: string;
+}
+
+export interface TraceSummary {
+  gaps: FrameGap[];
+  gcCount: number;
+  gcTotal: number;
+  gcLongest: number;
+  longTasks: number;
+}
+
+async function readStream(cdp: CDPSession, handle: string): Promise<string> {
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  return text;
+}
+
+/** Runs `run` with the page traced; the `worst` longest frame gaps on its main thread. */
+export async function traceMainThread(page: Page, run: () => Promise<void>, worst = 5): Promise<TraceSummary> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
+  let failed: { error: unknown } | null = null;
+  try {
+    await run();
+  } catch (error) {
+    failed = { error };
+  }
+  const complete = new Promise<string>((resolve) => {
+    cdp.once('Tracing.tracingComplete', (e) => {
+      resolve(e.stream ?? '');
+    });
+  });
+  await cdp.send('Tracing.end');
+  const text = await readStream(cdp, await complete);
+  await cdp.detach();
+  if (failed) throw failed.error;
+  return summarise((JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents, worst);
+}
+
+function summarise(events: TraceEvent[], worst: number): TraceSummary {
+  // The page's main thread: the renderer thread that ran the animation frames.
+  const frames = events.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X');
+  const counts = new Map<string, number>();
+  for (const f of frames) counts.set(`${f.pid}:${f.tid}`, (counts.get(`${f.pid}:${f.tid}`) ?? 0) + 1);
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
+  const gcs = onMain.filter((e) => GC_PAUSES.has(e.name));
+  const tasks = onMain.filter((e) => TASKS.has(e.name));
+  const fired = onMain.filter((e) => e.name === 'FireAnimationFrame');
+  const gaps: FrameGap[] = [];
+  for (let i = 1; i < fired.length; i++) {
+    const from = fired[i - 1].ts + (fired[i - 1].dur ?? 0);
+    const to = fired[i].ts;
+    const inside = (e: TraceEvent) => e.ts >= from && e.ts < to;
+    const ts = tasks.filter(inside);
+    const top = onMain
+      .filter((e) => inside(e) && !TASKS.has(e.name) && (e.dur ?? 0) > 2000)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4)
+      .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`)
+      .join(', ');
+    gaps.push({
+      gap: (to - fired[i - 1].ts) / 1000,
+      tasks: ts.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
+      gc: gcs.filter(inside).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
+      longestTask: ts.reduce((n, e) => Math.max(n, e.dur ?? 0), 0) / 1000,
+      top,
+    });
+  }
+  gaps.sort((a, b) => b.gap - a.gap);
+  return {
+    gaps: gaps.slice(0, worst),
+    gcCount: gcs.length,
+    gcTotal: gcs.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
+    gcLongest: gcs.reduce((n, e) => Math.max(n, e.dur ?? 0), 0) / 1000,
+    longTasks: tasks.filter((e) => (e.dur ?? 0) > 50_000).length,
+  };
+}
