@@ -4,15 +4,8 @@
 // when a frame is late.
 import type { CDPSession, Page } from 'playwright';
 
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8',
-  'v8.execute',
-  'disabled-by-default-v8.gc',
-  'blink.user_timing',
-];
+// Tasks, frames and V8's GC pauses; not every function call (a 30 s upload's trace stays small).
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'];
 
 interface TraceEvent {
   name: string;
@@ -31,6 +24,8 @@ const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 export interface FrameGap {
   /** ms */
   gap: number;
+  /** ms the main thread ran anything (the union of its events) inside the gap. */
+  busy: number;
   /** ms of tasks and of GC inside the gap; the longest task in it. */
   tasks: number;
   gc: number;
@@ -80,6 +75,22 @@ export async function traceMainThread(page: Page, run: () => Promise<void>, wors
   return summarise((JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents, worst);
 }
 
+/** How long, of [from, to), the thread ran any event (`events` sorted by start). */
+function busyIn(events: readonly TraceEvent[], from: number, to: number): number {
+  let busy = 0;
+  let until = from;
+  for (const e of events) {
+    if (e.ts >= to) break;
+    const end = Math.min(to, e.ts + (e.dur ?? 0));
+    const start = Math.max(until, e.ts);
+    if (end > start) {
+      busy += end - start;
+      until = end;
+    }
+  }
+  return busy;
+}
+
 function summarise(events: TraceEvent[], worst: number): TraceSummary {
   // The page's main thread: the renderer thread that ran the animation frames.
   const frames = events.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X');
@@ -104,6 +115,7 @@ function summarise(events: TraceEvent[], worst: number): TraceSummary {
       .join(', ');
     gaps.push({
       gap: (to - fired[i - 1].ts) / 1000,
+      busy: busyIn(onMain, from, to) / 1000,
       tasks: ts.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
       gc: gcs.filter(inside).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000,
       longestTask: ts.reduce((n, e) => Math.max(n, e.dur ?? 0), 0) / 1000,

@@ -1,10 +1,14 @@
 // Upload of a year of trade: 10,000 and 100,000 settled orders of 3 lines, side by side.
-//  - in process (the database in Node's memory): selecting the orders, the request body, and
-//    applying one result per order, the whole rewrite of each order as results were applied
-//    before beside the two columns written now;
-//  - in Chromium (the database in its worker on OPFS, the development back office): the whole
-//    "Commande Envoyer", the longest gap between two frames, the long tasks, the peak memory of
-//    the page (its JS heap) and of its renderer process (page and database worker together);
+//  - in process (the database in Node's memory): selecting the orders and writing the request
+//    body, the whole selection at once (as before) beside a page at a time, and applying one
+//    result per order, the whole rewrite of each order as results were applied before beside
+//    the two columns written now;
+//  - in Chromium (the database in its worker on OPFS, the development back office), the till
+//    before pages (built from its commit) and now, runs alternated: the whole "Commande
+//    Envoyer", the longest gap between two frames, the long tasks, the peak JS heap of the page
+//    and of the database worker, and the RSS of their renderer process; with
+//    UPLOAD_BENCH_TRACE=1, one traced upload per road, each long frame gap with the tasks and
+//    GC pauses inside it;
 //  - the disk's floor: a write and flush of 16 KB in the folder the browser profile lives in.
 // Every figure is printed beside its goal and the figure before this work; nothing is judged.
 import os from 'node:os';
@@ -250,12 +254,16 @@ async function watchHeaps(page: Page): Promise<{ stop: () => Promise<{ page: num
   const workerHeap = (): Promise<number> => {
     if (!workerSession) return Promise.resolve(0);
     const id = next++;
-    const answer = new Promise<number>((resolve) => answers.set(id, resolve));
-    void cdp.send('Target.sendMessageToTarget', {
-      sessionId: workerSession,
-      message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+    const session = workerSession;
+    return new Promise<number>((resolve) => {
+      answers.set(id, resolve);
+      // A page closed meanwhile (a failed run) answers nothing: the sample is left out.
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId: session, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
+        .catch(() => {
+          resolve(0);
+        });
     });
-    return answer;
   };
   let sampling = Promise.resolve();
   const sample = () => {
@@ -266,11 +274,12 @@ async function watchHeaps(page: Page): Promise<{ stop: () => Promise<{ page: num
     })().catch(() => undefined);
   };
   const timer = setInterval(sample, 100);
+  timer.unref();
   return {
     stop: async () => {
       clearInterval(timer);
       await sampling;
-      await cdp.detach();
+      await cdp.detach().catch(() => undefined);
       return peak;
     },
   };
@@ -475,7 +484,7 @@ try {
   await buildDbHarness(dist);
   await buildBefore(distBefore);
   await buildDbHarness(distBefore);
-  for (const n of SIZES) {
+  for (const n of RUNS > 0 ? SIZES : []) {
     // Alternated, so that the machine's load falls on both roads alike.
     const roads: Record<'before' | 'now', BrowserFigures[]> = { before: [], now: [] };
     for (let r = 0; r < RUNS; r++) {
@@ -536,7 +545,7 @@ try {
         );
         for (const g of t.gaps)
           console.log(
-            `  frame gap ${ms(g.gap)}: tasks ${ms(g.tasks)} (longest ${ms(g.longestTask)}), GC ${ms(g.gc)}; longest inside: ${g.top || '-'}`,
+            `  frame gap ${ms(g.gap)}: main thread busy ${ms(g.busy)}; tasks ${ms(g.tasks)} (longest ${ms(g.longestTask)}), GC ${ms(g.gc)}; longest inside: ${g.top || '-'}`,
           );
       });
     }
