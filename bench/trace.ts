@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright';
 
 // Tasks, frames and V8's GC pauses; not every function call (a 30 s upload's trace stays small).
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'];
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'v8'];
 
 interface TraceEvent {
   name: string;
@@ -42,15 +42,59 @@ export interface TraceSummary {
   longTasks: number;
 }
 
-async function readStream(cdp: CDPSession, handle: string): Promise<string> {
-  let text = '';
+/**
+ * The complete events of the page's main thread (the thread that runs its animation frames),
+ * read from the trace stream one event at a time: a long run's trace is larger than one string.
+ */
+async function mainThreadEvents(cdp: CDPSession, handle: string): Promise<TraceEvent[]> {
+  const decoder = new TextDecoder();
+  let main: string | null = null;
+  let kept: TraceEvent[] = [];
+  const take = (text: string) => {
+    const e = JSON.parse(text) as TraceEvent;
+    if (e.ph !== 'X') return;
+    const thread = `${e.pid}:${e.tid}`;
+    if (main === null && e.name === 'FireAnimationFrame') {
+      main = thread;
+      kept = kept.filter((k) => `${k.pid}:${k.tid}` === thread);
+    }
+    if (main === null || main === thread) kept.push({ name: e.name, ph: e.ph, ts: e.ts, dur: e.dur, pid: e.pid, tid: e.tid });
+  };
+  // A small scanner: every event is an object one level inside the array of events.
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let current = '';
   for (;;) {
     const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    const text = chunk.base64Encoded ? decoder.decode(Buffer.from(chunk.data, 'base64'), { stream: !chunk.eof }) : chunk.data;
+    let from = -1;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 92) escaped = true;
+        else if (c === 34) inString = false;
+        continue;
+      }
+      if (c === 34) inString = true;
+      else if (c === 123) {
+        depth++;
+        if (depth === 2) from = i;
+      } else if (c === 125) {
+        if (depth === 2) {
+          take(current + text.slice(from < 0 ? 0 : from, i + 1));
+          current = '';
+          from = -1;
+        }
+        depth--;
+      }
+    }
+    if (depth >= 2) current += text.slice(from < 0 ? 0 : from);
     if (chunk.eof) break;
   }
   await cdp.send('IO.close', { handle });
-  return text;
+  return kept;
 }
 
 /** Runs `run` with the page traced; the `worst` longest frame gaps on its main thread. */
@@ -69,10 +113,10 @@ export async function traceMainThread(page: Page, run: () => Promise<void>, wors
     });
   });
   await cdp.send('Tracing.end');
-  const text = await readStream(cdp, await complete);
+  const events = await mainThreadEvents(cdp, await complete);
   await cdp.detach();
   if (failed) throw failed.error;
-  return summarise((JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents, worst);
+  return summarise(events, worst);
 }
 
 /** How long, of [from, to), the thread ran any event (`events` sorted by start). */

@@ -292,6 +292,8 @@ interface BrowserFigures {
   /** Tap → request sent (select, body), sent → answer read (upload, back office), answer → notice (results applied), in s. */
   phases: number[];
   gap: number;
+  /** The longest gap between frames on the settings screen before the tap, nothing running. */
+  idleGap: number;
   longTasks: number;
   longest: number;
   heap: number;
@@ -364,6 +366,15 @@ async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceS
       };
       requestAnimationFrame(frame);
     });
+    // The same screen left alone for 3 s: the gaps the machine makes without any upload.
+    await page.waitForTimeout(3000);
+    const idleGap = await page.evaluate(() => {
+      const w = window as unknown as { __gap: number; __long: number[] };
+      const gap = w.__gap;
+      w.__gap = 0;
+      w.__long = [];
+      return gap;
+    });
     const rss = watchRenderers(browser.profile);
     const heaps = await watchHeaps(page);
     let requested = 0;
@@ -412,6 +423,7 @@ async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceS
       again,
       phases: [requested - t0, answered - requested, done - answered].map((v) => v / 1000),
       gap,
+      idleGap,
       longTasks: long.length,
       longest: Math.max(0, ...long),
       heap,
@@ -504,7 +516,9 @@ try {
     console.log(
       `  request → answer read ${both((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${both((f) => `${f.phases[2].toFixed(1)} s`)}`,
     );
-    console.log(`  longest gap between frames ${both((f) => ms(f.gap))}`);
+    console.log(
+      `  longest gap between frames ${both((f) => ms(f.gap))} (the same screen idle for 3 s before: ${both((f) => ms(f.idleGap))})`,
+    );
     console.log(`  long tasks ${both((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`);
     console.log(`  peak JS heap page ${both((f) => MB(f.pageHeap))}; worker ${both((f) => MB(f.workerHeap))}`);
     console.log(`  peak renderer RSS (page + worker, one process) ${both((f) => MB(f.renderer))}; database ${both((f) => MB(f.dbBytes))}`);
@@ -520,7 +534,11 @@ try {
         measured: both((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
       },
       { figure: `upload ${label} again, nothing new`, measured: both((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
-      { figure: `upload ${label}, longest gap between frames`, measured: both((f) => ms(f.gap)), goal: '≤ 50 ms' },
+      {
+        figure: `upload ${label}, longest gap between frames (idle before)`,
+        measured: both((f) => `${ms(f.gap)} (${ms(f.idleGap)})`),
+        goal: '≤ 50 ms',
+      },
       {
         figure: `upload ${label}, long tasks (longest)`,
         measured: both((f) => `${f.longTasks} (${ms(f.longest)})`),
