@@ -132,7 +132,7 @@ describe('turns given to the event loop', () => {
     vi.stubGlobal('scheduler', { yield: () => Promise.resolve() });
   });
 
-  /** Whether a turn ends within two refreshes, no frame being drawn meanwhile. */
+  /** Whether a turn ends within FRAME_DUE_MS, no frame being drawn meanwhile. */
   async function turnTaken(): Promise<boolean> {
     let done = false as boolean;
     void yieldToEventLoop().then(() => (done = true));
@@ -140,7 +140,7 @@ describe('turns given to the event loop', () => {
     return done;
   }
 
-  it('wait for a frame only when none has been drawn for two refreshes', async () => {
+  it('wait for a frame only when none has been drawn for FRAME_DUE_MS', async () => {
     expect(await turnTaken()).toBe(true);
     clock += FRAME_DUE_MS - 1;
     expect(await turnTaken()).toBe(true);

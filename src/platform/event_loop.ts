@@ -20,8 +20,8 @@ export async function yieldToEventLoop(): Promise<void> {
   return turn();
 }
 
-/** How long slices may run without a frame being drawn (ms): two refreshes. */
-export const FRAME_DUE_MS = 33;
+/** How long slices may run without a frame being drawn (ms): a refresh and a bit; a slice and the wait for the frame come on top. */
+export const FRAME_DUE_MS = 20;
 /** A frame older than this (ms) means the slices have just begun: the count starts again. */
 const FRAME_IDLE_MS = 250;
 let lastFrame: number | null = null;
