@@ -1,19 +1,27 @@
 // Upload of a year of trade: 10,000 and 100,000 settled orders of 3 lines, side by side.
-//  - in process (the database in Node's memory): selecting the orders, the request body, and
-//    applying one result per order, the whole rewrite of each order as results were applied
-//    before beside the two columns written now;
-//  - in Chromium (the database in its worker on OPFS, the development back office): the whole
-//    "Commande Envoyer", the longest gap between two frames, the long tasks, the peak memory of
-//    the page (its JS heap) and of its renderer process (page and database worker together);
+//  - in process (the database in Node's memory): selecting the orders and writing the request
+//    body, the whole selection at once (as before) beside a page at a time, and applying one
+//    result per order, the whole rewrite of each order as results were applied before beside
+//    the two columns written now;
+//  - in Chromium (the database in its worker on OPFS, the development back office), the till
+//    before pages (built from its commit) and now, runs alternated: the whole "Commande
+//    Envoyer", the longest gap between two frames, the long tasks, the peak JS heap of the page
+//    and of the database worker, and the RSS of their renderer process; with
+//    UPLOAD_BENCH_TRACE=1, one traced upload per road, each long frame gap with the tasks and
+//    GC pauses inside it;
 //  - the disk's floor: a write and flush of 16 KB in the folder the browser profile lives in.
 // Every figure is printed beside its goal and the figure before this work; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
-import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { getHeapStatistics } from 'node:v8';
 import { build } from 'vite';
+import type { Page } from 'playwright';
 import { newCompany, openTabletBrowser } from './browser';
 import { report, spread } from './report';
+import { traceMainThread, type TraceSummary } from './trace';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
@@ -21,7 +29,7 @@ import { ArticlesVO } from '../src/features/auth/model/articles_vo';
 import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { applyUploadResults, indexById } from '../src/features/auth/presentation/parametres/send_commandes';
-import { buildUploadBodyPieces } from '../src/service/back_office';
+import { buildUploadBodyBlob, buildUploadBodyPieces } from '../src/service/back_office';
 import { UploadResult } from '../src/service/back_office_answers';
 import { setDebugLogToConsole } from '../src/platform/debug_log';
 import { yieldToEventLoop } from '../src/platform/event_loop';
@@ -31,6 +39,8 @@ import { installTestHosts } from '../src/test_support/hosts';
 const SIZES = (process.env.UPLOAD_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const LINES = 3;
 const RUNS = Number(process.env.UPLOAD_BENCH_RUNS ?? 2);
+// The commit before the orders were read a page at a time: the old road, built in the same run.
+const BEFORE_REF = process.env.UPLOAD_BENCH_BEFORE_REF ?? 'e4e8d18';
 const CREDS = { societeId: 'SOC-9', posId: 'POS-1', posKey: '3f0c7c1e-6a0b-4f3e-9d7c-2b1f0e9a8c77' };
 // Figures before this work, on this machine, from the notes of the work that set the goals.
 const BEFORE = {
@@ -91,14 +101,17 @@ function copySql(cols: readonly string[], n: number): string {
 }
 
 /** The longest gap of a 1 ms timer chain while `run` runs: how long a tap would have waited. */
-async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> {
+async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; longest: number; heap: number }> {
   let last = performance.now();
   let longest = 0;
   let running = true;
+  const base = getHeapStatistics().used_heap_size;
+  let heap = 0;
   const tick = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
+    heap = Math.max(heap, getHeapStatistics().used_heap_size - base);
     if (running) setTimeout(tick, 1);
   };
   setTimeout(tick, 1);
@@ -106,10 +119,11 @@ async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number; 
   const value = await run();
   const ms = performance.now() - t0;
   running = false;
-  return { value, ms, longest: Math.max(longest, performance.now() - last) };
+  return { value, ms, longest: Math.max(longest, performance.now() - last), heap };
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
+const MB = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
 const perOrder = (total: number, n: number) => `${((total / n) * 1000).toFixed(1)} µs/order`;
 
 /** The results as applied before: each order rebuilt whole and rewritten, 100 per request. */
@@ -131,10 +145,18 @@ async function inProcess(n: number): Promise<void> {
   const cols = (await query(AuthDatabase.instance, 'PRAGMA table_info(pos_commandes)')).map((c) => String(c['name']));
   await query(AuthDatabase.instance, copySql(cols, n));
 
-  const select = await timed(() => AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId));
-  const orders = select.value;
-  const body = await timed(() => buildUploadBodyPieces(CREDS, orders));
-  const bytes = body.value.reduce((sum, p) => sum + Buffer.byteLength(p), 0);
+  // The body both ways: the whole selection then its text (as before), and a page at a time.
+  const whole = await timed(async () => {
+    const all = await AuthDatabase.instance.getPosCommandesByStatut(CREDS.posId);
+    return { all, pieces: await buildUploadBodyPieces(CREDS, all) };
+  });
+  const orders = whole.value.all;
+  const wholeBytes = Buffer.from(whole.value.pieces.join(''));
+  whole.value.pieces.length = 0;
+  const paged = await timed(() => buildUploadBodyBlob(CREDS, AuthDatabase.instance.settledOrderPages(CREDS.posId)));
+  const pagedBytes = Buffer.from(await paged.value.arrayBuffer());
+  const bytes = pagedBytes.length;
+  const same = pagedBytes.equals(wholeBytes);
   const index = indexById(orders);
   const before = await timed(() =>
     applyAsBefore(
@@ -161,13 +183,17 @@ async function inProcess(n: number): Promise<void> {
   );
   const label = n.toLocaleString('en');
   console.log(
-    `in process, ${label} orders: select ${ms(select.ms)} (longest task ${ms(select.longest)}); body ${(bytes / 1e6).toFixed(1)} MB in ${ms(body.ms)} (longest ${ms(body.longest)})`,
+    `in process, ${label} orders: select + body ${(bytes / 1e6).toFixed(1)} MB: whole list ${ms(whole.ms)} = ${perOrder(whole.ms, n)} (longest task ${ms(whole.longest)}, heap peak ${MB(whole.heap)}) / a page at a time ${ms(paged.ms)} = ${perOrder(paged.ms, n)} (longest task ${ms(paged.longest)}, heap peak ${MB(paged.heap)}); same bytes ${String(same)}`,
   );
   console.log(
     `  apply: whole rewrite ${ms(before.ms)} = ${perOrder(before.ms, n)}; two columns ${ms(now.ms)} = ${perOrder(now.ms, n)} (×${(before.ms / now.ms).toFixed(1)}), longest task ${ms(now.longest)}; same numbers again ${perOrder(again.ms, n)}; marked ${String(marked)}`,
   );
   report('upload', [
     { figure: `request body, ${label} orders of 3 lines`, measured: `${(bytes / 1e6).toFixed(1)} MB (cap of the back office 402.7 MB)` },
+    {
+      figure: `select + body in process, ${label}: whole list / a page at a time`,
+      measured: `${perOrder(whole.ms, n)} / ${perOrder(paged.ms, n)}; heap peak ${MB(whole.heap)} / ${MB(paged.heap)}; same bytes ${String(same)}`,
+    },
     {
       figure: `apply results in process, ${label}`,
       measured: `${perOrder(now.ms, n)} (whole rewrite, as before: ${perOrder(before.ms, n)}); again ${perOrder(again.ms, n)}`,
@@ -205,6 +231,60 @@ function watchRenderers(profile: string): { stop: () => { largest: number; all: 
   };
 }
 
+/**
+ * Peak JS heap of the page and of its database worker (their isolates' used size, read through
+ * the DevTools protocol every 100 ms until stopped). The worker's SQLite memory is outside its JS
+ * heap: the renderer's RSS holds it.
+ */
+async function watchHeaps(page: Page): Promise<{ stop: () => Promise<{ page: number; worker: number }> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let workerSession: string | null = null;
+  let next = 1;
+  const answers = new Map<number, (usedSize: number) => void>();
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workerSession = e.sessionId;
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id !== undefined) answers.get(m.id)?.(m.result?.usedSize ?? 0);
+    if (m.id !== undefined) answers.delete(m.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const peak = { page: 0, worker: 0 };
+  const workerHeap = (): Promise<number> => {
+    if (!workerSession) return Promise.resolve(0);
+    const id = next++;
+    const session = workerSession;
+    return new Promise<number>((resolve) => {
+      answers.set(id, resolve);
+      // A page closed meanwhile (a failed run) answers nothing: the sample is left out.
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId: session, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
+        .catch(() => {
+          resolve(0);
+        });
+    });
+  };
+  let sampling = Promise.resolve();
+  const sample = () => {
+    sampling = (async () => {
+      const [p, w] = await Promise.all([cdp.send('Runtime.getHeapUsage'), workerHeap()]);
+      peak.page = Math.max(peak.page, p.usedSize);
+      peak.worker = Math.max(peak.worker, w);
+    })().catch(() => undefined);
+  };
+  const timer = setInterval(sample, 100);
+  timer.unref();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await sampling;
+      await cdp.detach().catch(() => undefined);
+      return peak;
+    },
+  };
+}
+
 interface BrowserFigures {
   seconds: number;
   /** The same upload again at once, nothing to write, in s. */
@@ -212,16 +292,21 @@ interface BrowserFigures {
   /** Tap → request sent (select, body), sent → answer read (upload, back office), answer → notice (results applied), in s. */
   phases: number[];
   gap: number;
+  /** The longest gap between frames on the settings screen before the tap, nothing running. */
+  idleGap: number;
   longTasks: number;
   longest: number;
   heap: number;
+  /** Peak JS heap of the page and of the database worker (DevTools protocol). */
+  pageHeap: number;
+  workerHeap: number;
   renderer: number;
   bytes: number;
   orders: number;
   dbBytes: number;
 }
 
-async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures> {
+async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceSummary) => void): Promise<BrowserFigures> {
   const server = await startServer({ port: 0, dist });
   const browser = await openTabletBrowser();
   try {
@@ -281,7 +366,17 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       };
       requestAnimationFrame(frame);
     });
+    // The same screen left alone for 3 s: the gaps the machine makes without any upload.
+    await page.waitForTimeout(3000);
+    const idleGap = await page.evaluate(() => {
+      const w = window as unknown as { __gap: number; __long: number[] };
+      const gap = w.__gap;
+      w.__gap = 0;
+      w.__long = [];
+      return gap;
+    });
     const rss = watchRenderers(browser.profile);
+    const heaps = await watchHeaps(page);
     let requested = 0;
     let answered = 0;
     page.on('request', (r) => {
@@ -291,11 +386,16 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       if (r.url().endsWith('/uploadPosCommandes') && !answered) answered = Date.now();
     });
     const t0 = Date.now();
-    await send.click();
-    await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
+    const upload = async () => {
+      await send.click();
+      await page.getByRole('alert').filter({ hasText: 'Commandes envoyées' }).waitFor({ timeout: 280_000 });
+    };
+    if (trace) trace(await traceMainThread(page, upload));
+    else await upload();
     const done = Date.now();
     const seconds = (done - t0) / 1000;
     const memory = rss.stop();
+    const jsHeaps = await heaps.stop();
     // The next evening's upload with nothing new: every order sent again, the same numbers back.
     await page.waitForFunction(() => !document.querySelector('button[aria-label="Commande Envoyer"][aria-busy="true"]'));
     const t1 = Date.now();
@@ -323,9 +423,12 @@ async function uploadInBrowser(dist: string, n: number): Promise<BrowserFigures>
       again,
       phases: [requested - t0, answered - requested, done - answered].map((v) => v / 1000),
       gap,
+      idleGap,
       longTasks: long.length,
       longest: Math.max(0, ...long),
       heap,
+      pageHeap: jsHeaps.page,
+      workerHeap: jsHeaps.worker,
       renderer: memory.largest,
       bytes: received[0]?.bodyBytes ?? 0,
       orders: uploads.length,
@@ -357,7 +460,6 @@ function fsyncCost(): { median: number; p95: number; max: number } {
   return spread(times);
 }
 
-const MB = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
 const fsync = fsyncCost();
 console.log(
   `fsync of 16 KB in ${os.tmpdir()}: median ${fsync.median.toFixed(2)} ms, p95 ${fsync.p95.toFixed(2)} ms, max ${fsync.max.toFixed(2)} ms\n`,
@@ -370,55 +472,103 @@ report('upload', {
 await installTestHosts({ prefs: CREDS });
 if (process.env.UPLOAD_BENCH_IN_PROCESS !== '0') for (const n of SIZES) await inProcess(n);
 
+/**
+ * The till as it was before the orders were read a page at a time, built from that commit's
+ * files (this checkout's node_modules): the old road measured in the same run as the new.
+ */
+async function buildBefore(outDir: string): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-before-src-'));
+  try {
+    const tar = execFileSync('git', ['archive', '--format=tar', BEFORE_REF], { maxBuffer: 1 << 30 });
+    execFileSync('tar', ['-x', '-C', root], { input: tar });
+    symlinkSync(path.resolve('node_modules'), path.join(root, 'node_modules'));
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 const dist = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
+const distBefore = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-before-'));
 try {
   process.env.VITE_BACKOFFICE_URL = '';
   await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   await buildDbHarness(dist);
-  for (const n of SIZES) {
-    const runs: BrowserFigures[] = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await uploadInBrowser(dist, n));
+  await buildBefore(distBefore);
+  await buildDbHarness(distBefore);
+  for (const n of RUNS > 0 ? SIZES : []) {
+    // Alternated, so that the machine's load falls on both roads alike.
+    const roads: Record<'before' | 'now', BrowserFigures[]> = { before: [], now: [] };
+    for (let r = 0; r < RUNS; r++) {
+      roads.before.push(await uploadInBrowser(distBefore, n));
+      roads.now.push(await uploadInBrowser(dist, n));
+    }
     const label = n.toLocaleString('en');
-    const each = (pick: (f: BrowserFigures) => string) => runs.map(pick).join(' / ');
+    const each = (runs: BrowserFigures[], pick: (f: BrowserFigures) => string) => runs.map(pick).join(' / ');
+    const both = (pick: (f: BrowserFigures) => string) => `before ${each(roads.before, pick)} | now ${each(roads.now, pick)}`;
     console.log(
-      `\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${label} settled orders of ${LINES} lines (${RUNS} runs)`,
+      `\nChromium, OPFS worker, development back office: "Commande Envoyer" with ${label} settled orders of ${LINES} lines (${RUNS} runs of each road; before = ${BEFORE_REF}, the whole selection held)`,
+    );
+    console.log(`  whole upload ${both((f) => `${f.seconds.toFixed(1)} s`)}`);
+    console.log(`  request ${both((f) => MB(f.bytes))}; stored by the back office ${both((f) => String(f.orders))}`);
+    console.log(`  sent again at once (every order already marked with its number): ${both((f) => `${f.again.toFixed(1)} s`)}`);
+    console.log(`  tap → request sent ${both((f) => `${f.phases[0].toFixed(1)} s (${perOrder(f.phases[0] * 1000, n)})`)}`);
+    console.log(
+      `  request → answer read ${both((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${both((f) => `${f.phases[2].toFixed(1)} s`)}`,
     );
     console.log(
-      `  whole upload ${each((f) => `${f.seconds.toFixed(1)} s`)}; request ${each((f) => MB(f.bytes))}; stored by the back office ${each((f) => String(f.orders))}`,
+      `  longest gap between frames ${both((f) => ms(f.gap))} (the same screen idle for 3 s before: ${both((f) => ms(f.idleGap))})`,
     );
-    console.log(`  sent again at once (every order already marked with its number): ${each((f) => `${f.again.toFixed(1)} s`)}`);
-    console.log(
-      `  of which tap → request sent ${each((f) => `${f.phases[0].toFixed(1)} s`)}; request → answer read ${each((f) => `${f.phases[1].toFixed(1)} s`)}; answer → notice ${each((f) => `${f.phases[2].toFixed(1)} s`)}`,
-    );
-    console.log(
-      `  longest gap between frames ${each((f) => ms(f.gap))}; long tasks ${each((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`,
-    );
-    console.log(
-      `  peak page JS heap ${each((f) => MB(f.heap))}; peak renderer RSS (page + worker) ${each((f) => MB(f.renderer))}; database ${each((f) => MB(f.dbBytes))}`,
-    );
+    console.log(`  long tasks ${both((f) => `${f.longTasks} (longest ${ms(f.longest)})`)}`);
+    console.log(`  peak JS heap page ${both((f) => MB(f.pageHeap))}; worker ${both((f) => MB(f.workerHeap))}`);
+    console.log(`  peak renderer RSS (page + worker, one process) ${both((f) => MB(f.renderer))}; database ${both((f) => MB(f.dbBytes))}`);
     const before = n === 10_000 ? BEFORE.upload10k : n === 100_000 ? BEFORE.upload100k : 'not measured';
     report('upload', [
       {
         figure: `upload ${label}, end to end`,
-        measured: each((f) => `${f.seconds.toFixed(1)} s`),
+        measured: both((f) => `${f.seconds.toFixed(1)} s`),
         goal: `≤ 30 s at 100,000 (before: ${before})`,
       },
       {
         figure: `upload ${label}: tap → request / request → answer / answer → notice`,
-        measured: each((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
+        measured: both((f) => f.phases.map((p) => `${p.toFixed(1)} s`).join(' + ')),
       },
-      { figure: `upload ${label} again, nothing new`, measured: each((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
-      { figure: `upload ${label}, longest gap between frames`, measured: each((f) => ms(f.gap)), goal: '≤ 50 ms' },
+      { figure: `upload ${label} again, nothing new`, measured: both((f) => `${f.again.toFixed(1)} s`), goal: '≤ 30 s at 100,000' },
+      {
+        figure: `upload ${label}, longest gap between frames (idle before)`,
+        measured: both((f) => `${ms(f.gap)} (${ms(f.idleGap)})`),
+        goal: '≤ 50 ms',
+      },
       {
         figure: `upload ${label}, long tasks (longest)`,
-        measured: each((f) => `${f.longTasks} (${ms(f.longest)})`),
+        measured: both((f) => `${f.longTasks} (${ms(f.longest)})`),
         goal: 'none over 50 ms',
       },
-      { figure: `upload ${label}, peak page JS heap`, measured: each((f) => MB(f.heap)), goal: '≤ 300 MB' },
-      { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: each((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
-      { figure: `database file, ${label} orders of 3 lines`, measured: each((f) => MB(f.dbBytes)) },
+      { figure: `upload ${label}, peak JS heap of the page`, measured: both((f) => MB(f.pageHeap)), goal: '≤ 300 MB' },
+      { figure: `upload ${label}, peak JS heap of the database worker`, measured: both((f) => MB(f.workerHeap)), goal: '≤ 300 MB' },
+      { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: both((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
+      { figure: `database file, ${label} orders of 3 lines`, measured: each(roads.now, (f) => MB(f.dbBytes)) },
     ]);
+  }
+  if (process.env.UPLOAD_BENCH_TRACE === '1') {
+    // One traced upload per road at the largest size (tracing slows it: its times are not kept).
+    const n = Math.max(...SIZES);
+    for (const [name, at] of [
+      ['before', distBefore],
+      ['now', dist],
+    ] as const) {
+      await uploadInBrowser(at, n, (t) => {
+        console.log(
+          `\ntrace of ${name}, ${n.toLocaleString('en')} orders: ${t.gcCount} GC pauses, ${ms(t.gcTotal)} in all, longest ${ms(t.gcLongest)}; tasks over 50 ms ${t.longTasks}`,
+        );
+        for (const g of t.gaps)
+          console.log(
+            `  frame gap ${ms(g.gap)}: main thread busy ${ms(g.busy)}; tasks ${ms(g.tasks)} (longest ${ms(g.longestTask)}), GC ${ms(g.gc)}; longest inside: ${g.top || '-'}`,
+          );
+      });
+    }
   }
 } finally {
   rmSync(dist, { recursive: true, force: true });
+  rmSync(distBefore, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, FRAME_WAIT_LIMIT_MS, mapInSlices, runInSlices } from './event_loop';
+import { afterNextFrame, FRAME_DUE_MS, FRAME_WAIT_LIMIT_MS, mapInSlices, runInSlices, yieldToEventLoop } from './event_loop';
 
 // A page stand-in: frames drawn on request, a document that can be hidden, the window's pagehide.
 let frameCallbacks: (() => void)[] = [];
@@ -120,5 +120,49 @@ describe('work in slices', () => {
     );
     await expect(failing).rejects.toThrow('bad element');
     expect(steps).toBe(2);
+  });
+});
+
+describe('turns given to the event loop', () => {
+  let clock = 0;
+  beforeEach(() => {
+    // Far from the last test's frames, so that each starts a run of slices afresh.
+    clock += 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    vi.stubGlobal('scheduler', { yield: () => Promise.resolve() });
+  });
+
+  /** Whether a turn ends within FRAME_DUE_MS, no frame being drawn meanwhile. */
+  async function turnTaken(): Promise<boolean> {
+    let done = false as boolean;
+    void yieldToEventLoop().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(FRAME_DUE_MS);
+    return done;
+  }
+
+  it('wait for a frame only when none has been drawn for FRAME_DUE_MS', async () => {
+    expect(await turnTaken()).toBe(true);
+    clock += FRAME_DUE_MS - 1;
+    expect(await turnTaken()).toBe(true);
+    drawFrame();
+    clock += FRAME_DUE_MS - 1;
+    expect(await turnTaken()).toBe(true);
+
+    clock += FRAME_DUE_MS + 1;
+    let done = false;
+    void yieldToEventLoop().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(FRAME_DUE_MS);
+    expect(done).toBe(false);
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('never wait on a hidden page', async () => {
+    doc.visibilityState = 'hidden';
+    expect(await turnTaken()).toBe(true);
+    clock += 1000;
+    expect(await turnTaken()).toBe(true);
+    expect(frameCallbacks).toEqual([]);
   });
 });

@@ -2,9 +2,46 @@
 
 /**
  * Gives the event loop a turn so the screen keeps drawing and answering taps. A message-channel
- * turn rather than setTimeout, which browsers clamp to 4 ms once timers nest.
+ * turn rather than setTimeout, which browsers clamp to 4 ms once timers nest. When no frame has
+ * been drawn for FRAME_DUE_MS, the turn waits for the next frame first: Chromium runs the
+ * continuations of scheduler.yield ahead of rendering, and a run of slices drew one frame in
+ * 100 ms (its starvation limit) although no slice took more than 16 ms.
  */
-export function yieldToEventLoop(): Promise<void> {
+export async function yieldToEventLoop(): Promise<void> {
+  if (framesDrawn()) {
+    const now = performance.now();
+    if (lastFrame === null || now - lastFrame > FRAME_IDLE_MS) lastFrame = now;
+    watchNextFrame();
+    if (now - lastFrame > FRAME_DUE_MS) {
+      await afterNextFrame();
+      lastFrame = performance.now();
+    }
+  }
+  return turn();
+}
+
+/** How long slices may run without a frame being drawn (ms): a refresh and a bit; a slice and the wait for the frame come on top. */
+export const FRAME_DUE_MS = 20;
+/** A frame older than this (ms) means the slices have just begun: the count starts again. */
+const FRAME_IDLE_MS = 250;
+let lastFrame: number | null = null;
+let watching = false;
+
+function framesDrawn(): boolean {
+  return typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
+}
+
+/** Notes the time of the next frame the browser draws by itself. */
+function watchNextFrame(): void {
+  if (watching) return;
+  watching = true;
+  requestAnimationFrame(() => {
+    watching = false;
+    lastFrame = performance.now();
+  });
+}
+
+function turn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
   if (typeof MessageChannel !== 'undefined') {

@@ -14,9 +14,10 @@ export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   /**
    * POST with a text body (sent as UTF-8) and exactly the given headers. A body given in pieces
-   * is sent as their concatenation: a body of tens of megabytes need never be one string.
+   * is sent as their concatenation: a body of tens of megabytes need never be one string. A Blob
+   * is sent as its bytes (already UTF-8), which need not stay in the page's memory meanwhile.
    */
-  post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, body: string | readonly string[] | Blob, headers: Record<string, string>): Promise<HttpResponse>;
 }
 
 export interface UrlLauncher {

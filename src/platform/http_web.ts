@@ -89,7 +89,8 @@ export class WebHttpClient implements HttpClient {
     return this.send(url, { method: 'GET', headers });
   }
 
-  async post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse> {
+  async post(url: string, body: string | readonly string[] | Blob, headers: Record<string, string>): Promise<HttpResponse> {
+    if (body instanceof Blob) return this.send(url, { method: 'POST', headers, body });
     const pieces = typeof body === 'string' ? [body] : body;
     const length = pieces.reduce((n, p) => n + p.length, 0);
     return this.send(url, { method: 'POST', headers, body: length > SLICED_BODY_CHARS ? await encodeInSlices(pieces) : pieces.join('') });
@@ -112,6 +113,9 @@ export class WebHttpClient implements HttpClient {
 const SLICED_BODY_CHARS = 1 << 19;
 const SLICE_CHARS = 1 << 17;
 
+/** The bytes of the slice being encoded; the largest slice's size, at most three bytes a char. */
+let scratch = new Uint8Array(0);
+
 /**
  * The UTF-8 bytes of the pieces' concatenation (as fetch would send it), encoded a slice at a
  * time. Small pieces are encoded together, a long one in slices.
@@ -132,8 +136,13 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
       t = t.slice(0, -1);
     }
     // Each slice's bytes go into a blob at once: a hundred megabytes leave the page's memory as
-    // they are encoded instead of waiting there for the request.
-    out.push(new Blob([encoder.encode(t)]));
+    // they are encoded instead of waiting there for the request. They are encoded into one
+    // buffer kept for every slice (a Blob copies its parts): a new buffer per slice made a
+    // hundred megabytes of garbage outside the heap, which the browser collected in pauses of
+    // 50-115 ms.
+    if (scratch.length < t.length * 3) scratch = new Uint8Array(t.length * 3);
+    const { written } = encoder.encodeInto(t, scratch);
+    out.push(new Blob([scratch.subarray(0, written)]));
     await yieldToEventLoop();
   };
   const flush = async (last: boolean) => {

@@ -6,6 +6,7 @@ import { ApiUrls } from '../common/URL/url';
 import type { PosCommandes } from '../features/auth/model/pos_commandes';
 import { runInSlices, type SliceOptions } from '../platform/event_loop';
 import type { HttpClient } from '../platform/hosts';
+import { encodeInSlices } from '../platform/http_web';
 import { decodeJson, decodeJsonInSlices, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { asMap, coerceMapList, jsonKind, readAuthPayload, readCatalogues, UploadResult, type Catalogues } from './back_office_answers';
 import type { AuthPayload } from './shared_preferences_service';
@@ -142,9 +143,13 @@ export class BackOffice {
     }
   }
 
-  /** Sends every given order (oldest first, as selected) in one request; the answer's usable results. */
-  async uploadPosCommandes(creds: UploadCredentials, orders: readonly PosCommandes[]): Promise<UploadAnswer> {
-    const body = await buildUploadBodyPieces(creds, orders);
+  /**
+   * Sends every given order (oldest first, as selected) in one request; the answer's usable
+   * results. The orders come a page at a time, each page written into the body before the next
+   * is read.
+   */
+  async uploadPosCommandes(creds: UploadCredentials, pages: OrderPages): Promise<UploadAnswer> {
+    const body = await buildUploadBodyBlob(creds, pages);
     const res = await this.http.post(ApiUrls.uploadPosCommandes().toString(), body, { ...JSON_HEADERS });
     if (res.status !== 200) return { kind: 'refused', status: res.status, body: res.body };
     let decoded: JsonValue;
@@ -154,10 +159,15 @@ export class BackOffice {
       return { kind: 'unreadable', error };
     }
     if (!Array.isArray(decoded)) return { kind: 'notAList', body: res.body };
+    // A year of results is read in slices too: 100,000 of them take tens of milliseconds.
     const results: UploadResult[] = [];
-    for (const element of decoded) {
-      const r = UploadResult.tryParse(element);
-      if (r) results.push(r);
+    let i = 0;
+    if (decoded.length > 0) {
+      await runInSlices(() => {
+        const r = UploadResult.tryParse(decoded[i]);
+        if (r) results.push(r);
+        return ++i < decoded.length;
+      });
     }
     return { kind: 'acknowledged', results, body: res.body };
   }
@@ -181,16 +191,8 @@ export async function buildUploadBodyPieces(
   orders: readonly PosCommandes[],
   slices?: SliceOptions,
 ): Promise<string[]> {
-  const head =
-    '{"societeId":' +
-    encodeJson(creds.societeId) +
-    ',"posId":' +
-    encodeJson(creds.posId) +
-    ',"posKey":' +
-    encodeJson(creds.posKey) +
-    ',"payload":[';
   const pieces: string[] = new Array<string>(orders.length + 2);
-  pieces[0] = head;
+  pieces[0] = uploadBodyHead(creds);
   let i = 0;
   if (orders.length > 0) {
     await runInSlices(() => {
@@ -200,4 +202,45 @@ export async function buildUploadBodyPieces(
   }
   pieces[orders.length + 1] = ']}';
   return pieces;
+}
+
+/** The orders of an upload, a page at a time, oldest first. */
+export type OrderPages = AsyncIterable<readonly PosCommandes[]> | Iterable<readonly PosCommandes[]>;
+
+function uploadBodyHead(creds: UploadCredentials): string {
+  return (
+    '{"societeId":' +
+    encodeJson(creds.societeId) +
+    ',"posId":' +
+    encodeJson(creds.posId) +
+    ',"posKey":' +
+    encodeJson(creds.posKey) +
+    ',"payload":['
+  );
+}
+
+/**
+ * The same body as UTF-8 bytes in a Blob, built a page of orders at a time: each page's text is
+ * encoded and leaves the page's memory before the next page is read, so a year of orders is
+ * never held at once, neither as records nor as text.
+ */
+export async function buildUploadBodyBlob(creds: UploadCredentials, pages: OrderPages, slices?: SliceOptions): Promise<Blob> {
+  const parts: Blob[] = [];
+  let text: string[] = [uploadBodyHead(creds)];
+  let first = true;
+  for await (const page of pages) {
+    let i = 0;
+    if (page.length > 0) {
+      await runInSlices(() => {
+        text.push((first ? '' : ',') + encodeJson(page[i].toJson()));
+        first = false;
+        return ++i < page.length;
+      }, slices);
+    }
+    parts.push(await encodeInSlices(text));
+    text = [];
+  }
+  text.push(']}');
+  parts.push(await encodeInSlices(text));
+  return new Blob(parts);
 }

@@ -47,8 +47,9 @@ export class FakeHttp implements HttpClient {
     return this.send({ method: 'GET', url, headers: { ...headers }, body: null });
   }
 
-  post(url: string, body: string | readonly string[], headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url, headers: { ...headers }, body: typeof body === 'string' ? body : body.join('') });
+  async post(url: string, body: string | readonly string[] | Blob, headers: Record<string, string>): Promise<HttpResponse> {
+    const text = typeof body === 'string' ? body : body instanceof Blob ? await body.text() : body.join('');
+    return this.send({ method: 'POST', url, headers: { ...headers }, body: text });
   }
 
   private async send(req: FakeRequest): Promise<HttpResponse> {

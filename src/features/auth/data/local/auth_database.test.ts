@@ -165,6 +165,19 @@ describe('opening', () => {
         { posId: 'POS-1' },
         'SEARCH pos_commandes USING INDEX pos_commandes_by_statut (statut=? AND pos_id=?)',
       ],
+      [
+        'settled, selected for an upload',
+        'selectSettledRowids',
+        { posId: 'POS-1' },
+        'SEARCH pos_commandes USING COVERING INDEX pos_commandes_by_statut (statut=? AND pos_id=?)',
+      ],
+      [
+        'settled, a page of an upload',
+        'getPosCommandesByRowids',
+        { posId: 'POS-1', rowids: [1, 2] },
+        // Each row looked up by its rowid; only the page itself is sorted back into the selection's order.
+        'SCAN j VIRTUAL TABLE INDEX 1:; SEARCH p USING INTEGER PRIMARY KEY (rowid=?); USE TEMP B-TREE FOR ORDER BY',
+      ],
     ];
     expect(cases.map(([list, op, args]) => [list, plan(op, args)])).toEqual(cases.map(([list, , , p]) => [list, p]));
   });

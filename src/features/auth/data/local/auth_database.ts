@@ -430,6 +430,19 @@ export class AuthDatabase {
       after = Number(rows[rows.length - 1]['rowid']);
     }
   }
+
+  /**
+   * The settled orders of `posId` as getPosCommandesByStatut selects and orders them, read
+   * `pageSize` at a time, so the page never holds them all. The selection is made once, at the
+   * first read: an order settled later is not in it, an order deleted since is left out, and each
+   * is read whole as it is when its page is read.
+   */
+  async *settledOrderPages(posId: string, pageSize = SETTLED_PAGE_ORDERS): AsyncGenerator<PosCommandes[], void, undefined> {
+    const rowids = await this.call('selectSettledRowids', { posId });
+    for (let from = 0; from < rowids.length; from += pageSize) {
+      yield await this.orders(this.call('getPosCommandesByRowids', { posId, rowids: rowids.slice(from, from + pageSize) }));
+    }
+  }
 }
 
 const HOME_LIST_PAGE = 250;
@@ -439,3 +452,6 @@ export interface HomeListOrder {
   readonly key: SqlValue;
   readonly commande: PosCommandes;
 }
+
+/** Orders per page of an upload's read: tens of kilobytes each way, well under a frame to convert. */
+const SETTLED_PAGE_ORDERS = 500;

@@ -151,6 +151,12 @@ export interface DatabaseOperations extends BackupOperations {
    * with `page`, at most `page.limit` rows after the rowid `page.after`, by rowid.
    */
   getHomeList: Op<ListArgs & { user: string; tiles: boolean; page?: { after: number; limit: number } | null }, RowMap[]>;
+
+  // An upload read a page at a time.
+  /** The rowids of what getPosCommandesByStatut selects, in its order (posId required). */
+  selectSettledRowids: Op<{ posId: string }, SqlValue[]>;
+  /** The rows of those rowids, in the given order, that are still settled orders of `posId`. */
+  getPosCommandesByRowids: Op<{ posId: string; rowids: SqlValue[] }, RowMap[]>;
 }
 
 /** Served only by the builds of the tests and benchmarks: any statement, with bound values. */

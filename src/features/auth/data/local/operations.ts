@@ -160,6 +160,25 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     }
     return runner.all(`SELECT ${columns.join(', ')} ${from}`, bind);
   },
+
+  selectSettledRowids(runner, a) {
+    // The selection of getPosCommandesByStatut with the same filter and order. Its index keeps
+    // ties in order_date in rowid order; the rowid says so, and the index still serves the order.
+    return runner
+      .all(`SELECT rowid AS r FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC, rowid ASC`, ['solde', a.posId])
+      .map((row) => row['r']);
+  },
+
+  getPosCommandesByRowids(runner, a) {
+    // One statement for any page: the rowids travel as one bound JSON array. An order deleted
+    // since the selection is left out; one rewritten since is read as it is now. CROSS JOIN keeps
+    // the lookup by rowid: left to itself the planner walks every settled order for each page.
+    const rowids = '[' + a.rowids.map((r) => String(r)).join(',') + ']';
+    return runner.all(
+      `SELECT p.* FROM json_each(?) AS j CROSS JOIN pos_commandes AS p ON p.rowid = j.value WHERE p.statut = ? AND p.pos_id = ? ORDER BY j.key`,
+      [rowids, 'solde', a.posId],
+    );
+  },
 };
 
 /** What a home tile shows, and what the home list is filtered and ordered by. */

@@ -8,7 +8,8 @@ import { AuthDatabase } from '../../data/local/auth_database';
 import { PosCommandeStatut, type PosCommandes } from '../../model/pos_commandes';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
-import { buildUploadBody } from '../../../../service/back_office';
+import { buildUploadBody, buildUploadBodyBlob, buildUploadBodyPieces } from '../../../../service/back_office';
+import { query } from '../../../../test_support/database_query';
 
 const UPLOAD = '/api/auth/uploadPosCommandes';
 const CREDS = { societeId: 'SOC-9', posId: 'POS-1', posKey: 'key-ß-1' };
@@ -97,6 +98,77 @@ describe('sendCommandes request', () => {
     });
     expect(body).toBe(encodeJson({ ...CREDS, payload: orders.map((o) => o.toJson()) }));
     expect(yields).toBe(4);
+  });
+});
+
+describe('the upload read a page at a time', () => {
+  beforeEach(() => setUp());
+
+  /** Settled orders with ties in order_date (inserted out of date order), and what is never sent. */
+  async function year(): Promise<void> {
+    await insert(
+      order({ id: 'noon-1', at: '2024-03-05T12:00' }),
+      order({ id: 'nine', at: '2024-03-05T09:00' }),
+      order({ id: 'noon-2', at: '2024-03-05T12:00' }),
+      order({ id: 'to-pay', at: '2024-03-05T08:00', statut: PosCommandeStatut.aPayer }),
+      order({ id: 'other-pos', at: '2024-03-05T07:00', posId: 'POS-2' }),
+      order({ id: 'no-id', at: '2024-03-05T12:00' }),
+      order({ id: 'noon-3', at: '2024-03-05T12:00', isUploaded: true, erpNumber: 9_007_199_254_740_993n }),
+      order({ id: 'ten', at: '2024-03-05T10:00' }),
+    );
+    await query(AuthDatabase.instance, "UPDATE pos_commandes SET id = NULL WHERE id = 'no-id'");
+    await query(AuthDatabase.instance, "UPDATE pos_commandes SET client_name = ? WHERE id = 'ten'", ['Boulangerie « Ça » 🥐 – 3 €']);
+  }
+
+  const bytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+  it.each([1, 2, 3, 500])('gives the bytes of the whole-list body, in the same order, with pages of %i', async (pageSize) => {
+    await year();
+    const all = await AuthDatabase.instance.getPosCommandesByStatut('POS-1');
+    const whole = new TextEncoder().encode((await buildUploadBodyPieces(CREDS, all)).join(''));
+
+    const paged = await buildUploadBodyBlob(CREDS, AuthDatabase.instance.settledOrderPages('POS-1', pageSize));
+
+    expect(await bytes(paged)).toEqual(whole);
+    const sent = decodeJson(new TextDecoder().decode(whole)) as { payload: { id: string | null }[] };
+    expect(sent.payload.map((p) => p.id)).toEqual(['nine', 'ten', 'noon-1', 'noon-2', null, 'noon-3']);
+  });
+
+  it('sends nothing twice or in part when orders change while it reads', async () => {
+    await year();
+    const pages = AuthDatabase.instance.settledOrderPages('POS-1', 2);
+    const seen: (string | null)[] = [];
+    const first = await pages.next();
+    for (const o of first.done ? [] : first.value) seen.push(o.id);
+    // Meanwhile: an earlier order settled, a later one deleted, another edited whole.
+    await insert(order({ id: 'late-settled', at: '2024-03-05T06:00' }));
+    await AuthDatabase.instance.deletePosCommande('noon-2');
+    await query(AuthDatabase.instance, "UPDATE pos_commandes SET client_name = 'Renamed', ttc = 7.2 WHERE id = 'noon-1'");
+    const rest: PosCommandes[] = [];
+    for await (const page of pages) rest.push(...page);
+
+    expect([...seen, ...rest.map((o) => o.id)]).toEqual(['nine', 'ten', 'noon-1', null, 'noon-3']);
+    const noon1 = rest.find((o) => o.id === 'noon-1');
+    expect([noon1?.clientName, noon1?.ttc]).toEqual(['Renamed', 7.2]);
+  });
+
+  it('keeps the ids of the orders sent, and only those, for the results', async () => {
+    await year();
+    const results = ['nine', 'other-pos', 'to-pay', 'noon-3'].map((id, i) => ({ id, erpNumber: 100 + i }));
+    t.http.answer(UPLOAD, { status: 200, body: encodeJson(results), contentType: 'application/json' });
+
+    await screen().sendCommandes();
+
+    expect(decodeJson(t.http.requests[0].body!)).toMatchObject({ payload: [{ id: 'nine' }, {}, {}, {}, {}, {}] });
+    expect(logged('UploadPosCommandes result ignored: unknown local id ')).toEqual([
+      'UploadPosCommandes result ignored: unknown local id other-pos',
+      'UploadPosCommandes result ignored: unknown local id to-pay',
+    ]);
+    expect([(await stored('nine'))?.erpNumber, (await stored('noon-3'))?.erpNumber, (await stored('ten'))?.erpNumber]).toEqual([
+      100,
+      103,
+      null,
+    ]);
   });
 });
 

@@ -21,11 +21,12 @@ export interface SelectedIds {
   has(id: string): boolean;
 }
 
-/** The ids of the selected orders that have one; the orders themselves need not stay in memory meanwhile. */
-export function selectedIds(orders: readonly PosCommandes[]): Set<string> {
-  const ids = new Set<string>();
-  for (const order of orders) if (order.id) ids.add(order.id);
-  return ids;
+/** The pages as they come, each order's id (when it has one) added to `ids` as its page passes. */
+async function* notingIds(pages: AsyncIterable<PosCommandes[]>, ids: Set<string>): AsyncGenerator<PosCommandes[], void, undefined> {
+  for await (const page of pages) {
+    for (const order of page) if (order.id) ids.add(order.id);
+    yield page;
+  }
 }
 
 /** The order's erpNumber: a plain number when exact, else the bigint itself. */
@@ -104,9 +105,11 @@ export async function sendCommandes(screen: UploadScreen): Promise<void> {
       if (screen.mounted) showNotice('Missing information: ' + missing.join(', '));
       return;
     }
-    const orders = await services.database().getPosCommandesByStatut(posId);
-    const index = selectedIds(orders);
-    const answer = await services.backOffice.uploadPosCommandes({ societeId, posId, posKey }, orders);
+    // The orders are read a page at a time while the body is written; only the ids of those
+    // sent stay, for the results.
+    const index = new Set<string>();
+    const pages = notingIds(services.database().settledOrderPages(posId), index);
+    const answer = await services.backOffice.uploadPosCommandes({ societeId, posId, posKey }, pages);
     if (!screen.mounted) return;
     switch (answer.kind) {
       case 'acknowledged':
