@@ -304,6 +304,8 @@ interface BrowserFigures {
   bytes: number;
   orders: number;
   dbBytes: number;
+  /** PRAGMA integrity_check / quick_check of that file in the worker, ms (the till runs neither at start). */
+  checks: { integrity: number; quick: number };
 }
 
 async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceSummary) => void): Promise<BrowserFigures> {
@@ -336,6 +338,12 @@ async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceS
     await h(copySql(cols, n));
     const [size] = await h('SELECT page_count * page_size AS bytes FROM pragma_page_count, pragma_page_size');
     const dbBytes = Number(size['bytes']);
+    const checked = async (pragma: string) => {
+      const t0 = performance.now();
+      await h(pragma);
+      return performance.now() - t0;
+    };
+    const checks = { integrity: await checked('PRAGMA integrity_check'), quick: await checked('PRAGMA quick_check') };
     await harness.close();
 
     const page = await context.newPage();
@@ -433,6 +441,7 @@ async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceS
       bytes: received[0]?.bodyBytes ?? 0,
       orders: uploads.length,
       dbBytes,
+      checks,
     };
   } finally {
     await browser.close();
@@ -548,6 +557,11 @@ try {
       { figure: `upload ${label}, peak JS heap of the database worker`, measured: both((f) => MB(f.workerHeap)), goal: '≤ 300 MB' },
       { figure: `upload ${label}, peak renderer RSS (page + worker)`, measured: both((f) => MB(f.renderer)), goal: '≤ 300 MB each' },
       { figure: `database file, ${label} orders of 3 lines`, measured: each(roads.now, (f) => MB(f.dbBytes)) },
+      {
+        figure: `integrity_check / quick_check of that file in the worker`,
+        measured: each(roads.now, (f) => `${ms(f.checks.integrity)} / ${ms(f.checks.quick)}`),
+        goal: 'not run at start: the PIN screen never waits for it',
+      },
     ]);
   }
   if (process.env.UPLOAD_BENCH_TRACE === '1') {
