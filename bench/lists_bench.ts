@@ -95,7 +95,8 @@ async function fling(page: Page, cards: number): Promise<Fling> {
           (slow ? result.finger : result.flick).push(now - last);
           last = now;
           const bottom = s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
-          const more = document.querySelector('[aria-label="Chargement de la suite"]') !== null;
+          // The ring of the next page, or the blank places of cards not read yet.
+          const more = document.querySelector('[aria-label="Chargement de la suite"], [data-testid="commande-placeholder"]') !== null;
           if ((bottom && !more) || now - t0 > limit) {
             const shown = [...document.querySelectorAll('[data-testid="commande-tile"]')];
             result.lastMachine = /Machine: (\d+)/.exec(shown.at(-1)?.textContent ?? '')?.[1] ?? '';

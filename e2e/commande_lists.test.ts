@@ -63,7 +63,9 @@ test('scrolling the sent list to its end brings every order once, newest first, 
         Number(li.getAttribute('data-index')),
         /Machine: \d+/.exec(li.textContent)?.[0] ?? '',
       ]);
-      const end = s.scrollTop + s.clientHeight >= s.scrollHeight - 2 && !s.querySelector('[aria-label="Chargement de la suite"]');
+      const end =
+        s.scrollTop + s.clientHeight >= s.scrollHeight - 2 &&
+        !s.querySelector('[aria-label="Chargement de la suite"], [data-testid="commande-placeholder"]');
       s.scrollTop += s.clientHeight;
       return { cards: cards as [number, string][], end };
     });

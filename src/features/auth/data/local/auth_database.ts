@@ -412,6 +412,11 @@ export class AuthDatabase {
     return { cards, next };
   }
 
+  /** How many orders the list holds (its pages read together), for a list laid out at its full length. */
+  async countPosCommandes(list: CommandeListQuery): Promise<number> {
+    return this.call('countPosCommandes', { uploaded: list.uploaded, posId: list.posId ?? null });
+  }
+
   /**
    * The orders of `user` still to upload (of this terminal when `posId` is given), in no order,
    * each with its row's key. With `tiles`, an order holds only what its home tile shows and the

@@ -3,7 +3,7 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
-import type { PageArgs } from './list_reads';
+import type { CountArgs, PageArgs } from './list_reads';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -144,6 +144,8 @@ export interface DatabaseOperations extends BackupOperations {
 
   /** One page of a back-office list: the cards' columns with `row_key` (the rowid), in the list's order. */
   getPosCommandesPage: Op<PageArgs, RowMap[]>;
+  /** How many rows the pages of that list hold together. */
+  countPosCommandes: Op<CountArgs, number>;
 
   /**
    * The home list: the author's orders still to upload, each row with its "rowid". With `tiles`,

@@ -8,7 +8,7 @@ import type { DatabaseOperations, RowMap, SqlValue } from './database_protocol';
 import type { OperationTable } from './operations';
 import type { StatementRunner } from './statement_runner';
 
-export type ListReadNames = 'getPosCommandesPage';
+export type ListReadNames = 'getPosCommandesPage' | 'countPosCommandes';
 
 const CARD_COLUMNS = 'rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc';
 
@@ -26,13 +26,20 @@ export interface PageArgs {
   limit: number;
 }
 
-function phase(runner: StatementRunner, a: PageArgs, dated: boolean, after: PageCursor | null, limit: number): RowMap[] {
+export type CountArgs = Pick<PageArgs, 'uploaded' | 'posId'>;
+
+function selection(a: CountArgs): { where: string[]; bind: SqlValue[] } {
   const where = ['is_uploaded = ?'];
   const bind: SqlValue[] = [a.uploaded ? 1 : 0];
   if (a.posId) {
     where.push('pos_id = ?');
     bind.push(a.posId);
   }
+  return { where, bind };
+}
+
+function phase(runner: StatementRunner, a: PageArgs, dated: boolean, after: PageCursor | null, limit: number): RowMap[] {
+  const { where, bind } = selection(a);
   const cmp = a.newestFirst ? '<' : '>';
   const dir = a.newestFirst ? 'DESC' : 'ASC';
   if (dated) {
@@ -80,6 +87,13 @@ export function readPage(runner: StatementRunner, a: PageArgs): RowMap[] {
   return rows;
 }
 
+/** How many rows the list holds: the pages' selection, every page together. */
+export function countRows(runner: StatementRunner, a: CountArgs): number {
+  const { where, bind } = selection(a);
+  return Number(runner.one(`SELECT COUNT(*) AS n FROM pos_commandes WHERE ${where.join(' AND ')}`, bind)?.['n'] ?? 0);
+}
+
 export const LIST_READS: OperationTable<Pick<DatabaseOperations, ListReadNames>> = {
   getPosCommandesPage: readPage,
+  countPosCommandes: countRows,
 };

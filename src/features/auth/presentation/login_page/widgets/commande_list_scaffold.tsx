@@ -1,11 +1,14 @@
 // The frame of the back-office order lists: loading ring, failure with "Réessayer", an empty
 // view, or the orders as cards; either list reloads on pull-to-refresh. Only the cards in view
-// are in the page, and the next page of orders is read as the list nears its end.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+// are in the page, and the next page of orders is read as the list nears its end. Once counted,
+// the list has its full length: the cards not read yet hold their place as blank cards.
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -15,21 +18,36 @@ import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { BackOfficeAppBar } from './back_office_app_bar';
 import type { CommandeCard } from '../../../data/local/auth_database';
 import { CommandeTile } from './commande_tile';
-import { CommandeListScaffoldState, type CommandeListState, type CommandeLoader, type NextPage } from './commande_list_scaffold_state';
+import {
+  CommandeListScaffoldState,
+  listRows,
+  type CommandeCounter,
+  type CommandeListState,
+  type CommandeLoader,
+  type NextPage,
+} from './commande_list_scaffold_state';
 
-export { CommandeListScaffoldState, fetchPendingCommandes, fetchUploadedCommandes } from './commande_list_scaffold_state';
-export type { CommandeLoader, CommandeLoad, NextPage } from './commande_list_scaffold_state';
+export {
+  CommandeListScaffoldState,
+  countPendingCommandes,
+  countUploadedCommandes,
+  fetchPendingCommandes,
+  fetchUploadedCommandes,
+} from './commande_list_scaffold_state';
+export type { CommandeCounter, CommandeLoader, CommandeLoad, NextPage } from './commande_list_scaffold_state';
 
 export interface CommandeListScaffoldProps {
   title: string;
   loader: CommandeLoader;
+  /** The list's length, read after its first page. */
+  counter?: CommandeCounter;
   emptyText: string;
   emptyIcon: SvgIconComponent;
   errorPrefix: string;
 }
 
-export function CommandeListScaffold({ title, loader, emptyText, emptyIcon: EmptyIcon, errorPrefix }: CommandeListScaffoldProps) {
-  const [state, snap] = useScreenState<CommandeListState, CommandeListScaffoldState>(() => new CommandeListScaffoldState(loader));
+export function CommandeListScaffold({ title, loader, counter, emptyText, emptyIcon: EmptyIcon, errorPrefix }: CommandeListScaffoldProps) {
+  const [state, snap] = useScreenState<CommandeListState, CommandeListScaffoldState>(() => new CommandeListScaffoldState(loader, counter));
   const load = snap.load;
   let body: ReactNode;
   if (load.kind === 'running') {
@@ -61,7 +79,15 @@ export function CommandeListScaffold({ title, loader, emptyText, emptyIcon: Empt
       </PullToRefresh>
     );
   } else {
-    body = <CommandeCards state={state} commandes={load.commandes} more={load.next !== null} nextPage={snap.nextPage} />;
+    body = (
+      <CommandeCards
+        state={state}
+        commandes={load.commandes}
+        more={load.next !== null}
+        rows={listRows(load.commandes.length, load.next !== null, load.total)}
+        nextPage={snap.nextPage}
+      />
+    );
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
@@ -73,7 +99,7 @@ export function CommandeListScaffold({ title, loader, emptyText, emptyIcon: Empt
   );
 }
 
-/** A card's height before it is measured: two lines of text in a card with margins. */
+/** A card's height before it is measured, and a blank card's: two lines of text in a card with margins. */
 const CARD_ESTIMATE = 82;
 const estimateSize = () => CARD_ESTIMATE;
 /** The next page is read when the last card in view is this close to the last one read. */
@@ -83,24 +109,25 @@ function CommandeCards({
   state,
   commandes,
   more,
+  rows,
   nextPage,
 }: {
   state: CommandeListScaffoldState;
   commandes: readonly CommandeCard[];
   more: boolean;
+  /** The cards, then while the list goes on a row for its next page and blank cards up to its count. */
+  rows: number;
   nextPage: NextPage;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  // One more row below the cards while the list goes on: a ring while its next page comes, "Réessayer" when that failed.
-  const rows = commandes.length + (more ? 1 : 0);
-  // Stable between renders: the virtualizer recomputes every row's offset when its options change, a year of rows on each frame.
-  const getItemKey = useCallback((i: number) => (i < commandes.length ? commandes[i].key : 'more'), [commandes]);
+  // Rows are keyed by their place (the virtualizer's default): a page that arrives then changes
+  // none of its options, where a change of count or keys had it lay out every row again, a year
+  // of rows in one frame.
   // eslint-disable-next-line react-hooks/incompatible-library -- the build runs no React Compiler, and the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey,
     paddingStart: 12,
     paddingEnd: 12,
     gap: 12,
@@ -124,16 +151,19 @@ function CommandeCards({
             data-index={v.index}
             style={{ position: 'absolute', top: 0, left: 16, right: 16, listStyle: 'none', transform: `translateY(${v.start}px)` }}
           >
+            {/* The row after the cards is as tall as one, so that its turning into a card moves none below it. */}
             {v.index < commandes.length ? (
               <CommandeTile commande={commandes[v.index]} />
+            ) : v.index > commandes.length ? (
+              <BlankCard />
             ) : nextPage === 'failed' ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
                 <Button sx={{ textTransform: 'none' }} onClick={() => void state.loadMore()}>
                   Réessayer
                 </Button>
               </Box>
             ) : (
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
+              <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
                 <CircularProgress size={24} aria-label="Chargement de la suite" />
               </Box>
             )}
@@ -141,5 +171,20 @@ function CommandeCards({
         ))}
       </ul>
     </PullToRefresh>
+  );
+}
+
+/** The place of a card not read yet: the card's frame and height, its lines greyed. */
+function BlankCard() {
+  return (
+    <Card
+      variant="outlined"
+      aria-hidden
+      data-testid="commande-placeholder"
+      sx={{ borderRadius: '12px', px: '16px', py: '12px', height: CARD_ESTIMATE, boxSizing: 'border-box' }}
+    >
+      <Skeleton variant="text" animation={false} width="45%" sx={{ fontSize: '1rem' }} />
+      <Skeleton variant="text" animation={false} width="80%" sx={{ mt: '8px', fontSize: '0.875rem' }} />
+    </Card>
   );
 }

@@ -9,8 +9,10 @@ import { order } from '../../parametres/fixtures/orders';
 import {
   CommandeListScaffoldState,
   FIRST_PAGE,
-  MAX_PAGE,
+  listRows,
   NEXT_PAGE,
+  countPendingCommandes,
+  countUploadedCommandes,
   fetchPendingCommandes,
   fetchUploadedCommandes,
   type CommandeLoader,
@@ -52,6 +54,7 @@ describe('loaders', () => {
     await seed(posId);
     expect(await idsOf(fetchUploadedCommandes)).toEqual(sent);
     expect(await idsOf(fetchPendingCommandes)).toEqual(pending);
+    expect([await countUploadedCommandes(), await countPendingCommandes()]).toEqual([sent.length, pending.length]);
   });
 });
 
@@ -161,18 +164,14 @@ describe('CommandeListScaffoldState', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it.each([
-    [1, NEXT_PAGE],
-    [700, 700],
-    [5_000, MAX_PAGE],
-  ])('after %i cards shown, asks for a next page of %i', async (shown, limit) => {
+  it.each([1, 700, 5_000])('after %i cards shown, asks for a next page of NEXT_PAGE', async (shown) => {
     const { loader, calls } = scriptedLoader();
     const s = new CommandeListScaffoldState(loader);
     s.mount();
     calls[0].resolve(more(Array.from({ length: shown }, (_, i) => card(i + 1))));
     await flush();
     void s.loadMore();
-    expect(calls[1]).toMatchObject({ after: cursor(shown), limit });
+    expect(calls[1]).toMatchObject({ after: cursor(shown), limit: NEXT_PAGE });
   });
 
   it('keeps the list when the next page fails, logs it, and reads it again when asked again', async () => {
@@ -207,5 +206,82 @@ describe('CommandeListScaffoldState', () => {
     calls[1].resolve(last([card(2)]));
     await stale;
     expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: [card(9)], next: null }, refreshing: false, nextPage: 'idle' });
+  });
+
+  /** A counter answered by the test, like the loader. */
+  function scriptedCounter() {
+    const counts: { resolve: (n: number) => void; reject: (e: unknown) => void }[] = [];
+    const counter = () => new Promise<number>((resolve, reject) => counts.push({ resolve, reject }));
+    return { counter, counts };
+  }
+  const rowsOf = (s: CommandeListScaffoldState) => {
+    const { load } = s.snapshot();
+    return load.kind === 'done' ? listRows(load.commandes.length, load.next !== null, load.total) : null;
+  };
+
+  it('shows the first page before the count, then lays the list out at the count; a count read during a page is kept', async () => {
+    const { loader, calls } = scriptedLoader();
+    const { counter, counts } = scriptedCounter();
+    const s = new CommandeListScaffoldState(loader, counter);
+    s.mount();
+    expect(counts).toHaveLength(0);
+    calls[0].resolve(more(one));
+    await flush();
+    expect(rowsOf(s)).toBe(2);
+    void s.loadMore();
+    counts[0].resolve(500);
+    await flush();
+    expect(rowsOf(s)).toBe(500);
+    calls[1].resolve(more(two.slice(1)));
+    await flush();
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: two, next: cursor(2), total: 500 });
+    // Upload moved every other order out of the list since the count: it ends at its last card.
+    void s.loadMore();
+    calls[2].resolve(last([card(3)]));
+    await flush();
+    expect(rowsOf(s)).toBe(3);
+  });
+
+  it('keeps the list as read when the count fails (logged) or belongs to a list replaced since; a refresh holds the old count until its own', async () => {
+    const { loader, calls } = scriptedLoader();
+    const { counter, counts } = scriptedCounter();
+    const s = new CommandeListScaffoldState(loader, counter);
+    s.mount();
+    calls[0].resolve(more(one));
+    await flush();
+    counts[0].reject(new Error('database is locked'));
+    await flush();
+    expect(rowsOf(s)).toBe(2);
+    expect(debugLogLines().join('\n')).toMatch(/count the orders: database is locked/);
+
+    const first = s.refresh();
+    calls[1].resolve(more(two));
+    await flush();
+    const second = s.refresh();
+    counts[1].resolve(9_999);
+    await first;
+    expect(rowsOf(s)).toBe(3);
+    calls[2].resolve(more(two));
+    await flush();
+    counts[2].resolve(40);
+    await second;
+    expect(rowsOf(s)).toBe(40);
+    const third = s.refresh();
+    calls[3].resolve(more(one));
+    await flush();
+    expect(rowsOf(s)).toBe(40);
+    counts[3].resolve(30);
+    await third;
+    expect(s.snapshot().load).toEqual({ kind: 'done', commandes: one, next: cursor(1), total: 30 });
+  });
+
+  it.each([
+    ['not counted', 50, true, null, 51],
+    ['counted', 50, true, 100_000, 100_000],
+    ['more read than counted (orders moved in)', 120, true, 100, 121],
+    ['ended short of the count', 80, false, 100, 80],
+    ['ended at the count', 100, false, 100, 100],
+  ])('rows of a list %s', (_, shown, more, total, rows) => {
+    expect(listRows(shown, more, total)).toBe(rows);
   });
 });

@@ -1,7 +1,8 @@
 // State of the back-office order lists. The list is read a page at a time, so that a year of
 // orders shows its first screen as fast as a day's: the first page on opening, the next ones as
 // the list is scrolled towards its end. A refresh keeps the list on screen until its own first
-// page has come, and keeps it too when that read fails.
+// page has come, and keeps it too when that read fails. The list's length is counted after its
+// first page, so that the list is laid out at its full length once rather than again on every page.
 import { logError } from '../../../../../platform/debug_log';
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
@@ -12,10 +13,29 @@ import type { PageCursor } from '../../../data/local/list_reads';
 /** Up to `limit` cards after `after` (from the start when null), in the list's order. */
 export type CommandeLoader = (after: PageCursor | null, limit: number) => Promise<CommandeCardPage>;
 
+/** How many orders the list holds, every page together. */
+export type CommandeCounter = () => Promise<number>;
+
 export type CommandeLoad =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'done'; readonly commandes: readonly CommandeCard[]; readonly next: PageCursor | null };
+  | {
+      readonly kind: 'done';
+      readonly commandes: readonly CommandeCard[];
+      readonly next: PageCursor | null;
+      /** The count read with the first page; null until it has come (or when it failed). */
+      readonly total?: number | null;
+    };
+
+/**
+ * The rows the list lays out: its cards, then while pages are to come a row for the next one
+ * (its ring or "Réessayer") and places for the cards not read yet, up to the count. The pages
+ * have the last word: orders moved into the list since the count add rows, and a list that
+ * ends short of the count has no places left below its last card.
+ */
+export function listRows(shown: number, more: boolean, total: number | null | undefined): number {
+  return more ? Math.max(shown + 1, total ?? 0) : shown;
+}
 
 /** The read of the page after the shown ones: `failed` until the list asks for it again. */
 export type NextPage = 'idle' | 'loading' | 'failed';
@@ -29,13 +49,8 @@ export interface CommandeListState {
 
 /** The first page fills a tablet's screen several times. */
 export const FIRST_PAGE = 50;
-/**
- * The next ones grow with the list, up to MAX_PAGE: each page that arrives has the virtualizer
- * lay out every row again, so a long scroll is smoother with fewer, larger pages.
- */
+/** The next ones: a page arriving costs its cards' conversion in one go, so pages stay small. */
 export const NEXT_PAGE = 200;
-export const MAX_PAGE = 1_000;
-const nextPageSize = (shown: number) => Math.min(MAX_PAGE, Math.max(NEXT_PAGE, shown));
 
 async function storedPosId(): Promise<string | undefined> {
   const prefs = await SharedPreferencesService.instance();
@@ -50,13 +65,22 @@ export const fetchUploadedCommandes: CommandeLoader = async (after, limit) =>
 export const fetchPendingCommandes: CommandeLoader = async (after, limit) =>
   services.database().getPosCommandesPage({ uploaded: false, newestFirst: false, posId: await storedPosId() }, after, limit);
 
+export const countUploadedCommandes: CommandeCounter = async () =>
+  services.database().countPosCommandes({ uploaded: true, newestFirst: true, posId: await storedPosId() });
+
+export const countPendingCommandes: CommandeCounter = async () =>
+  services.database().countPosCommandes({ uploaded: false, newestFirst: false, posId: await storedPosId() });
+
 export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
   protected state: CommandeListState = { load: { kind: 'running' }, refreshing: false, nextPage: 'idle' };
   private started = false;
   /** Each first-page read gets a number; only the latest one, and next pages of the list it showed, may change what is shown. */
   private generation = 0;
 
-  constructor(private readonly loader: CommandeLoader) {
+  constructor(
+    private readonly loader: CommandeLoader,
+    private readonly counter?: CommandeCounter,
+  ) {
     super();
   }
 
@@ -79,12 +103,32 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     let load: CommandeLoad;
     try {
       const page = await this.loader(null, FIRST_PAGE);
-      load = { kind: 'done', commandes: page.cards, next: page.next };
+      load = { kind: 'done', commandes: [...page.cards], next: page.next };
     } catch (error) {
       load = { kind: 'failed', error };
     }
     if (!this.mounted || generation !== this.generation) return;
     this.setState({ load });
+    if (load.kind === 'done') await this.count(generation);
+  }
+
+  /**
+   * Reads the count once the first page of `generation` is shown (the first card does not wait
+   * for it). Without it the list is laid out as far as it is read, as before.
+   */
+  private async count(generation: number): Promise<void> {
+    const { load } = this.state;
+    if (!this.counter || load.kind !== 'done' || load.next === null) return;
+    let total: number;
+    try {
+      total = await this.counter();
+    } catch (error) {
+      logError('Failed to count the orders: ', error);
+      return;
+    }
+    const now = this.state.load;
+    if (!this.mounted || generation !== this.generation || now.kind !== 'done') return;
+    this.setState({ load: { ...now, total } });
   }
 
   /** Pull-to-refresh: the list stays visible while it loads from its first page; a failure leaves it unchanged. */
@@ -103,8 +147,14 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     this.setState(
       page === null
         ? { refreshing: false, nextPage: 'idle' }
-        : { refreshing: false, nextPage: 'idle', load: { kind: 'done', commandes: page.cards, next: page.next } },
+        : {
+            refreshing: false,
+            nextPage: 'idle',
+            // The old count holds the list's length until the new one comes, so the scrollbar does not jump twice.
+            load: { kind: 'done', commandes: [...page.cards], next: page.next, total: this.state.load.total },
+          },
     );
+    if (page !== null) await this.count(generation);
   }
 
   /**
@@ -118,16 +168,21 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     this.setState({ nextPage: 'loading' });
     let page: CommandeCardPage | null;
     try {
-      page = await this.loader(load.next, nextPageSize(load.commandes.length));
+      page = await this.loader(load.next, NEXT_PAGE);
     } catch (error) {
       logError('Failed to read the next page of orders: ', error);
       page = null;
     }
-    if (!this.mounted || generation !== this.generation) return;
-    this.setState(
-      page === null
-        ? { nextPage: 'failed' }
-        : { nextPage: 'idle', load: { kind: 'done', commandes: [...load.commandes, ...page.cards], next: page.next } },
-    );
+    // The count may have come while this page was read.
+    const now = this.state.load;
+    if (!this.mounted || generation !== this.generation || now.kind !== 'done') return;
+    if (page === null) {
+      this.setState({ nextPage: 'failed' });
+      return;
+    }
+    // Appended in place: a list's array only grows, and the cards in it never change (a refresh
+    // starts a new one). A copy of a year of cards on every page churned the heap into frames of 50 ms.
+    (now.commandes as CommandeCard[]).push(...page.cards);
+    this.setState({ nextPage: 'idle', load: { ...now, next: page.next } });
   }
 }
