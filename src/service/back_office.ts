@@ -196,7 +196,7 @@ export async function buildUploadBodyPieces(
   let i = 0;
   if (orders.length > 0) {
     await runInSlices(() => {
-      pieces[i + 1] = (i > 0 ? ',' : '') + encodeJson(orders[i].toJson());
+      pieces[i + 1] = (i > 0 ? ',' : '') + orders[i].toJsonText();
       return ++i < orders.length;
     }, slices);
   }
@@ -232,7 +232,7 @@ export async function buildUploadBodyBlob(creds: UploadCredentials, pages: Order
     let i = 0;
     if (page.length > 0) {
       await runInSlices(() => {
-        text.push((first ? '' : ',') + encodeJson(page[i].toJson()));
+        text.push((first ? '' : ',') + page[i].toJsonText());
         first = false;
         return ++i < page.length;
       }, slices);
