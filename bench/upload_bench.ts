@@ -29,9 +29,12 @@ import { ArticlesVO } from '../src/features/auth/model/articles_vo';
 import { MondeDePaiement } from '../src/features/auth/model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { applyUploadResults, indexById } from '../src/features/auth/presentation/parametres/send_commandes';
-import { buildUploadBodyBlob, buildUploadBodyPieces } from '../src/service/back_office';
+import { buildUploadBodyBlob, buildUploadBodyPieces, type OrderPages } from '../src/service/back_office';
 import { UploadResult } from '../src/service/back_office_answers';
 import { setDebugLogToConsole } from '../src/platform/debug_log';
+import { runInSlices } from '../src/platform/event_loop';
+import { encodeInSlices } from '../src/platform/http_web';
+import { encodeJson } from '../src/platform/json';
 import { yieldToEventLoop } from '../src/platform/event_loop';
 import { query } from '../src/test_support/database_query';
 import { installTestHosts } from '../src/test_support/hosts';
@@ -139,6 +142,30 @@ async function applyAsBefore(index: ReadonlyMap<string, PosCommandes>, results: 
   }
 }
 
+/** The paged body as it was written before each order wrote its own text: encodeJson of its toJson object. */
+async function bodyAsBefore(pages: OrderPages): Promise<Blob> {
+  const parts: Blob[] = [];
+  let text: string[] = [
+    `{"societeId":${encodeJson(CREDS.societeId)},"posId":${encodeJson(CREDS.posId)},"posKey":${encodeJson(CREDS.posKey)},"payload":[`,
+  ];
+  let first = true;
+  for await (const page of pages) {
+    let i = 0;
+    if (page.length > 0) {
+      await runInSlices(() => {
+        text.push((first ? '' : ',') + encodeJson(page[i].toJson()));
+        first = false;
+        return ++i < page.length;
+      });
+    }
+    parts.push(await encodeInSlices(text));
+    text = [];
+  }
+  text.push(']}');
+  parts.push(await encodeInSlices(text));
+  return new Blob(parts);
+}
+
 async function inProcess(n: number): Promise<void> {
   await AuthDatabase.resetForTests();
   await AuthDatabase.instance.insertPosCommande(settledOrder());
@@ -156,7 +183,10 @@ async function inProcess(n: number): Promise<void> {
   const paged = await timed(() => buildUploadBodyBlob(CREDS, AuthDatabase.instance.settledOrderPages(CREDS.posId)));
   const pagedBytes = Buffer.from(await paged.value.arrayBuffer());
   const bytes = pagedBytes.length;
-  const same = pagedBytes.equals(wholeBytes);
+  // The old writer, then the new once more: side by side in the same run, both orders.
+  const asBefore = await timed(() => bodyAsBefore(AuthDatabase.instance.settledOrderPages(CREDS.posId)));
+  const pagedAgain = await timed(() => buildUploadBodyBlob(CREDS, AuthDatabase.instance.settledOrderPages(CREDS.posId)));
+  const same = pagedBytes.equals(wholeBytes) && pagedBytes.equals(Buffer.from(await asBefore.value.arrayBuffer()));
   const index = indexById(orders);
   const before = await timed(() =>
     applyAsBefore(
@@ -186,6 +216,9 @@ async function inProcess(n: number): Promise<void> {
     `in process, ${label} orders: select + body ${(bytes / 1e6).toFixed(1)} MB: whole list ${ms(whole.ms)} = ${perOrder(whole.ms, n)} (longest task ${ms(whole.longest)}, heap peak ${MB(whole.heap)}) / a page at a time ${ms(paged.ms)} = ${perOrder(paged.ms, n)} (longest task ${ms(paged.longest)}, heap peak ${MB(paged.heap)}); same bytes ${String(same)}`,
   );
   console.log(
+    `  a page at a time, each order's text written as before (encodeJson of its toJson object) ${perOrder(asBefore.ms, n)} / now ${perOrder(paged.ms, n)}, ${perOrder(pagedAgain.ms, n)}`,
+  );
+  console.log(
     `  apply: whole rewrite ${ms(before.ms)} = ${perOrder(before.ms, n)}; two columns ${ms(now.ms)} = ${perOrder(now.ms, n)} (×${(before.ms / now.ms).toFixed(1)}), longest task ${ms(now.longest)}; same numbers again ${perOrder(again.ms, n)}; marked ${String(marked)}`,
   );
   report('upload', [
@@ -193,6 +226,10 @@ async function inProcess(n: number): Promise<void> {
     {
       figure: `select + body in process, ${label}: whole list / a page at a time`,
       measured: `${perOrder(whole.ms, n)} / ${perOrder(paged.ms, n)}; heap peak ${MB(whole.heap)} / ${MB(paged.heap)}; same bytes ${String(same)}`,
+    },
+    {
+      figure: `select + body in process, ${label}, a page at a time: order text as before / now`,
+      measured: `${perOrder(asBefore.ms, n)} / ${perOrder(paged.ms, n)}, ${perOrder(pagedAgain.ms, n)}`,
     },
     {
       figure: `apply results in process, ${label}`,

@@ -196,7 +196,7 @@ export async function buildUploadBodyPieces(
   let i = 0;
   if (orders.length > 0) {
     await runInSlices(() => {
-      pieces[i + 1] = (i > 0 ? ',' : '') + encodeJson(orders[i].toJson());
+      pieces[i + 1] = (i > 0 ? ',' : '') + orders[i].toJsonText();
       return ++i < orders.length;
     }, slices);
   }
@@ -221,24 +221,44 @@ function uploadBodyHead(creds: UploadCredentials): string {
 
 /**
  * The same body as UTF-8 bytes in a Blob, built a page of orders at a time: each page's text is
- * encoded and leaves the page's memory before the next page is read, so a year of orders is
- * never held at once, neither as records nor as text.
+ * encoded and leaves the page's memory before the one after next is read, so a year of orders is
+ * never held at once, neither as records nor as text. The next page is asked for before this one
+ * is written: the database's worker reads it while the screen's thread writes.
  */
 export async function buildUploadBodyBlob(creds: UploadCredentials, pages: OrderPages, slices?: SliceOptions): Promise<Blob> {
   const parts: Blob[] = [];
   let text: string[] = [uploadBodyHead(creds)];
   let first = true;
-  for await (const page of pages) {
-    let i = 0;
-    if (page.length > 0) {
-      await runInSlices(() => {
-        text.push((first ? '' : ',') + encodeJson(page[i].toJson()));
-        first = false;
-        return ++i < page.length;
-      }, slices);
+  const it = Symbol.asyncIterator in pages ? pages[Symbol.asyncIterator]() : pages[Symbol.iterator]();
+  let next: Promise<IteratorResult<readonly PosCommandes[]>> | null = Promise.resolve(it.next());
+  try {
+    for (;;) {
+      const current = await next;
+      next = null;
+      if (current.done) break;
+      next = Promise.resolve(it.next());
+      // Should writing this page fail, the read ahead is still awaited below: no error left unhandled.
+      next.catch(() => undefined);
+      const page = current.value;
+      let i = 0;
+      if (page.length > 0) {
+        await runInSlices(() => {
+          text.push((first ? '' : ',') + page[i].toJsonText());
+          first = false;
+          return ++i < page.length;
+        }, slices);
+      }
+      parts.push(await encodeInSlices(text));
+      text = [];
     }
-    parts.push(await encodeInSlices(text));
-    text = [];
+  } catch (e) {
+    await next?.catch(() => undefined);
+    try {
+      await it.return?.();
+    } catch {
+      // The first failure is the one reported, as for-await does.
+    }
+    throw e;
   }
   text.push(']}');
   parts.push(await encodeInSlices(text));

@@ -114,14 +114,21 @@ export class ArticlesVO {
   toJsonText(): string {
     let text = jsonTexts.get(this);
     if (text === undefined) {
-      text =
-        `{"articlesId":${jsonInt(this.articlesId)},"name":${jsonString(this.name)},"description":${jsonString(this.description)}` +
-        `,"prixHt":${jsonRealText(this.prixHt)},"prixHtTotal":${jsonRealText(this.prixHtTotal)},"ttc":${jsonRealText(this.ttc)}` +
-        `,"tvaTaux":${jsonRealText(this.tvaTaux)},"tvaValue":${jsonRealText(this.tvaValue)},"reduction":${jsonRealText(this.reduction)}` +
-        `,"quantite":${jsonInt(this.quantite)}}`;
+      text = this.writeJsonText();
       jsonTexts.set(this, text);
     }
     return text;
+  }
+
+  /** The same text, not kept when not already: a line read only to be sent is written once. */
+  writeJsonText(): string {
+    return (
+      jsonTexts.get(this) ??
+      `{"articlesId":${jsonInt(this.articlesId)},"name":${jsonString(this.name)},"description":${jsonString(this.description)}` +
+        `,"prixHt":${jsonRealText(this.prixHt)},"prixHtTotal":${jsonRealText(this.prixHtTotal)},"ttc":${jsonRealText(this.ttc)}` +
+        `,"tvaTaux":${jsonRealText(this.tvaTaux)},"tvaValue":${jsonRealText(this.tvaValue)},"reduction":${jsonRealText(this.reduction)}` +
+        `,"quantite":${jsonInt(this.quantite)}}`
+    );
   }
 
   /** A copy with the given fields replaced; a field left out or given as null keeps its value. */

@@ -182,6 +182,64 @@ describe('PosCommandes JSON and copies', () => {
     expect(text).toContain('"isUploaded":false');
   });
 
+  it('writes its upload text exactly as encodeJson writes its upload object', () => {
+    const every = new PosCommandes({
+      soldeDate: new Date(2024, 11, 31, 23, 59, 59, 999),
+      orderDate: new Date(2024, 2, 5, 8, 0),
+      erpNumber: 2n ** 63n - 1n,
+      machineNumber: -0,
+      journalNumber: Number.MAX_SAFE_INTEGER,
+      createdBy: 'Élodie « la 1re » 🥐 "quote" \\ \u2028\u0001',
+      posId: '',
+      quantite: 0,
+      ht: 2,
+      tva: -0,
+      ttc: 1e2,
+      reduction: 1e21,
+      statut: PosCommandeStatut.solde,
+      payments: [],
+      articlesVOList: [
+        new ArticlesVO(),
+        new ArticlesVO({
+          articlesId: 2 ** 53 + 2,
+          name: '咖啡 ☕',
+          description: '',
+          prixHt: 2.5,
+          prixHtTotal: 1.5e-7,
+          ttc: Number.NaN,
+          tvaTaux: 10,
+          tvaValue: 0.1 + 0.2,
+          reduction: -3,
+          quantite: -1,
+        }),
+      ],
+      isUploaded: true,
+      ticketPrintCount: 3,
+    });
+    const cases = [
+      new PosCommandes(),
+      order,
+      every,
+      every.copyWith({ payments: [new MondeDePaiement()] }),
+      new PosCommandes({ erpNumber: 12 }),
+    ];
+    for (const c of cases) {
+      expect(c.toJsonText()).toBe(encodeJson(c.toJson()));
+      // A line already written for its row is reused as it was written.
+      c.toMap();
+      expect(c.toJsonText()).toBe(encodeJson(c.toJson()));
+    }
+    expect(every.toJsonText()).toBe(
+      '{"soldeDate":"2024-12-31T23:59:59.999","orderDate":"2024-03-05T08:00:00.000","reportingDate":null,' +
+        '"erpNumber":9223372036854775807,"machineNumber":0,"journalNumber":9007199254740991,' +
+        '"createdBy":"Élodie « la 1re » 🥐 \\"quote\\" \\\\ \u2028\\u0001","posId":"","id":null,"societeId":null,"clientName":null,"tvaNumber":null,' +
+        '"quantite":0,"ht":2.0,"tva":-0.0,"ttc":100.0,"reduction":1e+21,"statut":"solde","payments":[],' +
+        '"articlesVOList":[{"articlesId":null,"name":null,"description":null,"prixHt":null,"prixHtTotal":null,"ttc":null,"tvaTaux":null,"tvaValue":null,"reduction":null,"quantite":null},' +
+        '{"articlesId":9007199254740994,"name":"咖啡 ☕","description":"","prixHt":2.5,"prixHtTotal":1.5e-7,"ttc":null,"tvaTaux":10.0,"tvaValue":0.30000000000000004,"reduction":-3.0,"quantite":-1}],' +
+        '"ticketPrintCount":3,"facturePrintCount":0,"isUploaded":true}',
+    );
+  });
+
   it('tells no payment list from an empty one', () => {
     expect(order.copyWith({ payments: [] }).toMap().payments).toBe('[]');
     const none = new PosCommandes({ id: 'x' });

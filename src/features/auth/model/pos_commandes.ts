@@ -3,7 +3,21 @@
 import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject } from '../../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
-import { dateText, decodeJsonColumn, jsonReal, lenientDate, lenientInt, strictInt, strictReal, strictText, type Row } from './readers';
+import {
+  dateText,
+  decodeJsonColumn,
+  jsonBool,
+  jsonInt,
+  jsonReal,
+  jsonRealText,
+  jsonString,
+  lenientDate,
+  lenientInt,
+  strictInt,
+  strictReal,
+  strictText,
+  type Row,
+} from './readers';
 
 export enum PosCommandeStatut {
   aPayer = 'a_payer',
@@ -219,6 +233,25 @@ export class PosCommandes {
       facturePrintCount: this.facturePrintCount,
       isUploaded: this.isUploaded,
     };
+  }
+
+  /**
+   * encodeJson(toJson()), written directly: an upload writes a year of orders on the screen's
+   * thread, and the object with its JsonDouble wrappers would be built only to be walked once.
+   */
+  toJsonText(): string {
+    const dates = `{"soldeDate":${jsonString(dateText(this.soldeDate))},"orderDate":${jsonString(dateText(this.orderDate))},"reportingDate":${jsonString(dateText(this.reportingDate))}`;
+    return (
+      dates +
+      `,"erpNumber":${jsonInt(this.erpNumber)},"machineNumber":${jsonInt(this.machineNumber)},"journalNumber":${jsonInt(this.journalNumber)}` +
+      `,"createdBy":${jsonString(this.createdBy)},"posId":${jsonString(this.posId)},"id":${jsonString(this.id)},"societeId":${jsonString(this.societeId)}` +
+      `,"clientName":${jsonString(this.clientName)},"tvaNumber":${jsonString(this.tvaNumber)},"quantite":${jsonInt(this.quantite)}` +
+      `,"ht":${jsonRealText(this.ht)},"tva":${jsonRealText(this.tva)},"ttc":${jsonRealText(this.ttc)},"reduction":${jsonRealText(this.reduction)}` +
+      `,"statut":${jsonString(this.statut)}` +
+      `,"payments":${this.payments === null ? 'null' : `[${this.payments.map((p) => p.toJsonText()).join(',')}]`}` +
+      `,"articlesVOList":${this.articlesVOList === null ? 'null' : `[${this.articlesVOList.map((a) => a.writeJsonText()).join(',')}]`}` +
+      `,"ticketPrintCount":${jsonInt(this.ticketPrintCount)},"facturePrintCount":${jsonInt(this.facturePrintCount)},"isUploaded":${jsonBool(this.isUploaded)}}`
+    );
   }
 
   /** A copy with some of the editable fields replaced; one left out or given as null keeps its value. */

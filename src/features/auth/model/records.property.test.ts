@@ -365,6 +365,16 @@ describe('PosCommandes.fromMap', () => {
     );
   });
 
+  it('writes its upload text as encodeJson writes its upload object, lines written fresh or reused', () => {
+    fc.assert(
+      fc.property(orderArb, (c) => {
+        expect(c.toJsonText()).toBe(encodeJson(c.toJson()));
+        c.toMap();
+        expect(c.toJsonText()).toBe(encodeJson(c.toJson()));
+      }),
+    );
+  });
+
   it('reads back every order it writes, through the row and through the JSON text', () => {
     fc.assert(
       fc.property(orderArb, (c) => {

@@ -5,7 +5,7 @@ import { decodeJson, encodeJson } from '../../../../platform/json';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
-import { PosCommandeStatut, type PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
 import { buildUploadBody, buildUploadBodyBlob, buildUploadBodyPieces } from '../../../../service/back_office';
@@ -132,6 +132,42 @@ describe('the upload read a page at a time', () => {
     expect(await bytes(paged)).toEqual(whole);
     const sent = decodeJson(new TextDecoder().decode(whole)) as { payload: { id: string | null }[] };
     expect(sent.payload.map((p) => p.id)).toEqual(['nine', 'ten', 'noon-1', 'noon-2', null, 'noon-3']);
+  });
+
+  it('asks for the next page before writing this one; a failed read or write fails the body and closes the pages', async () => {
+    const events: string[] = [];
+    class Noted extends PosCommandes {
+      override toJsonText(): string {
+        events.push(`write ${String(this.id)}`);
+        if (this.id === 'bad') throw new RangeError('cannot write bad');
+        return super.toJsonText();
+      }
+    }
+    async function* pages(ids: string[], failAt: number): AsyncGenerator<PosCommandes[]> {
+      try {
+        for (const [n, id] of ids.entries()) {
+          events.push(`read ${n + 1}`);
+          await Promise.resolve();
+          if (n + 1 === failAt) throw new Error('disk I/O error');
+          yield [new Noted({ id })];
+        }
+      } finally {
+        events.push('closed');
+      }
+    }
+
+    const body = await buildUploadBodyBlob(CREDS, pages(['a', 'b'], 0));
+    expect(events).toEqual(['read 1', 'read 2', 'write a', 'closed', 'write b']);
+    expect((decodeJson(await body.text()) as { payload: { id: string }[] }).payload.map((p) => p.id)).toEqual(['a', 'b']);
+
+    events.length = 0;
+    await expect(buildUploadBodyBlob(CREDS, pages(['a', 'b', 'c'], 3))).rejects.toThrow('disk I/O error');
+    expect(events.slice(0, 4)).toEqual(['read 1', 'read 2', 'write a', 'read 3']);
+    expect(events).toContain('closed');
+
+    events.length = 0;
+    await expect(buildUploadBodyBlob(CREDS, pages(['bad', 'b', 'c'], 0))).rejects.toThrow('cannot write bad');
+    expect(events).toEqual(['read 1', 'read 2', 'write bad', 'closed']);
   });
 
   it('sends nothing twice or in part when orders change while it reads', async () => {
