@@ -5,12 +5,11 @@
 // disk's floor (a write and flush of 16 KB where the browser profile lives).
 import os from 'node:os';
 import path from 'node:path';
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { openTabletBrowser } from './browser';
-import { report, spread } from './report';
+import { fsyncCost, report } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'apply');
@@ -89,25 +88,6 @@ const PARTS: { label: string; v: Record<string, unknown> }[] = [
   { label: 'a request in one transaction (not allowed; floor)', v: { mode: 'one', sql: MARK } },
   { label: 'again (every order marked already)', v: { mode: 'mark', again: true } },
 ];
-
-function fsyncCost(): { median: number; p95: number } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'fsync-bench-'));
-  const fd = openSync(path.join(dir, 'f'), 'w');
-  const block = Buffer.alloc(16 * 1024, 7);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < 200; i++) {
-      const t0 = performance.now();
-      writeSync(fd, block, 0, block.length, (i % 64) * block.length);
-      fsyncSync(fd);
-      times.push(performance.now() - t0);
-    }
-  } finally {
-    closeSync(fd);
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return spread(times);
-}
 
 const fsync = fsyncCost();
 console.log(`fsync of 16 KB in ${os.tmpdir()}: median ${fsync.median.toFixed(2)} ms, p95 ${fsync.p95.toFixed(2)} ms`);

@@ -14,13 +14,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import { build } from 'vite';
 import type { Page } from 'playwright';
 import { newCompany, openTabletBrowser } from './browser';
-import { report, spread } from './report';
+import { fsyncCost, report } from './report';
 import { traceMainThread, type TraceSummary } from './trace';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
@@ -484,26 +484,6 @@ async function uploadInBrowser(dist: string, n: number, trace?: (summary: TraceS
     await browser.close();
     await server.close();
   }
-}
-
-/** A write and flush of 16 KB in the temporary folder (where the browser's profile, and its OPFS, live). */
-function fsyncCost(): { median: number; p95: number; max: number } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'fsync-bench-'));
-  const fd = openSync(path.join(dir, 'f'), 'w');
-  const block = Buffer.alloc(16 * 1024, 7);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < 200; i++) {
-      const t0 = performance.now();
-      writeSync(fd, block, 0, block.length, (i % 64) * block.length);
-      fsyncSync(fd);
-      times.push(performance.now() - t0);
-    }
-  } finally {
-    closeSync(fd);
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return spread(times);
 }
 
 const fsync = fsyncCost();
