@@ -46,9 +46,6 @@ test('the PIN screen paints before the order list and printer code are fetched; 
   expect(beforePaint.some((p) => /\/assets\/app-/.test(p))).toBe(true);
   expect(beforePaint.filter((p) => LATER.test(p))).toEqual([]);
 
-  // The list drawn in advance to warm its styles never enters the document the PIN screen is in.
-  expect(await tab.locator('[data-commande-id], [role="progressbar"], nav[aria-label="Navigation"]').count()).toBe(0);
-
   const login = new LoginPageModel(tab);
   await login.expectShown(company.societeName);
   await login.enterPin(company.users[0].password);

@@ -11,7 +11,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxIcon from '@mui/icons-material/Inbox';
 import { startTransition, useEffect, useState } from 'react';
-import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
+import type { PosCommandes } from '../../auth/model/pos_commandes';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
 import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
@@ -26,45 +26,6 @@ const ROUTE = '/home/commandes';
 export function HomePage({ username }: { username: string }) {
   // The orders arrive as a whole list: drawn as a transition, they never block a tap or a frame.
   const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username), { transitions: true });
-  return <HomeView username={username} snap={snap} state={state} />;
-}
-
-/** What the list's view asks of its state. */
-type HomeActions = Pick<
-  HomePageState,
-  'loadCommandes' | 'deleteCommande' | 'removeDismissed' | 'openCommandeDetails' | 'openAddCommandeWithCounters'
->;
-
-const NO_ACTIONS: HomeActions = {
-  loadCommandes: () => Promise.resolve(),
-  deleteCommande: () => Promise.resolve(false),
-  removeDismissed: () => undefined,
-  openCommandeDetails: () => Promise.resolve(),
-  openAddCommandeWithCounters: () => Promise.resolve(),
-};
-
-const WARM_LOADING: HomePageSnapshot = { commandes: [], loading: true, error: null };
-const WARM_LIST: HomePageSnapshot = {
-  commandes: [new PosCommandes({ journalNumber: 1, ht: 1, ttc: 1.2, statut: PosCommandeStatut.aPayer, clientName: 'Client' })],
-  loading: false,
-  error: null,
-};
-
-/**
- * The list's frame, its spinner and a tile of no order, for the PIN screen to draw once where
- * nothing shows them: the list's first draw after the PIN then finds their styles made and
- * their code compiled. Reads and changes nothing.
- */
-export function HomePageWarmup() {
-  return (
-    <>
-      <HomeView username="" snap={WARM_LOADING} state={NO_ACTIONS} />
-      <HomeView username="" snap={WARM_LIST} state={NO_ACTIONS} />
-    </>
-  );
-}
-
-function HomeView({ username, snap, state }: { username: string; snap: HomePageSnapshot; state: HomeActions }) {
   const title = username ? `Bienvenue ${username}` : 'Bienvenue';
   const shown = useShownTiles(snap.commandes.length);
 

@@ -12,7 +12,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { useRouteEntry } from '../../../platform/ui/navigator_view';
-import { useDrawnUnseen } from '../../../platform/ui/draw_unseen';
 
 export interface HomeTab {
   readonly label: string;
@@ -50,7 +49,6 @@ function topPage() {
 export function AppBottomBar({ currentRoute, username }: { currentRoute: string; username: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const route = useRouteEntry();
-  const unseen = useDrawnUnseen();
   const shown = useSyncExternalStore(
     (l) => appNavigator.subscribe(l),
     () => !route || topPage() === route,
@@ -59,7 +57,7 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
   // Notices sit above the bar while it is on screen (not while the editor covers it).
   useEffect(() => {
     const el = ref.current;
-    if (!el || !shown || unseen) return;
+    if (!el || !shown) return;
     const update = () => {
       messenger.setBottomInset(el.getBoundingClientRect().height);
     };
@@ -72,7 +70,7 @@ export function AppBottomBar({ currentRoute, username }: { currentRoute: string;
       observer?.disconnect();
       messenger.setBottomInset(0);
     };
-  }, [shown, unseen]);
+  }, [shown]);
   return (
     <Paper ref={ref} component="nav" aria-label="Navigation" square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)', flexShrink: 0 }}>
       <BottomNavigation

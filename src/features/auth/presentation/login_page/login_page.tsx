@@ -1,14 +1,11 @@
 // The PIN login screen, hub of a registered terminal: greeting, four masked PIN boxes, the
 // drawer to the back-office screens and "Déconnexion".
 import {
-  startTransition,
   Suspense,
   useCallback,
   useEffect,
   useRef,
-  useState,
   useSyncExternalStore,
-  type ReactElement,
   type ChangeEvent,
   type FocusEvent,
   type KeyboardEvent,
@@ -25,8 +22,6 @@ import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenu } from '../../../../common/widgets/drawer_menu';
-import { whenIdle } from '../../../../platform/event_loop';
-import { DrawUnseenOnce } from '../../../../platform/ui/draw_unseen';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { lazyScreen } from '../../../../platform/ui/lazy_screen';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
@@ -48,7 +43,6 @@ export function LoginPage({ companyName, config }: { companyName: string; config
   const onWillPop = useCallback(() => state.handleWillPop(), [state]);
   // Back closes an open drawer first; with the drawer closed it leaves as usual.
   useWillPop(drawerOpen ? onWillPop : null);
-  const listWarmup = useListWarmup();
 
   return (
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -88,34 +82,8 @@ export function LoginPage({ companyName, config }: { companyName: string; config
           <LoginDrawerContent companyName={companyName} state={state} />
         </Suspense>
       </DrawerMenu>
-      {listWarmup && <DrawUnseenOnce>{listWarmup}</DrawUnseenOnce>}
     </Box>
   );
-}
-
-/**
- * The order list's warm-up, once the PIN screen is drawn and the main thread idle: the list
- * opened by the PIN is then drawn with its styles made and its code compiled.
- */
-function useListWarmup(): ReactElement | null {
-  const [warmup, setWarmup] = useState<ReactElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void whenIdle()
-      .then(() => import('../../../home/presentation/home_page'))
-      .then((m) => {
-        if (live)
-          startTransition(() => {
-            setWarmup(<m.HomePageWarmup />);
-          });
-      })
-      // The list loads its code again when it opens, and reports a failure then.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return warmup;
 }
 
 function LoginCard({ state, snap }: { state: LoginPageState; snap: LoginPageSnapshot }) {
