@@ -5,12 +5,12 @@
 import { performance } from 'node:perf_hooks';
 import { workedInvoice } from '../src/platform/printers/fixtures/worked_invoice';
 import { encodeReceiptInSlices } from '../src/platform/printers/receipt_encoding';
-import type { ReceiptPieces } from '../src/platform/print_host_web';
+import type { PrintMessage } from '../src/platform/print_channel';
 import { report, spread } from './report';
 
 const RUNS = 100;
 
-function longInvoice(lines: number): ReceiptPieces {
+function longInvoice(lines: number): PrintMessage {
   const tableRows: string[][] = [['Designation', 'Tarif']];
   for (let i = 1; i <= lines; i++) tableRows.push([`${i}- Article numéro ${i} façon crème`, `${(i % 50) + 0.99}`], ['', '']);
   return { ...workedInvoice, tableRows };
@@ -34,7 +34,7 @@ async function longestTask(work: () => Promise<unknown>): Promise<number> {
   return longest;
 }
 
-async function measure(name: string, pieces: ReceiptPieces, columns: number, goalMs: number): Promise<void> {
+async function measure(name: string, pieces: PrintMessage, columns: number, goalMs: number): Promise<void> {
   for (let i = 0; i < 10; i++) await encodeReceiptInSlices(pieces, { columns });
   const totals: number[] = [];
   const tasks: number[] = [];

@@ -1,7 +1,7 @@
 // Receipt harness: the browser print host on its own page, with the bakery order laid out by
 // the till's own ticket functions, a preview for screenshots and a record of every print().
 import { bakeryOrder } from '../../src/features/home/pages/addCommandePage/fixtures/bakery_order';
-import { aggregateSelection, computeTotals } from '../../src/features/home/pages/addCommandePage/line_totals';
+import { aggregateSelection, computeTotals } from '../../src/features/order/line_totals';
 import {
   buildArticleTableRows,
   buildTicketBody,
@@ -9,9 +9,10 @@ import {
   buildTicketTitle,
   TicketTemplate,
   type CompanyInfo,
-} from '../../src/features/home/pages/addCommandePage/ticket_layout';
+} from '../../src/features/order/ticket_layout';
 import { MethodChannel, PlatformException } from '../../src/platform/print_channel';
-import { registerPrintHostWeb, renderReceipt, type PaperWidthMm, type ReceiptPieces } from '../../src/platform/print_host_web';
+import type { PrintMessage } from '../../src/platform/print_channel';
+import { registerPrintHostWeb, renderReceipt, type PaperWidthMm } from '../../src/platform/print_host_web';
 
 const company: CompanyInfo = {
   denomination: 'BOULANGERIE DU PORT',
@@ -24,7 +25,7 @@ const company: CompanyInfo = {
   accountId: '17',
 };
 
-function bakeryPieces(invoice: boolean): ReceiptPieces {
+function bakeryPieces(invoice: boolean): PrintMessage {
   const order = bakeryOrder(invoice);
   const lines = order.articlesVOList ?? [];
   const template = invoice ? TicketTemplate.factureDuplicata : TicketTemplate.ticketProvisoir;
@@ -59,7 +60,7 @@ const harness = {
   bakeryPieces,
   printed,
   /** Shows the receipt in a visible frame of the roll's width. */
-  preview(pieces: ReceiptPieces, paper: PaperWidthMm): void {
+  preview(pieces: PrintMessage, paper: PaperWidthMm): void {
     const frame = document.createElement('iframe');
     frame.className = 'receipt';
     frame.dataset.paper = String(paper);

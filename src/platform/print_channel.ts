@@ -3,6 +3,17 @@
 // browser, a web handler registered for the channel answers; without any of them the call fails
 // the way a missing plugin does.
 
+/** The print service's channel: tickets, invoices and Z reports all go through it. */
+export const PRINT_CHANNEL = 'mirvanta/android_print';
+
+/** The message "printText" carries: the four pieces of a receipt. */
+export interface PrintMessage {
+  title: string;
+  body: string;
+  footer: string;
+  tableRows: string[][];
+}
+
 export class PlatformException extends Error {
   readonly code: string;
   readonly details: unknown;

@@ -2,18 +2,9 @@
 // a document out as a narrow receipt (58 or 80 mm roll, monospace, title centred, price column
 // right-aligned) in a hidden frame and hands it to the browser's print dialog (Android's print
 // framework in Chrome on Android). Every text is set as text, never parsed as markup.
-import { MissingPluginException, PlatformException, registerWebHandler } from './print_channel';
-
-export const PRINT_CHANNEL_NAME = 'mirvanta/android_print';
+import { MissingPluginException, PlatformException, PRINT_CHANNEL, registerWebHandler, type PrintMessage } from './print_channel';
 
 export type PaperWidthMm = 58 | 80;
-
-export interface ReceiptPieces {
-  title: string;
-  body: string;
-  footer: string;
-  tableRows: string[][];
-}
 
 export interface PrintHostOptions {
   /** Roll width; 80 mm unless told. */
@@ -28,7 +19,7 @@ const GLYPH_EM = 0.62;
 const PX_PER_MM = 96 / 25.4;
 
 /** Checks the argument of "printText"; the service refuses anything else as a channel error. */
-export function readReceiptPieces(args: unknown): ReceiptPieces {
+export function readPrintMessage(args: unknown): PrintMessage {
   const bad = () => new PlatformException('invalid_args', 'Invalid print arguments');
   if (typeof args !== 'object' || args === null) throw bad();
   const a = args as Record<string, unknown>;
@@ -67,7 +58,7 @@ function receiptCss(paper: PaperWidthMm): string {
 }
 
 /** Builds the receipt's document inside `doc` (a frame's document), with text nodes only. */
-export function renderReceipt(doc: Document, pieces: ReceiptPieces, paper: PaperWidthMm = 80): HTMLElement {
+export function renderReceipt(doc: Document, pieces: PrintMessage, paper: PaperWidthMm = 80): HTMLElement {
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
     const e = doc.createElement(tag);
     if (className) e.className = className;
@@ -127,7 +118,7 @@ function sizePage(doc: Document, paper: PaperWidthMm): void {
 let activeFrame: HTMLIFrameElement | null = null;
 
 /** Lays the document out in a hidden frame and opens the print dialog on it. */
-export async function printReceipt(pieces: ReceiptPieces, paper: PaperWidthMm = 80): Promise<void> {
+export async function printReceipt(pieces: PrintMessage, paper: PaperWidthMm = 80): Promise<void> {
   activeFrame?.remove();
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
@@ -173,9 +164,9 @@ export async function printReceipt(pieces: ReceiptPieces, paper: PaperWidthMm = 
 /** Registers the browser print host as the web handler of the print channel. */
 export function registerPrintHostWeb(options: PrintHostOptions = {}): void {
   const paper = options.paperWidthMm ?? 80;
-  registerWebHandler(PRINT_CHANNEL_NAME, async (method, args) => {
-    if (method !== 'printText') throw new MissingPluginException(method, PRINT_CHANNEL_NAME);
-    await printReceipt(readReceiptPieces(args), paper);
+  registerWebHandler(PRINT_CHANNEL, async (method, args) => {
+    if (method !== 'printText') throw new MissingPluginException(method, PRINT_CHANNEL);
+    await printReceipt(readPrintMessage(args), paper);
     return null;
   });
 }

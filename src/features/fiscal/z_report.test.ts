@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Closing } from './closings';
 import { buildZReport } from './z_report';
-import type { CompanyInfo } from '../home/pages/addCommandePage/ticket_layout';
+import type { CompanyInfo } from '../order/ticket_layout';
 
 const company: CompanyInfo = {
   denomination: 'BOULANGERIE DU PORT',

@@ -2,15 +2,9 @@
 // tickets' 32 columns: title (kind, period, number, company), a table of the amounts with tax per
 // VAT rate, a body of the sums and payments, and a footer with the sealed entry's hash.
 import { parseIsoDateTime } from '../../platform/datetime';
-import type { PrintMessage } from '../home/pages/addCommandePage/print_dispatch';
-import { formatAmount } from '../home/pages/addCommandePage/line_totals';
-import {
-  fitTicketLine,
-  formatTicketDateTime,
-  formatLabelValue,
-  TICKET_WIDTH,
-  type CompanyInfo,
-} from '../home/pages/addCommandePage/ticket_layout';
+import type { PrintMessage } from '../../platform/print_channel';
+import { formatAmount } from '../order/line_totals';
+import { fitTicketLine, formatTicketDateTime, formatLabelValue, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { Closing, ClosingPeriod } from './closings';
 
 const TITLES: Record<ClosingPeriod, string> = {

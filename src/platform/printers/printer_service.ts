@@ -2,7 +2,8 @@
 // printing on it. One instance for the till; the settings screen shows its state, and the print
 // channel sends it the receipts while a printer is chosen.
 import { PlatformException } from '../print_channel';
-import { readReceiptPieces, type PaperWidthMm, type ReceiptPieces } from '../print_host_web';
+import type { PrintMessage } from '../print_channel';
+import { readPrintMessage, type PaperWidthMm } from '../print_host_web';
 import { PrinterError, type PrinterKind, type PrinterLink, type PrinterTransport } from './printer_link';
 import {
   localSettingsStorage,
@@ -209,7 +210,7 @@ export class PrinterService {
   }
 
   /** Prints a document; completes when the printer took every byte. */
-  async printPieces(pieces: ReceiptPieces, options: { openDrawer?: boolean } = {}): Promise<void> {
+  async printPieces(pieces: PrintMessage, options: { openDrawer?: boolean } = {}): Promise<void> {
     const link = await this.restore();
     const dialect = link?.dialect;
     await this.send(
@@ -220,7 +221,7 @@ export class PrinterService {
   /** The print channel's "printText": the drawer opens on a cash invoice when that is set. */
   async printMessage(method: string, args: unknown): Promise<null> {
     if (method !== 'printText') throw new PlatformException('unimplemented', `Méthode inconnue : ${method}`);
-    const pieces = readReceiptPieces(args);
+    const pieces = readPrintMessage(args);
     try {
       await this.printPieces(pieces, { openDrawer: this.settings.drawerOnCash && isFirstCashInvoice(pieces) });
     } catch (e) {

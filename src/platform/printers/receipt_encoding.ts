@@ -5,7 +5,8 @@
 // columns and to CP437, where "€" prints as "?".
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { yieldToEventLoop } from '../event_loop';
-import type { PaperWidthMm, ReceiptPieces } from '../print_host_web';
+import type { PrintMessage } from '../print_channel';
+import type { PaperWidthMm } from '../print_host_web';
 
 export type { PaperWidthMm };
 export type PrinterLanguage = 'esc-pos' | 'star-line' | 'star-prnt';
@@ -48,7 +49,7 @@ const length = (text: string) => characters(text).length;
  * The lines as they come out of the printer, spaces included. Nothing is cut: a line longer than
  * its column block goes on over the next lines.
  */
-export function layoutReceipt(pieces: ReceiptPieces, columns: number): PrintedLine[] {
+export function layoutReceipt(pieces: PrintMessage, columns: number): PrintedLine[] {
   const block = Math.min(BLOCK_COLUMNS, columns);
   const margin = ' '.repeat(Math.floor((columns - block) / 2));
   const out: PrintedLine[] = [];
@@ -158,12 +159,12 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /** The document's bytes: its lines, a feed, a cut, and the drawer pulse when asked for. */
-export function encodeReceipt(pieces: ReceiptPieces, options: EncodeOptions): Uint8Array {
+export function encodeReceipt(pieces: PrintMessage, options: EncodeOptions): Uint8Array {
   return concat([...encodeBlocks(layoutReceipt(pieces, options.columns), options)]);
 }
 
 /** The same bytes, letting other tasks run between blocks of lines. */
-export async function encodeReceiptInSlices(pieces: ReceiptPieces, options: EncodeOptions): Promise<Uint8Array> {
+export async function encodeReceiptInSlices(pieces: PrintMessage, options: EncodeOptions): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   for (const part of encodeBlocks(layoutReceipt(pieces, options.columns), options)) {
     parts.push(part);
@@ -173,7 +174,7 @@ export async function encodeReceiptInSlices(pieces: ReceiptPieces, options: Enco
 }
 
 /** The test page of the settings screen: the accents and signs a French receipt needs. */
-export function testPagePieces(name: string, paper: PaperWidthMm): ReceiptPieces {
+export function testPagePieces(name: string, paper: PaperWidthMm): PrintMessage {
   return {
     title: "Page d'essai",
     tableRows: [
@@ -196,7 +197,7 @@ export function encodeDrawerPulse(dialect: PrinterDialect = ESC_POS_DIALECT): Ui
  * cash: its title starts with "Facture" (a duplicate is titled "Facture (Duplicata)") and its
  * body holds a payment line of the mode "Espèces". The print message carries no other sign.
  */
-export function isFirstCashInvoice(pieces: ReceiptPieces): boolean {
+export function isFirstCashInvoice(pieces: PrintMessage): boolean {
   if (pieces.title.split('\n')[0] !== 'Facture') return false;
   return pieces.body.split('\n').some((line) => /^Paiement ESPÈCES +-/.test(line));
 }

@@ -5,8 +5,8 @@
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
-import { aggregateSelection, parseDecimal, roundToCents } from '../../../home/pages/addCommandePage/line_totals';
-import { buildFactureNumber } from '../../../home/pages/addCommandePage/ticket_layout';
+import { aggregateSelection, parseDecimal, roundToCents } from '../../../order/line_totals';
+import { buildFactureNumber } from '../../../order/ticket_layout';
 import type { StatementRunner } from './statement_runner';
 
 export const SALES_COLUMNS = [

@@ -9,7 +9,7 @@ import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { openAPayerModal } from './a_payer_modal';
 import { APayerModalContentState, readAmount, type APayerModalArgs } from './a_payer_modal_state';
-import { computeTotals, recordFields } from './line_totals';
+import { computeTotals, recordFields } from '../../../order/line_totals';
 import { FakeEditor } from './fixtures/fake_editor';
 
 const mode = (name: string | null, enCours: boolean | null = true) => new MondeDePaiement({ mode: name, note: null, enCours });

@@ -20,7 +20,7 @@ import { PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { describeError, logError } from '../../../../platform/debug_log';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { showNotice } from '../../../../platform/ui/notices';
-import { aggregateSelection, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from './line_totals';
+import { aggregateSelection, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from '../../../order/line_totals';
 import { APayerModalContentState, type APayerHost } from './a_payer_modal_state';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { CashReceivedField } from './cash_received_field';

@@ -6,7 +6,7 @@ import { logError } from '../../../../platform/debug_log';
 import { enqueueNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
-import { formatAmount, parseDecimal, PAID_TOLERANCE, roundToCents, sumPaymentNotes } from './line_totals';
+import { formatAmount, parseDecimal, PAID_TOLERANCE, roundToCents, sumPaymentNotes } from '../../../order/line_totals';
 
 /**
  * The part of the order editor's state that the payment sheet works with.

@@ -11,7 +11,7 @@ import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_command
 import { AddCommandePageState, type EditorDatabase, type EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
 import { editorItems, setEditorItems } from './commande_items';
-import { articleKey } from './line_totals';
+import { articleKey } from '../../../order/line_totals';
 
 const pain = new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1.2, tvaTaux: 5.5 });
 const croissant = new ArticlesVO({ articlesId: 2, name: 'Croissant', prixHt: 1, tvaTaux: 10, description: 'pur beurre' });

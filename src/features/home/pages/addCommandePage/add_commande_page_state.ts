@@ -14,7 +14,7 @@ import { editorItems, setEditorItems } from './commande_items';
 import { CommandeSaving, LOCKED_CHANGE } from './commande_saving';
 import type { AddCommandePageArgs, AddCommandePageSnapshot, EditorDatabase, EditorSheets } from './editor_ports';
 import { editorViewOf, referenceFlags, type EditorView } from './editor_view';
-import { articleKey, normalizeArticle, normalizeArticles, refreshWorkingCommandeLocked, type Totals } from './line_totals';
+import { articleKey, normalizeArticle, normalizeArticles, refreshWorkingCommandeLocked, type Totals } from '../../../order/line_totals';
 import type { APayerHost } from './a_payer_modal_state';
 import type { PrintHost } from './print_dispatch';
 

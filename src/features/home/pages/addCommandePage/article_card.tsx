@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { formatAmount } from './line_totals';
-import { resolveTicketLineAmounts } from './ticket_layout';
+import { formatAmount } from '../../../order/line_totals';
+import { resolveTicketLineAmounts } from '../../../order/ticket_layout';
 
 // Memoised on the line object: a keystroke in the line detail redraws one card, not 200. Inside
 // it, a text that stays the same keeps its element, so only the texts that changed are styled again.

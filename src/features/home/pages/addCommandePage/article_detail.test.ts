@@ -8,7 +8,7 @@ import {
   reductionText,
   type LineEditorHost,
 } from './article_detail';
-import { normalizeArticle } from './line_totals';
+import { normalizeArticle } from '../../../order/line_totals';
 
 const line = (f: ArticlesVOFields) => normalizeArticle(new ArticlesVO(f));
 const amounts = (a: ArticlesVO) => ({

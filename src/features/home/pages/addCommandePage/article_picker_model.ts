@@ -1,7 +1,7 @@
 // What the article picker shows, without React: the search, the groups as flat rows for a
 // virtual list, each row's title and price, and the ticked keys as an ordered set.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { articleKey, groupArticles, keyRanks } from './line_totals';
+import { articleKey, groupArticles, keyRanks } from '../../../order/line_totals';
 
 // The search forgives case, accents and word order: a cashier types "creme" for "Crème
 // pâtissière" and "pain choc" for "Pain au chocolat". Lower-casing comes first, as it did when the

@@ -3,7 +3,7 @@ import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
 import { buildSaveRecord, missingSaveInformation, settlesOrder, societeIdForSave, type SaveRecordInput } from './commande_record';
-import { aggregateSelection, normalizeArticles, recordFields } from './line_totals';
+import { aggregateSelection, normalizeArticles, recordFields } from '../../../order/line_totals';
 
 const lines = normalizeArticles([
   new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1, prixHtTotal: 2, tvaTaux: 5.5, tvaValue: 0.11, ttc: 2.11, quantite: 2 }),

@@ -13,7 +13,7 @@ import { setEditorItems } from './commande_items';
 import { buildSaveRecord, missingSaveInformation, societeIdForSave } from './commande_record';
 import type { AddCommandePageSnapshot, EditorDatabase } from './editor_ports';
 import { referenceFlags } from './editor_view';
-import { articleKey, normalizeArticles, refreshWorkingCommandeLocked } from './line_totals';
+import { articleKey, normalizeArticles, refreshWorkingCommandeLocked } from '../../../order/line_totals';
 import { SaveQueue } from './save_queue';
 
 export const LOCKED_CHANGE = 'Commande soldée : modification impossible';

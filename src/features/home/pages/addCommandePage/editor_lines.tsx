@@ -11,7 +11,7 @@ import { SwipeRow } from '../../../../common/widgets/swipe_row';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { AddCommandePageState } from './add_commande_page_state';
 import { ArticleCard } from './article_card';
-import { articleKey, keyRanks } from './line_totals';
+import { articleKey, keyRanks } from '../../../order/line_totals';
 import { useEditor } from './use_editor';
 
 export const EditorLines = memo(function EditorLines({ state }: { state: AddCommandePageState }) {

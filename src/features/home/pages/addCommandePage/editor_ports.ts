@@ -7,7 +7,7 @@ import type { Counters } from '../../../auth/model/counters';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import type { PosCommandes } from '../../../auth/model/pos_commandes';
 import type { AddCommandePageState } from './add_commande_page_state';
-import type { Totals } from './line_totals';
+import type { Totals } from '../../../order/line_totals';
 
 /** What the editor needs from the database. */
 export interface EditorDatabase {

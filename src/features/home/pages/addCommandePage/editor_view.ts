@@ -3,7 +3,7 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
 import type { AddCommandePageSnapshot } from './editor_ports';
-import { aggregateSelection, computeTotals, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from './line_totals';
+import { aggregateSelection, computeTotals, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from '../../../order/line_totals';
 
 /** What one drawing of the editor shows, computed from the snapshot. */
 export interface EditorView {

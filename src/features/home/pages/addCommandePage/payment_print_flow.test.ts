@@ -3,14 +3,14 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
-import { registerWebHandler } from '../../../../platform/print_channel';
+import { PRINT_CHANNEL, registerWebHandler, type PrintMessage } from '../../../../platform/print_channel';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { openAPayerModal } from './a_payer_modal';
 import type { APayerModalContentState } from './a_payer_modal_state';
 import { AddCommandePageState, type EditorSheets } from './add_commande_page_state';
 import { setEditorItems } from './commande_items';
-import { PRINT_CHANNEL, printSystemTicket, type PrintMessage } from './print_dispatch';
+import { printSystemTicket } from './print_dispatch';
 import { bakeryLines, bakeryPrefs } from './fixtures/bakery_order';
 
 let sent: PrintMessage[];

@@ -3,10 +3,10 @@ import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { PosCommandes } from '../../../auth/model/pos_commandes';
 import { debugLogLines } from '../../../../platform/debug_log';
-import { PlatformException, registerWebHandler } from '../../../../platform/print_channel';
+import { PlatformException, PRINT_CHANNEL, registerWebHandler, type PrintMessage } from '../../../../platform/print_channel';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../test_support/hosts';
-import { PRINT_CHANNEL, printSystemTicket, type PrintMessage } from './print_dispatch';
+import { printSystemTicket } from './print_dispatch';
 import { bakeryLines, bakeryOrder, bakeryPrefs } from './fixtures/bakery_order';
 import { FakeEditor } from './fixtures/fake_editor';
 

@@ -3,23 +3,14 @@ import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
 import { services } from '../../../../service/services';
-import { MethodChannel, PlatformException } from '../../../../platform/print_channel';
+import { MethodChannel, PlatformException, PRINT_CHANNEL, type PrintMessage } from '../../../../platform/print_channel';
 import { describeError, logError } from '../../../../platform/debug_log';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
-import { aggregateSelection, computeTotals, normalizeArticles } from './line_totals';
-import { buildArticleTableRows, buildTicketBody, buildTicketFooter, buildTicketTitle, TicketTemplate } from './ticket_layout';
-import { resolveCompanyInfo } from './company_info';
+import { aggregateSelection, computeTotals, normalizeArticles } from '../../../order/line_totals';
+import { buildArticleTableRows, buildTicketBody, buildTicketFooter, buildTicketTitle, TicketTemplate } from '../../../order/ticket_layout';
+import { resolveCompanyInfo } from '../../../../service/company_info';
 
-export const PRINT_CHANNEL = 'mirvanta/android_print';
 const printChannel = new MethodChannel(PRINT_CHANNEL);
-
-/** The message "printText" carries. */
-export interface PrintMessage {
-  title: string;
-  body: string;
-  footer: string;
-  tableRows: string[][];
-}
 
 /**
  * The part of the order editor's state that printing works with.

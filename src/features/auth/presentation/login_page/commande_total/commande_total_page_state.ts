@@ -5,7 +5,7 @@
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
 import { hosts } from '../../../../../platform/hosts';
-import { MethodChannel, PlatformException } from '../../../../../platform/print_channel';
+import { MethodChannel, PlatformException, PRINT_CHANNEL, type PrintMessage } from '../../../../../platform/print_channel';
 import { showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
@@ -14,8 +14,7 @@ import { archiveBody, archiveEntryOf, signedArchiveFile } from '../../../../fisc
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
 import { buildZReport } from '../../../../fiscal/z_report';
-import { PRINT_CHANNEL, type PrintMessage } from '../../../../home/pages/addCommandePage/print_dispatch';
-import { resolveCompanyInfo } from '../../../../home/pages/addCommandePage/company_info';
+import { resolveCompanyInfo } from '../../../../../service/company_info';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;

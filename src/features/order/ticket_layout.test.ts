@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArticlesVO, type ArticlesVOFields } from '../../../auth/model/articles_vo';
-import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes } from '../../../auth/model/pos_commandes';
-import { installTestHosts } from '../../../../test_support/hosts';
+import { ArticlesVO, type ArticlesVOFields } from '../auth/model/articles_vo';
+import { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { PosCommandes } from '../auth/model/pos_commandes';
+import { installTestHosts } from '../../test_support/hosts';
 import { aggregateSelection, computeTotals } from './line_totals';
 import {
   buildArticleTableRows,
@@ -21,8 +21,8 @@ import {
   TicketTemplate,
   type CompanyInfo,
 } from './ticket_layout';
-import { resolveCompanyInfo } from './company_info';
-import { bakeryOrder, bakeryPrefs } from './fixtures/bakery_order';
+import { resolveCompanyInfo } from '../../service/company_info';
+import { bakeryOrder, bakeryPrefs } from '../home/pages/addCommandePage/fixtures/bakery_order';
 
 /** The layout notation of the examples: a number is a run of that many spaces. */
 const l = (...parts: (string | number)[]) => parts.map((p) => (typeof p === 'number' ? ' '.repeat(p) : p)).join('');

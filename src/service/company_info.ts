@@ -1,8 +1,8 @@
 // The company data printed on the documents, read from the preferences: the stored company
 // fields first, then what the current user's record or the user list carry.
-import { decodeJson, textForm, withTextKeys, type JsonObject } from '../../../../platform/json';
-import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { MISSING, type CompanyInfo } from './ticket_layout';
+import { decodeJson, textForm, withTextKeys, type JsonObject } from '../platform/json';
+import { SharedPreferencesService } from './shared_preferences_service';
+import { MISSING, type CompanyInfo } from '../features/order/ticket_layout';
 
 /** Text form, trimmed; none and the empty text give none. */
 export function normalizeText(value: unknown): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installTestHosts } from '../../../../test_support/hosts';
+import { installTestHosts } from '../test_support/hosts';
 import { extractAddress, extractPhone, extractSite, resolveCompanyInfo } from './company_info';
 
 describe('company data from user records', () => {
