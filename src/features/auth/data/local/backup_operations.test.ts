@@ -73,6 +73,7 @@ describe('backup', () => {
       'backup_origin',
       'client_options',
       'counters',
+      'credit_notes',
       'journal_entries',
       'paiement_options',
       'pos_commandes',
