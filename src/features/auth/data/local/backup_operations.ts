@@ -22,7 +22,7 @@ import {
   type RestoreResult,
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
-import { salesSlice } from './sales_export';
+import { exportSlice } from './credit_note_export';
 import { migrate, SCHEMA_VERSION } from './schema';
 import type { StatementRunner } from './statement_runner';
 
@@ -371,7 +371,7 @@ const BACKUP_OPERATIONS: {
   backupDatabase,
   inspectBackup,
   restoreBackup,
-  exportSales: salesSlice,
+  exportSales: exportSlice,
 };
 
 export function isBackupOperation(op: string): op is keyof BackupOperations {
