@@ -55,13 +55,20 @@ export function creditNoteTableRows(note: CreditNote): string[][] {
 }
 
 export function creditNoteBody(note: CreditNote): string {
-  const invoice = `Annule / rembourse la facture n° ${note.invoice ?? '--'}${note.invoiceDate ? ` du ${frenchDay(note.invoiceDate)}` : ''}`;
+  // "Annule / rembourse la facture n° …" on two lines of the paper, the number kept with its "n°".
+  const invoice = [
+    'Annule / rembourse la facture',
+    `n° ${note.invoice ?? '--'}${note.invoiceDate ? ` du ${frenchDay(note.invoiceDate)}` : ''}`,
+  ];
   const reason = `Motif: ${CREDIT_REASONS[note.reason]}${note.reasonText ? ` - ${note.reasonText}` : ''}`;
   const lines = [
-    ...wrap(invoice),
+    ...invoice,
     ...wrap(reason),
     '',
-    ...note.byRate.flatMap((r) => [formatLabelValue(`HT ${rate(r.vatRate)}`, euros(r.ht)), formatLabelValue(`TVA ${rate(r.vatRate)}`, euros(r.tva))]),
+    ...note.byRate.flatMap((r) => [
+      formatLabelValue(`HT ${rate(r.vatRate)}`, euros(r.ht)),
+      formatLabelValue(`TVA ${rate(r.vatRate)}`, euros(r.tva)),
+    ]),
     formatLabelValue('Total HT', euros(note.total.ht)),
     formatLabelValue('Total TVA', euros(note.total.tva)),
     formatLabelValue('Total TTC', euros(note.total.ttc), { emphasize: true }),
