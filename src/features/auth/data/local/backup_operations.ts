@@ -8,6 +8,7 @@
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
 import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { CREDIT_NOTES_TABLE } from '../../../fiscal/credit_notes';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import {
@@ -277,6 +278,20 @@ function keepLiveJournal(fresh: Database, live: Database): void {
   }
 }
 
+/**
+ * The credit notes this till made since the backup, beside the file's: their entries are kept
+ * with the journal, so their records are too (a credit note the file holds stays as the file has it).
+ */
+function keepLiveCreditNotes(fresh: Database, live: Database): void {
+  if (!tableNames(live, 'main').has(CREDIT_NOTES_TABLE) || !tableNames(fresh, 'main').has(CREDIT_NOTES_TABLE)) return;
+  const theirs = new Set(columnsOf(live, 'main', CREDIT_NOTES_TABLE));
+  const cols = columnsOf(fresh, 'main', CREDIT_NOTES_TABLE).filter((c) => theirs.has(c));
+  const insert = `INSERT OR IGNORE INTO ${CREDIT_NOTES_TABLE} (${cols.map(quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (const row of live.selectArrays(`SELECT ${cols.map(quoted).join(', ')} FROM ${CREDIT_NOTES_TABLE}`) as SqlValue[][]) {
+    fresh.exec({ sql: insert, bind: row });
+  }
+}
+
 /** The fiscal journal's restore entry, when this database has the journal. */
 function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   const sql = {
@@ -332,6 +347,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
     const counters = fresh.transaction(() => {
       copyRows(fresh);
       keepLiveJournal(fresh, live);
+      keepLiveCreditNotes(fresh, live);
       const merged = mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
