@@ -33,6 +33,9 @@ function notesOf(runner: StatementRunner, orderId: string): CreditNote[] {
 /** Checks, numbers, writes and seals one credit note; throws (and writes nothing) when it cannot be made. */
 export function createCreditNote(runner: StatementRunner, request: CreditNoteRequest, args: JournalArgs): CreditNote {
   const journal = journalFor(runner, args);
+  // The same request again (its answer was lost with a worker): the note it made, not a second one.
+  const made = runner.one(`SELECT * FROM ${CREDIT_NOTES_TABLE} WHERE id = ?`, [request.id]);
+  if (made) return CreditNote.fromMap(made);
   const row = runner.one('SELECT * FROM pos_commandes WHERE id = ?', [request.orderId]);
   if (!row) throw new Error(`No pos_commande found with id ${request.orderId}`);
   const order = PosCommandes.fromMap(row);
@@ -83,7 +86,6 @@ export function createCreditNote(runner: StatementRunner, request: CreditNoteReq
   const stored = note.copyWith({ journalSeq: entry.seq });
   const map = { ...stored.toMap(), day, day_seq: seq };
   const columns = Object.keys(map);
-  // A plain INSERT: the same id twice is refused, never replaced.
   runner.run(
     insertSql(CREDIT_NOTES_TABLE, columns).replace('INSERT OR REPLACE', 'INSERT'),
     columns.map((c) => map[c as keyof typeof map]),

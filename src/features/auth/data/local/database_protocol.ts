@@ -99,7 +99,7 @@ export interface ArchiveSlice {
 
 /** A credit note as the sheet asks for it: the units to give back of each line (by index) and the refunds in positive cents. */
 export interface CreditNoteRequest {
-  /** Made by the page, so that a request sent twice is refused rather than made twice. */
+  /** Made by the page once per note: the same request sent again answers the note it made instead of making another. */
   id: string;
   orderId: string;
   quantities: number[];
