@@ -123,7 +123,8 @@ export class CreditNoteSheetState extends ScreenState<CreditNoteSheetSnapshot> {
     let problem: string | null = null;
     if ('error' in computed) problem = computed.error;
     else if (unreadable) problem = 'Montant de remboursement invalide';
-    else if (refunded !== total) problem = `Reste à répartir : ${formatAmount((total - refunded) / 100)} €`;
+    else if (refunded < total) problem = `Reste à répartir : ${formatAmount((total - refunded) / 100)} €`;
+    else if (refunded > total) problem = `Trop remboursé : ${formatAmount((refunded - total) / 100)} €`;
     else if (s.reason === 'autre' && s.reasonText.trim() === '') problem = 'Précisez le motif de l’avoir';
     return { credit, problem, total, refunded, canSubmit: problem === null && !s.busy };
   }
