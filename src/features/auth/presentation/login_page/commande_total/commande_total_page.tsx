@@ -20,6 +20,7 @@ import type { JournalTotals } from '../../../data/local/database_protocol';
 import type { Closing } from '../../../../fiscal/closings';
 import { formatRate } from '../../../../fiscal/z_report';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
+import { RunningCorrections, TotalsLine as Line } from './running_corrections';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
@@ -106,20 +107,8 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
         <Line key={`mode-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
+      <RunningCorrections corrections={totals.corrections} perpetual={totals.perpetual} />
     </Paper>
-  );
-}
-
-function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', fontWeight: strong ? 600 : 400 }}>
-      <Typography component="span" sx={{ fontWeight: 'inherit' }}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ fontWeight: 'inherit', textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
   );
 }
 
