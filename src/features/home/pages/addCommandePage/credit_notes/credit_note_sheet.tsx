@@ -57,9 +57,16 @@ export function CreditNoteSheet({
             <CloseIcon />
           </IconButton>
         </Tooltip>
-        <Typography component="h2" variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap data-testid="credit-title">
-          {invoice === null ? 'Créer un avoir' : `Avoir sur la facture n° ${invoice}`}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" variant="h6" noWrap sx={{ lineHeight: 1.3 }}>
+            Créer un avoir
+          </Typography>
+          {invoice !== null && (
+            <Typography variant="body2" color="text.secondary" noWrap data-testid="credit-invoice">
+              {`Facture n° ${invoice}`}
+            </Typography>
+          )}
+        </Box>
         <Button
           variant="outlined"
           color="error"
@@ -67,7 +74,7 @@ export function CreditNoteSheet({
           onClick={() => {
             state.cancelAll();
           }}
-          sx={{ textTransform: 'none', flexShrink: 0 }}
+          sx={{ textTransform: 'none', flexShrink: 0, minHeight: 40, mr: 1 }}
         >
           Tout annuler
         </Button>

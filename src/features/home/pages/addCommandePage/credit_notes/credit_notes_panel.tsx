@@ -66,7 +66,7 @@ async function openCreditNoteSheet(order: PosCommandes, previous: readonly Credi
         }}
       />
     ),
-    { heightFactor: 0.92, avoidKeyboard: true, ariaLabel: 'Créer un avoir' },
+    { heightFactor: 0.85, avoidKeyboard: true, ariaLabel: 'Créer un avoir' },
   );
 }
 
