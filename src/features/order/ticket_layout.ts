@@ -79,10 +79,15 @@ export function formatTicketDateTime(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-/** Settlement (else order) date as yyMMdd, then the journal number on at least three digits. */
+/**
+ * The day the journal number was given (the order date; the settlement date for an order that
+ * lacks one) as yyMMdd, then the journal number on at least three digits. The journal restarts
+ * each day, so only that day makes the number unique: an order settled after midnight, or a tab
+ * settled days later, would otherwise share its number with an order taken on the day it was paid.
+ */
 export function buildFactureNumber(commande: PosCommandes | null): string | null {
   if (!commande) return null;
-  const date = commande.soldeDate ?? commande.orderDate;
+  const date = commande.orderDate ?? commande.soldeDate;
   if (!date || commande.journalNumber == null) return null;
   return formatShortDate(date) + String(commande.journalNumber).padStart(3, '0');
 }
