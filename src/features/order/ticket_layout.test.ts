@@ -177,10 +177,14 @@ describe('dates and numbers', () => {
 
   it.each([
     [20, '20%'],
-    [5.5, '6%'],
+    [5.5, '5.5%'],
     [10, '10%'],
-    [2.1, '2%'],
+    [2.1, '2.1%'],
     [0, '0%'],
+    [8.25, '8.25%'],
+    [12.345, '12.35%'],
+    [19.6, '19.6%'],
+    [100, '100%'],
   ])('percent of %s is %s', (v, text) => {
     expect(formatPercent(v)).toBe(text);
   });
@@ -254,6 +258,16 @@ describe('body cases', () => {
       l('HT', 23, '20.00 €'),
       l('TVA', 23, '2.55 €'),
       l('TTC', 22, '22.55 €'),
+    ]);
+  });
+
+  it('labels a single rate with its decimals, the value still ending at column 32', () => {
+    const lines = [a({ quantite: 1, prixHt: 10, tvaTaux: 5.5 }), a({ quantite: 2, prixHt: 1, tvaTaux: 5.5 })];
+    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual([
+      '',
+      l('HT', 23, '12.00 €'),
+      l('TVA (5.5%)', 16, '0.66 €'),
+      l('TTC', 22, '12.66 €'),
     ]);
   });
 

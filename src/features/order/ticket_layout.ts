@@ -152,11 +152,12 @@ export function detectPrimaryTvaRate(lines: readonly ArticlesVO[]): number | nul
   return rate;
 }
 
-/** 20 → "20%", 5.5 → "6%". */
+/** The rate as it is, to two decimals at most, a point, no trailing zeros: 20 → "20%", 5.5 → "5.5%". */
 export function formatPercent(value: number): string {
-  const cents = roundToCents(value);
-  const whole = Math.round(Math.abs(cents)) * (cents < 0 ? -1 : 1) + 0;
-  return `${whole}%`;
+  const written = roundToCents(value)
+    .toFixed(2)
+    .replace(/\.?0+$/, '');
+  return `${written}%`;
 }
 
 const euros = (value: number) => `${formatAmount(value)} €`;
