@@ -110,14 +110,18 @@ export function buildTicketTitle(
   return lines.join('\n');
 }
 
+const printedQuantity = (line: ArticlesVO): number => (line.quantite != null && line.quantite > 0 ? line.quantite : 0);
+
+/** One unit's share of an amount of the whole line, rounded to cents: the amount itself without a quantity. */
+export function perUnit(amount: number, line: ArticlesVO): number {
+  const q = printedQuantity(line);
+  return roundToCents(amount / (q === 0 ? 1 : q));
+}
+
 export function resolveTicketLineAmounts(line: ArticlesVO): TicketLineAmounts {
-  const q = line.quantite != null && line.quantite > 0 ? line.quantite : 0;
-  const divisor = q === 0 ? 1 : q;
-  let unit: number;
-  if (line.ttc != null) unit = line.ttc / divisor;
-  else if (line.prixHtTotal != null) unit = line.prixHtTotal / divisor;
-  else unit = line.prixHt ?? 0;
-  const unitPrice = roundToCents(unit);
+  const q = printedQuantity(line);
+  const whole = line.ttc ?? line.prixHtTotal;
+  const unitPrice = whole != null ? perUnit(whole, line) : roundToCents(line.prixHt ?? 0);
   const lineTotal = roundToCents(line.ttc ?? unitPrice * q);
   return { quantite: q, unitPrice, lineTotal, reduction: roundToCents(line.reduction ?? 0) };
 }
