@@ -10,7 +10,7 @@ import globals from 'globals';
 const platformOnly = 'is reached through src/platform/ only, so tests can give the till an in-memory host';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'public/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
