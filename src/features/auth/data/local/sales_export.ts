@@ -5,7 +5,8 @@
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
-import { aggregateSelection, parseDecimal, roundToCents } from '../../../order/line_totals';
+import { aggregateSelection } from '../../../order/line_totals';
+import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
 import { buildFactureNumber } from '../../../order/ticket_layout';
 import type { StatementRunner } from './statement_runner';
 
@@ -81,7 +82,7 @@ export const csvRow = (fields: readonly string[]): string => fields.join(';') + 
 
 /** Two decimals and a comma: 1234.5 → 1234,50; nothing for an absent amount. */
 export function frenchAmount(v: number | null | undefined): string {
-  return v === null || v === undefined || !Number.isFinite(v) ? '' : roundToCents(v).toFixed(2).replace('.', ',');
+  return v === null || v === undefined || !Number.isFinite(v) ? '' : formatAmount(v).replace('.', ',');
 }
 
 const cents = (v: number | null | undefined): number =>
