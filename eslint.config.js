@@ -10,7 +10,7 @@ import globals from 'globals';
 const platformOnly = 'is reached through src/platform/ only, so tests can give the till an in-memory host';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'public/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
@@ -19,7 +19,8 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createTypeScriptImportResolver()] },
     rules: {
-      'import-x/no-cycle': 'error',
+      // Type-only imports count: a circle of types still ties the files into one unit to read and move.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       // An async method is how an implementation of a promise-returning interface turns a throw
       // into a rejection (a full localStorage, an in-memory host), which its callers rely on.
       '@typescript-eslint/require-await': 'off',

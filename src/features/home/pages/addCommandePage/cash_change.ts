@@ -1,14 +1,14 @@
 // The change to give back for cash: the cash handed over, typed in the payment sheet, less the
 // amount of the payment. Only shown; the payment recorded stays the amount.
 import { readAmount } from './a_payer_modal_state';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 
 // Cash as it is counted out: whole euros, optionally in groups of three set apart by a space
 // ("1 000", also the no-break spaces a pasted amount holds), then "," or "." and the cents. No
 // sign and no exponent: "1e3" is a slip of the finger, not a thousand.
 const CASH = /^(?:\d{1,3}(?:[ \u00a0\u202f]\d{3})+|\d+)(?:[.,]\d*)?$|^[.,]\d+$/;
 /** More than any drawer holds: beyond it a typo would show a change of twenty digits. */
-export const MAX_CASH_RECEIVED = 9_999_999.99;
+const MAX_CASH_RECEIVED = 9_999_999.99;
 
 /** "Reçu" read as an amount of cash, or null. */
 export function readCashReceived(text: string): number | null {
