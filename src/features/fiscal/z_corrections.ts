@@ -1,7 +1,7 @@
 // The lines of a closing's report for what corrects its sales: the credit notes (count, per VAT
 // rate, refunds per mode), the cancelled ticketed orders, the net of sales and credit notes, and
 // the perpetual totals kept apart (sales gross, credit notes, and their net).
-import { formatAmount } from '../order/line_totals';
+import { formatAmount } from '../order/money';
 import { formatLabelValue } from '../order/ticket_layout';
 import type { CorrectionContent } from './correction_totals';
 

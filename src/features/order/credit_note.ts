@@ -6,7 +6,8 @@ import type { ArticlesVO } from '../auth/model/articles_vo';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
 import { articleWithChanges } from './line_edit';
-import { aggregateSelection, parseDecimal, roundToCents } from './line_totals';
+import { aggregateSelection } from './line_totals';
+import { parseDecimal, roundToCents } from './money';
 import { formatShortDate } from './ticket_layout';
 
 export const CREDIT_REASONS = {

@@ -5,7 +5,7 @@
 import type { PrintMessage } from '../../platform/print_channel';
 import type { CreditNote } from '../auth/model/credit_note';
 import { CREDIT_REASONS } from './credit_note';
-import { formatAmount } from './line_totals';
+import { formatAmount } from './money';
 import {
   companyFooterLines,
   companyTitleLines,

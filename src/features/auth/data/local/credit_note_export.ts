@@ -14,10 +14,9 @@ import {
   frenchRate,
   isoDay,
   salesSlice,
-  type DayRateTotal,
-  type SalesSlice,
-  type SalesSliceArgs,
 } from './sales_export';
+import type { DayRateTotal, SalesSlice, SalesSliceArgs } from './backup_protocol';
+import type { SqlValue } from './database_protocol';
 import type { StatementRunner } from './statement_runner';
 
 const euros = (cents: number) => frenchAmount(cents / 100);
@@ -38,7 +37,7 @@ export function creditNoteRows(runner: StatementRunner, from: string, to: string
   let out = '';
   for (const row of rows) {
     const n = CreditNote.fromMap(row);
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v as string | number));
+    const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
     const head = [
       frenchDateTime(n.createdAt),
       n.number,

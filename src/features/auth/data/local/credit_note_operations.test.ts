@@ -8,7 +8,7 @@ import { REFUSED_CREDIT_CHANGE, REFUSED_CREDIT_DELETE } from '../../../fiscal/cr
 import { AuthDatabase } from './auth_database';
 import { REASON_TEXT_REQUIRED } from './credit_note_operations';
 import { cardSale, cashSale, creditRequest } from './fixtures/credited_sales';
-import type { SalesSlice } from './sales_export';
+import type { SalesSlice } from './backup_protocol';
 
 const db = () => AuthDatabase.instance;
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2' };

@@ -10,9 +10,8 @@ import { FiscalJournal } from '../../../fiscal/journal';
 import { dayOf, journalTime } from '../../../fiscal/journal_store';
 import type { CreditNoteRequest, DatabaseOperations, JournalArgs } from './database_protocol';
 import { JOURNAL_UNAVAILABLE, TERMINAL_UNKNOWN } from './journal_operations';
-import type { OperationTable } from './operations';
 import { insertSql } from './schema';
-import type { StatementRunner } from './statement_runner';
+import type { OperationTable, StatementRunner } from './statement_runner';
 
 export const REASON_TEXT_REQUIRED = 'Précisez le motif de l’avoir';
 

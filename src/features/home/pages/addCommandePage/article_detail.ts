@@ -1,7 +1,7 @@
 // Editing one line of the order: recomputing its amounts from a new quantity, reduction or
 // description, and the detail sheet's fields, which apply every accepted keystroke at once.
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { parseDecimal, roundToCents } from '../../../order/line_totals';
+import { parseDecimal, roundToCents } from '../../../order/money';
 import { articleWithChanges } from '../../../order/line_edit';
 
 export { articleWithChanges, type LineChanges } from '../../../order/line_edit';

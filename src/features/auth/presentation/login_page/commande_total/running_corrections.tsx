@@ -2,7 +2,7 @@
 // their sums per VAT rate, the money paid back per mode, then the net and the perpetual totals.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { formatAmount } from '../../../../order/line_totals';
+import { formatAmount } from '../../../../order/money';
 import type { CorrectionContent } from '../../../../fiscal/correction_totals';
 import { formatRate } from '../../../../fiscal/z_report';
 

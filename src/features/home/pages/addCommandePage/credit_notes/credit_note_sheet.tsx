@@ -18,7 +18,7 @@ import { appNavigator } from '../../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { CREDIT_REASONS, type CreditReason } from '../../../../order/credit_note';
-import { formatAmount } from '../../../../order/line_totals';
+import { formatAmount } from '../../../../order/money';
 import { buildFactureNumber } from '../../../../order/ticket_layout';
 import { DragHandle, SheetHeaderRow } from '../sheet_frame';
 import { CreditNoteSheetState, type CreditNoteSheetArgs, type CreditNoteSheetSnapshot, type SheetLine } from './credit_note_sheet_state';

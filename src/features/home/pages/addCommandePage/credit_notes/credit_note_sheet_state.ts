@@ -18,7 +18,7 @@ import {
   type CreditReason,
   type SoldLine,
 } from '../../../../order/credit_note';
-import { formatAmount, parseDecimal } from '../../../../order/line_totals';
+import { formatAmount, parseDecimal } from '../../../../order/money';
 
 export const CREATE_CREDIT_NOTE = 'Créer un avoir';
 export const APPROVAL_REFUSED = 'Avoir non enregistré : accord du responsable refusé';

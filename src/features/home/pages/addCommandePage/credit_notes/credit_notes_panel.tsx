@@ -13,7 +13,7 @@ import { logError } from '../../../../../platform/debug_log';
 import type { CreditNote } from '../../../../auth/model/credit_note';
 import { PosCommandeStatut, type PosCommandes } from '../../../../auth/model/pos_commandes';
 import { requireManager } from '../../../../auth/presentation/manager/manager_gate';
-import { formatAmount } from '../../../../order/line_totals';
+import { formatAmount } from '../../../../order/money';
 import { services } from '../../../../../service/services';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { extractUsername } from '../../../presentation/home_page_state';
