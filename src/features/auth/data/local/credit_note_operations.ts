@@ -80,7 +80,8 @@ export function createCreditNote(runner: StatementRunner, request: CreditNoteReq
     printCount: 0,
     journalSeq: null,
   });
-  const sale = journal.writer.saleOf(request.orderId);
+  // Sealed under the id trimmed, as sealSale keeps it.
+  const sale = journal.writer.saleOf(request.orderId.trim());
   const entry = journal.recordCreditNote(note, sale ? { seq: sale.seq, hash: sale.hash } : null, now);
   const stored = note.copyWith({ journalSeq: entry.seq });
   const map = { ...stored.toMap(), day, day_seq: seq };
