@@ -133,6 +133,7 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   await totals.expectShown();
   await expect(totals.totals).toContainText('Avoirs2');
   await expect(totals.totals).toContainText('Net TTC0.00 €');
+  await screenshots(page, 'totals-with-credit-notes');
   await totals.closeDay.click();
   await expect(totals.closings).toHaveCount(1);
   await totals.closings.first().getByRole('button').click();

@@ -56,6 +56,17 @@ function expectNegativeOfSale(order: PosCommandes, notes: readonly (readonly Cre
   const given = sumsByRate(notes.flat());
   const sold = sale.byRate.filter((r) => r.ht !== 0 || r.tva !== 0 || r.ttc !== 0);
   expect(given.filter((r) => r.ht !== 0 || r.tva !== 0 || r.ttc !== 0)).toEqual(sold.map(negatedSums));
+  // Line by line: each line of the sale given back exactly.
+  for (const s of soldLines(order)) {
+    const back = notes.flat().filter((l) => l.index === s.index);
+    const total = (k: 'quantity' | 'ht' | 'tva' | 'ttc') => back.reduce((sum, l) => sum + l[k], 0);
+    expect([total('quantity'), total('ht'), total('tva'), total('ttc')]).toEqual([
+      0 - s.sold.quantity,
+      0 - s.sold.ht,
+      0 - s.sold.tva,
+      0 - s.sold.ttc,
+    ]);
+  }
   const sum = (k: 'ht' | 'tva' | 'ttc') => notes.flat().reduce((s, l) => s + l[k], 0);
   expect([sum('ht'), sum('tva'), sum('ttc')]).toEqual([0 - (sale.totals.ht ?? 0), 0 - (sale.totals.tva ?? 0), 0 - (sale.totals.ttc ?? 0)]);
 }
