@@ -118,6 +118,8 @@ describe('credit notes', () => {
     ]);
     expect((await db().getCreditNotes('sale-card'))[0]?.printCount).toBe(2);
     expect(await db().verifyJournal()).toEqual({ checked: 4, problems: [] });
+    // The period's signed archive holds them like any entry.
+    expect((await db().journalEntries('2024-03-05', '2024-03-05')).map((e) => e.kind)).toEqual(['sale', 'credit_note', 'print', 'print']);
   });
 });
 
