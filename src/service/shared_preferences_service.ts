@@ -127,6 +127,23 @@ export class SharedPreferencesService {
     await this.store.setString('userlist', encodeJson(list));
   }
 
+  /** The ids of the users marked as managers on this terminal; anything unreadable gives []. */
+  get managerIds(): number[] {
+    const raw = this.store.getString('managers');
+    if (raw === null) return [];
+    try {
+      const decoded: JsonValue = decodeJson(raw);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v));
+    } catch {
+      return [];
+    }
+  }
+
+  async saveManagerIds(ids: readonly number[]): Promise<void> {
+    await this.store.setString('managers', encodeJson([...ids]));
+  }
+
   async saveCurrentUser(user: JsonObject): Promise<void> {
     await this.store.setString('currentUser', encodeJson(user));
   }

@@ -8,7 +8,18 @@ import { PIN_LENGTH, type PinEntry } from './pin_boxes';
 
 const BOX_LABELS = ['Premier chiffre du code', 'Deuxième chiffre du code', 'Troisième chiffre du code', 'Quatrième chiffre du code'];
 
-export function PinInput({ entry, boxes, disabled = false }: { entry: PinEntry; boxes: readonly string[]; disabled?: boolean }) {
+export function PinInput({
+  entry,
+  boxes,
+  disabled = false,
+  autoFocus = false,
+}: {
+  entry: PinEntry;
+  boxes: readonly string[];
+  disabled?: boolean;
+  /** The first box takes the focus when drawn (a dialog that asks for the PIN at once). */
+  autoFocus?: boolean;
+}) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
   useEffect(() => {
@@ -45,6 +56,7 @@ export function PinInput({ entry, boxes, disabled = false }: { entry: PinEntry; 
           maxLength={1}
           autoComplete="off"
           disabled={disabled}
+          autoFocus={autoFocus && i === 0}
           enterKeyHint={i < PIN_LENGTH - 1 ? 'next' : 'done'}
           aria-label={BOX_LABELS[i]}
           data-testid={`pin-box-${i}`}
