@@ -1,5 +1,6 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names of a refusal.
+import type { JournalManager } from './database_protocol';
 import type { SalesSlice, SalesSliceArgs } from './sales_export';
 
 /** The till a backup came from, as the registered terminal knows it. */
@@ -43,6 +44,8 @@ export interface RestoreArgs {
   allowOtherCompany: boolean;
   /** The file's name, kept in the fiscal journal's restore entry. */
   source: string;
+  /** The manager who approved the restore, sealed in that entry. */
+  manager?: JournalManager | null;
   now: string;
 }
 

@@ -2,6 +2,7 @@
 // terminal. The marks are user ids; a marked id that the list no longer holds marks nobody, so a
 // user list replaced by a synchronisation never leaves the till without anyone to approve.
 import { isIntegerValue, textForm, type JsonObject, type JsonValue } from '../../../../platform/json';
+import type { JournalManager } from '../../data/local/database_protocol';
 import type { ManagerApproval } from './manager_gate';
 
 const DIGITS = /^\d+$/;
@@ -46,3 +47,6 @@ export function approverOf(pin: string, users: readonly JsonObject[], managerIds
   }
   return null;
 }
+
+/** The approval as the journal seals it with the action. */
+export const managerSeal = (approval: ManagerApproval): JournalManager => ({ id: approval.userId, name: approval.name });
