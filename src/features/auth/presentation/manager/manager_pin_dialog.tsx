@@ -9,16 +9,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
-import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { PinInput } from '../login_page/widgets/pin_input';
 import type { ManagerApproval } from './manager_gate';
 import {
+  managerPinDialogArgs,
   ManagerPinDialogState,
   MANAGER_PIN_TEXTS as T,
   type ManagerPinDialogArgs,
   type ManagerPinSnapshot,
 } from './manager_pin_dialog_state';
-import { managerPinLock } from './manager_pin_lock';
 
 function ManagerPinDialog({ args }: { args: ManagerPinDialogArgs }) {
   const [state, snap] = useScreenState<ManagerPinSnapshot, ManagerPinDialogState>(() => new ManagerPinDialogState(args));
@@ -67,17 +66,9 @@ function ManagerPinDialog({ args }: { args: ManagerPinDialogArgs }) {
 
 /** Asks for a manager's PIN for `action`; null when cancelled. */
 export async function askManagerPin(action: string): Promise<ManagerApproval | null> {
-  // Read afresh each time: the marks and the user list may have changed since the last ask.
-  const prefs = await SharedPreferencesService.instance();
-  const args: ManagerPinDialogArgs = {
-    action,
-    users: prefs.userList,
-    managerIds: prefs.managerIds,
-    lock: managerPinLock,
-    close: (approval) => {
-      appNavigator.pop(approval);
-    },
-  };
+  const args = await managerPinDialogArgs(action, (approval) => {
+    appNavigator.pop(approval);
+  });
   const answer = await appNavigator.showDialog<ManagerApproval | null>(() => <ManagerPinDialog args={args} />, { ariaLabel: T.title });
   return answer ?? null;
 }

@@ -4,6 +4,7 @@
 import type { JsonObject } from '../../../../platform/json';
 import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
+import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import {
   changePinBox,
   EMPTY_PIN,
@@ -16,7 +17,7 @@ import {
 } from '../login_page/widgets/pin_boxes';
 import type { ManagerApproval } from './manager_gate';
 import { approverOf, markedManagers } from './managers';
-import { LOCK_MS, MAX_WRONG_PINS, type ManagerPinLock } from './manager_pin_lock';
+import { LOCK_MS, managerPinLock, MAX_WRONG_PINS, type ManagerPinLock } from './manager_pin_lock';
 
 export const MANAGER_PIN_TEXTS = {
   title: 'Code responsable',
@@ -46,6 +47,16 @@ export interface ManagerPinDialogArgs {
   lock: ManagerPinLock;
   /** Closes the dialog with its answer (null: cancelled). */
   close: (approval: ManagerApproval | null) => void;
+}
+
+/** The dialog's arguments for `action`, read afresh: the marks and the user list may have changed since the last ask. */
+export async function managerPinDialogArgs(
+  action: string,
+  close: ManagerPinDialogArgs['close'],
+  lock: ManagerPinLock = managerPinLock,
+): Promise<ManagerPinDialogArgs> {
+  const prefs = await SharedPreferencesService.instance();
+  return { action, users: prefs.userList, managerIds: prefs.managerIds, lock, close };
 }
 
 const secondsOf = (ms: number) => Math.ceil(ms / 1000);
