@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { PinInput } from '../login_page/widgets/pin_input';
@@ -35,6 +36,11 @@ function ManagerPinDialog({ args }: { args: ManagerPinDialogArgs }) {
         <Box sx={{ py: 1 }}>
           <PinInput entry={state} boxes={snap.pinBoxes} disabled={locked} autoFocus={!locked} />
         </Box>
+        {snap.refusal ? (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 1, textAlign: 'center' }}>
+            {snap.refusal}
+          </Typography>
+        ) : null}
         {locked ? (
           <Alert severity="warning" role="status" sx={{ mt: 2 }}>
             {T.locked(snap.lockedSeconds)}

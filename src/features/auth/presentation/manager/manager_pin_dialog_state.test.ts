@@ -66,7 +66,9 @@ describe('ManagerPinDialogState', () => {
   it('a wrong PIN is refused with a notice and empties the boxes; nobody marked says so and takes any user', () => {
     const s = open();
     type(s, '1582');
-    expect(s.snapshot().pinBoxes).toEqual(['', '', '', '']);
+    expect(s.snapshot()).toMatchObject({ pinBoxes: ['', '', '', ''], refusal: T.wrongManager });
+    void s.handleOtpChange(0, '4');
+    expect(s.snapshot().refusal).toBeNull();
     s.submit();
     expect(messenger.shown).toEqual([T.wrongManager, T.incomplete]);
     expect(answers).toEqual([]);

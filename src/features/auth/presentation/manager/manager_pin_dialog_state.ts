@@ -37,6 +37,11 @@ export interface ManagerPinSnapshot {
   pinBoxes: readonly string[];
   /** Whole seconds of the lock still to run; 0 when the dialog takes PINs. */
   lockedSeconds: number;
+  /**
+   * Why the last PIN was refused, also said in the dialog: the notice at the foot of the screen
+   * may sit under the on-screen keyboard, and a dialog hides it from screen readers.
+   */
+  refusal: string | null;
 }
 
 export interface ManagerPinDialogArgs {
@@ -71,7 +76,7 @@ export class ManagerPinDialogState extends ScreenState<ManagerPinSnapshot> imple
   constructor(private readonly args: ManagerPinDialogArgs) {
     super();
     this.noManagerYet = markedManagers(args.users, args.managerIds).length === 0;
-    this.state = { pinBoxes: EMPTY_PIN, lockedSeconds: secondsOf(args.lock.remainingMs()) };
+    this.state = { pinBoxes: EMPTY_PIN, lockedSeconds: secondsOf(args.lock.remainingMs()), refusal: null };
   }
 
   get action(): string {
@@ -94,7 +99,7 @@ export class ManagerPinDialogState extends ScreenState<ManagerPinSnapshot> imple
 
   handleOtpChange(index: number, text: string): Promise<void> {
     if (index < 0 || index >= PIN_LENGTH || !this.mounted || this.locked()) return Promise.resolve();
-    this.setState({ pinBoxes: changePinBox(this.state.pinBoxes, index, text, this.pinFocus) });
+    this.setState({ pinBoxes: changePinBox(this.state.pinBoxes, index, text, this.pinFocus), refusal: null });
     if (pinComplete(this.state.pinBoxes)) this.submit();
     return Promise.resolve();
   }
@@ -109,7 +114,7 @@ export class ManagerPinDialogState extends ScreenState<ManagerPinSnapshot> imple
     if (this.closed || !this.mounted || this.locked()) return;
     const pin = this.state.pinBoxes.join('');
     if (pin.length !== PIN_LENGTH) {
-      showNotice(MANAGER_PIN_TEXTS.incomplete);
+      this.refuse(MANAGER_PIN_TEXTS.incomplete);
       return;
     }
     const approval = approverOf(pin, this.args.users, this.args.managerIds);
@@ -122,12 +127,18 @@ export class ManagerPinDialogState extends ScreenState<ManagerPinSnapshot> imple
     this.setState({ pinBoxes: EMPTY_PIN, lockedSeconds: secondsOf(this.args.lock.remainingMs()) });
     if (lockedNow) {
       showNotice(MANAGER_PIN_TEXTS.lockedNow);
+      this.setState({ refusal: null });
       this.pinFocus.unfocus();
       this.tick();
       return;
     }
-    showNotice(this.noManagerYet ? MANAGER_PIN_TEXTS.wrongUser : MANAGER_PIN_TEXTS.wrongManager);
+    this.refuse(this.noManagerYet ? MANAGER_PIN_TEXTS.wrongUser : MANAGER_PIN_TEXTS.wrongManager);
     if (this.pinFocus.canFocus(0)) this.pinFocus.focus(0, false);
+  }
+
+  private refuse(text: string): void {
+    showNotice(text);
+    this.setState({ refusal: text });
   }
 
   /** "Annuler", a tap outside or back: the action does not run. */
