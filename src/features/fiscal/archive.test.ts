@@ -80,7 +80,7 @@ describe('archives', () => {
     writeFileSync(good, file);
     writeFileSync(bad, file.replace('"amount":150', '"amount":151'));
     const run = (f: string) =>
-      promisify(execFile)(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
+      promisify(execFile)(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
         (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );

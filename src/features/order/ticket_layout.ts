@@ -4,7 +4,8 @@
 import type { ArticlesVO } from '../auth/model/articles_vo';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 import type { PosCommandes } from '../auth/model/pos_commandes';
-import { formatAmount, parseDecimal, roundToCents, sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
+import { sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
+import { formatAmount, parseDecimal, roundToCents } from './money';
 
 export const TICKET_WIDTH = 32;
 const LABEL_WIDTH = 18;

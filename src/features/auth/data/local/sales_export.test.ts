@@ -5,7 +5,8 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import type { DatabaseOperations } from './database_protocol';
 import { memoryEngine } from './memory_engine';
-import { addTotals, csvField, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+import type { DayRateTotal, SalesSlice } from './backup_protocol';
+import { addTotals, csvField, salesHeader, totalsCsv } from './sales_export';
 
 const at = (text: string) => new Date(text);
 

@@ -1,7 +1,7 @@
 // The change to give back for cash: the cash handed over, typed in the payment sheet, less the
 // amount of the payment. Only shown; the payment recorded stays the amount.
 import { readAmount } from './a_payer_modal_state';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 
 /** The change, or null when the cash received is not a number or does not cover the amount. */
 export function changeDue(receivedText: string, amountText: string): number | null {
