@@ -57,7 +57,8 @@ describe('archives', () => {
     ['a space added', (f) => f.replace('{"at"', '{ "at"'), ["Archive altérée : le fichier n'est plus tel qu'il a été exporté"], []],
     [
       'the signature changed',
-      (f) => f.replace(/"signature":"./, '"signature":"A'),
+      // Another first character, whatever the random signature starts with.
+      (f) => f.replace(/"signature":"(.)/, (_, c: string) => `"signature":"${c === 'A' ? 'B' : 'A'}`),
       ['Signature invalide : le contenu ne correspond pas à la signature'],
       [],
     ],

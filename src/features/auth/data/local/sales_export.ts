@@ -7,7 +7,7 @@ import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
 import { aggregateSelection } from '../../../order/line_totals';
 import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
-import { buildFactureNumber } from '../../../order/ticket_layout';
+import { buildFactureNumber, perUnit } from '../../../order/ticket_layout';
 import type { DayRateTotal, SalesSlice, SalesSliceArgs } from './backup_protocol';
 import type { StatementRunner } from './statement_runner';
 
@@ -88,13 +88,13 @@ interface LineFigures {
   ttc: number | null;
 }
 
-/** A line's figures as the order's own totals count them. */
+/** A line's figures as the order's own totals count them; a line priced as a whole, its unit price as the ticket prints it. */
 function lineFigures(line: ArticlesVO): LineFigures {
   const sums = aggregateSelection([line]);
   return {
     label: line.name,
     quantity: line.quantite === null ? 1 : Math.max(0, line.quantite),
-    unitHt: line.prixHt,
+    unitHt: line.prixHt ?? (line.prixHtTotal === null ? null : perUnit(line.prixHtTotal, line)),
     reduction: sums.reduction ?? 0,
     ht: sums.ht,
     rate: line.tvaTaux,
