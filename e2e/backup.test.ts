@@ -8,7 +8,6 @@ import { BackupSectionModel } from './pages/backup_section';
 import { CommandeListPageModel } from './pages/commande_list_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
-import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
 import { ParametresPageModel } from './pages/parametres_page';
 import { markManagers } from './support/prefs';
 import { register, registerAndLogin, type DemoUser } from './support/till';
@@ -92,8 +91,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
     await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
-    await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
-    await new ManagerPinDialogModel(fresh).approve(user.password);
+    await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
     await freshLogin.expectShown();
@@ -105,8 +103,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     const back = await openBackup(login);
     await back.chooseBackup(file);
     await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
-    await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
-    await new ManagerPinDialogModel(page).approve(user.password);
+    await back.replaceDatabase(user.password);
     await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
     await page.goBack();
     await login.expectShown();

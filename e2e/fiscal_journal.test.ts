@@ -12,7 +12,6 @@ import { buildPrintHarness, PRINT_HARNESS_PATH } from './harness/print_build';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
-import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
 import { PrintBridgeStub } from './pages/print_bridge_stub';
 import { markManagers } from './support/prefs';
 import { APayerSheetModel } from './pages/a_payer_sheet';
@@ -75,8 +74,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.totals).toContainText('Ventes2');
   await screenshots(page, 'totals');
 
-  await totals.closeDay.click();
-  await new ManagerPinDialogModel(page).approve(user.password);
+  await totals.closeDayAs(user.password);
   await expect(totals.closings).toHaveCount(1);
   await expect(totals.closings.first()).toContainText(`Clôture journalière (Z) ${today().shown}`);
   await expect(totals.closings.first()).toContainText('2 ventes · manuelle');
