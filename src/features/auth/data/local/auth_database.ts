@@ -13,6 +13,7 @@ import type {
   DatabaseOperations,
   EachOutcome,
   JournalArgs,
+  JournalManager,
   JournalProblemRow,
   JournalStatus,
   ReplaceableTable,
@@ -362,13 +363,18 @@ export class AuthDatabase {
     return this.call('makeDueClosings', { journal: await journalArgs() });
   }
 
-  /** "Clôturer la journée": the closing made. `progress` hears the sales folded so far. */
-  async closeDay(progress?: (sales: number) => void): Promise<ClosingRow> {
+  /** "Clôturer la journée", approved by `manager`: the closing made. `progress` hears the sales folded so far. */
+  async closeDay(progress?: (sales: number) => void, manager: JournalManager | null = null): Promise<ClosingRow> {
     for (let start = true; ; start = false) {
-      const r = await this.call('closeDayStep', { journal: await journalArgs(), start });
+      const r = await this.call('closeDayStep', { journal: await journalArgs(), start, manager });
       if (r.done) return r.closing;
       progress?.(r.progress);
     }
+  }
+
+  /** The managers of the terminal changed: sealed with who approved it and the new list. */
+  async recordManagersChange(by: JournalManager, managers: readonly JournalManager[]): Promise<void> {
+    await this.call('recordManagersChange', { journal: await journalArgs(), by, managers: [...managers] });
   }
 
   /** The closings, newest first: `limit` of those numbered below `beforeSeq`. */

@@ -286,7 +286,11 @@ function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   };
   const now = parseIsoDateTime(a.now);
   if (!FiscalJournal.availableIn(sql) || !a.terminal.posId || !now) return false;
-  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(a.source, now);
+  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(
+    a.source,
+    now,
+    a.manager ?? null,
+  );
   return true;
 }
 
