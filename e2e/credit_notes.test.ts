@@ -10,6 +10,7 @@ import { CreditNoteSheetModel } from './pages/credit_note_sheet';
 import { FakeUsbPrinter } from './pages/fake_usb_printer';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
+import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
 import { PrinterSectionModel } from './pages/printer_section';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
@@ -67,6 +68,8 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   await sheet.reason('Retour article').click();
   await screenshots(page, 'credit-note-sheet');
   await sheet.submit.click();
+  const manager = new ManagerPinDialogModel(page);
+  await manager.approve(company.users[0].password);
   await expect(sheet.sheet).toHaveCount(0);
 
   await expect.poll(async () => (await usb.received()).cuts).toBe(1);
@@ -119,6 +122,7 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   await sheet.cancelAll.click();
   await expect(sheet.total).toHaveText('-3.20 €');
   await sheet.submit.click();
+  await manager.approve(company.users[0].password);
   await expect(page.getByTestId('editor-cancelled')).toHaveText('Annulée');
   await expect(CreditNoteSheetModel.opener(page)).toHaveCount(0);
   await screenshots(page, 'editor-cancelled');
@@ -134,7 +138,7 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   await expect(totals.totals).toContainText('Avoirs2');
   await expect(totals.totals).toContainText('Net TTC0.00 €');
   await screenshots(page, 'totals-with-credit-notes');
-  await totals.closeDay.click();
+  await totals.closeDayAs(company.users[0].password);
   await expect(totals.closings).toHaveCount(1);
   await totals.closings.first().getByRole('button').click();
   const z = totals.dialog.getByLabel('Rapport Z');
@@ -166,6 +170,7 @@ test.describe('the database worker killed while a credit note is written', () =>
       await sheet.cancelAll.click();
       await page.evaluate((p) => (window.dbFaults.killAt = { op: 'createCreditNote', point: p }), point);
       await sheet.submit.click();
+      await new ManagerPinDialogModel(page).enterPin(company.users[0].password);
       await expect.poll(() => page.evaluate(() => window.dbFaults.killed)).toBe(1);
       await page.close();
 

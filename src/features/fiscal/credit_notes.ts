@@ -3,7 +3,7 @@
 // sale it gives back by that sale's entry (number and hash) and its invoice number.
 import type { CanonicalValue } from './canonical_json';
 import { journalTime, type SqlRunner } from './journal_store';
-import type { TerminalIdentity } from './entry_content';
+import type { ManagerSeal, TerminalIdentity } from './entry_content';
 import type { CreditNote } from '../auth/model/credit_note';
 import { CREDIT_REASONS } from '../order/credit_note';
 
@@ -84,7 +84,12 @@ export interface SaleLink {
 }
 
 /** The credit note's entry: every figure of the note, negative, and what it is linked to. */
-export function creditNoteContent(note: CreditNote, terminal: TerminalIdentity, sale: SaleLink | null): CanonicalValue {
+export function creditNoteContent(
+  note: CreditNote,
+  terminal: TerminalIdentity,
+  sale: SaleLink | null,
+  manager: ManagerSeal | null,
+): CanonicalValue {
   return {
     creditNote: note.id,
     number: note.number,
@@ -94,7 +99,7 @@ export function creditNoteContent(note: CreditNote, terminal: TerminalIdentity, 
     sale: sale ? { seq: sale.seq, hash: sale.hash } : null,
     terminal: { siren: terminal.siren, posId: terminal.posId, posNum: terminal.posNum },
     cashier: note.cashier,
-    approvedBy: note.approvedBy,
+    manager: manager ? { id: manager.id, name: manager.name } : null,
     reason: CREDIT_REASONS[note.reason],
     reasonText: note.reasonText,
     cancellation: note.cancellation,

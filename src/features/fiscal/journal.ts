@@ -7,11 +7,13 @@ import {
   deletionContent,
   integrityContent,
   logoutContent,
+  managersContent,
   printContent,
   registrationContent,
   restoreContent,
   saleContent,
   type ArchiveExport,
+  type ManagerSeal,
   type PrintedDocument,
   type TerminalIdentity,
 } from './entry_content';
@@ -47,8 +49,8 @@ export class FiscalJournal {
   }
 
   /** A credit note, sealed in the transaction that writes it; `sale` is the entry of the sale it gives back. */
-  recordCreditNote(note: CreditNote, sale: SaleLink | null, now: Date): JournalEntry {
-    return this.writer.append('credit_note', now, creditNoteContent(note, this.terminal, sale), note.orderId);
+  recordCreditNote(note: CreditNote, sale: SaleLink | null, manager: ManagerSeal | null, now: Date): JournalEntry {
+    return this.writer.append('credit_note', now, creditNoteContent(note, this.terminal, sale, manager), note.orderId);
   }
 
   /** A print of a credit note, `count` being its print count including this print. */
@@ -85,8 +87,12 @@ export class FiscalJournal {
     return this.writer.append('integrity', now, integrityContent(report.checked, report.problems));
   }
 
-  recordRestore(source: string | null, now: Date): JournalEntry {
-    return this.writer.append('restore', now, restoreContent(source));
+  recordRestore(source: string | null, now: Date, manager: ManagerSeal | null = null): JournalEntry {
+    return this.writer.append('restore', now, restoreContent(source, manager));
+  }
+
+  recordManagers(by: ManagerSeal, managers: readonly ManagerSeal[], now: Date): JournalEntry {
+    return this.writer.append('managers', now, managersContent(by, managers));
   }
 
   dueClosings(now: Date): DueClosing[] {

@@ -102,7 +102,7 @@ describe('credit notes', () => {
       sale: { seq: sale.seq, hash: sale.hash },
       cancellation: true,
       reason: 'Retour article',
-      approvedBy: 'Paul',
+      manager: { id: 3, name: 'Paul' },
       totals: { ht: -110, tva: -6, ttc: -116 },
       refunds: [{ mode: 'CB', amount: -116 }],
     });

@@ -68,7 +68,7 @@ export function createCreditNote(runner: StatementRunner, request: CreditNoteReq
     invoiceDate: order.soldeDate ?? order.orderDate,
     createdAt: now,
     cashier: request.cashier,
-    approvedBy: request.approvedBy,
+    approvedBy: request.manager?.name ?? null,
     reason: request.reason,
     reasonText: reasonText === '' ? null : reasonText,
     cancellation: credit.cancellation,
@@ -82,7 +82,7 @@ export function createCreditNote(runner: StatementRunner, request: CreditNoteReq
   });
   // Sealed under the id trimmed, as sealSale keeps it.
   const sale = journal.writer.saleOf(request.orderId.trim());
-  const entry = journal.recordCreditNote(note, sale ? { seq: sale.seq, hash: sale.hash } : null, now);
+  const entry = journal.recordCreditNote(note, sale ? { seq: sale.seq, hash: sale.hash } : null, request.manager, now);
   const stored = note.copyWith({ journalSeq: entry.seq });
   const map = { ...stored.toMap(), day, day_seq: seq };
   const columns = Object.keys(map);

@@ -8,6 +8,7 @@ import type { CreditNote } from '../../../../auth/model/credit_note';
 import type { PosCommandes } from '../../../../auth/model/pos_commandes';
 import type { CreditNoteRequest } from '../../../../auth/data/local/database_protocol';
 import type { ManagerApproval } from '../../../../auth/presentation/manager/manager_gate';
+import { managerSeal } from '../../../../auth/presentation/manager/managers';
 import {
   cents,
   computeCredit,
@@ -181,7 +182,7 @@ export class CreditNoteSheetState extends ScreenState<CreditNoteSheetSnapshot> {
           .map(([mode, text]) => ({ mode, amount: cents(parseDecimal(text)) }))
           .filter((r) => r.amount > 0),
         cashier: this.args.cashier,
-        approvedBy: approval.name,
+        manager: managerSeal(approval),
       });
       await ports.print(note);
       ports.close(note);
