@@ -12,6 +12,7 @@ import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
 import { PrinterSectionModel } from './pages/printer_section';
+import { PrintBridgeStub } from './pages/print_bridge_stub';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
 import { register, registerAndLogin } from './support/till';
@@ -153,6 +154,34 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   ])
     await expect(z).toContainText(line);
   await screenshots(page, 'z-with-credit-notes');
+});
+
+test('an order whose provisional ticket was printed is deleted only once confirmed, and counted as a cancellation', async ({ page }) => {
+  await PrintBridgeStub.install(page);
+  const { company } = await registerAndLogin(page);
+  const home = new HomePageModel(page);
+  const editor = await home.newOrder('Baguette');
+  await editor.print.click();
+  await expect(page.getByText('Ticket test envoyé')).toBeVisible();
+  await home.backFrom(editor);
+
+  const question = page.getByRole('dialog', { name: 'Supprimer cette commande ?' });
+  await home.swipeTile(0);
+  await expect(question).toContainText('Un ticket provisoire de cette commande a été imprimé.');
+  await screenshots(page, 'ticketed-deletion');
+  await question.getByRole('button', { name: 'Annuler' }).click();
+  await expect(home.tiles).toHaveCount(1);
+  await home.swipeTile(0);
+  await question.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(home.tiles).toHaveCount(0);
+
+  await home.logout.click();
+  await new LoginPageModel(page).openFromDrawer('Total');
+  const totals = new CommandeTotalPageModel(page);
+  await expect(totals.totals).toContainText('Annulations1 · 1.10 €');
+  await totals.closeDayAs(company.users[0].password);
+  await totals.closings.first().getByRole('button').click();
+  await expect(totals.dialog.getByLabel('Rapport Z')).toContainText(lv('Montant annulé', '1.10 €'));
 });
 
 test.describe('the database worker killed while a credit note is written', () => {
