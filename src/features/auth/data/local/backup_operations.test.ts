@@ -44,6 +44,15 @@ async function till() {
   return { ...m, channel, insert, raw, rows, image, backup, restore };
 }
 
+/** The file with `sql` run on it, as edited outside the till. */
+function edited(t: Awaited<ReturnType<typeof till>>, good: Uint8Array, sql: string): Uint8Array {
+  const db = memoryDatabase(t.sqlite3, good);
+  db.exec(sql);
+  const out = exportDatabase(t.sqlite3, db);
+  db.close();
+  return out;
+}
+
 describe('backup', () => {
   it('is a consistent snapshot while writes go on, and carries no credential', async () => {
     const hosts = await installTestHosts({
@@ -131,13 +140,7 @@ describe('restore', () => {
     ],
     [
       'a file of a newer version',
-      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => {
-        const db = memoryDatabase(t.sqlite3, good);
-        db.exec('PRAGMA user_version = 12');
-        const out = exportDatabase(t.sqlite3, db);
-        db.close();
-        return out;
-      },
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => edited(t, good, 'PRAGMA user_version = 12'),
       /version plus récente de la caisse \(schéma 12/,
       REFUSED,
     ],
@@ -150,6 +153,19 @@ describe('restore', () => {
         return bad;
       },
       /abîmée/,
+      REFUSED,
+    ],
+    [
+      'a file with one order the till cannot read',
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => edited(t, good, 'UPDATE pos_commandes SET payments = \'[{"mode":\''),
+      /^La sauvegarde est abîmée : commande illisible, machine n° 1, journal n° 1 \(colonne payments\)\./,
+      REFUSED,
+    ],
+    [
+      'a file with an article the till cannot read',
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) =>
+        edited(t, good, "INSERT INTO articles (articles_id, name, prix_ht) VALUES (7, 'Café', 'un euro')"),
+      /^La sauvegarde est abîmée : l’article n° 7 « Café » est illisible \(colonne prix_ht\)\./,
       REFUSED,
     ],
   ])('refuses %s with a clear message and changes nothing', async (_name, make, message, kind) => {
@@ -246,6 +262,30 @@ describe('restore and the fiscal journal', () => {
     await expect(t.restore(bytes)).rejects.toThrow(
       'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 1) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
     );
+    expect(t.image()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'two entries swapped',
+      `UPDATE journal_entries SET seq = 100 WHERE seq = 1; UPDATE journal_entries SET seq = 1 WHERE seq = 2;
+       UPDATE journal_entries SET seq = 2 WHERE seq = 100`,
+      'Le journal fiscal de la sauvegarde est rompu (terminal POS-1, entrée n° 1 : elle ne suit pas l’entrée précédente par son numéro ou son empreinte). Rien n’a été modifié.',
+    ],
+    [
+      'a sale sealed twice',
+      "UPDATE journal_entries SET kind = 'sale', ref = 'order-1'",
+      'Le journal fiscal de la sauvegarde scelle une même vente deux fois. Rien n’a été modifié.',
+    ],
+  ])('refuses a file whose journal has %s with the reason in French, not the engine’s code', async (_name, sql, message) => {
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    journal.append('logout', new Date(2024, 2, 5, 11), { n: 2 });
+    const good = await t.backup();
+    const bad = edited(t, good, `DROP INDEX journal_entries_sale_once; DROP TRIGGER journal_entries_no_update; ${sql}`);
+    const before = t.image();
+    await expect(t.restore(bad)).rejects.toThrow(message);
     expect(t.image()).toEqual(before);
   });
 

@@ -1,5 +1,5 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
-// the database protocol (see database_protocol.ts): types, and the names of a refusal.
+// the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
 import type { SalesSlice, SalesSliceArgs } from './sales_export';
 
 /** The till a backup came from, as the registered terminal knows it. */
@@ -59,6 +59,15 @@ export const BACKUP_TYPE = 'application/vnd.sqlite3';
 export const REFUSED = 'BackupRefused';
 /** A file of another company, or of none, restored only after a second confirmation. */
 export const OTHER_COMPANY = 'BackupOtherCompany';
+
+export const NOTHING_CHANGED = 'Rien n’a été modifié.';
+
+/** A refusal of the file: its message says why, then that nothing was changed. */
+export function refused(message: string, name = REFUSED): Error {
+  const e = new Error(`${message} ${NOTHING_CHANGED}`);
+  e.name = name;
+  return e;
+}
 
 interface Op<Args, Result> {
   args: Args;
