@@ -95,7 +95,7 @@ describe('backup', () => {
 });
 
 describe('restore', () => {
-  it('puts the backed-up orders back and numbers on from the larger counters', async () => {
+  it('puts the backed-up orders back, keeps those taken since with their numbers, and numbers on from the larger counters', async () => {
     const t = await till();
     await t.insert('2024-03-04T00:00:00.000', { clientName: 'Boulangerie Étoile', statut: PosCommandeStatut.solde });
     await t.insert();
@@ -111,13 +111,18 @@ describe('restore', () => {
       orders: 2,
       pending: 2,
       current: { orders: 4, pending: 4 },
+      kept: 3,
+      settledSince: 0,
       madeAt: '2024-03-05T18:30:00.000',
     });
     const result = await t.restore(bytes);
-    expect(result).toMatchObject({ orders: 2, counters: { machine_number: 5, journal_number: 4, last_reset_date: TODAY } });
-    expect(t.rows('SELECT id, client_name FROM pos_commandes ORDER BY id')).toEqual([
-      { id: 'order-1', client_name: 'Boulangerie Étoile' },
-      { id: 'order-2', client_name: null },
+    expect(result).toMatchObject({ orders: 2, kept: 3, counters: { machine_number: 5, journal_number: 4, last_reset_date: TODAY } });
+    expect(t.rows('SELECT id, client_name, machine_number, journal_number FROM pos_commandes ORDER BY id')).toEqual([
+      { id: 'order-1', client_name: 'Boulangerie Étoile', machine_number: '1', journal_number: '1' },
+      { id: 'order-2', client_name: null, machine_number: '2', journal_number: '1' },
+      { id: 'order-3', client_name: null, machine_number: '3', journal_number: '2' },
+      { id: 'order-4', client_name: null, machine_number: '4', journal_number: '3' },
+      { id: 'order-5', client_name: null, machine_number: '5', journal_number: '4' },
     ]);
     expect(t.rows("SELECT name FROM sqlite_master WHERE name = 'backup_origin'")).toEqual([]);
     const next = await t.insert();
@@ -189,16 +194,35 @@ describe('restore', () => {
     expect(t.image()).toEqual(before);
   });
 
+  it('refuses to keep an order of this till whose machine number the file gives to another order', async () => {
+    const other = await till();
+    await other.insert();
+    const bytes = await other.backup();
+    // Another tablet of the same terminal, which numbered its own order 1 too.
+    const t = await till();
+    await t.insert(TODAY, { id: 'ici-1' });
+    const before = t.image();
+    await expect(t.restore(bytes)).rejects.toThrow(
+      'La commande machine n° 1 de cette caisse, absente de la sauvegarde, porte le numéro d’une commande de la sauvegarde : les garder toutes deux donnerait ce numéro deux fois. Rien n’a été modifié.',
+    );
+    expect(t.image()).toEqual(before);
+  });
+
   it('takes another company’s file, or one from an earlier version, only once confirmed again', async () => {
     const t = await till();
     await t.insert();
     const old = fixture(1);
     await expect(t.restore(old)).rejects.toThrow('Cette sauvegarde ne dit pas de quelle société elle vient. Rien n’a été modifié.');
     const result = await t.restore(old, { allowOtherCompany: true });
-    expect(result.orders).toBe(2);
-    // Version 1 named the terminal's column device_id; the counters keep the till's own.
-    expect(t.rows('SELECT pos_id FROM pos_commandes WHERE pos_id IS NOT NULL').length).toBe(2);
-    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 1 }]);
+    expect(result).toMatchObject({ orders: 2, kept: 1 });
+    // Version 1 named the terminal's column device_id. Its counters do not count, its orders do:
+    // numbering goes on above every order the till now holds.
+    expect(t.rows('SELECT id, pos_id FROM pos_commandes ORDER BY id')).toEqual([
+      { id: 'order-1', pos_id: 'POS-1' },
+      { id: 'v1-a', pos_id: 'POS-OLD' },
+      { id: 'v1-b', pos_id: 'POS-OLD' },
+    ]);
+    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 2 }]);
     expect(t.rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 

@@ -25,6 +25,7 @@ import {
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
 import { salesSlice } from './sales_export';
+import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
 import { checkReadableRows } from './restore_rows';
 import { migrate, SCHEMA_VERSION } from './schema';
 import type { StatementRunner } from './statement_runner';
@@ -173,6 +174,7 @@ export async function inspectBackup(runner: StatementRunner, a: { file: Blob; te
       ...orderCounts(candidate, 'main'),
       current: orderCounts(runner.connection(), 'main'),
       sameCompany: sameSiren(found?.origin.siren ?? null, a.terminal.siren),
+      ...countKeptOrders(candidate, runner.connection()),
     };
   } finally {
     candidate.close();
@@ -353,20 +355,21 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
         sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY,
       ),
     );
-    const counters = fresh.transaction(() => {
+    const { counters, orders, kept } = fresh.transaction(() => {
       copyRows(fresh);
+      const fileOrders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
+      const keptOrders = keepLiveOrders(fresh, live);
       keepLiveJournal(fresh, live);
-      const merged = mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION));
+      const merged = coverOrders(fresh, mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION)));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
         sql: 'INSERT INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)',
         bind: [merged.machine_number, merged.journal_number, merged.last_reset_date],
       });
-      return merged;
+      return { counters: merged, orders: fileOrders, kept: keptOrders };
     });
     fresh.exec('DETACH cand');
     const journalRecorded = fresh.transaction(() => recordRestore(fresh, a));
-    const orders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
 
     // The one write to the live file: every page at once, in one transaction of its own.
     runner.forgetShapes();
@@ -379,7 +382,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       throw refused(`La restauration a échoué (${capi.sqlite3_js_rc_str(rc === capi.SQLITE_DONE ? finished : rc)}).`);
     }
     runner.forgetShapes();
-    return { orders, counters, journalRecorded };
+    return { orders, ...kept, counters, journalRecorded };
   } finally {
     fresh.close();
   }

@@ -32,6 +32,10 @@ export interface BackupSummary {
   current: { orders: number; pending: number };
   /** False when the file names another SIREN, or none. */
   sameCompany: boolean;
+  /** This till's orders that the file lacks: kept, with their numbers, besides the file's. */
+  kept: number;
+  /** Orders the file holds unsettled that this till settled since: kept as settled here. */
+  settledSince: number;
 }
 
 export interface RestoreArgs {
@@ -47,7 +51,10 @@ export interface RestoreArgs {
 }
 
 export interface RestoreResult {
+  /** The file's orders. */
   orders: number;
+  kept: number;
+  settledSince: number;
   counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
   journalRecorded: boolean;
 }

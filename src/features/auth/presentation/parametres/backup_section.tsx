@@ -79,11 +79,16 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           {`« ${question.fileName} »${made ? `, faite le ${made}` : ''} : ${plural(s.orders, 'commande')}, dont ${s.pending} non envoyée${s.pending > 1 ? 's' : ''}.`}
         </DialogContentText>
         <DialogContentText gutterBottom>
-          {`Elle remplacera toute la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
+          {`Elle remplacera la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
         </DialogContentText>
-        {s.current.pending > 0 ? (
-          <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
-        ) : null}
+        <DialogContentText gutterBottom data-testid="kept-orders">
+          {`Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : ${s.kept}.`}
+          {s.settledSince > 0 ? ` Commandes soldées ici depuis la sauvegarde, qui restent soldées : ${s.settledSince}.` : ''}
+        </DialogContentText>
+        <Alert severity="warning">
+          Si cette sauvegarde vient d’une autre tablette, les ventes faites sur celle-ci après la sauvegarde n’y sont pas : cette caisse ne
+          peut pas les connaître, et leurs numéros de machine pourront être donnés à nouveau.
+        </Alert>
       </DialogContent>
       <CancelOrConfirm confirm="Remplacer la base" />
     </>

@@ -126,8 +126,9 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         if (otherCompany && !(await this.ports.confirm({ kind: 'otherCompany', fileName: file.name, summary, terminal: here }))) return;
         const result = await tillBackup.restore(file.file, here, file.name, otherCompany, this.ports.now());
         if (!stillMounted(this)) return;
+        const kept = result.kept > 0 ? `, et ${plural(result.kept, 'commande')} de cette caisse gardée${result.kept > 1 ? 's' : ''}` : '';
         showNotice(
-          `Sauvegarde restaurée : ${plural(result.orders, 'commande')}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
+          `Sauvegarde restaurée : ${plural(result.orders, 'commande')}${kept}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
         );
       } catch (e) {
         if (!stillMounted(this)) return;
