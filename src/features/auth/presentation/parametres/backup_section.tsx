@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { LocalDeviceNote } from '../../../../platform/files_web';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
@@ -104,7 +103,7 @@ async function confirmRestore(question: RestoreQuestion): Promise<boolean> {
 
 export function BackupSection() {
   const [state, snap] = useScreenState<BackupSectionState, BackupSectionPageState>(
-    () => new BackupSectionPageState(BackupSectionPageState.defaultPorts(confirmRestore, new LocalDeviceNote('till.backup.last'))),
+    () => new BackupSectionPageState(BackupSectionPageState.defaultPorts(confirmRestore)),
   );
   const busy = snap.busy;
   const p = snap.progress;

@@ -1,13 +1,11 @@
 // State of the "Sauvegarde" section of the settings screen: back the till up to a file, restore
 // one (checked first, then confirmed), and export the sales of a period for the accountant.
-import { formatDateTime, parseIsoDateTime } from '../../../../platform/datetime';
-import type { DeviceNote, FileHost } from '../../../../platform/files';
-import { hosts } from '../../../../platform/hosts';
+import { parseIsoDateTime } from '../../../../platform/datetime';
 import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
-import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { BACKUP_TYPE, OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
+import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
 import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
+import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, terminal, type BackupPorts } from './backup_now';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
 
@@ -27,12 +25,9 @@ export type RestoreQuestion =
   | { kind: 'replace'; fileName: string; summary: BackupSummary }
   | { kind: 'otherCompany'; fileName: string; summary: BackupSummary; terminal: BackupOrigin };
 
-export interface BackupSectionPorts {
-  files: FileHost;
-  note: DeviceNote;
+export interface BackupSectionPorts extends BackupPorts {
   /** Shows the question; true when the user confirmed. */
   confirm: (question: RestoreQuestion) => Promise<boolean>;
-  now: () => Date;
 }
 
 export const BACKUP_ACCEPT = '.sqlite3,.sqlite,.db,application/vnd.sqlite3,application/x-sqlite3';
@@ -64,11 +59,6 @@ function messageOf(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
-async function terminal(): Promise<BackupOrigin> {
-  const prefs = await SharedPreferencesService.instance();
-  return { siren: prefs.siren, posId: prefs.posId, posNum: prefs.posNum };
-}
-
 export class BackupSectionPageState extends ScreenState<BackupSectionState> {
   protected state: BackupSectionState;
 
@@ -98,16 +88,12 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
   backup(): Promise<void> {
     return this.run('backup', async () => {
       try {
-        const origin = await terminal();
-        const at = this.ports.now();
-        const file = await tillBackup.backup(origin, at);
-        await this.ports.files.save(file.name, [file.file], BACKUP_TYPE);
-        this.ports.note.write(JSON.stringify({ at: formatDateTime(at), orders: file.orders }));
+        const file = await backUpTill(this.ports);
         if (!stillMounted(this)) return;
         this.setState({ lastBackup: noteText(this.ports.note.read()) });
-        showNotice(`Sauvegarde enregistrée : ${file.name}`);
+        showNotice(backupSaved(file.name));
       } catch (e) {
-        if (stillMounted(this)) showNotice(`Sauvegarde impossible : ${messageOf(e)}`);
+        if (stillMounted(this)) showNotice(backupFailed(e));
       }
     });
   }
@@ -169,7 +155,7 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
     });
   }
 
-  static defaultPorts(confirm: BackupSectionPorts['confirm'], note: DeviceNote): BackupSectionPorts {
-    return { files: hosts.files, note, confirm, now: () => new Date() };
+  static defaultPorts(confirm: BackupSectionPorts['confirm']): BackupSectionPorts {
+    return { ...defaultBackupPorts(), confirm };
   }
 }
