@@ -14,7 +14,25 @@ export function columnOf(error: unknown): string | null {
   return /\b[A-Za-z]+\.([a-z_]+)\b/.exec(message)?.[1] ?? null;
 }
 
-export class UnreadableCommande {
+/** What names an unreadable order: plain data, so that it crosses from the database worker as it is. */
+export interface UnreadableFields {
+  readonly key: unknown;
+  readonly id: string | null;
+  readonly machineNumber: number | null;
+  readonly journalNumber: number | null;
+  readonly column: string | null;
+}
+
+/** "machine n° 12, journal n° 3", or its id when the numbers are gone too. */
+export function unreadableName(c: UnreadableFields): string {
+  const parts: string[] = [];
+  if (c.machineNumber !== null) parts.push(`machine n° ${c.machineNumber}`);
+  if (c.journalNumber !== null) parts.push(`journal n° ${c.journalNumber}`);
+  if (parts.length) return parts.join(', ');
+  return c.id ? `identifiant ${c.id}` : 'sans numéro';
+}
+
+export class UnreadableCommande implements UnreadableFields {
   readonly id: string | null;
   readonly machineNumber: number | null;
   readonly journalNumber: number | null;
@@ -35,13 +53,13 @@ export class UnreadableCommande {
     Object.freeze(this);
   }
 
-  /** "machine n° 12, journal n° 3", or its id when the numbers are gone too. */
   get name(): string {
-    const parts: string[] = [];
-    if (this.machineNumber !== null) parts.push(`machine n° ${this.machineNumber}`);
-    if (this.journalNumber !== null) parts.push(`journal n° ${this.journalNumber}`);
-    if (parts.length) return parts.join(', ');
-    return this.id ? `identifiant ${this.id}` : 'sans numéro';
+    return unreadableName(this);
+  }
+
+  /** As plain data, to cross from the worker. */
+  fields(): UnreadableFields {
+    return { key: this.key, id: this.id, machineNumber: this.machineNumber, journalNumber: this.journalNumber, column: this.column };
   }
 }
 

@@ -5,6 +5,7 @@
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
+import { readOrUnreadable, UnreadableCommande, type UnreadableFields } from '../../model/unreadable_commande';
 import { aggregateSelection, parseDecimal, roundToCents } from '../../../order/line_totals';
 import { buildFactureNumber } from '../../../order/ticket_layout';
 import type { StatementRunner } from './statement_runner';
@@ -58,6 +59,8 @@ export interface SalesSlice {
   /** Settled orders in the whole period: given with the first slice only. */
   total: number | null;
   totals: DayRateTotal[];
+  /** The slice's orders that the till cannot read: left out of the files, and named. */
+  unreadable: UnreadableFields[];
 }
 
 const BOM = '\uFEFF';
@@ -206,7 +209,13 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
     ]);
     const totals = new Map<string, DayRateTotal>();
     let text = '';
-    for (const row of rows) text += orderRows(PosCommandes.fromMap(row), totals);
+    const unreadable: UnreadableFields[] = [];
+    for (const row of rows) {
+      // One damaged order is named, not the end of the export.
+      const c = readOrUnreadable(row, row['row_at'], (r) => PosCommandes.fromMap(r));
+      if (c instanceof UnreadableCommande) unreadable.push(c.fields());
+      else text += orderRows(c, totals);
+    }
     const last = rows.at(-1);
     return {
       file: new Blob([text]),
@@ -214,6 +223,7 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
       next: rows.length === a.limit && last ? Number(last['row_at']) : null,
       total,
       totals: [...totals.values()],
+      unreadable,
     };
   });
 }

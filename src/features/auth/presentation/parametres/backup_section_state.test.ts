@@ -152,9 +152,20 @@ describe('BackupSectionPageState', () => {
     const sales = new TextDecoder().decode(hosts.files.saved[0].bytes);
     expect(sales.split('\r\n').filter(Boolean)).toHaveLength(3);
     expect(messenger.shown.at(-1)).toBe('Ventes exportées : 1 commande (ventes-123456789-POS-1-2024-03-01-au-2024-03-05.csv)');
+
+    // A damaged order is named in the notice; the others are still written.
+    const damaged = await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { statut: PosCommandeStatut.solde, soldeDate: NOW }));
+    await query(AuthDatabase.instance, "UPDATE pos_commandes SET payments = '[{' WHERE id = ?", [damaged.id]);
+    await s.exportSales();
+    const again = new TextDecoder().decode(hosts.files.saved[2].bytes);
+    expect(again).toBe(sales);
+    expect(messenger.shown.at(-1)).toBe(
+      'Ventes exportées : 1 commande (ventes-123456789-POS-1-2024-03-01-au-2024-03-05.csv). Commande illisible non exportée : machine n° 2, journal n° 2',
+    );
+
     s.setPeriod({ from: '2024-03-09' });
     await s.exportSales();
     expect(messenger.shown.at(-1)).toBe('Période invalide : choisissez un premier jour avant le dernier');
-    expect(hosts.files.saved).toHaveLength(2);
+    expect(hosts.files.saved).toHaveLength(4);
   });
 });

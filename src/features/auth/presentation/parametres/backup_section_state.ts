@@ -5,6 +5,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
 import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
+import { unreadableName, type UnreadableFields } from '../../model/unreadable_commande';
 import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, terminal, type BackupPorts } from './backup_now';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
@@ -53,6 +54,13 @@ function noteText(raw: string | null): string {
   const when = typeof note?.at === 'string' ? frenchMoment(note.at) : null;
   if (!when) return 'Aucune sauvegarde faite sur cet appareil';
   return `Dernière sauvegarde : le ${when}${typeof note?.orders === 'number' ? ` (${plural(note.orders, 'commande')})` : ''}`;
+}
+
+/** The orders an export left out because they cannot be read, by their numbers. */
+function unreadableText(unreadable: readonly UnreadableFields[]): string {
+  if (unreadable.length === 0) return '';
+  const many = unreadable.length > 1;
+  return `. Commande${many ? 's' : ''} illisible${many ? 's' : ''} non exportée${many ? 's' : ''} : ${unreadable.map(unreadableName).join(' ; ')}`;
 }
 
 function messageOf(e: unknown): string {
@@ -148,7 +156,8 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         const names = salesFileNames(await terminal(), from, to);
         await this.ports.files.save(names.sales, done.sales, CSV_TYPE);
         await this.ports.files.save(names.totals, [done.totals], CSV_TYPE);
-        if (stillMounted(this)) showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})`);
+        if (stillMounted(this))
+          showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})${unreadableText(done.unreadable)}`);
       } catch (e) {
         if (stillMounted(this)) showNotice(`Export impossible : ${messageOf(e)}`);
       }
