@@ -20,11 +20,10 @@ const ButtonRing = () => <CircularProgress size={20} thickness={(2 * 44) / 20} c
 
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 
-/** The orders a restore replaces, as the dialog says them. */
+/** The orders on the tablet now, as the dialog says them. */
 function currentOrders(orders: number, pending: number): string {
-  if (orders === 0) return 'aucune commande';
-  const unsent = `dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office`;
-  return orders === 1 ? `la commande actuelle (${unsent})` : `les ${orders} commandes actuelles (${unsent})`;
+  if (orders === 0) return 'Cette caisse ne tient aucune commande.';
+  return `Cette caisse tient ${plural(orders, 'commande')} (dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office).`;
 }
 
 /** The dialog's answer: "Annuler" (false) or the confirming action (true), which cannot be undone. */
@@ -78,7 +77,7 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           {`« ${question.fileName} »${made ? `, faite le ${made}` : ''} : ${plural(s.orders, 'commande')}, dont ${s.pending} non envoyée${s.pending > 1 ? 's' : ''}.`}
         </DialogContentText>
         <DialogContentText gutterBottom>
-          {`Elle remplacera la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
+          {`${currentOrders(s.current.orders, s.current.pending)} La restauration remplace le catalogue, les modes de paiement et les commandes que la sauvegarde contient aussi ; la numérotation reprend après le plus grand des deux compteurs.`}
         </DialogContentText>
         <DialogContentText gutterBottom data-testid="kept-orders">
           {`Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : ${s.kept}.`}
