@@ -1,6 +1,6 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
-import type { SalesSlice, SalesSliceArgs } from './sales_export';
+import type { UnreadableFields } from '../../model/unreadable_commande';
 
 /** The till a backup came from, as the registered terminal knows it. */
 export interface BackupOrigin {
@@ -74,6 +74,39 @@ export function refused(message: string, name = REFUSED): Error {
   const e = new Error(`${message} ${NOTHING_CHANGED}`);
   e.name = name;
   return e;
+}
+
+/** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
+export interface DayRateTotal {
+  day: string;
+  rate: number | null;
+  lines: number;
+  ht: number;
+  tva: number;
+  ttc: number;
+}
+
+export interface SalesSliceArgs {
+  /** First and last local day of the period, inclusive (2024-03-05). */
+  from: string;
+  to: string;
+  /** The row after which this slice starts (0: the first slice). */
+  after: number;
+  /** At most this many orders in the slice. */
+  limit: number;
+}
+
+export interface SalesSlice {
+  /** The CSV rows of the slice, UTF-8, without header; made on the engine's thread. */
+  file: Blob;
+  orders: number;
+  /** Where the next slice starts; null when the period is done. */
+  next: number | null;
+  /** Settled orders in the whole period: given with the first slice only. */
+  total: number | null;
+  totals: DayRateTotal[];
+  /** The slice's orders that the till cannot read: left out of the files, and named. */
+  unreadable: UnreadableFields[];
 }
 
 interface Op<Args, Result> {
