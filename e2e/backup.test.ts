@@ -9,6 +9,7 @@ import { CommandeListPageModel } from './pages/commande_list_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
+import { markManagers } from './support/prefs';
 import { screenshots } from './support/screenshots';
 import { register, registerAndLogin, type DemoUser } from './support/till';
 
@@ -55,6 +56,8 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   await new HomePageModel(page).takeOrder(1, { settle: true });
   await new HomePageModel(page).takeOrder(2, { settle: true });
   await new HomePageModel(page).logout.click();
+  await markManagers(page, [user.id]);
+  await login.expectShown();
 
   let backup = await openBackup(login);
   await expect(backup.lastBackup).toHaveText('Aucune sauvegarde faite sur cet appareil');
@@ -82,6 +85,8 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   try {
     const fresh = await other.newPage();
     const { login: freshLogin } = await register(fresh, { company });
+    await markManagers(fresh, [user.id]);
+    await freshLogin.expectShown();
     const restore = await openBackup(freshLogin);
     await restore.chooseBackup(file);
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
@@ -91,7 +96,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
       'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 0.',
     );
     await expect(restore.dialog).toContainText('leurs numéros de machine pourront être donnés à nouveau');
-    await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
     await freshLogin.expectShown();
@@ -108,7 +113,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
       'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 2.',
     );
     await screenshots(page, 'restore-dialog');
-    await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await back.replaceDatabase(user.password);
     await expect(
       back.notice('Sauvegarde restaurée : 2 commandes, et 2 commandes de cette caisse gardées. Prochain numéro de machine : 5'),
     ).toBeVisible();

@@ -1,6 +1,7 @@
 // The back office's totals screen ("Commande Total"): the day's running totals, the closings of
 // the fiscal journal, and its three actions.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ManagerPinDialogModel } from './manager_pin_dialog';
 
 export class CommandeTotalPageModel {
   readonly screen: Locator;
@@ -33,6 +34,12 @@ export class CommandeTotalPageModel {
     this.unavailable = this.screen.getByRole('alert');
     this.backupNow = this.screen.getByRole('button', { name: 'Sauvegarder maintenant' });
     this.dialog = page.getByRole('dialog');
+  }
+
+  /** "Clôturer la journée", approved with a manager's PIN. */
+  async closeDayAs(managerPin: string): Promise<void> {
+    await this.closeDay.click();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
   }
 
   async expectShown(): Promise<void> {

@@ -126,7 +126,7 @@ export class JournalVerifier {
     const inOrder = [...entries].sort((a, b) => a.seq - b.seq);
     inOrder.forEach((e, i) => {
       const there = entries[i];
-      if (there.seq !== e.seq) this.found.push(problem(e.seq, 'moved', there.seq));
+      if (there && there.seq !== e.seq) this.found.push(problem(e.seq, 'moved', there.seq));
     });
     for (const e of inOrder) {
       const intact = chainHash(e.prevHash, e.content) === e.hash;

@@ -35,7 +35,9 @@ const KEPT = `SELECT l.id, f.id IS NULL AS besides FROM ${LIVE} AS l LEFT JOIN m
   WHERE f.id IS NULL OR (l.settled AND f.statut IS NOT 'solde') ORDER BY l.at`;
 
 function counted(db: Database): KeptOrders {
-  const [besides, settled] = db.selectArray(`SELECT coalesce(sum(besides), 0), coalesce(sum(NOT besides), 0) FROM (${KEPT})`) as number[];
+  const [besides = 0, settled = 0] = db.selectArray(
+    `SELECT coalesce(sum(besides), 0), coalesce(sum(NOT besides), 0) FROM (${KEPT})`,
+  ) as number[];
   return { kept: besides, settledSince: settled };
 }
 
@@ -82,8 +84,9 @@ export function keepLiveOrders(fresh: Database, live: Database): KeptOrders {
           JSON.stringify(ids.slice(from, from + SLICE)),
         ]) as SqlValue[][];
         for (const row of rows) {
-          if (besides.has(row[id])) insert.bind(row).stepReset();
-          else update.bind([...row, row[id]]).stepReset();
+          const key = row[id] ?? null;
+          if (besides.has(key)) insert.bind(row).stepReset();
+          else update.bind([...row, key]).stepReset();
         }
       }
     } finally {

@@ -28,8 +28,9 @@ function* rowsOf(db: Database, schema: string, table: string): Generator<Row> {
       [after as number | null],
     );
     yield* rows;
-    if (rows.length < SLICE) return;
-    after = rows[rows.length - 1]['row_at'];
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < SLICE) return;
+    after = last['row_at'];
   }
 }
 

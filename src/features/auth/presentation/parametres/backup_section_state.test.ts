@@ -4,6 +4,7 @@ import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { orderWith, sampleOrder } from '../../../../test_support/sample_order';
 import { query } from '../../../../test_support/database_query';
+import { installManagerGate, MANAGER } from '../../../../test_support/manager_gate';
 import { AuthDatabase } from '../../data/local/auth_database';
 import { PosCommandeStatut } from '../../model/pos_commandes';
 import { BackupSectionPageState, type RestoreQuestion } from './backup_section_state';
@@ -126,6 +127,35 @@ describe('BackupSectionPageState', () => {
         .slice(1, -1)
         .map((row) => row.split(';')[2]),
     ).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('restores only once a manager approved what was confirmed, and seals the restore with the manager', async () => {
+    await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { statut: PosCommandeStatut.solde, soldeDate: NOW }));
+    const s = section();
+    await s.backup();
+    const file = () => ({ name: 'x.sqlite3', file: new Blob([hosts.files.saved[0].bytes as Uint8Array<ArrayBuffer>]) });
+    await AuthDatabase.instance.insertPosCommande(sampleOrder(1));
+    const gate = installManagerGate(null);
+    answers = [true, true];
+    hosts.files.toPick.push(file());
+    await s.restore();
+    expect(gate.asked).toEqual(['Restaurer une sauvegarde']);
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
+    expect(messenger.shown).toEqual(['Sauvegarde enregistrée : caisse-123456789-POS-1-2024-03-05-1830.sqlite3']);
+
+    gate.answer = MANAGER;
+    hosts.files.toPick.push(file());
+    await s.restore();
+    // The file's order, and the one taken since, kept.
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
+    expect(messenger.shown.at(-1)).toBe(
+      'Sauvegarde restaurée : 1 commande, et 1 commande de cette caisse gardée. Prochain numéro de machine : 3',
+    );
+    const [entry] = await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'restore'");
+    expect((JSON.parse(String(entry['content'])) as { data: unknown }).data).toEqual({
+      source: 'x.sqlite3',
+      manager: { id: 1, name: 'Élodie' },
+    });
   });
 
   it('says why a file is refused, and a cancelled choice says nothing', async () => {

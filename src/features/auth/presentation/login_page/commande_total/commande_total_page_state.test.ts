@@ -7,6 +7,7 @@ import { installTestHosts } from '../../../../../test_support/hosts';
 import { MemoryDeviceNote, type MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
+import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
 import { checkArchive } from '../../../../fiscal/archive';
 import { AuthDatabase } from '../../../data/local/auth_database';
 import { PosCommandeStatut } from '../../../model/pos_commandes';
@@ -89,6 +90,18 @@ describe('the totals screen', () => {
     expect(JSON.parse(note.read()!)).toEqual({ at: '2024-03-05T18:30:00.000', orders: 2 });
     expect(messenger.current?.text).toBe('Sauvegarde enregistrée : caisse-123456789-POS-1-2024-03-05-1830.sqlite3');
     expect(s.snapshot()).toMatchObject({ offerBackup: false, backingUp: false });
+  });
+
+  it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {
+    const gate = installManagerGate(null);
+    const s = await shown();
+    await s.closeDay();
+    expect(gate.asked).toEqual(['Clôturer la journée']);
+    expect([s.snapshot().closings, s.snapshot().closingDay, messenger.shown]).toEqual([[], false, []]);
+
+    gate.answer = MANAGER;
+    await s.closeDay();
+    expect(s.snapshot().closings.at(0)?.content).toMatchObject({ byHand: true, sales: 2, manager: { id: 1, name: 'Élodie' } });
   });
 
   it('reports an intact journal with its count, and each broken entry by number', async () => {
