@@ -261,9 +261,10 @@ test('a second tab shows the "already open" screen and touches nothing; the firs
 
   await editor.pickArticles('Financier');
   await expect(saving(editor)).toHaveAttribute('data-saving', 'false');
-  await editor.back.click();
-  await expect(new HomePageModel(first).tiles).toHaveCount(1);
-  await new HomePageModel(first).takeOrder(['Baguette tradition'], { settle: true });
+  const firstHome = new HomePageModel(first);
+  await firstHome.backFrom(editor);
+  await expect(firstHome.tiles).toHaveCount(1);
+  await firstHome.takeOrder(['Baguette tradition'], { settle: true });
   await second.reload();
   await expect(second.getByRole('alert')).toContainText('La caisse est déjà ouverte dans un autre onglet.');
   expect(workers).toEqual([]);
@@ -312,7 +313,7 @@ test('the storage quota exhausted: the save fails with a notice, and the order i
   await expect(after.tiles).toHaveCount(1);
   const reopened = await after.openOrder(0);
   await expect(reopened.rows).toHaveCount(1);
-  await reopened.back.click();
+  await after.backFrom(reopened);
 
   // Room again: the next order takes the next number.
   await (await context.newCDPSession(again)).send('Storage.overrideQuotaForOrigin', { origin });

@@ -68,10 +68,20 @@ export class HomePageModel extends HomeSectionModel {
     return editor;
   }
 
-  /** Leaves the editor by its back button and waits for the list, read again. */
+  /** How many times the list has been read to its end since the screen opened. */
+  async loadsEnded(): Promise<number> {
+    return Number(await this.screen.locator('[data-loads]').getAttribute('data-loads'));
+  }
+
+  /**
+   * Leaves the editor by its back button and waits for the list, read again: until that read
+   * has ended, the screen may still show the list of before, or none while it reloads.
+   */
   async backFrom(editor: EditorPageModel): Promise<void> {
+    const before = await this.loadsEnded();
     await editor.back.click();
     await this.expectShown();
+    await expect.poll(() => this.loadsEnded()).toBeGreaterThan(before);
     await this.expectLoaded();
   }
 

@@ -103,7 +103,9 @@ export function HomePage({ username }: { username: string }) {
         </Tooltip>
       }
     >
-      {body}
+      <Box data-loads={snap.loadsEnded} sx={{ display: 'contents' }}>
+        {body}
+      </Box>
     </HomeScaffold>
   );
 }

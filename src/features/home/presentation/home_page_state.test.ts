@@ -31,6 +31,15 @@ async function mounted(s: HomePageState): Promise<HomePageState> {
   return s;
 }
 
+/** Mounts the state and waits for its first load to end, whole orders included. */
+async function ended(s: HomePageState): Promise<HomePageState> {
+  s.mount();
+  await vi.waitFor(() => {
+    expect(s.snapshot().loadsEnded).toBe(1);
+  });
+  return s;
+}
+
 const ids = (s: HomePageState) => s.snapshot().commandes.map((c) => c.id);
 
 beforeEach(async () => {
@@ -49,8 +58,8 @@ describe('loading', () => {
   ])('%s shows no orders and queries nothing', async (_, currentUser) => {
     await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
     const query = vi.spyOn(db(), 'getHomeList');
-    const s = await mounted(new HomePageState(''));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null, cancelled: new Set() });
+    const s = await ended(new HomePageState(''));
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null, cancelled: new Set(), loadsEnded: 1 });
     expect(query).not.toHaveBeenCalled();
   });
 
@@ -70,8 +79,15 @@ describe('loading', () => {
     await installTestHosts({ prefs: PREFS });
     await db().insertPosCommande(order({ id: 'a' }));
     const query = vi.spyOn(db(), 'getHomeList').mockRejectedValueOnce(new Error('disk I/O error'));
-    const s = await mounted(new HomePageState('alice'));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'disk I/O error', cancelled: new Set() });
+    const s = await ended(new HomePageState('alice'));
+    expect(s.snapshot()).toEqual({
+      commandes: [],
+      unreadable: [],
+      loading: false,
+      error: 'disk I/O error',
+      cancelled: new Set(),
+      loadsEnded: 1,
+    });
     expect(debugLogLines()).toEqual([]);
     await s.loadCommandes();
     expect(s.snapshot().error).toBeNull();
@@ -109,7 +125,7 @@ describe('loading', () => {
     const tile = (c: PosCommandes) => [c.id, c.journalNumber, c.ht, c.ttc, c.clientName, c.statut];
     expect(shown[0].map(tile)).toEqual(whole.map(tile));
     expect(shown[1]).toEqual(whole);
-    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null, cancelled: new Set() });
+    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null, cancelled: new Set(), loadsEnded: 1 });
   });
 
   it('shows every readable order around one it cannot read, which is one card of its own', async () => {
@@ -117,7 +133,7 @@ describe('loading', () => {
     await db().insertPosCommande(order({ id: 'a' }));
     const bad = await db().insertPosCommande(order({ id: 'b' }));
     await query(db(), "UPDATE pos_commandes SET payments = '{' WHERE id = 'b'");
-    const s = await mounted(new HomePageState('alice'));
+    const s = await ended(new HomePageState('alice'));
     await vi.waitFor(() => {
       expect(s.snapshot().unreadable).toHaveLength(1);
     });
@@ -146,8 +162,34 @@ describe('loading', () => {
         loading: false,
         error: 'FormatException: PosCommandes.articles',
         cancelled: new Set(),
+        loadsEnded: 1,
       });
     });
+  });
+
+  it('counts a reload as ended only once the list it read is shown, whole orders included', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    const s = await ended(new HomePageState('alice'));
+    await db().insertPosCommande(order({ id: 'b' }));
+    const read = db().getHomeList.bind(db());
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(db(), 'getHomeList').mockImplementation(async (user, posId, tiles) => {
+      if (!tiles) await held;
+      return read(user, posId, tiles);
+    });
+    const reload = s.loadCommandes();
+    // The tiles are in, their whole orders held back: the reload has not ended.
+    await vi.waitFor(() => {
+      expect(ids(s).sort()).toEqual(['a', 'b']);
+    });
+    expect(s.snapshot().loadsEnded).toBe(1);
+    const tileOnly = s.snapshot().commandes;
+    release();
+    await reload;
+    expect(s.snapshot().loadsEnded).toBe(2);
+    expect(s.snapshot().commandes.some((c) => tileOnly.includes(c))).toBe(false);
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {
@@ -157,7 +199,7 @@ describe('loading', () => {
     s.mount();
     s.dispose();
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set() });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set(), loadsEnded: 0 });
   });
 });
 

@@ -22,6 +22,11 @@ export interface HomePageSnapshot {
   readonly error: string | null;
   /** The settled orders whose credit notes gave all of them back: their tiles say "Annulée". */
   readonly cancelled: ReadonlySet<string>;
+  /**
+   * How many loads have ended, shown on the screen: the stale list of before a reload reads the
+   * same as the reloaded one, so this tells whoever waits for the list read afresh when it is.
+   */
+  readonly loadsEnded: number;
 }
 
 /** The numbers the next saved order would receive. */
@@ -88,7 +93,7 @@ export function sortCommandes(commandes: PosCommandes[]): void {
 }
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
-  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set() };
+  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set(), loadsEnded: 0 };
 
   static readonly formatAmount = formatAmount;
   static readonly extractUsername = extractUsername;
@@ -165,6 +170,14 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   async loadCommandes(): Promise<void> {
     const load = ++this.loads;
     this.setState({ loading: true, error: null, commandes: [], unreadable: [] });
+    try {
+      await this.readList(load);
+    } finally {
+      if (this.mounted) this.setState({ loadsEnded: this.state.loadsEnded + 1 });
+    }
+  }
+
+  private async readList(load: number): Promise<void> {
     try {
       const read = this.firstRead ?? this.readTiles();
       this.firstRead = null;
