@@ -218,11 +218,14 @@ test.describe('home section', () => {
 
     await articles.openTab('clients');
     const clients = new ClientsPageModel(page);
-    expect(await clients.rowTexts()).toEqual([
-      ['É', 'élodie Martin'],
-      ['Z', 'Zoé'],
-      ['?', 'Client sans nom'],
-    ]);
+    // The rows come once the list is read and its view measured.
+    await expect
+      .poll(() => clients.rowTexts())
+      .toEqual([
+        ['É', 'élodie Martin'],
+        ['Z', 'Zoé'],
+        ['?', 'Client sans nom'],
+      ]);
   });
 });
 

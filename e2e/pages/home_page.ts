@@ -99,8 +99,26 @@ export class HomePageModel extends HomeSectionModel {
     await expect(this.tiles).toHaveCount(before + 1);
   }
 
-  /** Drags a tile from its start edge towards its end edge by `fraction` of its width. */
+  /**
+   * Waits for a tile to be at rest: its row neither waiting on its action nor springing back.
+   * A tile still sliding home is measured where it is on its way, and a drag from there runs
+   * off the screen; a row still waiting ignores the drag.
+   */
+  async expectTileAtRest(index: number): Promise<void> {
+    await expect
+      .poll(() =>
+        this.tile(index).evaluate((tile) => {
+          const row = tile.closest('[data-swipe-phase]');
+          if (row?.getAttribute('data-swipe-phase') !== 'idle') return false;
+          return !row.getAnimations({ subtree: true }).some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+        }),
+      )
+      .toBe(true);
+  }
+
+  /** Drags a tile, once at rest, from its start edge towards its end edge by `fraction` of its width. */
   async swipeTile(index: number, fraction = 0.7): Promise<void> {
+    await this.expectTileAtRest(index);
     const box = (await this.tile(index).boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = box.x + 10;
@@ -111,19 +129,14 @@ export class HomePageModel extends HomeSectionModel {
     await this.page.mouse.up();
   }
 
-  /** Starts counting how often the list shows its progress indicator (one per reload). */
+  /**
+   * Starts counting the list's reloads, each once it has ended, from a list not reading. A quick
+   * reload may never draw its progress indicator, so that is not what is counted.
+   */
   async countReloads(): Promise<() => Promise<number>> {
-    await this.page.evaluate(() => {
-      const w = window as unknown as { homeReloads: number };
-      w.homeReloads = 0;
-      let shown = false;
-      new MutationObserver(() => {
-        const now = !!document.querySelector('[data-route="/home/commandes"] main [role="progressbar"]');
-        if (now && !shown) w.homeReloads++;
-        shown = now;
-      }).observe(document.body, { subtree: true, childList: true });
-    });
-    return () => this.page.evaluate(() => (window as unknown as { homeReloads: number }).homeReloads);
+    await expect(this.screen.locator('[data-loads]')).toHaveAttribute('aria-busy', 'false');
+    const start = await this.loadsEnded();
+    return async () => (await this.loadsEnded()) - start;
   }
 
   /** A finger drag on a touchscreen, through the browser's own touch input. */

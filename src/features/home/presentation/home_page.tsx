@@ -103,7 +103,7 @@ export function HomePage({ username }: { username: string }) {
         </Tooltip>
       }
     >
-      <Box data-loads={snap.loadsEnded} sx={{ display: 'contents' }}>
+      <Box data-loads={snap.loadsEnded} aria-busy={snap.loadsStarted !== snap.loadsEnded} sx={{ display: 'contents' }}>
         {body}
       </Box>
     </HomeScaffold>

@@ -59,7 +59,15 @@ describe('loading', () => {
     await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
     const query = vi.spyOn(db(), 'getHomeList');
     const s = await ended(new HomePageState(''));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null, cancelled: new Set(), loadsEnded: 1 });
+    expect(s.snapshot()).toEqual({
+      commandes: [],
+      unreadable: [],
+      loading: false,
+      error: null,
+      cancelled: new Set(),
+      loadsStarted: 1,
+      loadsEnded: 1,
+    });
     expect(query).not.toHaveBeenCalled();
   });
 
@@ -86,6 +94,7 @@ describe('loading', () => {
       loading: false,
       error: 'disk I/O error',
       cancelled: new Set(),
+      loadsStarted: 1,
       loadsEnded: 1,
     });
     expect(debugLogLines()).toEqual([]);
@@ -125,7 +134,15 @@ describe('loading', () => {
     const tile = (c: PosCommandes) => [c.id, c.journalNumber, c.ht, c.ttc, c.clientName, c.statut];
     expect(shown[0].map(tile)).toEqual(whole.map(tile));
     expect(shown[1]).toEqual(whole);
-    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null, cancelled: new Set(), loadsEnded: 1 });
+    expect(s.snapshot()).toEqual({
+      commandes: whole,
+      unreadable: [],
+      loading: false,
+      error: null,
+      cancelled: new Set(),
+      loadsStarted: 1,
+      loadsEnded: 1,
+    });
   });
 
   it('shows every readable order around one it cannot read, which is one card of its own', async () => {
@@ -162,6 +179,7 @@ describe('loading', () => {
         loading: false,
         error: 'FormatException: PosCommandes.articles',
         cancelled: new Set(),
+        loadsStarted: 1,
         loadsEnded: 1,
       });
     });
@@ -184,11 +202,11 @@ describe('loading', () => {
     await vi.waitFor(() => {
       expect(ids(s).sort()).toEqual(['a', 'b']);
     });
-    expect(s.snapshot().loadsEnded).toBe(1);
+    expect(s.snapshot()).toMatchObject({ loadsStarted: 2, loadsEnded: 1 });
     const tileOnly = s.snapshot().commandes;
     release();
     await reload;
-    expect(s.snapshot().loadsEnded).toBe(2);
+    expect(s.snapshot()).toMatchObject({ loadsStarted: 2, loadsEnded: 2 });
     expect(s.snapshot().commandes.some((c) => tileOnly.includes(c))).toBe(false);
   });
 
@@ -199,7 +217,15 @@ describe('loading', () => {
     s.mount();
     s.dispose();
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set(), loadsEnded: 0 });
+    expect(s.snapshot()).toEqual({
+      commandes: [],
+      unreadable: [],
+      loading: true,
+      error: null,
+      cancelled: new Set(),
+      loadsStarted: 1,
+      loadsEnded: 0,
+    });
   });
 });
 

@@ -23,9 +23,11 @@ export interface HomePageSnapshot {
   /** The settled orders whose credit notes gave all of them back: their tiles say "Annulée". */
   readonly cancelled: ReadonlySet<string>;
   /**
-   * How many loads have ended, shown on the screen: the stale list of before a reload reads the
-   * same as the reloaded one, so this tells whoever waits for the list read afresh when it is.
+   * How many loads have started and ended, shown on the screen: the stale list of before a
+   * reload reads the same as the reloaded one, and a quick reload may never show its progress,
+   * so these tell whoever waits for the list read afresh when it is.
    */
+  readonly loadsStarted: number;
   readonly loadsEnded: number;
 }
 
@@ -93,7 +95,15 @@ export function sortCommandes(commandes: PosCommandes[]): void {
 }
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
-  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set(), loadsEnded: 0 };
+  protected state: HomePageSnapshot = {
+    commandes: [],
+    unreadable: [],
+    loading: true,
+    error: null,
+    cancelled: new Set(),
+    loadsStarted: 0,
+    loadsEnded: 0,
+  };
 
   static readonly formatAmount = formatAmount;
   static readonly extractUsername = extractUsername;
@@ -169,7 +179,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
    */
   async loadCommandes(): Promise<void> {
     const load = ++this.loads;
-    this.setState({ loading: true, error: null, commandes: [], unreadable: [] });
+    this.setState({ loading: true, error: null, commandes: [], unreadable: [], loadsStarted: this.state.loadsStarted + 1 });
     try {
       await this.readList(load);
     } finally {
