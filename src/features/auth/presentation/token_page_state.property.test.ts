@@ -209,7 +209,8 @@ describe('a registration attempt with any answer', () => {
             .join(' '),
         );
         expect(h.prefs.posNum).toBe(json.posNum == null ? 'OLD' : textForm(json.posNum));
-        expect(h.prefs.userList).toEqual(objects(json.userlist).map((u) => ({ ...u })));
+        // Kept as JSON text: a number beyond a double's range ("1E400") is kept as null, as JSON writes it.
+        expect(h.prefs.userList).toEqual(decodeJson(encodeJson(objects(json.userlist))));
         const readable =
           readsAll(json.ClientOptionList, (o) => ClientOption.fromJson(o)) &&
           readsAll(json.articleVOList, (o) => ArticlesVO.fromJson(o)) &&

@@ -132,7 +132,8 @@ describe('a synchronisation with any answer', () => {
         );
         expect((await AuthDatabase.instance.getPaiementOptions()).map((m) => m.mode).sort()).toEqual([...modes].sort());
         const users = json.userlist;
-        expect(h.prefs.userList).toEqual(Array.isArray(users) ? objects(users) : USERS);
+        // Kept as JSON text: a number beyond a double's range ("1E400") is kept as null, as JSON writes it.
+        expect(h.prefs.userList).toEqual(Array.isArray(users) ? decodeJson(encodeJson(objects(users))) : USERS);
         if (users != null && !Array.isArray(users)) {
           const line = debugLogLines().find((l) => l.startsWith('SyncData ignored userlist payload: '));
           expect(line).toMatch(/: (object|string|number|boolean)$/);
