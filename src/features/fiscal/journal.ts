@@ -15,7 +15,7 @@ import {
   type PrintedDocument,
   type TerminalIdentity,
 } from './entry_content';
-import { hasJournal, JournalWriter, type JournalEntry, type SqlRunner } from './journal_store';
+import { hasJournal, JournalWriter, type JournalEntry, type SealedKey, type SqlRunner } from './journal_store';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
 
@@ -25,8 +25,10 @@ export class FiscalJournal {
   constructor(
     private readonly db: SqlRunner,
     readonly terminal: TerminalIdentity,
+    /** The terminal's signing key: sealed before the first entry this journal appends, when new. */
+    key: SealedKey | null = null,
   ) {
-    this.writer = new JournalWriter(db, terminal.posId);
+    this.writer = new JournalWriter(db, terminal.posId, key);
   }
 
   /** Whether the file has the journal's tables (a newer file may not). */
@@ -68,7 +70,10 @@ export class FiscalJournal {
   }
 
   /** Only a check that found broken entries is traced. */
-  recordIntegrity(report: VerifyReport, now: Date): JournalEntry | null {
+  recordIntegrity(
+    report: Pick<VerifyReport, 'checked'> & { problems: readonly { seq: number; problem: string }[] },
+    now: Date,
+  ): JournalEntry | null {
     if (report.problems.length === 0) return null;
     return this.writer.append('integrity', now, integrityContent(report.checked, report.problems));
   }

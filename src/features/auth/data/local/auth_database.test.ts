@@ -51,6 +51,7 @@ describe('opening', () => {
       'client_options',
       'counters',
       'journal_entries',
+      'journal_signatures',
       'paiement_options',
       'pos_commandes',
     ]);

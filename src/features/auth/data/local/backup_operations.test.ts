@@ -74,6 +74,7 @@ describe('backup', () => {
       'client_options',
       'counters',
       'journal_entries',
+      'journal_signatures',
       'paiement_options',
       'pos_commandes',
     ]);

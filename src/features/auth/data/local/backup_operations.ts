@@ -7,7 +7,8 @@
 // live one in one step of SQLite's backup API — one transaction on the live file, so a failure
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
-import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
+import { ENTRIES_TABLE } from '../../../fiscal/journal_store';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import {
@@ -315,7 +316,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
     fresh.transaction((d) => {
       migrate(d);
       // The journal's own schema, wherever it is kept: its rows come over and its triggers hold.
-      if (withJournal || tableNames(live, 'main').has(ENTRIES_TABLE)) for (const sql of JOURNAL_SCHEMA) d.exec(sql);
+      if (withJournal || tableNames(live, 'main').has(ENTRIES_TABLE)) for (const sql of FISCAL_SCHEMA) d.exec(sql);
     });
     fresh.exec("ATTACH ':memory:' AS cand");
     const p = sqlite3.wasm.allocFromTypedArray(image);

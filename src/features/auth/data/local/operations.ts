@@ -16,7 +16,7 @@ export type OperationTable<P extends Protocol<P>> = {
 };
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
-export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | keyof BackupOperations;
+export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | 'verifyJournalStep' | keyof BackupOperations;
 export type TransactionOperations = Omit<DatabaseOperations, OwnTransactions>;
 
 function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {
