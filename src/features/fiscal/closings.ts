@@ -7,6 +7,7 @@
 import type { CanonicalValue } from './canonical_json';
 import type { RateTotals, SaleContent } from './entry_content';
 import {
+  currentKeyFingerprint,
   dayOf,
   ENTRIES_TABLE,
   entryOf,
@@ -21,6 +22,7 @@ import {
   type JournalWriter,
   type SqlRunner,
 } from './journal_store';
+import { clockBackEvents, type ClockBack } from './journal_clock';
 
 export type ClosingPeriod = 'day' | 'month' | 'year';
 
@@ -57,6 +59,13 @@ export interface ClosingContent {
   perpetual: number;
   /** The last entry of the chain when the closing was made. */
   sealed: { seq: number; hash: string } | null;
+  /**
+   * The fingerprint of the signing key in force when it was made. Closings made before the chain
+   * was signed hold neither this nor `clockBack`: read them through `closingExtras`.
+   */
+  signingKey: string | null;
+  /** Day: each time the clock went back since the previous daily closing. */
+  clockBack: ClockBack[];
 }
 
 /** A closing entry with its content read. */
@@ -71,6 +80,12 @@ function dataOf(entry: JournalEntry): CanonicalValue {
 }
 
 const saleData = (entry: JournalEntry) => dataOf(entry) as SaleContent;
+
+/** What a closing says of its key and of the clock, also when it was made before they were kept. */
+export function closingExtras(c: ClosingContent): { signingKey: string | null; clockBack: readonly ClockBack[] } {
+  const kept = c as Partial<ClosingContent>;
+  return { signingKey: kept.signingKey ?? null, clockBack: kept.clockBack ?? [] };
+}
 
 export function closingOf(entry: JournalEntry): Closing {
   return { entry, content: dataOf(entry) as ClosingContent };
@@ -196,7 +211,7 @@ export class DayClosingRun {
     while (!this.step(db)) {
       // folding the rest
     }
-    return this.content(null);
+    return this.content(db, null);
   }
 
   /**
@@ -211,11 +226,13 @@ export class DayClosingRun {
       // folding the rest
     }
     if (!this.byHand && this.tally.sales === 0) return null;
+    // The key is sealed before the closing when new, so that the closing names the key that signs it.
+    writer.sealPendingKey(now);
     const head = writer.head();
-    return writer.append('closing_day', now, this.content(head.seq === 0 ? null : head));
+    return writer.append('closing_day', now, this.content(db, head.seq === 0 ? null : head));
   }
 
-  private content(sealed: ClosingContent['sealed']): ClosingContent {
+  private content(db: SqlRunner, sealed: ClosingContent['sealed']): ClosingContent {
     const t = this.tally;
     return {
       period: 'day',
@@ -231,6 +248,8 @@ export class DayClosingRun {
       total: { ...t.total },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
+      signingKey: currentKeyFingerprint(db, this.terminal),
+      clockBack: clockBackEvents(db, this.terminal, this.previous?.entry.seq ?? 0),
     };
   }
 }
@@ -266,6 +285,7 @@ export function closeFromClosings(
     perpetual = s.content.perpetual;
   }
   if (tally.closings.length === 0) return null;
+  writer.sealPendingKey(now);
   const head = writer.head();
   const content: ClosingContent = {
     period,
@@ -281,6 +301,8 @@ export function closeFromClosings(
     total: { ...tally.total },
     perpetual,
     sealed: head.seq === 0 ? null : head,
+    signingKey: currentKeyFingerprint(db, writer.terminal),
+    clockBack: [],
   };
   return writer.append(CLOSING_KIND[period], now, content);
 }
