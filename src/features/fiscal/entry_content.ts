@@ -179,7 +179,10 @@ export function integrityContent(checked: number, problems: readonly { seq: numb
   return { checked, problems: problems.map((p) => ({ seq: p.seq, problem: p.problem })) };
 }
 
-/** A database put back from a copy: where it came from, as the till names it. */
-export function restoreContent(source: string | null): CanonicalValue {
-  return { source };
+/**
+ * A database put back from a copy: where it came from, as the till names it, and the fingerprint
+ * of the key its chain was sealed under (another terminal's when a new tablet takes over).
+ */
+export function restoreContent(source: string | null, fileKey: string | null = null): CanonicalValue {
+  return fileKey === null ? { source } : { fileKey, source };
 }

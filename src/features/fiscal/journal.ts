@@ -78,8 +78,9 @@ export class FiscalJournal {
     return this.writer.append('integrity', now, integrityContent(report.checked, report.problems));
   }
 
-  recordRestore(source: string | null, now: Date): JournalEntry {
-    return this.writer.append('restore', now, restoreContent(source));
+  /** A database put back from a copy; `fileKey` is the key the copy's chain was sealed under. */
+  recordRestore(source: string | null, now: Date, fileKey: string | null = null): JournalEntry {
+    return this.writer.append('restore', now, restoreContent(source, fileKey));
   }
 
   dueClosings(now: Date): DueClosing[] {

@@ -111,7 +111,7 @@ export const SALES_CHECK: RecordCheck = {
         problems.push({
           seq: row.entrySeq,
           problem: 'order',
-          message: `${name} : ${parts.join(', ')} ${parts.length > 1 ? 'diffèrent' : 'diffère'} de la vente n° ${row.entrySeq}`,
+          message: `${name} diffère de la vente n° ${row.entrySeq} : ${parts.join(', ')}`,
         });
       }
     }

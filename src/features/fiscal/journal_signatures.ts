@@ -157,3 +157,11 @@ export function unsignedMessage(range: { from: number; to: number }): string {
   const which = range.from === range.to ? `Entrée n° ${range.from} scellée` : `Entrées n° ${range.from} à ${range.to} scellées`;
   return `${which} après la dernière signature : pas encore signée${range.from === range.to ? '' : 's'}`;
 }
+
+/**
+ * What is signed for a backup: the journal's head when the copy was made. A file whose chain was
+ * cut at its end after the copy no longer reaches the head its backup signed.
+ */
+export function signedBackupText(terminal: string, madeAt: string, seq: number, hash: string): string {
+  return canonicalJson({ format: 'journal-fiscal/sauvegarde', hash, madeAt, seq, terminal });
+}

@@ -1,6 +1,8 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names of a refusal.
 import type { SalesSlice, SalesSliceArgs } from './sales_export';
+import type { SealedKey } from '../../../fiscal/journal_store';
+import type { SignedBackupHead } from './restore_journal_check';
 
 /** The till a backup came from, as the registered terminal knows it. */
 export interface BackupOrigin {
@@ -32,6 +34,11 @@ export interface BackupSummary {
   current: { orders: number; pending: number };
   /** False when the file names another SIREN, or none. */
   sameCompany: boolean;
+  /**
+   * The key the file's journal is sealed under (its fingerprint, hex), and whether it is another
+   * terminal's than this one's (a new tablet taking over): the confirmation shows it.
+   */
+  journalKey: { fingerprint: string; otherTerminal: boolean } | null;
 }
 
 export interface RestoreArgs {
@@ -44,6 +51,8 @@ export interface RestoreArgs {
   /** The file's name, kept in the fiscal journal's restore entry. */
   source: string;
   now: string;
+  /** This terminal's signing key: sealed after the file's chain when it is another, and named in the restore entry. */
+  key?: SealedKey | null;
 }
 
 export interface RestoreResult {
@@ -67,9 +76,9 @@ interface Op<Args, Result> {
 
 export interface BackupOperations {
   /** A consistent copy of the whole file, with the till it came from. */
-  backupDatabase: Op<{ origin: BackupOrigin; madeAt: string }, BackupFile>;
+  backupDatabase: Op<{ origin: BackupOrigin; madeAt: string; journal?: SignedBackupHead | null }, BackupFile>;
   /** Checks a candidate file and says what a restore would replace; changes nothing. */
-  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin }, BackupSummary>;
+  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin; key?: SealedKey | null }, BackupSummary>;
   /** Replaces the database with a checked backup in one step, or changes nothing. */
   restoreBackup: Op<RestoreArgs, RestoreResult>;
   /** One slice of the accountant's export. */

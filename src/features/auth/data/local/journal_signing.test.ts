@@ -13,7 +13,6 @@ import { closingOf } from '../../../fiscal/closings';
 import { buildZReport } from '../../../fiscal/z_report';
 import { PosCommandeStatut } from '../../model/pos_commandes';
 import { AuthDatabase } from './auth_database';
-import { tillBackup } from './till_backup';
 
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const db = () => AuthDatabase.instance;
@@ -28,9 +27,9 @@ const check = async () => {
 };
 const messages = async () => (await check()).problems.map((p) => p.message);
 
-/** The database file as it is now, as someone copying it off the tablet gets it. */
+/** The database file as it is now, as someone copying it off the tablet gets it (not the till's signed backup). */
 async function fileNow(): Promise<Uint8Array> {
-  const { file } = await tillBackup.backup(PREFS, new Date());
+  const { file } = await (await db().database).call('backupDatabase', { origin: PREFS, madeAt: '2024-03-05T18:30:00.000', journal: null });
   return new Uint8Array(await file.arrayBuffer());
 }
 
@@ -202,8 +201,8 @@ describe('attacks on this tablet’s file', () => {
       "INSERT INTO pos_commandes (id, statut, pos_id, solde_date, machine_number) VALUES ('d', 'solde', 'POS-1', '2099-01-01T00:00:00.000', 9)",
     );
     expect(await messages()).toEqual([
-      'Commande n° 1 (a) : totaux diffère de la vente n° 2',
-      'Commande n° 2 (b) : paiements diffère de la vente n° 3',
+      'Commande n° 1 (a) diffère de la vente n° 2 : totaux',
+      'Commande n° 2 (b) diffère de la vente n° 3 : paiements',
       'Commande n° 9 (d) : soldée sans vente au journal',
       "Vente n° 4 : sa commande (c) n'est plus dans la caisse",
     ]);

@@ -7,7 +7,7 @@
 import { hosts, type JournalAnchor } from '../../../../platform/hosts';
 import { logError } from '../../../../platform/debug_log';
 import { sealedKeyOf } from '../../../fiscal/journal_keys';
-import { signedHeadText } from '../../../fiscal/journal_signatures';
+import { signedBackupText, signedHeadText } from '../../../fiscal/journal_signatures';
 import type { SealedKey } from '../../../fiscal/journal_store';
 import type { DatabaseOperations, JournalArgs } from './database_protocol';
 
@@ -78,6 +78,26 @@ export class JournalSigning {
       () => undefined,
     );
     return done;
+  }
+
+  /**
+   * For a backup made at `madeAt`: everything signed, then the head signed as the backup's, so
+   * that a copy cut at its end is refused when restored. None when there is no key to sign with.
+   */
+  async backupHead(madeAt: string): Promise<{ madeAt: string; seq: number; hash: string; signature: string } | null> {
+    await this.flush();
+    const journal = await this.args();
+    const terminal = journal.terminal?.posId;
+    if (!terminal || !journal.key) return null;
+    const head = (await this.call('journalToSign', { journal, anchor: await hosts.archive.readAnchor(terminal) })).lastSigned;
+    if (!head) return null;
+    const signer = await hosts.archive.signer(terminal);
+    return {
+      madeAt,
+      seq: head.seq,
+      hash: head.hash,
+      signature: await signer.sign(signedBackupText(terminal, madeAt, head.seq, head.hash)),
+    };
   }
 
   private async run(compare: boolean): Promise<void> {

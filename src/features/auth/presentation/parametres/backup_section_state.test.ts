@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceNote } from '../../../../platform/files';
+import { setHosts } from '../../../../platform/hosts';
+import { MemoryArchiveHost } from '../../../../test_support/archive_host';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
@@ -29,6 +31,7 @@ function section(note = new MemoryDeviceNote()) {
 
 beforeEach(async () => {
   hosts = await installTestHosts({ prefs: { siren: '123456789', posId: 'POS-1', posNum: '2', token: 'tok' } });
+  setHosts({ archive: new MemoryArchiveHost() });
   asked = [];
   answers = [];
 });

@@ -75,7 +75,7 @@ describe('the totals screen', () => {
     await s.verify();
     expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual([
       'Entrée n° 2 : contenu modifié',
-      'Commande n° 1 (a) : lignes, totaux par taux, totaux diffèrent de la vente n° 2',
+      'Commande n° 1 (a) diffère de la vente n° 2 : lignes, totaux par taux, totaux',
     ]);
   });
 
