@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { LocalDeviceNote } from '../../../../platform/files_web';
 import { appNavigator } from '../../../../platform/ui/navigator';
+import { formatFingerprint } from '../../../../platform/signing';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
 
@@ -81,6 +82,11 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
         <DialogContentText gutterBottom>
           {`Elle remplacera toute la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
         </DialogContentText>
+        {s.journalKey?.otherTerminal ? (
+          <Alert severity="info" sx={{ mb: '8px' }}>
+            {`Son journal fiscal est scellé sous la clé d’un autre terminal, d’empreinte ${formatFingerprint(s.journalKey.fingerprint)}. La restauration l’enregistre, et cette caisse signe la suite avec sa propre clé.`}
+          </Alert>
+        ) : null}
         {s.current.pending > 0 ? (
           <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
         ) : null}

@@ -21,6 +21,7 @@ import type { Closing } from '../../../../fiscal/closings';
 import { formatRate } from '../../../../fiscal/z_report';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
+import { CheckNotes, JournalSeal } from './journal_seal';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const ROW_HEIGHT = 64;
@@ -65,6 +66,7 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
   }
   return (
     <>
+      <JournalSeal fingerprint={load.fingerprint} truncated={load.truncated} />
       <RunningTotals totals={load.running} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button variant="contained" disableElevation disabled={snap.closingDay} onClick={() => void state.closeDay()}>
@@ -287,10 +289,11 @@ function VerifyDialog({ outcome, onClose }: { outcome: VerifyOutcome; onClose: (
         {!intact && (
           <Box component="ul" aria-label="Entrées en défaut" sx={{ pl: '20px' }}>
             {outcome.problems.map((p) => (
-              <li key={`${p.seq}-${p.problem}`}>{p.message}</li>
+              <li key={`${p.seq}-${p.problem}-${p.message}`}>{p.message}</li>
             ))}
           </Box>
         )}
+        <CheckNotes notes={outcome.notes} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Fermer</Button>
