@@ -65,7 +65,8 @@ describe('archives', () => {
     ['a space added', (f) => f.replace('{"at"', '{ "at"'), ["Archive altérée : le fichier n'est plus tel qu'il a été exporté"], []],
     [
       'the signature changed',
-      (f) => f.replace(/"signature":"./, '"signature":"A'),
+      // Another first character, whatever the random signature starts with.
+      (f) => f.replace(/"signature":"(.)/, (_, c: string) => `"signature":"${c === 'A' ? 'B' : 'A'}`),
       ['Signature invalide : le contenu ne correspond pas à la signature'],
       [],
     ],
@@ -103,7 +104,7 @@ describe('archives', () => {
     writeFileSync(at('resigned.json'), await archiveOfMarch6());
     const fingerprint = publicKeyFingerprint(await exportPublicJwk(keys.publicKey));
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', ...args], { cwd: process.cwd() }).then(
+      promisify(execFile)(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', ...args], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
         (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );

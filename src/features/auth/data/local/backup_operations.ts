@@ -21,10 +21,11 @@ import {
   type BackupSummary,
   type RestoreArgs,
   type RestoreResult,
+  type SignedBackupHead,
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
 import { salesSlice } from './sales_export';
-import { checkFileJournal, type FileJournal, type SignedBackupHead } from './restore_journal_check';
+import { checkFileJournal, type FileJournal } from './restore_journal_check';
 import { SIGNATURES_TABLE } from '../../../fiscal/journal_signatures';
 import { verifyTextSignature } from '../../../../platform/signing';
 import { migrate, SCHEMA_VERSION } from './schema';

@@ -10,8 +10,7 @@ import { traceAnchorMismatch, truncationsSinceClosing } from '../../../fiscal/jo
 import { currentKeyFingerprint, readEntries, type JournalEntry } from '../../../fiscal/journal_store';
 import { entriesToSign, SIGNATURES_TABLE, storeSignatures } from '../../../fiscal/journal_signatures';
 import type { ClosingRow, DatabaseOperations, JournalArgs, JournalTotals, RowMap } from './database_protocol';
-import type { OperationTable } from './operations';
-import type { StatementRunner } from './statement_runner';
+import type { OperationTable, StatementRunner } from './statement_runner';
 
 export const JOURNAL_UNAVAILABLE =
   "Journal fiscal indisponible : ce fichier n'a pas les tables du journal (fichier d'une version plus récente ou modifié hors de la caisse)";

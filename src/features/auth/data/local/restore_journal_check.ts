@@ -5,13 +5,13 @@
 // orders and an empty journal is refused too; one without the journal's tables at all passes only
 // when it was written before the journal existed (no mark of this till's backups).
 import { FiscalJournal } from '../../../fiscal/journal';
-import { currentKeyFingerprint, ENTRIES_TABLE, journalTerminals, type SqlRunner } from '../../../fiscal/journal_store';
+import { currentKeyFingerprint, ENTRIES_TABLE, journalTerminals, type SqlRunner, type SqlValue } from '../../../fiscal/journal_store';
 import { keyAt, keyEntries } from '../../../fiscal/journal_keys';
 import { RecordsVerifier } from '../../../fiscal/journal_orders';
 import { checkSignatures, signedBackupText, SIGNATURES_TABLE, type VerifySignature } from '../../../fiscal/journal_signatures';
 import { JournalVerifier } from '../../../fiscal/journal_verify';
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
-import type { SqlValue } from './database_protocol';
+import type { SignedBackupHead } from './backup_protocol';
 
 /** The statement runner the journal's code reads a candidate file through. */
 export function runnerOf(db: Database): SqlRunner {
@@ -19,14 +19,6 @@ export function runnerOf(db: Database): SqlRunner {
     all: (sql, bind) => db.selectObjects(sql, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
     run: (sql, bind) => void db.exec({ sql, bind: bind?.length ? [...bind] : undefined }),
   };
-}
-
-/** The head a backup signed when it was made, as its origin table keeps it. */
-export interface SignedBackupHead {
-  madeAt: string;
-  seq: number;
-  hash: string;
-  signature: string;
 }
 
 export interface FileJournal {

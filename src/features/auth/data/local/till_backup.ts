@@ -3,8 +3,8 @@
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase, journalArgs } from './auth_database';
 import { SEALED_DURING_BACKUP } from './backup_operations';
-import type { BackupOrigin, BackupSummary, RestoreResult } from './backup_protocol';
-import { addTotals, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
+import { addTotals, salesHeader, totalsCsv } from './sales_export';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 /** Orders per slice of the export: a few tens of milliseconds of the worker's time. */
