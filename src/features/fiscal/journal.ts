@@ -16,6 +16,7 @@ import {
   type TerminalIdentity,
 } from './entry_content';
 import { hasJournal, JournalWriter, type JournalEntry, type SealedKey, type SqlRunner } from './journal_store';
+import { storedOrderDigest } from './journal_orders';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
 
@@ -42,8 +43,12 @@ export class FiscalJournal {
    */
   sealSale(order: PosCommandes, now: Date): JournalEntry | null {
     if (order.statut !== PosCommandeStatut.solde || order.id === null) return null;
-    if (this.writer.saleOf(order.id.trim())) return null;
-    return this.writer.append('sale', now, saleContent(order, this.terminal, now), order.id.trim());
+    const id = order.id.trim();
+    if (this.writer.saleOf(id)) return null;
+    // The digest of the order as stored, so that the check compares an unchanged order at once.
+    const stored = storedOrderDigest(this.db, order.id);
+    const content = saleContent(order, this.terminal, now);
+    return this.writer.append('sale', now, stored === null ? content : { ...content, stored }, id);
   }
 
   /** A print of `document`, `count` being that document's print count including this print. */

@@ -4,6 +4,8 @@
 // a restore (traced) or a deletion (traced) is not missing. Run in slices of orders, like the
 // chain's check. Other records sealed from an order (credit notes) add a comparison of their own
 // to RECORD_CHECKS.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { canonicalJson, type CanonicalValue } from './canonical_json';
 import { orderContent, type OrderContent } from './entry_content';
 import { ENTRIES_TABLE, type EntryEnvelope, type SqlRunner } from './journal_store';
@@ -14,6 +16,32 @@ export interface RecordProblem {
   readonly seq: number;
   readonly problem: 'order';
   readonly message: string;
+}
+
+// The stored columns a sale is made from, as SQLite writes each value (quote(): a REAL as its
+// shortest exact text, NULL apart from ''). A sale sealed with their SHA-256 is compared with an
+// unchanged order by that digest alone; only an order whose stored text changed is read whole
+// and compared part by part (a settled order saved again by the till may be written afresh).
+const DIGESTED = [
+  'id',
+  'machine_number',
+  'journal_number',
+  'created_by',
+  'order_date',
+  'quantite',
+  'ht',
+  'tva',
+  'ttc',
+  'reduction',
+  'articles',
+  'payments',
+];
+const digestSql = (alias: string) => `CAST(${DIGESTED.map((c) => `quote(${alias}.${c})`).join(' || char(31) || ')} AS BLOB)`;
+
+/** The digest of stored order `id`, or none when there is no such row. */
+export function storedOrderDigest(db: SqlRunner, id: string): string | null {
+  const bytes: unknown = db.all(`SELECT ${digestSql('p')} AS d FROM pos_commandes p WHERE p.id = ?`, [id])[0]?.['d'];
+  return bytes instanceof Uint8Array ? bytesToHex(sha256(bytes)) : null;
 }
 
 /** The parts of a sale compared with its order, and how the message names them. */
@@ -73,18 +101,32 @@ function journalStart(db: SqlRunner, terminal: string): string | null {
 
 export const SALES_CHECK: RecordCheck = {
   step(db, terminal, after, limit) {
-    const rows = db.all(
-      `SELECT p.rowid AS row_key, p.*, e.seq AS entry_seq, e.content AS entry_content FROM pos_commandes p
+    const keys = db.all(
+      // In rowid order along the table itself: through the index by status every slice sorted all the settled orders.
+      `SELECT p.rowid AS row_key, ${digestSql('p')} AS now, json_extract(e.content, '$.data.stored') AS sealed FROM pos_commandes p NOT INDEXED
        LEFT JOIN ${ENTRIES_TABLE} e ON e.terminal = ?1 AND e.kind = 'sale' AND e.ref = trim(p.id)
        WHERE p.statut = 'solde' AND p.pos_id = ?1 AND p.rowid > ?2 ORDER BY p.rowid LIMIT ?3`,
       [terminal, after, limit],
     );
+    const changed = keys
+      .filter((k) => {
+        const now: unknown = k['now'];
+        return !(typeof k['sealed'] === 'string' && now instanceof Uint8Array && bytesToHex(sha256(now)) === k['sealed']);
+      })
+      .map((k) => Number(k['row_key']));
+    const rows = changed.length
+      ? db.all(
+          `SELECT p.rowid AS row_key, p.*, e.seq AS entry_seq, e.content AS entry_content FROM json_each(?2) AS j
+           CROSS JOIN pos_commandes p ON p.rowid = j.value
+           LEFT JOIN ${ENTRIES_TABLE} e ON e.terminal = ?1 AND e.kind = 'sale' AND e.ref = trim(p.id) ORDER BY j.key`,
+          [terminal, JSON.stringify(changed)],
+        )
+      : [];
     const start = journalStart(db, terminal);
     const problems: RecordProblem[] = [];
-    let last = after;
+    const last = Number(keys.at(-1)?.['row_key'] ?? after);
     for (const r of rows) {
       const row = settledRow(r);
-      last = row.rowid;
       const name = row.order ? orderName(row.order) : `Commande (${row.id})`;
       if (row.entrySeq === null || row.entryContent === null) {
         // Settled before the journal's first entry: sealed by no one, rightly.
@@ -115,7 +157,7 @@ export const SALES_CHECK: RecordCheck = {
         });
       }
     }
-    return { problems, next: rows.length < limit ? null : last };
+    return { problems, next: keys.length < limit ? null : last };
   },
 
   orphans(db, terminal) {

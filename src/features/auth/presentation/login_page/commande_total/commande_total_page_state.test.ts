@@ -73,10 +73,7 @@ describe('the totals screen', () => {
     await query(AuthDatabase.instance, 'DROP TRIGGER journal_entries_no_update');
     await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 2");
     await s.verify();
-    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual([
-      'Entrée n° 2 : contenu modifié',
-      'Commande n° 1 (a) diffère de la vente n° 2 : lignes, totaux par taux, totaux',
-    ]);
+    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 2 : contenu modifié']);
   });
 
   it('exports the period as a signed archive that checks, and traces the export', async () => {
