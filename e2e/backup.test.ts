@@ -86,6 +86,18 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
     await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
+    // The file's journal is sealed under the first tablet's key, which the new tablet does not hold.
+    await expect(restore.dialog).toContainText(/scellé sous la clé d’un autre terminal, d’empreinte ([0-9a-f]{4} ){15}[0-9a-f]{4}\./);
+    if (process.env.SCREENSHOT_DIR) {
+      for (const size of [
+        { width: 800, height: 1280 },
+        { width: 390, height: 844 },
+      ]) {
+        await fresh.setViewportSize(size);
+        await fresh.waitForTimeout(300);
+        await fresh.screenshot({ path: `${process.env.SCREENSHOT_DIR}/restore-other-key-${size.width}x${size.height}.png` });
+      }
+    }
     await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
@@ -98,6 +110,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     const back = await openBackup(login);
     await back.chooseBackup(file);
     await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
+    await expect(back.dialog).not.toContainText('autre terminal');
     await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
     await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
     await page.goBack();

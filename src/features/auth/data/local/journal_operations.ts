@@ -182,6 +182,8 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
   },
 
   journalToSign(runner, a) {
+    // Nothing to sign in a file without the journal (a newer file): the till works on as a till.
+    if (!FiscalJournal.availableIn(runner) || !journalOf(runner, a.journal)) return { toSign: [], lastSigned: null, truncated: null };
     const journal = required(runner, a.journal);
     const posId = journal.terminal.posId;
     const now = timeOf(a.journal);

@@ -18,7 +18,7 @@ export function JournalSeal({ fingerprint, truncated }: { fingerprint: string | 
         {fingerprint ? (
           <>
             {'Empreinte de la clé : '}
-            <Box component="span" sx={{ fontFamily: 'monospace' }}>
+            <Box component="span" sx={{ display: 'block', fontFamily: 'monospace' }}>
               {formatFingerprint(fingerprint)}
             </Box>
           </>
