@@ -103,3 +103,44 @@ test.describe('the database worker killed as the journal is signed after a settl
     });
   }
 });
+
+test('a journal cut at its end while the till was closed is named on the totals screen, from its anchor outside the database', async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const page = await context.newPage();
+  const { company } = await registerAndLogin(page);
+  const home = new HomePageModel(page);
+  await home.takeOrder(['Croissant'], { settle: true });
+  await home.takeOrder(['Baguette'], { settle: true });
+  await home.logout.click();
+  // Everything signed and anchored before the tab closes.
+  await (await totalsOf(page, company.societeName)).verify.click();
+  await page.close();
+
+  // The file edited with a SQLite tool: the last sale and its order taken out.
+  const db = await openTillDatabase(context);
+  try {
+    for (const t of ['journal_entries_no_delete', 'journal_signatures_no_delete']) await db.query(`DROP TRIGGER ${t}`);
+    const last = (await db.query("SELECT seq, ref FROM journal_entries WHERE kind = 'sale' ORDER BY seq DESC LIMIT 1")).at(0);
+    if (!last) throw new Error('no sale sealed');
+    await db.query('DELETE FROM journal_signatures WHERE seq >= ?', [last['seq'] ?? null]);
+    await db.query('DELETE FROM journal_entries WHERE seq >= ?', [last['seq'] ?? null]);
+    await db.query('DELETE FROM pos_commandes WHERE id = ?', [last['ref'] ?? null]);
+  } finally {
+    await db.close();
+  }
+
+  const again = await context.newPage();
+  await again.goto('/');
+  const totals = await totalsOf(again, company.societeName);
+  await expect(totals.screen.getByRole('alert')).toContainText(
+    /^Journal tronqué : il s'arrête à l'entrée n° \d+ alors que l'entrée n° \d+ avait été scellée et signée$/,
+  );
+  await screenshots(again, 'totals-truncated');
+  await totals.verify.click();
+  await expect(totals.dialog).toContainText('Journal altéré');
+  await expect(totals.dialog).toContainText('Journal tronqué');
+  if (shots) await again.waitForTimeout(500);
+  await screenshots(again, 'verify-truncated');
+});
