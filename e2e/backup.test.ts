@@ -9,6 +9,8 @@ import { CommandeListPageModel } from './pages/commande_list_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
+import { markManagers } from './support/prefs';
+import { screenshots } from './support/screenshots';
 import { register, registerAndLogin, type DemoUser } from './support/till';
 
 let dir = '';
@@ -54,6 +56,8 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   await new HomePageModel(page).takeOrder(1, { settle: true });
   await new HomePageModel(page).takeOrder(2, { settle: true });
   await new HomePageModel(page).logout.click();
+  await markManagers(page, [user.id]);
+  await login.expectShown();
 
   let backup = await openBackup(login);
   await expect(backup.lastBackup).toHaveText('Aucune sauvegarde faite sur cet appareil');
@@ -81,11 +85,17 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   try {
     const fresh = await other.newPage();
     const { login: freshLogin } = await register(fresh, { company });
+    await markManagers(fresh, [user.id]);
+    await freshLogin.expectShown();
     const restore = await openBackup(freshLogin);
     await restore.chooseBackup(file);
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
-    await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
+    await expect(restore.dialog).toContainText('Cette caisse ne tient aucune commande.');
+    await expect(restore.dialog).toContainText(
+      'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 0.',
+    );
+    await expect(restore.dialog).toContainText('leurs numéros de machine pourront être donnés à nouveau');
     // The file's journal is sealed under the first tablet's key, which the new tablet does not hold.
     await expect(restore.dialog).toContainText(/scellé sous la clé d’un autre terminal, d’empreinte ([0-9a-f]{4} ){15}[0-9a-f]{4}\./);
     if (process.env.SCREENSHOT_DIR) {
@@ -98,7 +108,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
         await fresh.screenshot({ path: `${process.env.SCREENSHOT_DIR}/restore-other-key-${size.width}x${size.height}.png` });
       }
     }
-    await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
     await freshLogin.expectShown();
@@ -106,17 +116,24 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await takeOrders(fresh, user, freshLogin, 1, 2);
     expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3']);
 
-    // Back on the first tablet, which went further: its own counter is the larger.
+    // Back on the first tablet, which went further: the two sales settled since the backup are
+    // kept with their numbers, and its own counter is the larger.
     const back = await openBackup(login);
     await back.chooseBackup(file);
-    await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
+    await expect(back.dialog).toContainText('Cette caisse tient 4 commandes (dont 4 non envoyées au back-office).');
+    await expect(back.dialog).toContainText(
+      'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 2.',
+    );
     await expect(back.dialog).not.toContainText('autre terminal');
-    await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
-    await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
+    await screenshots(page, 'restore-dialog');
+    await back.replaceDatabase(user.password);
+    await expect(
+      back.notice('Sauvegarde restaurée : 2 commandes, et 2 commandes de cette caisse gardées. Prochain numéro de machine : 5'),
+    ).toBeVisible();
     await page.goBack();
     await login.expectShown();
-    await takeOrders(page, user, login, 1, 2);
-    expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 5']);
+    await takeOrders(page, user, login, 1, 4);
+    expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3', 'Machine: 4', 'Machine: 5']);
 
     // A file that is no backup is refused and changes nothing.
     const junk = path.join(dir, 'notes.sqlite3');

@@ -1,6 +1,7 @@
 // The back office's totals screen ("Commande Total"): the day's running totals, the closings of
 // the fiscal journal, and its three actions.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ManagerPinDialogModel } from './manager_pin_dialog';
 
 export class CommandeTotalPageModel {
   readonly screen: Locator;
@@ -16,6 +17,8 @@ export class CommandeTotalPageModel {
   readonly unavailable: Locator;
   /** "Empreinte de la clé : …" */
   readonly fingerprint: Locator;
+  /** Offered after a closing made by hand. */
+  readonly backupNow: Locator;
   /** The open dialog: a closing's Z report, or the outcome of the check. */
   readonly dialog: Locator;
 
@@ -32,7 +35,14 @@ export class CommandeTotalPageModel {
     this.closings = this.screen.getByRole('list', { name: 'Clôtures' }).getByRole('listitem');
     this.unavailable = this.screen.getByRole('alert');
     this.fingerprint = this.screen.getByLabel('Empreinte de la clé');
+    this.backupNow = this.screen.getByRole('button', { name: 'Sauvegarder maintenant' });
     this.dialog = page.getByRole('dialog');
+  }
+
+  /** "Clôturer la journée", approved with a manager's PIN. */
+  async closeDayAs(managerPin: string): Promise<void> {
+    await this.closeDay.click();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
   }
 
   async expectShown(): Promise<void> {

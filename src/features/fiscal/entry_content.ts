@@ -180,10 +180,26 @@ export function integrityContent(checked: number, problems: readonly { seq: numb
   return { checked, problems: problems.map((p) => ({ seq: p.seq, problem: p.problem })) };
 }
 
+/** The manager whose PIN approved an action, sealed with it. */
+export interface ManagerSeal {
+  [key: string]: CanonicalValue;
+  id: number;
+  name: string;
+}
+
 /**
- * A database put back from a copy: where it came from, as the till names it, and the fingerprint
- * of the key its chain was sealed under (another terminal's when a new tablet takes over).
+ * A database put back from a copy: where it came from, as the till names it, who approved it, and
+ * the fingerprint of the key its chain was sealed under (another terminal's when a new tablet takes over).
  */
-export function restoreContent(source: string | null, fileKey: string | null = null): CanonicalValue {
-  return fileKey === null ? { source } : { fileKey, source };
+export function restoreContent(source: string | null, manager: ManagerSeal | null = null, fileKey: string | null = null): CanonicalValue {
+  return {
+    source,
+    ...(manager ? { manager: { id: manager.id, name: manager.name } } : {}),
+    ...(fileKey === null ? {} : { fileKey }),
+  };
+}
+
+/** The managers of the terminal changed: who approved the change, and the new list. */
+export function managersContent(by: ManagerSeal, managers: readonly ManagerSeal[]): CanonicalValue {
+  return { by: { id: by.id, name: by.name }, managers: managers.map((m) => ({ id: m.id, name: m.name })) };
 }

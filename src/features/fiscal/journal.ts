@@ -7,11 +7,13 @@ import {
   deletionContent,
   integrityContent,
   logoutContent,
+  managersContent,
   printContent,
   registrationContent,
   restoreContent,
   saleContent,
   type ArchiveExport,
+  type ManagerSeal,
   type PrintedDocument,
   type TerminalIdentity,
 } from './entry_content';
@@ -84,8 +86,12 @@ export class FiscalJournal {
   }
 
   /** A database put back from a copy; `fileKey` is the key the copy's chain was sealed under. */
-  recordRestore(source: string | null, now: Date, fileKey: string | null = null): JournalEntry {
-    return this.writer.append('restore', now, restoreContent(source, fileKey));
+  recordRestore(source: string | null, now: Date, manager: ManagerSeal | null = null, fileKey: string | null = null): JournalEntry {
+    return this.writer.append('restore', now, restoreContent(source, manager, fileKey));
+  }
+
+  recordManagers(by: ManagerSeal, managers: readonly ManagerSeal[], now: Date): JournalEntry {
+    return this.writer.append('managers', now, managersContent(by, managers));
   }
 
   dueClosings(now: Date): DueClosing[] {

@@ -72,6 +72,8 @@ export type EntryKind =
   | 'archive'
   | 'integrity'
   | 'restore'
+  | 'managers'
+
   // The terminal's signing key, sealed before the first signature and at every change of key;
   // its `ref` is the key's fingerprint.
   | 'key'

@@ -1,5 +1,6 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
-// the database protocol (see database_protocol.ts): types, and the names of a refusal.
+// the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
+import type { UnreadableFields } from '../../model/unreadable_commande';
 import type { SealedKey } from '../../../fiscal/journal_store';
 
 /** The journal's head a backup signed when it was made, as its origin table keeps it. */
@@ -40,6 +41,10 @@ export interface BackupSummary {
   current: { orders: number; pending: number };
   /** False when the file names another SIREN, or none. */
   sameCompany: boolean;
+  /** This till's orders that the file lacks: kept, with their numbers, besides the file's. */
+  kept: number;
+  /** Orders the file holds unsettled that this till settled since: kept as settled here. */
+  settledSince: number;
   /**
    * The key the file's journal is sealed under (its fingerprint, hex), and whether it is another
    * terminal's than this one's (a new tablet taking over): the confirmation shows it.
@@ -56,13 +61,18 @@ export interface RestoreArgs {
   allowOtherCompany: boolean;
   /** The file's name, kept in the fiscal journal's restore entry. */
   source: string;
+  /** The manager who approved the restore, sealed in that entry (a JournalManager). */
+  manager?: { id: number; name: string } | null;
   now: string;
   /** This terminal's signing key: sealed after the file's chain when it is another, and named in the restore entry. */
   key?: SealedKey | null;
 }
 
 export interface RestoreResult {
+  /** The file's orders. */
   orders: number;
+  kept: number;
+  settledSince: number;
   counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
   journalRecorded: boolean;
 }
@@ -74,6 +84,15 @@ export const BACKUP_TYPE = 'application/vnd.sqlite3';
 export const REFUSED = 'BackupRefused';
 /** A file of another company, or of none, restored only after a second confirmation. */
 export const OTHER_COMPANY = 'BackupOtherCompany';
+
+export const NOTHING_CHANGED = 'Rien n’a été modifié.';
+
+/** A refusal of the file: its message says why, then that nothing was changed. */
+export function refused(message: string, name = REFUSED): Error {
+  const e = new Error(`${message} ${NOTHING_CHANGED}`);
+  e.name = name;
+  return e;
+}
 
 /** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
 export interface DayRateTotal {
@@ -104,6 +123,8 @@ export interface SalesSlice {
   /** Settled orders in the whole period: given with the first slice only. */
   total: number | null;
   totals: DayRateTotal[];
+  /** The slice's orders that the till cannot read: left out of the files, and named. */
+  unreadable: UnreadableFields[];
 }
 
 interface Op<Args, Result> {

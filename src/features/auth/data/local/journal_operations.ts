@@ -105,6 +105,7 @@ type JournalOperationNames =
   | 'recordJournalEvent'
   | 'makeDueClosings'
   | 'closeDayStep'
+  | 'recordManagersChange'
   | 'listClosings'
   | 'archiveSlice'
   | 'recordArchiveExport'
@@ -150,9 +151,14 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     }
     if (!run.step(runner, CLOSING_SLICE)) return { done: false, progress: run.salesSoFar };
     closingRuns.delete(runner);
-    const entry = run.finish(runner, journal.writer, now);
+    const entry = run.finish(runner, journal.writer, now, a.manager);
     if (!entry) throw new Error('Journal fiscal : la clôture n’a pas pu être faite');
     return { done: true, closing: closingRow(entry) };
+  },
+
+  recordManagersChange(runner, a) {
+    required(runner, a.journal).recordManagers(a.by, a.managers, timeOf(a.journal));
+    return null;
   },
 
   listClosings(runner, a) {

@@ -3,7 +3,9 @@
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase, journalArgs } from './auth_database';
 import { SEALED_DURING_BACKUP } from './backup_operations';
+import type { UnreadableFields } from '../../model/unreadable_commande';
 import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
+import type { JournalManager } from './database_protocol';
 import { addTotals, salesHeader, totalsCsv } from './sales_export';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
@@ -25,9 +27,12 @@ export function salesFileNames(origin: BackupOrigin, from: string, to: string): 
 }
 
 export interface SalesExport {
+  /** The orders written. */
   orders: number;
   sales: Blob[];
   totals: Blob;
+  /** The period's orders that could not be read, left out of the files. */
+  unreadable: UnreadableFields[];
 }
 
 const connection = () => AuthDatabase.instance.database;
@@ -52,10 +57,17 @@ export const tillBackup = {
   },
 
   /** Through the journal's signing, which moves the anchor to the restored journal, and only there. */
-  async restore(file: Blob, terminal: BackupOrigin, source: string, allowOtherCompany: boolean, at: Date): Promise<RestoreResult> {
+  async restore(
+    file: Blob,
+    terminal: BackupOrigin,
+    source: string,
+    allowOtherCompany: boolean,
+    at: Date,
+    manager: JournalManager | null = null,
+  ): Promise<RestoreResult> {
     const key = (await journalArgs()).key;
     return AuthDatabase.instance.signing.restoring(async () =>
-      (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, now: formatDateTime(at), key }),
+      (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, manager, now: formatDateTime(at), key }),
     );
   },
 
@@ -66,16 +78,18 @@ export const tillBackup = {
     const totals = new Map<string, DayRateTotal>();
     let total = 0;
     let done = 0;
+    const unreadable: UnreadableFields[] = [];
     for (let after: number | null = 0; after !== null;) {
       const slice: SalesSlice = await db.call('exportSales', { from, to, after, limit: EXPORT_SLICE });
       total = slice.total ?? total;
       done += slice.orders;
       sales.push(slice.file);
       addTotals(totals, slice.totals);
+      unreadable.push(...slice.unreadable);
       // The screen left: stop asking the worker for more.
       if (!progress(done, total)) return null;
       after = slice.next;
     }
-    return { orders: done, sales, totals: new Blob([totalsCsv(totals.values())]) };
+    return { orders: done - unreadable.length, sales, totals: new Blob([totalsCsv(totals.values())]), unreadable };
   },
 };

@@ -15,6 +15,9 @@ import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
 import { buildZReport } from '../../../../fiscal/z_report';
 import { resolveCompanyInfo } from '../../../../../service/company_info';
+import { requireManager } from '../../manager/manager_gate';
+import { managerSeal } from '../../manager/managers';
+import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, type BackupPorts } from '../../parametres/backup_now';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -58,6 +61,9 @@ export interface CommandeTotalState {
   exporting: boolean;
   exportFrom: string;
   exportTo: string;
+  /** After a closing made by hand: "Sauvegarder maintenant" is offered. */
+  offerBackup: boolean;
+  backingUp: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -85,7 +91,10 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   private readonly printChannel = new MethodChannel(PRINT_CHANNEL);
   private loadingMore = false;
 
-  constructor(now: Date = new Date()) {
+  constructor(
+    now: Date = new Date(),
+    private readonly backupPorts: BackupPorts = defaultBackupPorts(),
+  ) {
     super();
     this.state = {
       load: { kind: 'loading' },
@@ -101,6 +110,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       exporting: false,
       exportFrom: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
       exportTo: dayText(now),
+      offerBackup: false,
+      backingUp: false,
     };
   }
 
@@ -155,16 +166,20 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
   }
 
-  /** "Clôturer la journée": every sale since the last daily closing, in slices. */
+  /** "Clôturer la journée", approved by a manager: every sale since the last daily closing, in slices. */
   async closeDay(): Promise<void> {
     if (this.state.closingDay) return;
     this.setState({ closingDay: true, closingProgress: 0 });
     try {
+      const manager = await requireManager('Clôturer la journée');
+      if (!manager || !this.stillMounted()) return;
       const row = await this.db.closeDay((sales) => {
         this.setState({ closingProgress: sales });
-      });
+      }, managerSeal(manager));
       if (!this.mounted) return;
       showNotice(`Journée clôturée : clôture n° ${row.seq}`);
+      // A backup now keeps the day's sales off the tablet.
+      this.setState({ offerBackup: true });
       await this.reload();
     } catch (e) {
       logError('Failed to close the day: ', e);
@@ -172,6 +187,27 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     } finally {
       this.setState({ closingDay: false });
     }
+  }
+
+  /** "Sauvegarder maintenant": the same backup as the settings screen's "Sauvegarder la caisse". */
+  async backupNow(): Promise<void> {
+    if (this.state.backingUp) return;
+    this.setState({ backingUp: true });
+    try {
+      const file = await backUpTill(this.backupPorts);
+      if (!this.mounted) return;
+      this.setState({ offerBackup: false });
+      showNotice(backupSaved(file.name));
+    } catch (e) {
+      logError('Failed to back up: ', e);
+      if (this.mounted) showNotice(backupFailed(e));
+    } finally {
+      this.setState({ backingUp: false });
+    }
+  }
+
+  dismissBackupOffer(): void {
+    this.setState({ offerBackup: false });
   }
 
   /** "Vérifier le journal": the whole chain, in the worker, a slice per request. */
