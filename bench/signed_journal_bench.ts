@@ -15,7 +15,7 @@ import { sealedKeyOf } from '../src/features/fiscal/journal_keys';
 import { RecordsVerifier } from '../src/features/fiscal/journal_orders';
 import { checkSignatures, entriesToSign, signedHeadText, storeSignatures } from '../src/features/fiscal/journal_signatures';
 import { JournalVerifier } from '../src/features/fiscal/journal_verify';
-import { memorySigner, verifyTextSignature } from '../src/platform/signing';
+import { cachedVerifier, memorySigner } from '../src/platform/signing';
 import { sampleOrder } from '../src/test_support/sample_order';
 import { report, spread } from './report';
 
@@ -149,7 +149,7 @@ async function checkingSigned(): Promise<void> {
   new RecordsVerifier(TERMINAL.posId).run(t.runner);
   const records = performance.now() - t0;
   t0 = performance.now();
-  const sigs = await checkSignatures(t.runner, TERMINAL.posId, verifyTextSignature);
+  const sigs = await checkSignatures(t.runner, TERMINAL.posId, cachedVerifier());
   const signatures = performance.now() - t0;
   console.log(`(b) the whole check of ${r.checked} entries with ${total} orders and ${entries} signatures, in slices of 1,000`);
   console.log(`    whole check: ${ms(r.elapsed)}; per slice median ${ms(sl.median)}, longest ${ms(sl.max)}`);

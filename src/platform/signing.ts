@@ -38,16 +38,30 @@ export async function signText(privateKey: CryptoKey, text: string): Promise<str
   return toBase64(new Uint8Array(signature));
 }
 
+/**
+ * verifyTextSignature for many signatures under few keys: each key is imported once (a check
+ * verifies hundreds of closings under the same key).
+ */
+export function cachedVerifier(): (publicKey: PublicJwk, text: string, signature: string) => Promise<boolean> {
+  const keys = new Map<string, Promise<CryptoKey>>();
+  return async (publicKey, text, signature) => {
+    const id = `${publicKey.x}.${publicKey.y}`;
+    try {
+      let key = keys.get(id);
+      if (!key) {
+        key = crypto.subtle.importKey('jwk', { kty: 'EC', crv: 'P-256', x: publicKey.x, y: publicKey.y }, ALGORITHM, false, ['verify']);
+        keys.set(id, key);
+      }
+      return await crypto.subtle.verify(SIGN, await key, fromBase64(signature, 'signature'), new TextEncoder().encode(text));
+    } catch {
+      return false;
+    }
+  };
+}
+
 /** Whether `signature` is that of `text` under `publicKey`; false for a key or signature that does not read. */
-export async function verifyTextSignature(publicKey: PublicJwk, text: string, signature: string): Promise<boolean> {
-  try {
-    const key = await crypto.subtle.importKey('jwk', { kty: 'EC', crv: 'P-256', x: publicKey.x, y: publicKey.y }, ALGORITHM, false, [
-      'verify',
-    ]);
-    return await crypto.subtle.verify(SIGN, key, fromBase64(signature, 'signature'), new TextEncoder().encode(text));
-  } catch {
-    return false;
-  }
+export function verifyTextSignature(publicKey: PublicJwk, text: string, signature: string): Promise<boolean> {
+  return cachedVerifier()(publicKey, text, signature);
 }
 
 function fromBase64Url(text: string): Uint8Array {

@@ -117,10 +117,12 @@ export async function checkSignatures(db: SqlRunner, terminal: string, verify: V
   }
   const keys = keyEntries(db, terminal);
   const lastSigned = lastSignedSeq(db, terminal);
+  // Found through the index by kind: the closings and keys, then the last signature.
   const toVerify = db.all(
-    `SELECT s.seq AS seq, s.hash AS hash, s.fingerprint AS fingerprint, s.signature AS signature FROM ${SIGNATURES_TABLE} s
-     JOIN ${ENTRIES_TABLE} e ON e.terminal = s.terminal AND e.seq = s.seq
-     WHERE s.terminal = ?1 AND (e.kind IN ${SIGNED_KINDS} OR s.seq = ?2) ORDER BY s.seq`,
+    `SELECT s.seq AS seq, s.hash AS hash, s.fingerprint AS fingerprint, s.signature AS signature FROM ${ENTRIES_TABLE} e
+     JOIN ${SIGNATURES_TABLE} s ON s.terminal = e.terminal AND s.seq = e.seq
+     WHERE e.terminal = ?1 AND e.kind IN ${SIGNED_KINDS} AND e.seq <> ?2
+     UNION ALL SELECT seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ?1 AND seq = ?2 ORDER BY seq`,
     [terminal, lastSigned],
   );
   // A closing or key entry sealed before the last signature carries its own.

@@ -29,7 +29,7 @@ import type { SqlValue } from './database_protocol';
 import { salesSlice } from './sales_export';
 import { checkFileJournal, type FileJournal } from './restore_journal_check';
 import { SIGNATURES_TABLE } from '../../../fiscal/journal_signatures';
-import { verifyTextSignature } from '../../../../platform/signing';
+import { cachedVerifier } from '../../../../platform/signing';
 import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
 import { checkReadableRows } from './restore_rows';
 import { migrate, SCHEMA_VERSION } from './schema';
@@ -139,7 +139,7 @@ function readOrigin(db: Database): { origin: BackupOrigin; madeAt: string | null
 
 /** The candidate's fiscal journal checked whole; refuses the file at the first thing wrong. */
 function checkedJournal(candidate: Database, found: ReturnType<typeof readOrigin>): Promise<FileJournal> {
-  return checkFileJournal(candidate, found?.origin.posId ?? null, found?.signedHead ?? null, found !== null, verifyTextSignature, (m) =>
+  return checkFileJournal(candidate, found?.origin.posId ?? null, found?.signedHead ?? null, found !== null, cachedVerifier(), (m) =>
     refused(m),
   );
 }

@@ -8,7 +8,7 @@ import { truncationsSinceClosing } from '../../../fiscal/journal_anchor';
 import { RecordsVerifier } from '../../../fiscal/journal_orders';
 import { checkSignatures, unsignedMessage } from '../../../fiscal/journal_signatures';
 import type { JournalVerifier } from '../../../fiscal/journal_verify';
-import { verifyTextSignature } from '../../../../platform/signing';
+import { cachedVerifier } from '../../../../platform/signing';
 import type { DatabaseOperations, JournalProblemRow } from './database_protocol';
 import { required, timeOf } from './journal_operations';
 import type { StatementRunner } from './statement_runner';
@@ -46,7 +46,7 @@ export async function verifyJournalStep(runner: StatementRunner, a: Step['args']
 
   const journal = required(runner, a.journal);
   const terminal = journal.terminal.posId;
-  const signatures = await checkSignatures(runner, terminal, verifyTextSignature);
+  const signatures = await checkSignatures(runner, terminal, cachedVerifier());
   return runner.transaction(() => {
     const chain = check.chain.report();
     const problems: JournalProblemRow[] = [
