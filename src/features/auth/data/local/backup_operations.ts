@@ -10,6 +10,7 @@ import { FiscalJournal } from '../../../fiscal/journal';
 import { GENESIS_HASH } from '../../../fiscal/chain_hash';
 import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
 import { ENTRIES_TABLE } from '../../../fiscal/journal_store';
+import { CREDIT_NOTES_TABLE } from '../../../fiscal/credit_notes';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import {
@@ -26,10 +27,10 @@ import {
   type SignedBackupHead,
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
-import { salesSlice } from './sales_export';
 import { checkFileJournal, type FileJournal } from './restore_journal_check';
 import { SIGNATURES_TABLE } from '../../../fiscal/journal_signatures';
 import { cachedVerifier } from '../../../../platform/signing';
+import { exportSlice } from './credit_note_export';
 import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
 import { checkReadableRows } from './restore_rows';
 import { migrate, SCHEMA_VERSION } from './schema';
@@ -363,6 +364,20 @@ function keepLiveJournal(fresh: Database, live: Database): void {
   }
 }
 
+/**
+ * The credit notes this till made since the backup, beside the file's: their entries are kept
+ * with the journal, so their records are too (a credit note the file holds stays as the file has it).
+ */
+function keepLiveCreditNotes(fresh: Database, live: Database): void {
+  if (!tableNames(live, 'main').has(CREDIT_NOTES_TABLE) || !tableNames(fresh, 'main').has(CREDIT_NOTES_TABLE)) return;
+  const theirs = new Set(columnsOf(live, 'main', CREDIT_NOTES_TABLE));
+  const cols = columnsOf(fresh, 'main', CREDIT_NOTES_TABLE).filter((c) => theirs.has(c));
+  const insert = `INSERT OR IGNORE INTO ${CREDIT_NOTES_TABLE} (${cols.map(quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (const row of live.selectArrays(`SELECT ${cols.map(quoted).join(', ')} FROM ${CREDIT_NOTES_TABLE}`) as SqlValue[][]) {
+    fresh.exec({ sql: insert, bind: row });
+  }
+}
+
 /** The fiscal journal's restore entry, when this database has the journal: the file and the key its chain was sealed under. */
 function recordRestore(fresh: Database, a: RestoreArgs, fileKey: string | null): boolean {
   const sql = {
@@ -432,6 +447,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       const fileOrders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
       const keptOrders = keepLiveOrders(fresh, live);
       keepLiveJournal(fresh, live);
+      keepLiveCreditNotes(fresh, live);
       const merged = coverOrders(fresh, mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION)));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
@@ -470,7 +486,7 @@ const BACKUP_OPERATIONS: {
   backupDatabase,
   inspectBackup,
   restoreBackup,
-  exportSales: salesSlice,
+  exportSales: exportSlice,
 };
 
 export function isBackupOperation(op: string): op is keyof BackupOperations {
