@@ -211,19 +211,24 @@ export class RecordsVerifier {
     private readonly checks: readonly RecordCheck[] = RECORD_CHECKS,
   ) {}
 
+  /** The orphans of a comparison whose records are all read are looked for in a request of their own. */
+  private orphansDue = false;
+
   step(db: SqlRunner, limit = 1000): boolean {
     const check = this.checks.at(this.index);
     if (!check) return true;
+    if (this.orphansDue) {
+      this.found.push(...check.orphans(db, this.terminal));
+      this.orphansDue = false;
+      this.index++;
+      this.cursor = 0;
+      return this.index >= this.checks.length;
+    }
     const r = check.step(db, this.terminal, this.cursor, limit);
     this.found.push(...r.problems);
-    if (r.next !== null) {
-      this.cursor = r.next;
-      return false;
-    }
-    this.found.push(...check.orphans(db, this.terminal));
-    this.index++;
-    this.cursor = 0;
-    return this.index >= this.checks.length;
+    if (r.next !== null) this.cursor = r.next;
+    else this.orphansDue = true;
+    return false;
   }
 
   run(db: SqlRunner): RecordProblem[] {

@@ -8,7 +8,7 @@
 // signed" (the tablet died before signing them, they are signed at the next open), which is told
 // apart from a signature that does not hold ("forged").
 import { canonicalJson } from './canonical_json';
-import { keyAt, keyEntries } from './journal_keys';
+import { keyAt, keyEntries, type KeyEntry } from './journal_keys';
 import { ENTRIES_TABLE, type SqlRunner } from './journal_store';
 import type { PublicJwk } from '../../platform/signing';
 
@@ -99,59 +99,130 @@ export type VerifySignature = (key: PublicJwk, text: string, signature: string) 
 
 const forged = (seq: number, why: string): SignatureProblem => ({ seq, problem: 'signature', message: `Entrée n° ${seq} : ${why}` });
 
+interface SignedRow {
+  seq: number;
+  hash: string;
+  fingerprint: string;
+  signature: string;
+}
+
 /**
- * Checks the signatures of `terminal`'s chain (the chain's own hashes are the verifier's part).
- * Reads first, then verifies: nothing is held open while WebCrypto works.
+ * The check of `terminal`'s signatures (the chain's own hashes are the verifier's part): `read`
+ * takes what to check from the database in one go, then `verifyNext` verifies with WebCrypto a
+ * batch at a time, with nothing held open meanwhile, so a long journal is verified over several requests.
  */
-export async function checkSignatures(db: SqlRunner, terminal: string, verify: VerifySignature): Promise<SignatureReport> {
-  const headSeq = Number(db.all(`SELECT coalesce(max(seq), 0) AS s FROM ${ENTRIES_TABLE} WHERE terminal = ?`, [terminal])[0]?.['s'] ?? 0);
-  const problems: SignatureProblem[] = [];
-  // A signature whose entry is gone, or no longer holds the hash it signed.
-  for (const r of db.all(
-    `SELECT s.seq AS seq, e.hash AS now FROM ${SIGNATURES_TABLE} s LEFT JOIN ${ENTRIES_TABLE} e ON e.terminal = s.terminal AND e.seq = s.seq
-     WHERE s.terminal = ? AND (e.hash IS NULL OR e.hash <> s.hash) ORDER BY s.seq`,
-    [terminal],
-  )) {
-    const seq = Number(r['seq']);
-    problems.push(forged(seq, r['now'] === null ? 'entrée signée disparue' : 'entrée modifiée après sa signature (journal falsifié)'));
+export class SignatureCheck {
+  private readonly problems: SignatureProblem[] = [];
+  private toVerify: SignedRow[] = [];
+  private keys: KeyEntry[] = [];
+  private next = 0;
+  private lastSigned = 0;
+  private headSeq = 0;
+
+  constructor(
+    readonly terminal: string,
+    private readonly verify: VerifySignature,
+  ) {}
+
+  private readCursor = 0;
+
+  /** Reads everything to check at once. */
+  read(db: SqlRunner): void {
+    while (!this.readStep(db, Number.MAX_SAFE_INTEGER)) {
+      // the rest
+    }
   }
-  const keys = keyEntries(db, terminal);
-  const lastSigned = lastSignedSeq(db, terminal);
-  // Found through the index by kind: the closings and keys, then the last signature.
-  const toVerify = db.all(
-    `SELECT s.seq AS seq, s.hash AS hash, s.fingerprint AS fingerprint, s.signature AS signature FROM ${ENTRIES_TABLE} e
-     JOIN ${SIGNATURES_TABLE} s ON s.terminal = e.terminal AND s.seq = e.seq
-     WHERE e.terminal = ?1 AND e.kind IN ${SIGNED_KINDS} AND e.seq <> ?2
-     UNION ALL SELECT seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ?1 AND seq = ?2 ORDER BY seq`,
-    [terminal, lastSigned],
-  );
-  // A closing or key entry sealed before the last signature carries its own.
-  for (const r of db.all(
-    `SELECT e.seq AS seq FROM ${ENTRIES_TABLE} e LEFT JOIN ${SIGNATURES_TABLE} s ON s.terminal = e.terminal AND s.seq = e.seq
-     WHERE e.terminal = ? AND e.kind IN ${SIGNED_KINDS} AND e.seq < ? AND s.seq IS NULL ORDER BY e.seq`,
-    [terminal, lastSigned],
-  )) {
-    problems.push(forged(Number(r['seq']), 'sa signature a été retirée'));
-  }
-  const outcomes = await Promise.all(
-    toVerify.map(async (r) => {
+
+  /**
+   * Compares up to `limit` more signatures with the entries they name, by number; once all are,
+   * reads what is to be verified with the key. True when everything is read.
+   */
+  readStep(db: SqlRunner, limit = 25_000): boolean {
+    const terminal = this.terminal;
+    if (this.readCursor === 0) {
+      this.headSeq = Number(
+        db.all(`SELECT coalesce(max(seq), 0) AS s FROM ${ENTRIES_TABLE} WHERE terminal = ?`, [terminal])[0]?.['s'] ?? 0,
+      );
+      this.lastSigned = lastSignedSeq(db, terminal);
+    }
+    const to = Math.min(this.lastSigned, this.readCursor + limit);
+    // A signature whose entry is gone, or no longer holds the hash it signed.
+    for (const r of db.all(
+      `SELECT s.seq AS seq, e.hash AS now FROM ${SIGNATURES_TABLE} s LEFT JOIN ${ENTRIES_TABLE} e ON e.terminal = s.terminal AND e.seq = s.seq
+       WHERE s.terminal = ? AND s.seq > ? AND s.seq <= ? AND (e.hash IS NULL OR e.hash <> s.hash) ORDER BY s.seq`,
+      [terminal, this.readCursor, to],
+    )) {
       const seq = Number(r['seq']);
-      const key = keyAt(keys, seq);
-      if (!key) return forged(seq, 'signée sans clé scellée au journal');
-      if (key.key.fingerprint !== r['fingerprint']) return forged(seq, 'signée avec une autre clé que celle scellée au journal');
-      const ok = await verify(key.key.publicKey, signedHeadText(terminal, seq, String(r['hash'])), String(r['signature']));
-      return ok ? null : forged(seq, 'signature invalide (journal falsifié)');
-    }),
-  );
-  for (const o of outcomes) if (o) problems.push(o);
-  problems.sort((a, b) => a.seq - b.seq);
-  const headValid = lastSigned > 0 && !problems.some((p) => p.seq === lastSigned);
-  return {
-    problems,
-    signedThrough: headValid ? lastSigned : 0,
-    unsigned: headSeq > lastSigned ? { from: lastSigned + 1, to: headSeq } : null,
-    verified: toVerify.length,
-  };
+      this.problems.push(
+        forged(seq, r['now'] === null ? 'entrée signée disparue' : 'entrée modifiée après sa signature (journal falsifié)'),
+      );
+    }
+    this.readCursor = to;
+    if (to < this.lastSigned) return false;
+    this.keys = keyEntries(db, terminal);
+    // Signed since the first read (the till signs on between requests): the last one is verified with the key.
+    this.lastSigned = lastSignedSeq(db, terminal);
+    // Found through the index by kind: the closings and keys, then the last signature.
+    this.toVerify = db
+      .all(
+        `SELECT s.seq AS seq, s.hash AS hash, s.fingerprint AS fingerprint, s.signature AS signature FROM ${ENTRIES_TABLE} e
+         JOIN ${SIGNATURES_TABLE} s ON s.terminal = e.terminal AND s.seq = e.seq
+         WHERE e.terminal = ?1 AND e.kind IN ${SIGNED_KINDS} AND e.seq <> ?2
+         UNION ALL SELECT seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ?1 AND seq = ?2 ORDER BY seq`,
+        [terminal, this.lastSigned],
+      )
+      .map((r) => ({
+        seq: Number(r['seq']),
+        hash: String(r['hash']),
+        fingerprint: String(r['fingerprint']),
+        signature: String(r['signature']),
+      }));
+    // A closing or key entry sealed before the last signature carries its own.
+    for (const r of db.all(
+      `SELECT e.seq AS seq FROM ${ENTRIES_TABLE} e LEFT JOIN ${SIGNATURES_TABLE} s ON s.terminal = e.terminal AND s.seq = e.seq
+       WHERE e.terminal = ? AND e.kind IN ${SIGNED_KINDS} AND e.seq < ? AND s.seq IS NULL ORDER BY e.seq`,
+      [terminal, this.lastSigned],
+    )) {
+      this.problems.push(forged(Number(r['seq']), 'sa signature a été retirée'));
+    }
+    return true;
+  }
+
+  /** Verifies up to `count` more signatures with the key the chain sealed for each; true once all are. */
+  async verifyNext(count = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+    const batch = this.toVerify.slice(this.next, this.next + count);
+    this.next += batch.length;
+    const outcomes = await Promise.all(
+      batch.map(async (r) => {
+        const key = keyAt(this.keys, r.seq);
+        if (!key) return forged(r.seq, 'signée sans clé scellée au journal');
+        if (key.key.fingerprint !== r.fingerprint) return forged(r.seq, 'signée avec une autre clé que celle scellée au journal');
+        const ok = await this.verify(key.key.publicKey, signedHeadText(this.terminal, r.seq, r.hash), r.signature);
+        return ok ? null : forged(r.seq, 'signature invalide (journal falsifié)');
+      }),
+    );
+    for (const o of outcomes) if (o) this.problems.push(o);
+    return this.next >= this.toVerify.length;
+  }
+
+  report(): SignatureReport {
+    const problems = [...this.problems].sort((a, b) => a.seq - b.seq);
+    const headValid = this.lastSigned > 0 && !problems.some((p) => p.seq === this.lastSigned);
+    return {
+      problems,
+      signedThrough: headValid ? this.lastSigned : 0,
+      unsigned: this.headSeq > this.lastSigned ? { from: this.lastSigned + 1, to: this.headSeq } : null,
+      verified: this.toVerify.length,
+    };
+  }
+}
+
+/** Checks the signatures of `terminal`'s chain in one go (a restore, an archive). */
+export async function checkSignatures(db: SqlRunner, terminal: string, verify: VerifySignature): Promise<SignatureReport> {
+  const check = new SignatureCheck(terminal, verify);
+  check.read(db);
+  await check.verifyNext();
+  return check.report();
 }
 
 /** The line that names the entries not yet signed. */

@@ -6,7 +6,7 @@
 import { clockBackNotes } from '../../../fiscal/journal_clock';
 import { truncationsSinceClosing } from '../../../fiscal/journal_anchor';
 import { RecordsVerifier } from '../../../fiscal/journal_orders';
-import { checkSignatures, unsignedMessage } from '../../../fiscal/journal_signatures';
+import { SignatureCheck, unsignedMessage } from '../../../fiscal/journal_signatures';
 import type { JournalVerifier } from '../../../fiscal/journal_verify';
 import { cachedVerifier } from '../../../../platform/signing';
 import type { DatabaseOperations, JournalProblemRow } from './database_protocol';
@@ -15,11 +15,17 @@ import type { StatementRunner } from './statement_runner';
 
 /** Entries, or orders, per request: a slice of 1,000 measured well under 50 ms in the bench. */
 const VERIFY_SLICE = 1000;
+/** Signatures verified with the key per request (a closing's, a key's, the last one). */
+const SIGNATURES_SLICE = 100;
 
 interface Check {
   chain: JournalVerifier;
   records: RecordsVerifier;
   chainDone: boolean;
+  recordsDone: boolean;
+  /** Read in requests of their own after the last slice, then verified a batch per request. */
+  signatures: SignatureCheck | null;
+  signaturesRead: boolean;
 }
 const checks = new WeakMap<StatementRunner, Check>();
 
@@ -31,22 +37,41 @@ export async function verifyJournalStep(runner: StatementRunner, a: Step['args']
     const journal = required(runner, a.journal);
     let check = checks.get(runner);
     if (a.start || !check) {
-      check = { chain: journal.verifier(), records: new RecordsVerifier(journal.terminal.posId), chainDone: false };
+      check = {
+        chain: journal.verifier(),
+        records: new RecordsVerifier(journal.terminal.posId),
+        chainDone: false,
+        recordsDone: false,
+        signatures: null,
+        signaturesRead: false,
+      };
       checks.set(runner, check);
     }
     if (!check.chainDone) {
       check.chainDone = check.chain.step(runner, VERIFY_SLICE);
       return { check, done: false };
     }
-    return { check, done: check.records.step(runner, VERIFY_SLICE) };
+    if (!check.recordsDone) {
+      check.recordsDone = check.records.step(runner, VERIFY_SLICE);
+      return { check, done: false };
+    }
+    check.signatures ??= new SignatureCheck(journal.terminal.posId, cachedVerifier());
+    if (!check.signaturesRead) {
+      check.signaturesRead = check.signatures.readStep(runner);
+      return { check, done: false };
+    }
+    return { check, done: true };
   });
   const { check } = slice;
-  if (!slice.done) return { done: false, progress: check.chain.report().checked };
+  const progress = { done: false as const, progress: check.chain.report().checked };
+  if (!slice.done || !check.signatures) return progress;
+  // Outside any transaction: WebCrypto is asynchronous, and the engine answers nothing meanwhile.
+  if (!(await check.signatures.verifyNext(SIGNATURES_SLICE))) return progress;
   checks.delete(runner);
 
   const journal = required(runner, a.journal);
   const terminal = journal.terminal.posId;
-  const signatures = await checkSignatures(runner, terminal, cachedVerifier());
+  const signatures = check.signatures.report();
   return runner.transaction(() => {
     const chain = check.chain.report();
     const problems: JournalProblemRow[] = [
