@@ -104,7 +104,11 @@ function messageOf(e: unknown): string {
 }
 
 function checkCandidate(db: Database): void {
-  const problems = db.selectValues('PRAGMA integrity_check(5)').map(str);
+  // The structure of every page and record, in one pass. A restore reads the file's tables only
+  // and builds every index of the fresh database from their rows, whose constraints hold on the
+  // copy: the full check's comparison of the file's own indexes with its rows (seven times as
+  // long on a year of orders) would check what is never used.
+  const problems = db.selectValues('PRAGMA quick_check(5)').map(str);
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw refused(`La sauvegarde est abîmée (contrôle d’intégrité : ${problems.slice(0, 2).join(' ; ')}).`);
   }
@@ -330,7 +334,12 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       ),
     );
     const counters = fresh.transaction(() => {
-      copyRows(fresh);
+      try {
+        copyRows(fresh);
+      } catch (e) {
+        // Rows the till's schema refuses (two orders under one id).
+        throw refused(`La sauvegarde est abîmée (${messageOf(e)}).`);
+      }
       keepLiveJournal(fresh, live);
       const merged = mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION));
       fresh.exec('DELETE FROM counters');
