@@ -3,7 +3,7 @@
 // VAT rate, a body of the sums and payments, and a footer with the sealed entry's hash.
 import { parseIsoDateTime } from '../../platform/datetime';
 import type { PrintMessage } from '../../platform/print_channel';
-import { formatAmount } from '../order/line_totals';
+import { formatAmount } from '../order/money';
 import { fitTicketLine, formatTicketDateTime, formatLabelValue, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { Closing, ClosingPeriod } from './closings';
 

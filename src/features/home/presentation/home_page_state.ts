@@ -11,6 +11,7 @@ import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
 import { setEditorItems } from '../pages/addCommandePage/commande_items';
+import { formatAmount } from '../../order/money';
 
 export interface HomePageSnapshot {
   readonly commandes: readonly PosCommandes[];
@@ -22,14 +23,6 @@ export interface HomePageSnapshot {
 export interface CounterPreview {
   readonly machineNumber: number;
   readonly journalNumber: number;
-}
-
-/** Amount format of the home section: two decimals, a point, no currency; "--" when absent. */
-export function formatAmount(value: number | null | undefined): string {
-  if (value === null || value === undefined || Number.isNaN(value)) return '--';
-  const text = value.toFixed(2);
-  // toFixed keeps the sign of a value that rounds to zero ("-0.00"); an amount of nothing has none.
-  return text === '-0.00' ? '0.00' : text;
 }
 
 /**

@@ -6,7 +6,8 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import type { DatabaseOperations } from './database_protocol';
 import { MemoryFile, memoryEngine } from './memory_engine';
-import { addTotals, csvField, salesHeader, salesSlice, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+import type { DayRateTotal, SalesSlice } from './backup_protocol';
+import { addTotals, csvField, orderRows, salesHeader, salesSlice, totalsCsv } from './sales_export';
 import { StatementRunner } from './statement_runner';
 
 const at = (text: string) => new Date(text);
@@ -117,6 +118,20 @@ describe('the accountant’s export', () => {
     const [sql, bind] = all.mock.calls[0];
     const plan = runner.all(`EXPLAIN QUERY PLAN ${sql}`, bind).map((r) => String(r['detail']));
     expect(plan).toEqual(['SEARCH pos_commandes USING INTEGER PRIMARY KEY (rowid>?)']);
+  });
+
+  it('numbers a sale by the day it was taken, and gives a line priced as a whole its unit price before tax', () => {
+    const tab = new PosCommandes({
+      orderDate: at('2024-03-04T23:50:00'),
+      soldeDate: at('2024-03-05T00:10:00'),
+      machineNumber: 12,
+      journalNumber: 4,
+      createdBy: 'Zoé',
+      statut: PosCommandeStatut.solde,
+      articlesVOList: [new ArticlesVO({ name: 'Plateau', quantite: 3, prixHtTotal: 10, tvaValue: 1, ttc: 11, tvaTaux: 10 })],
+      payments: [new MondeDePaiement({ mode: 'CB', note: '11.00' })],
+    });
+    expect(orderRows(tab, new Map())).toBe('05/03/2024 00:10;240304004;12;4;Zoé;;Plateau;3;3,33;0,00;10,00;10;1,00;11,00;CB 11,00\r\n');
   });
 
   it.each([
