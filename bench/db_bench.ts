@@ -197,6 +197,13 @@ async function updateInBrowser(): Promise<void> {
       console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: ${measured}`);
       if (v.pragmas === undefined) {
         report('db', { figure: 'commit of a 200-line order (updatePosCommande, OPFS)', measured, goal: '≤ 3× the write-and-flush floor' });
+        // Where it goes: the page's conversions, a bare round trip, and the update as the worker runs it.
+        const parts = await page.evaluate(() => window.dbHarness.profileUpdate(200, 100));
+        console.log(
+          `      of which (ms, mean of 100): ${Object.entries(parts)
+            .map(([k, t]) => `${k} ${t.toFixed(3)}`)
+            .join(', ')}`,
+        );
       }
     } finally {
       await browser.close();

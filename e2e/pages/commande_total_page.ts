@@ -1,6 +1,7 @@
 // The back office's totals screen ("Commande Total"): the day's running totals, the closings of
 // the fiscal journal, and its three actions.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ManagerPinDialogModel } from './manager_pin_dialog';
 
 export class CommandeTotalPageModel {
   readonly screen: Locator;
@@ -30,6 +31,12 @@ export class CommandeTotalPageModel {
     this.closings = this.screen.getByRole('list', { name: 'Clôtures' }).getByRole('listitem');
     this.unavailable = this.screen.getByRole('alert');
     this.dialog = page.getByRole('dialog');
+  }
+
+  /** "Clôturer la journée", approved with a manager's PIN. */
+  async closeDayAs(managerPin: string): Promise<void> {
+    await this.closeDay.click();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
   }
 
   async expectShown(): Promise<void> {

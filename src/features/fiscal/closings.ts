@@ -5,7 +5,7 @@
 // stops at the first sale of a later day, a hand closing takes every sale so far, so a day closed
 // by hand that sells again gets a second daily closing. Nothing is ever covered twice or skipped.
 import type { CanonicalValue } from './canonical_json';
-import type { RateTotals, SaleContent } from './entry_content';
+import type { ManagerSeal, RateTotals, SaleContent } from './entry_content';
 import {
   dayOf,
   ENTRIES_TABLE,
@@ -200,10 +200,10 @@ export class DayClosingRun {
   }
 
   /**
-   * Appends the closing (null for an automatic closing that found no sale). Throws when another
-   * daily closing was made since this run started.
+   * Appends the closing (null for an automatic closing that found no sale), with the manager who
+   * approved a hand closing. Throws when another daily closing was made since this run started.
    */
-  finish(db: SqlRunner, writer: JournalWriter, now: Date): JournalEntry | null {
+  finish(db: SqlRunner, writer: JournalWriter, now: Date, manager: ManagerSeal | null = null): JournalEntry | null {
     if (lastEntry(db, this.terminal, 'closing_day')?.seq !== this.previous?.entry.seq) {
       throw new Error('Journal fiscal : une autre clôture a été faite entre-temps');
     }
@@ -212,7 +212,8 @@ export class DayClosingRun {
     }
     if (!this.byHand && this.tally.sales === 0) return null;
     const head = writer.head();
-    return writer.append('closing_day', now, this.content(head.seq === 0 ? null : head));
+    const content = this.content(head.seq === 0 ? null : head);
+    return writer.append('closing_day', now, manager ? { ...content, manager: { id: manager.id, name: manager.name } } : content);
   }
 
   private content(sealed: ClosingContent['sealed']): ClosingContent {

@@ -70,7 +70,8 @@ export type EntryKind =
   | 'logout'
   | 'archive'
   | 'integrity'
-  | 'restore';
+  | 'restore'
+  | 'managers';
 
 /** One entry as stored. */
 export interface JournalEntry {

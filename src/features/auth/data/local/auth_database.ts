@@ -13,6 +13,7 @@ import type {
   DatabaseOperations,
   EachOutcome,
   JournalArgs,
+  JournalManager,
   JournalProblemRow,
   JournalStatus,
   ReplaceableTable,
@@ -99,7 +100,11 @@ const integer = (v: number | null) => v === null || Number.isSafeInteger(v);
  */
 function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
   const row: RowMap = { ...stored.row };
-  for (const c of stored.sameAsSent) row[c] = sent[c];
+  for (const c of stored.sameAsSent) {
+    const value = sent[c];
+    if (value === undefined) throw new Error(`The stored order names the column ${c} as sent, but it was not`);
+    row[c] = value;
+  }
   const lines = commande.articlesVOList;
   const reuse =
     stored.sameAsSent.includes('articles') &&
@@ -280,6 +285,7 @@ export class AuthDatabase {
       const row = rows[i];
       if (!row) return new Error('updatePosCommande requires a commande with a non-empty id');
       const outcome = outcomes[next++];
+      if (outcome === undefined) throw new Error(`updatePosCommandesEach: ${sent.length} orders sent, ${outcomes.length} outcomes`);
       if (!outcome.ok) return fromWireError(outcome.error);
       try {
         return readStored(outcome.stored, row, c);
@@ -357,13 +363,18 @@ export class AuthDatabase {
     return this.call('makeDueClosings', { journal: await journalArgs() });
   }
 
-  /** "Clôturer la journée": the closing made. `progress` hears the sales folded so far. */
-  async closeDay(progress?: (sales: number) => void): Promise<ClosingRow> {
+  /** "Clôturer la journée", approved by `manager`: the closing made. `progress` hears the sales folded so far. */
+  async closeDay(progress?: (sales: number) => void, manager: JournalManager | null = null): Promise<ClosingRow> {
     for (let start = true; ; start = false) {
-      const r = await this.call('closeDayStep', { journal: await journalArgs(), start });
+      const r = await this.call('closeDayStep', { journal: await journalArgs(), start, manager });
       if (r.done) return r.closing;
       progress?.(r.progress);
     }
+  }
+
+  /** The managers of the terminal changed: sealed with who approved it and the new list. */
+  async recordManagersChange(by: JournalManager, managers: readonly JournalManager[]): Promise<void> {
+    await this.call('recordManagersChange', { journal: await journalArgs(), by, managers: [...managers] });
   }
 
   /** The closings, newest first: `limit` of those numbered below `beforeSeq`. */
@@ -425,7 +436,7 @@ export class AuthDatabase {
    * list's order reads; the whole orders come with the same keys.
    */
   async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeListOrder[]> {
-    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'], commande: PosCommandes.fromMap(r) }));
+    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'] ?? null, commande: PosCommandes.fromMap(r) }));
     if (tiles) return read(await this.call('getHomeList', { user, posId: posId ?? null, tiles }));
     // The whole orders in pages: thousands of them with their lines, in one message, took one
     // long task of the screen's thread to arrive.
@@ -433,8 +444,9 @@ export class AuthDatabase {
     for (let after = 0; ;) {
       const rows = await this.call('getHomeList', { user, posId: posId ?? null, tiles, page: { after, limit: HOME_LIST_PAGE } });
       orders.push(...(await read(rows)));
-      if (rows.length < HOME_LIST_PAGE) return orders;
-      after = Number(rows[rows.length - 1]['rowid']);
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < HOME_LIST_PAGE) return orders;
+      after = Number(last['rowid']);
     }
   }
 

@@ -55,6 +55,10 @@ export interface JournalArgs {
   now: number;
 }
 
+/** The manager whose PIN approved an action, as the journal seals it with the action. */
+// A type, not an interface: the journal's content takes it as a plain JSON object.
+export type JournalManager = { id: number; name: string };
+
 /** A broken entry found by the check. */
 export interface JournalProblemRow {
   seq: number;
@@ -145,12 +149,14 @@ export interface DatabaseOperations extends BackupOperations {
   /** Every closing due (past days, months, years); the number made. */
   makeDueClosings: Op<{ journal: JournalArgs }, number>;
   /** "Clôturer la journée", one slice per request; `start` begins a new run. */
-  closeDayStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ closing: ClosingRow }>>;
+  closeDayStep: Op<{ journal: JournalArgs; start: boolean; manager: JournalManager | null }, StepResult<{ closing: ClosingRow }>>;
   listClosings: Op<{ journal: JournalArgs; beforeSeq: number; limit: number }, ClosingRow[]>;
   /** "Vérifier le journal", one slice per request; `start` begins a new check. */
   verifyJournalStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ checked: number; problems: JournalProblemRow[] }>>;
   /** The entries of a period's days, a slice after `afterSeq` (0 for the first). */
   archiveSlice: Op<{ journal: JournalArgs; from: string; to: string; afterSeq: number }, ArchiveSlice>;
+  /** The managers of the terminal changed: who approved it, and the new list. */
+  recordManagersChange: Op<{ journal: JournalArgs; by: JournalManager; managers: JournalManager[] }, null>;
   /** Traces an export in the journal. */
   recordArchiveExport: Op<
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },

@@ -117,6 +117,7 @@ type JournalOperationNames =
   | 'recordJournalEvent'
   | 'makeDueClosings'
   | 'closeDayStep'
+  | 'recordManagersChange'
   | 'listClosings'
   | 'verifyJournalStep'
   | 'archiveSlice'
@@ -152,9 +153,14 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     const run = r.closing;
     if (!run.step(runner, CLOSING_SLICE)) return { done: false, progress: run.salesSoFar };
     r.closing = null;
-    const entry = run.finish(runner, journal.writer, now);
+    const entry = run.finish(runner, journal.writer, now, a.manager);
     if (!entry) throw new Error('Journal fiscal : la clôture n’a pas pu être faite');
     return { done: true, closing: closingRow(entry) };
+  },
+
+  recordManagersChange(runner, a) {
+    required(runner, a.journal).recordManagers(a.by, a.managers, timeOf(a.journal));
+    return null;
   },
 
   listClosings(runner, a) {

@@ -7,7 +7,7 @@ import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrin
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
-import type { OperationTable, StatementRunner } from './statement_runner';
+import { column, type OperationTable, type StatementRunner } from './statement_runner';
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
 export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | keyof BackupOperations;
@@ -71,7 +71,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     sealIfSettling(
       runner,
       a.journal,
-      { ...a.row, id: r['id'], machine_number: r['machine_number'], journal_number: r['journal_number'] },
+      { ...a.row, id: column(r, 'id'), machine_number: column(r, 'machine_number'), journal_number: column(r, 'journal_number') },
       false,
     );
     return stored;
@@ -147,7 +147,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
       const json = runner.one(`SELECT json_group_array(json_array(${columns.join(', ')})) AS rows ${from}`, bind)?.['rows'];
       if (typeof json === 'string') {
         const rows = JSON.parse(json) as SqlValue[][];
-        return rows.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i]])));
+        return rows.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i] ?? null])));
       }
     } catch {
       // A value JSON cannot hold (a blob): read cell by cell, as the whole orders are.
@@ -160,7 +160,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     // ties in order_date in rowid order; the rowid says so, and the index still serves the order.
     return runner
       .all(`SELECT rowid AS r FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC, rowid ASC`, ['solde', a.posId])
-      .map((row) => row['r']);
+      .map((row) => column(row, 'r'));
   },
 
   getPosCommandesByRowids(runner, a) {

@@ -7,6 +7,7 @@ import { installTestHosts } from '../../../../../test_support/hosts';
 import type { MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
+import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
 import { checkArchive } from '../../../../fiscal/archive';
 import { AuthDatabase } from '../../../data/local/auth_database';
 import { PosCommandeStatut } from '../../../model/pos_commandes';
@@ -69,6 +70,18 @@ describe('the totals screen', () => {
       { method: 'printText', args: { title: report.title, body: report.body, footer: report.footer, tableRows: report.tableRows } },
     ]);
     expect(messenger.current?.text).toBe('Rapport Z envoyé');
+  });
+
+  it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {
+    const gate = installManagerGate(null);
+    const s = await shown();
+    await s.closeDay();
+    expect(gate.asked).toEqual(['Clôturer la journée']);
+    expect([s.snapshot().closings, s.snapshot().closingDay, messenger.shown]).toEqual([[], false, []]);
+
+    gate.answer = MANAGER;
+    await s.closeDay();
+    expect(s.snapshot().closings.at(0)?.content).toMatchObject({ byHand: true, sales: 2, manager: { id: 1, name: 'Élodie' } });
   });
 
   it('reports an intact journal with its count, and each broken entry by number', async () => {

@@ -15,6 +15,8 @@ import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
 import { buildZReport } from '../../../../fiscal/z_report';
 import { resolveCompanyInfo } from '../../../../../service/company_info';
+import { requireManager } from '../../manager/manager_gate';
+import { managerSeal } from '../../manager/managers';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -142,14 +144,16 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
   }
 
-  /** "Clôturer la journée": every sale since the last daily closing, in slices. */
+  /** "Clôturer la journée", approved by a manager: every sale since the last daily closing, in slices. */
   async closeDay(): Promise<void> {
     if (this.state.closingDay) return;
     this.setState({ closingDay: true, closingProgress: 0 });
     try {
+      const manager = await requireManager('Clôturer la journée');
+      if (!manager || !this.stillMounted()) return;
       const row = await this.db.closeDay((sales) => {
         this.setState({ closingProgress: sales });
-      });
+      }, managerSeal(manager));
       if (!this.mounted) return;
       showNotice(`Journée clôturée : clôture n° ${row.seq}`);
       await this.reload();
