@@ -4,7 +4,7 @@ import { registerWebHandler } from '../../../../../platform/print_channel';
 import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../../../../platform/signing';
 import { messenger } from '../../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../../test_support/hosts';
-import type { MemoryFileHost } from '../../../../../platform/files';
+import { MemoryDeviceNote, type MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
@@ -70,6 +70,26 @@ describe('the totals screen', () => {
       { method: 'printText', args: { title: report.title, body: report.body, footer: report.footer, tableRows: report.tableRows } },
     ]);
     expect(messenger.current?.text).toBe('Rapport Z envoyé');
+  });
+
+  it('offers "Sauvegarder maintenant" after a closing made by hand: one tap backs the till up as the settings screen does', async () => {
+    const note = new MemoryDeviceNote();
+    const at = new Date(2024, 2, 5, 18, 30);
+    const s = new CommandeTotalPageState(new Date(), { files, note, now: () => at });
+    s.mount();
+    await s.reload();
+    expect(s.snapshot().offerBackup).toBe(false);
+    await s.closeDay();
+    expect(s.snapshot().offerBackup).toBe(true);
+    await s.backupNow();
+    expect(files.saved.map((f) => [f.name, f.type])).toEqual([
+      ['caisse-123456789-POS-1-2024-03-05-1830.sqlite3', 'application/vnd.sqlite3'],
+    ]);
+    // The file holds the closing just made.
+    expect(new TextDecoder('latin1').decode(files.saved[0].bytes)).toContain('closing_day');
+    expect(JSON.parse(note.read()!)).toEqual({ at: '2024-03-05T18:30:00.000', orders: 2 });
+    expect(messenger.current?.text).toBe('Sauvegarde enregistrée : caisse-123456789-POS-1-2024-03-05-1830.sqlite3');
+    expect(s.snapshot()).toMatchObject({ offerBackup: false, backingUp: false });
   });
 
   it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {

@@ -17,6 +17,7 @@ import { buildZReport } from '../../../../fiscal/z_report';
 import { resolveCompanyInfo } from '../../../../../service/company_info';
 import { requireManager } from '../../manager/manager_gate';
 import { managerSeal } from '../../manager/managers';
+import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, type BackupPorts } from '../../parametres/backup_now';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -51,6 +52,9 @@ export interface CommandeTotalState {
   exporting: boolean;
   exportFrom: string;
   exportTo: string;
+  /** After a closing made by hand: "Sauvegarder maintenant" is offered. */
+  offerBackup: boolean;
+  backingUp: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -78,7 +82,10 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   private readonly printChannel = new MethodChannel(PRINT_CHANNEL);
   private loadingMore = false;
 
-  constructor(now: Date = new Date()) {
+  constructor(
+    now: Date = new Date(),
+    private readonly backupPorts: BackupPorts = defaultBackupPorts(),
+  ) {
     super();
     this.state = {
       load: { kind: 'loading' },
@@ -94,6 +101,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       exporting: false,
       exportFrom: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
       exportTo: dayText(now),
+      offerBackup: false,
+      backingUp: false,
     };
   }
 
@@ -156,6 +165,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       }, managerSeal(manager));
       if (!this.mounted) return;
       showNotice(`Journée clôturée : clôture n° ${row.seq}`);
+      // A backup now keeps the day's sales off the tablet.
+      this.setState({ offerBackup: true });
       await this.reload();
     } catch (e) {
       logError('Failed to close the day: ', e);
@@ -163,6 +174,27 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     } finally {
       this.setState({ closingDay: false });
     }
+  }
+
+  /** "Sauvegarder maintenant": the same backup as the settings screen's "Sauvegarder la caisse". */
+  async backupNow(): Promise<void> {
+    if (this.state.backingUp) return;
+    this.setState({ backingUp: true });
+    try {
+      const file = await backUpTill(this.backupPorts);
+      if (!this.mounted) return;
+      this.setState({ offerBackup: false });
+      showNotice(backupSaved(file.name));
+    } catch (e) {
+      logError('Failed to back up: ', e);
+      if (this.mounted) showNotice(backupFailed(e));
+    } finally {
+      this.setState({ backingUp: false });
+    }
+  }
+
+  dismissBackupOffer(): void {
+    this.setState({ offerBackup: false });
   }
 
   /** "Vérifier le journal": the whole chain, in the worker, a slice per request. */
