@@ -6,6 +6,8 @@
 // by hand that sells again gets a second daily closing. Nothing is ever covered twice or skipped.
 import type { CanonicalValue } from './canonical_json';
 import type { ManagerSeal, RateTotals, SaleContent } from './entry_content';
+import type { CreditNoteEntryData } from './credit_notes';
+import { CorrectionTally, correctionsOf, type CorrectionContent } from './correction_totals';
 import {
   dayOf,
   ENTRIES_TABLE,
@@ -46,7 +48,7 @@ export interface ClosingContent {
   /** Numbers of the first and last sale covered (none when no sale). */
   firstSale: number | null;
   lastSale: number | null;
-  /** Day: every sale up to this number is covered by this closing or an earlier one. Month, year: the last closing summed. */
+  /** Day: every sale, credit note and deletion up to this number is covered by this closing or an earlier one. Month, year: the last closing summed. */
   through: number;
   /** Month and year: the numbers of the closings summed. */
   closings: number[];
@@ -57,6 +59,8 @@ export interface ClosingContent {
   perpetual: number;
   /** The last entry of the chain when the closing was made. */
   sealed: { seq: number; hash: string } | null;
+  /** Credit notes and cancellations, apart from the sales, and the net (closingOf fills it in for a closing made before credit notes). */
+  corrections: CorrectionContent;
 }
 
 /** A closing entry with its content read. */
@@ -72,8 +76,13 @@ function dataOf(entry: JournalEntry): CanonicalValue {
 
 const saleData = (entry: JournalEntry) => dataOf(entry) as SaleContent;
 
+/** The entries a daily closing folds: the sales and what corrects them. */
+const FOLDED: readonly EntryKind[] = ['sale', 'credit_note', 'deletion'];
+
 export function closingOf(entry: JournalEntry): Closing {
-  return { entry, content: dataOf(entry) as ClosingContent };
+  const content = dataOf(entry) as ClosingContent;
+  // A closing made before credit notes existed has no corrections: its net is its sales.
+  return { entry, content: { ...content, corrections: correctionsOf(content) } };
 }
 
 /** Running sums of sales or of closings. */
@@ -145,7 +154,10 @@ class Tally {
  */
 export class DayClosingRun {
   private readonly tally = new Tally();
+  private readonly corrections = new CorrectionTally();
   private cursor: number;
+  /** The last entry folded (a sale, a credit note or a deletion). */
+  private lastFolded: number | null = null;
   /** An automatic closing met a sale of a later day: it covers nothing more. */
   private stopped = false;
 
@@ -175,14 +187,17 @@ export class DayClosingRun {
    */
   step(db: SqlRunner, maxSales = 1000): boolean {
     if (this.stopped) return true;
-    const sales = readEntries(db, this.terminal, this.cursor, maxSales, ['sale']);
+    const sales = readEntries(db, this.terminal, this.cursor, maxSales, FOLDED);
     for (const e of sales) {
       if (!this.byHand && dayOf(e.at) > this.key) {
         this.stopped = true;
         return true;
       }
-      this.tally.addSale(e.seq, saleData(e));
+      if (e.kind === 'sale') this.tally.addSale(e.seq, saleData(e));
+      else if (e.kind === 'credit_note') this.corrections.addCreditNote(dataOf(e) as unknown as CreditNoteEntryData);
+      else this.corrections.addCancellation(dataOf(e) as { totals?: { ttc?: number | null } });
       this.cursor = e.seq;
+      this.lastFolded = e.seq;
     }
     return sales.length < maxSales;
   }
@@ -210,7 +225,7 @@ export class DayClosingRun {
     while (!this.step(db)) {
       // folding the rest
     }
-    if (!this.byHand && this.tally.sales === 0) return null;
+    if (!this.byHand && this.tally.sales === 0 && this.corrections.empty) return null;
     const head = writer.head();
     const content = this.content(head.seq === 0 ? null : head);
     return writer.append('closing_day', now, manager ? { ...content, manager: { id: manager.id, name: manager.name } } : content);
@@ -225,13 +240,17 @@ export class DayClosingRun {
       sales: t.sales,
       firstSale: t.firstSale,
       lastSale: t.lastSale,
-      through: t.lastSale ?? this.previous?.content.through ?? 0,
+      through: this.lastFolded ?? this.previous?.content.through ?? 0,
       closings: [],
       byRate: t.byRate(),
       byMode: t.byMode(),
       total: { ...t.total },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
+      corrections: this.corrections.content(
+        { byRate: t.byRate(), byMode: t.byMode(), total: t.total },
+        this.previous ? correctionsOf(this.previous.content).perpetualCredits : 0,
+      ),
     };
   }
 }
@@ -260,10 +279,12 @@ export function closeFromClosings(
     CLOSING_KIND[SOURCE[period]],
   ]).map(closingOf);
   const tally = new Tally();
+  const corrections = new CorrectionTally();
   let perpetual = previous?.content.perpetual ?? 0;
   for (const s of sources) {
     if (s.content.key.slice(0, key.length) > key) break;
     tally.addClosing(s.entry.seq, s.content);
+    corrections.addClosing(correctionsOf(s.content));
     perpetual = s.content.perpetual;
   }
   if (tally.closings.length === 0) return null;
@@ -282,6 +303,10 @@ export function closeFromClosings(
     total: { ...tally.total },
     perpetual,
     sealed: head.seq === 0 ? null : head,
+    corrections: corrections.content(
+      { byRate: tally.byRate(), byMode: tally.byMode(), total: tally.total },
+      previous ? correctionsOf(previous.content).perpetualCredits : 0,
+    ),
   };
   return writer.append(CLOSING_KIND[period], now, content);
 }
@@ -302,7 +327,7 @@ export function closingsDue(db: SqlRunner, terminal: string, now: Date): DueClos
   const days = db
     .all(
       `SELECT substr(at, 1, 10) AS day, min(seq) AS first FROM ${ENTRIES_TABLE}
-       WHERE terminal = ? AND kind = 'sale' AND seq > ? GROUP BY day ORDER BY first`,
+       WHERE terminal = ? AND kind IN ('sale', 'credit_note', 'deletion') AND seq > ? GROUP BY day ORDER BY first`,
       [terminal, dayCursor],
     )
     .map((r) => String(r['day']))

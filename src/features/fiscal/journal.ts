@@ -20,6 +20,8 @@ import {
 import { hasJournal, JournalWriter, type JournalEntry, type SqlRunner } from './journal_store';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
+import type { CreditNote } from '../auth/model/credit_note';
+import { creditNoteContent, creditNotePrintContent, type SaleLink } from './credit_notes';
 
 export class FiscalJournal {
   readonly writer: JournalWriter;
@@ -44,6 +46,16 @@ export class FiscalJournal {
     if (order.statut !== PosCommandeStatut.solde || order.id === null) return null;
     if (this.writer.saleOf(order.id.trim())) return null;
     return this.writer.append('sale', now, saleContent(order, this.terminal, now), order.id.trim());
+  }
+
+  /** A credit note, sealed in the transaction that writes it; `sale` is the entry of the sale it gives back. */
+  recordCreditNote(note: CreditNote, sale: SaleLink | null, manager: ManagerSeal | null, now: Date): JournalEntry {
+    return this.writer.append('credit_note', now, creditNoteContent(note, this.terminal, sale, manager), note.orderId);
+  }
+
+  /** A print of a credit note, `count` being its print count including this print. */
+  recordCreditNotePrint(note: CreditNote, count: number, now: Date): JournalEntry {
+    return this.writer.append('print', now, creditNotePrintContent(note, count), note.orderId);
   }
 
   /** A print of `document`, `count` being that document's print count including this print. */

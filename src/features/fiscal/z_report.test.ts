@@ -46,6 +46,27 @@ const closing: Closing = {
     total: { ht: 1300, tva: 217, ttc: 1517 },
     perpetual: 123456,
     sealed: { seq: 3, hash },
+    corrections: {
+      credits: {
+        count: 1,
+        byRate: [{ vatRate: 2000, ht: -250, tva: -50, ttc: -300 }],
+        byMode: [{ mode: 'Espèces', amount: -300 }],
+        total: { ht: -250, tva: -50, ttc: -300 },
+      },
+      cancellations: { count: 1, ttc: 450 },
+      net: {
+        byRate: [
+          { vatRate: 550, ht: 300, tva: 17, ttc: 317 },
+          { vatRate: 2000, ht: 750, tva: 150, ttc: 900 },
+        ],
+        byMode: [
+          { mode: 'CB', amount: 1200 },
+          { mode: 'Espèces', amount: 17 },
+        ],
+        total: { ht: 1050, tva: 167, ttc: 1217 },
+      },
+      perpetualCredits: -1300,
+    },
   },
 };
 
@@ -78,7 +99,25 @@ describe('the Z report', () => {
       lv('CB', '12.00 €'),
       lv('ESPÈCES', '3.17 €'),
       '',
+      lv('Avoirs', '1'),
+      lv('Avoirs HT 20%', '-2.50 €'),
+      lv('Avoirs TVA 20%', '-0.50 €'),
+      lv('Total avoirs TTC', '-3.00 €'),
+      lv('Remb. ESPÈCES', '-3.00 €'),
+      lv('Annulations', '1'),
+      lv('Montant annulé', '4.50 €'),
+      '',
+      lv('Net TTC 5.5%', '3.17 €'),
+      lv('Net TTC 20%', '9.00 €'),
+      lv('Net HT', '10.50 €'),
+      lv('Net TVA', '1.67 €'),
+      lv('NET TTC', '12.17 €'),
+      lv('Net CB', '12.00 €'),
+      lv('Net ESPÈCES', '0.17 €'),
+      '',
       lv('CUMUL PERPÉTUEL', '1234.56 €'),
+      lv('Cumul avoirs', '-13.00 €'),
+      lv('Cumul net', '1221.56 €'),
       fit('Ventes n° 1 à 2'),
     ]);
     expect(m.footer.split('\n')).toEqual([

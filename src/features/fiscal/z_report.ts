@@ -6,6 +6,8 @@ import type { PrintMessage } from '../../platform/print_channel';
 import { formatAmount } from '../order/money';
 import { fitTicketLine, formatTicketDateTime, formatLabelValue, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { Closing, ClosingPeriod } from './closings';
+import { correctionsOf } from './correction_totals';
+import { correctionLines, perpetualLines } from './z_corrections';
 
 const TITLES: Record<ClosingPeriod, string> = {
   day: 'Clôture journalière (Z)',
@@ -33,6 +35,7 @@ function modeLabel(mode: string | null): string {
 
 export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessage {
   const c = closing.content;
+  const corrections = correctionsOf(c);
   const title = [TITLES[c.period], `Période: ${periodText(c.key)}`, `N°${closing.entry.seq}`];
   for (const value of [company.denomination, company.address, company.region]) if (known(value)) title.push(value);
 
@@ -52,8 +55,9 @@ export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessa
     formatLabelValue('Total TTC', euros(c.total.ttc), { emphasize: true }),
     '',
     ...c.byMode.map((m) => formatLabelValue(modeLabel(m.mode), euros(m.amount))),
+    ...correctionLines(corrections),
     '',
-    formatLabelValue('Cumul perpétuel', euros(c.perpetual), { emphasize: true }),
+    ...perpetualLines(c.perpetual, corrections),
     c.firstSale === null ? 'Aucune vente' : `Ventes n° ${c.firstSale} à ${c.lastSale ?? c.firstSale}`,
   ];
 

@@ -3,6 +3,7 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
+import type { CorrectionContent } from '../../../fiscal/correction_totals';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -73,6 +74,8 @@ export interface JournalTotals {
   byMode: { mode: string | null; amount: number }[];
   total: { ht: number; tva: number; ttc: number };
   perpetual: number;
+  /** Credit notes and cancellations apart, the net, and the credit notes' perpetual total. */
+  corrections: CorrectionContent;
 }
 
 /** One closing as the totals screen lists it; `content` is its data, as the journal holds it. */
@@ -95,6 +98,20 @@ export interface ArchiveSlice {
   /** As stored: `content` is the entry's canonical JSON. */
   entries: { seq: number; kind: string; at: string; ref: string | null; prevHash: string; hash: string; content: string }[];
   done: boolean;
+}
+
+/** A credit note as the sheet asks for it: the units to give back of each line (by index) and the refunds in positive cents. */
+export interface CreditNoteRequest {
+  /** Made by the page once per note: the same request sent again answers the note it made instead of making another. */
+  id: string;
+  orderId: string;
+  quantities: number[];
+  reason: string;
+  reasonText: string | null;
+  refunds: { mode: string; amount: number }[];
+  cashier: string | null;
+  /** The manager who approved it, sealed with it. */
+  manager: JournalManager | null;
 }
 
 /** Where the next page of a back-office list starts: the last row read. */
@@ -162,6 +179,16 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
     null
   >;
+
+  // Credit notes (see src/features/fiscal/credit_notes.ts).
+  /** Checked, numbered, written and sealed in one transaction; the note as stored. */
+  createCreditNote: Op<{ request: CreditNoteRequest; journal: JournalArgs }, RowMap>;
+  /** The credit notes of an order, oldest first. */
+  getCreditNotes: Op<{ orderId: string }, RowMap[]>;
+  /** The orders whose credit notes leave nothing to give back. */
+  getFullyCreditedOrderIds: Op<undefined, string[]>;
+  /** A print of a credit note (its new print count), traced in the journal; the count stored. */
+  recordCreditNotePrint: Op<{ id: string; count: number; journal: JournalArgs }, number>;
 
   /** One page of a back-office list: the cards' columns with `row_key` (the rowid), in the list's order. */
   getPosCommandesPage: Op<PageArgs, RowMap[]>;

@@ -87,7 +87,7 @@ function closingRow(c: Closing | JournalEntry): ClosingRow {
 }
 
 function totalsOf(c: ClosingContent): JournalTotals {
-  return { sales: c.sales, byRate: c.byRate, byMode: c.byMode, total: c.total, perpetual: c.perpetual };
+  return { sales: c.sales, byRate: c.byRate, byMode: c.byMode, total: c.total, perpetual: c.perpetual, corrections: c.corrections };
 }
 
 /** The stepped runs of one connection: at most one hand closing and one check at a time. */

@@ -3,6 +3,7 @@
 import type { BackupOperations } from './backup_protocol';
 import { PosCommandeStatut } from '../../model/pos_commandes';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
+import { CREDIT_NOTE_OPERATIONS } from './credit_note_operations';
 import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
@@ -30,6 +31,7 @@ export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: Jou
 
 export const OPERATIONS: OperationTable<TransactionOperations> = {
   ...JOURNAL_OPERATIONS,
+  ...CREDIT_NOTE_OPERATIONS,
 
   getPosCommandesByCreatedBy(runner, a) {
     const where = ['created_by = ?'];

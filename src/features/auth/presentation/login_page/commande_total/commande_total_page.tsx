@@ -19,11 +19,14 @@ import { formatAmount } from '../../../../order/money';
 import type { JournalTotals } from '../../../data/local/database_protocol';
 import type { Closing } from '../../../../fiscal/closings';
 import { formatRate } from '../../../../fiscal/z_report';
+import { correctionsOf } from '../../../../fiscal/correction_totals';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { BackupOffer } from './backup_offer';
+import { RunningCorrections, TotalsLine as Line } from './running_corrections';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
+const creditsText = (n: number) => (n === 0 ? '' : ` · ${n} avoir${n > 1 ? 's' : ''}`);
 const ROW_HEIGHT = 64;
 const PERIOD_NAMES = { day: 'Clôture journalière (Z)', month: 'Clôture mensuelle', year: 'Clôture annuelle' } as const;
 
@@ -116,20 +119,8 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
         <Line key={`mode-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
+      <RunningCorrections corrections={totals.corrections} perpetual={totals.perpetual} />
     </Paper>
-  );
-}
-
-function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', fontWeight: strong ? 600 : 400 }}>
-      <Typography component="span" sx={{ fontWeight: 'inherit' }}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ fontWeight: 'inherit', textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
   );
 }
 
@@ -227,7 +218,7 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
           noWrap
           variant="body2"
           color="text.secondary"
-        >{`N° ${closing.entry.seq} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}`}</Typography>
+        >{`N° ${closing.entry.seq} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}${creditsText(correctionsOf(c).credits.count)}`}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
     </Box>
