@@ -22,11 +22,14 @@ const READERS: readonly { table: string; read: (row: Row) => unknown; name: (row
 ];
 
 function* rowsOf(db: Database, schema: string, table: string): Generator<Row> {
+  const select = `SELECT rowid AS row_at, * FROM ${schema}."${table}"`;
   for (let after: unknown = null; ;) {
-    const rows = db.selectObjects(
-      `SELECT rowid AS row_at, * FROM ${schema}."${table}" WHERE ?1 IS NULL OR rowid > ?1 ORDER BY rowid LIMIT ${SLICE}`,
-      [after as number | null],
-    );
+    // Each slice from where the last one stopped, along the rowid: a condition that also held
+    // for the first slice ("?1 IS NULL OR …") made every slice scan the table from its start.
+    const rows =
+      after === null
+        ? db.selectObjects(`${select} ORDER BY rowid LIMIT ${SLICE}`)
+        : db.selectObjects(`${select} WHERE rowid > ?1 ORDER BY rowid LIMIT ${SLICE}`, [after as number]);
     yield* rows;
     const last = rows.at(-1);
     if (last === undefined || rows.length < SLICE) return;
