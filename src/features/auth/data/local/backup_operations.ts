@@ -108,7 +108,11 @@ function messageOf(e: unknown): string {
 }
 
 function checkCandidate(db: Database): void {
-  const problems = db.selectValues('PRAGMA integrity_check(5)').map(str);
+  // The structure of every page and record, in one pass. A restore reads the file's tables only
+  // and builds every index of the fresh database from their rows, whose constraints hold on the
+  // copy: the full check's comparison of the file's own indexes with its rows (seven times as
+  // long on a year of orders) would check what is never used.
+  const problems = db.selectValues('PRAGMA quick_check(5)').map(str);
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw refused(`La sauvegarde est abîmée (contrôle d’intégrité : ${problems.slice(0, 2).join(' ; ')}).`);
   }
