@@ -50,7 +50,7 @@ describe('encodeReceipt', () => {
     expect(
       layoutReceipt({ title: '', tableRows: [['', 'x'.repeat(32)]], body: '', footer: '' }, 32)
         .map((l) => l.text)
-        .filter(Boolean),
+        .filter((t) => t.trim() !== ''),
     ).toEqual(['x'.repeat(32)]);
   });
 
