@@ -59,6 +59,11 @@ test('a sent sale given back line by line from "Envoyée", another cancelled in 
   await sent.cards.nth(1).click({ position: { x: 24, y: 16 } });
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A finger-sized button, named by its tooltip.
+  await sent.cardMenu(1).hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Actions de la commande');
+  const box = (await sent.cardMenu(1).boundingBox())!;
+  expect([box.width, box.height]).toEqual([48, 48]);
   await sent.cardMenu(1).click();
   await screenshots(page, 'sent-card-menu');
   // The back button closes the menu, not the list.

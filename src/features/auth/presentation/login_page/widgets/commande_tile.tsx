@@ -11,6 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useWillPop } from '../../../../../platform/ui/navigator_view';
 import type { CommandeCard } from '../../../data/local/auth_database';
@@ -24,8 +25,9 @@ import { formatDate, orPlaceholder } from './commande_tile_text';
 /** The fields of an order that the card shows (a whole `PosCommandes` will do). */
 export type CommandeTileFields = Omit<CommandeCard, 'key'>;
 
-/** The card's slot for its menu button, kept on every card of a list that offers it so that the columns line up. */
-const MENU_SLOT = 40;
+/** The card's slot for its menu button, kept on every card of a list that offers it so that the names line up. */
+const MENU_SLOT = 48;
+const CARD_ACTIONS = 'Actions de la commande';
 
 // The list re-renders on every frame of a scroll; a card whose order has not changed is not rebuilt.
 export const CommandeTile = memo(function CommandeTile({
@@ -55,38 +57,34 @@ export const CommandeTile = memo(function CommandeTile({
   }
   const slot = onCreateCreditNote !== undefined;
   return (
-    <Card
-      variant="outlined"
-      sx={{ borderRadius: '12px', pl: '16px', pr: slot ? '4px' : '16px', py: '12px', display: 'flex', alignItems: 'center', gap: '4px' }}
-      data-testid="commande-tile"
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500, minWidth: 0 }}>
-            {formatDate(commande.orderDate)}
-          </Typography>
-          {credit === 'cancelled' && buildStatusChip(PosCommandeStatut.solde, true)}
-          <Typography variant="body2" sx={{ textAlign: 'right' }}>
-            {orPlaceholder(commande.createdBy)}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', mt: '8px' }}>
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-            Machine: {orPlaceholder(commande.machineNumber)}
-          </Typography>
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-            Journal: {orPlaceholder(commande.journalNumber)}
-          </Typography>
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
-            TTC: {formatAmount(commande.ttc)}
-          </Typography>
-        </Box>
+    <Card variant="outlined" sx={{ borderRadius: '12px', px: '16px', py: '12px' }} data-testid="commande-tile">
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 500, minWidth: 0 }}>
+          {formatDate(commande.orderDate)}
+        </Typography>
+        {credit === 'cancelled' && buildStatusChip(PosCommandeStatut.solde, true)}
+        <Typography variant="body2" sx={{ textAlign: 'right' }}>
+          {orPlaceholder(commande.createdBy)}
+        </Typography>
+        {slot && (
+          // In the first row, whose date leaves room, reaching into the card's margins: the card
+          // keeps its height and the numbers below keep their width.
+          <Box sx={{ width: MENU_SLOT, height: MENU_SLOT, my: '-10px', mr: '-12px', flexShrink: 0, alignSelf: 'center' }}>
+            {credit === 'creditable' && <CardMenu busy={busy} onCreateCreditNote={onCreateCreditNote} />}
+          </Box>
+        )}
       </Box>
-      {slot && (
-        <Box sx={{ width: MENU_SLOT, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
-          {credit === 'creditable' && <CardMenu busy={busy} onCreateCreditNote={onCreateCreditNote} />}
-        </Box>
-      )}
+      <Box sx={{ display: 'flex', mt: '8px' }}>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+          Machine: {orPlaceholder(commande.machineNumber)}
+        </Typography>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+          Journal: {orPlaceholder(commande.journalNumber)}
+        </Typography>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
+          TTC: {formatAmount(commande.ttc)}
+        </Typography>
+      </Box>
     </Card>
   );
 });
@@ -96,19 +94,26 @@ function CardMenu({ busy, onCreateCreditNote }: { busy: boolean; onCreateCreditN
   const close = useCallback(() => {
     setAnchor(null);
   }, []);
-  if (busy) return <CircularProgress size={24} aria-label="Ouverture de l’avoir" />;
+  if (busy)
+    return (
+      <Box sx={{ width: MENU_SLOT, height: MENU_SLOT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={24} aria-label="Ouverture de l’avoir" />
+      </Box>
+    );
   return (
     <>
-      <IconButton
-        aria-label="Actions de la commande"
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        onClick={(e) => {
-          setAnchor(e.currentTarget);
-        }}
-      >
-        <MoreVertIcon />
-      </IconButton>
+      <Tooltip title={CARD_ACTIONS}>
+        <IconButton
+          aria-label={CARD_ACTIONS}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(e) => {
+            setAnchor(e.currentTarget);
+          }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
       {anchor !== null && (
         <OpenCardMenu
           anchor={anchor}
