@@ -38,6 +38,22 @@ describe('encodeReceipt', () => {
     expect(printed.lines.find((l) => l.text.includes('RESTE'))!.text).toBe(`${' '.repeat(8)}RESTE A PAYER${' '.repeat(13)}0.00 €`);
   });
 
+  it('lays out a price cell as wide as the block beside a name, without running forever', () => {
+    for (const price of ['x'.repeat(31), 'x'.repeat(32), 'x'.repeat(40)]) {
+      const lines = layoutReceipt({ title: '', tableRows: [['Baguette', price]], body: '', footer: '' }, 32);
+      expect(lines.every((l) => Array.from(l.text).length <= 32)).toBe(true);
+      expect(lines.map((l) => l.text.trim()).filter(Boolean)).toEqual([
+        'Baguette',
+        ...(price.length > 32 ? [price.slice(0, 32), price.slice(32)] : [price]),
+      ]);
+    }
+    expect(
+      layoutReceipt({ title: '', tableRows: [['', 'x'.repeat(32)]], body: '', footer: '' }, 32)
+        .map((l) => l.text)
+        .filter((t) => t.trim() !== ''),
+    ).toEqual(['x'.repeat(32)]);
+  });
+
   it('pulses the drawer after the cut only when asked', () => {
     const printed = decodeEscPos(encodeReceipt(workedInvoice, { columns: 32, openDrawer: true }));
     const kinds = printed.events.filter((e) => e.type !== 'line');

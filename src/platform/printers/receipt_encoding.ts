@@ -39,6 +39,8 @@ const characters = (text: string): string[] => Array.from(text);
 
 function chunks(text: string, width: number): [string, ...string[]] {
   const chars = characters(text);
+  // Never a chunk of no character: the loop below would not move on.
+  width = Math.max(1, width);
   if (chars.length <= width) return [text];
   const out: [string, ...string[]] = [chars.slice(0, width).join('')];
   for (let i = width; i < chars.length; i += width) out.push(chars.slice(i, i + width).join(''));
@@ -88,14 +90,16 @@ export function layoutReceipt(pieces: PrintMessage, columns: number): PrintedLin
       out.push({ text: '', bold: false });
       return;
     }
-    const priceWidth = Math.min(length(price), block - 1);
-    const nameWidth = block - priceWidth - 1;
+    // A price too wide to leave the name a column and a space goes under the name, on lines of its own.
+    const beside = length(price) <= (name === '' ? block : block - 2);
+    const priceWidth = beside ? length(price) : 0;
+    const nameWidth = beside ? block - priceWidth - 1 : block;
     const [firstName, ...moreNames] = chunks(name, nameWidth);
-    const prices = chunks(price, block);
-    const first = firstName + ' '.repeat(block - length(firstName) - priceWidth) + (prices.length === 1 ? price : '');
+    const prices = beside ? [price] : chunks(price, block);
+    const first = firstName + ' '.repeat(Math.max(0, block - length(firstName) - priceWidth)) + (beside ? price : '');
     out.push({ text: margin + first, bold });
     for (const rest of moreNames) out.push({ text: margin + rest, bold });
-    if (prices.length > 1) for (const p of prices) out.push({ text: margin + p, bold });
+    if (!beside) for (const p of prices) out.push({ text: margin + p, bold });
   });
   for (const piece of [pieces.body, pieces.footer]) {
     for (const line of piece.split('\n')) {
