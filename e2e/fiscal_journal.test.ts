@@ -77,15 +77,18 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   expect(z.channel).toBe('mirvanta/android_print');
   expect(z.method).toBe('printText');
   expect(Object.keys(z.args).sort()).toEqual(['body', 'footer', 'tableRows', 'title']);
-  // Registration 1, the sales 2 and 3, the closing 4.
-  expect(z.args.title.split('\n').slice(0, 3)).toEqual(['Clôture journalière (Z)', `Période: ${today().shown}`, 'N°4']);
+  // The terminal's key 1, registration 2, the sales 3 and 4, the closing 5.
+  expect(z.args.title.split('\n').slice(0, 3)).toEqual(['Clôture journalière (Z)', `Période: ${today().shown}`, 'N°5']);
   const body = z.args.body.split('\n');
   expect(body[0]).toBe('');
   expect(body).toContain('Ventes                         2');
   expect(body).toContain('Clôture                 manuelle');
-  expect(body).toContain('Ventes n° 2 à 3'.padEnd(32));
+  expect(body).toContain('Ventes n° 3 à 4'.padEnd(32));
   for (const line of [...body, ...z.args.footer.split('\n')]) expect(line.length).toBeLessThanOrEqual(32);
-  expect(z.args.footer).toContain("Scellé après l'entrée n° 3");
+  expect(z.args.footer).toContain("Scellé après l'entrée n° 4");
+  // The key that signs it, as the totals screen shows it.
+  const fingerprint = (await totals.fingerprint.textContent())?.replace('Empreinte de la clé : ', '') ?? '';
+  expect(z.args.footer.replace(/\s+/g, ' ')).toContain(`Empreinte de la clé : ${fingerprint}`);
   expect(z.args.tableRows[0]).toEqual(['TVA', 'TTC']);
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
@@ -105,7 +108,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
 
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal intègre');
-  await expect(totals.dialog).toContainText('4 entrées vérifiées');
+  await expect(totals.dialog).toContainText('5 entrées vérifiées');
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
   await totals.from.fill(today().iso);
@@ -114,9 +117,13 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await totals.exportArchive.click();
   const file = info.outputPath('archive.json');
   await (await download).saveAs(file);
-  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 4 entrées' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 5 entrées' })).toBeVisible();
   const checked = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file]);
   expect(checked.stdout).toContain('Archive intègre : signature valide et chaîne sans rupture.');
+  // An auditor who kept the fingerprint from the Z report checks the archive against it.
+  const kept = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file, '--empreinte', fingerprint]);
+  expect(kept.stdout).toContain(`Empreinte de la clé : ${fingerprint}`);
+  expect(kept.stdout).toContain('Clé attendue : même empreinte que l’empreinte donnée.');
 });
 
 test.describe('the database worker killed while an order is being settled', () => {

@@ -9,6 +9,7 @@ import type { ManagerSeal, RateTotals, SaleContent } from './entry_content';
 import type { CreditNoteEntryData } from './credit_notes';
 import { CorrectionTally, correctionsOf, type CorrectionContent } from './correction_totals';
 import {
+  currentKeyFingerprint,
   dayOf,
   ENTRIES_TABLE,
   entryOf,
@@ -23,6 +24,7 @@ import {
   type JournalWriter,
   type SqlRunner,
 } from './journal_store';
+import { clockBackEvents, type ClockBack } from './journal_clock';
 
 export type ClosingPeriod = 'day' | 'month' | 'year';
 
@@ -61,6 +63,13 @@ export interface ClosingContent {
   sealed: { seq: number; hash: string } | null;
   /** Credit notes and cancellations, apart from the sales, and the net (closingOf fills it in for a closing made before credit notes). */
   corrections: CorrectionContent;
+  /**
+   * The fingerprint of the signing key in force when it was made. Closings made before the chain
+   * was signed hold neither this nor `clockBack`: read them through `closingExtras`.
+   */
+  signingKey: string | null;
+  /** Day: each time the clock went back since the previous daily closing. */
+  clockBack: ClockBack[];
 }
 
 /** A closing entry with its content read. */
@@ -75,6 +84,12 @@ function dataOf(entry: JournalEntry): CanonicalValue {
 }
 
 const saleData = (entry: JournalEntry) => dataOf(entry) as SaleContent;
+
+/** What a closing says of its key and of the clock, also when it was made before they were kept. */
+export function closingExtras(c: ClosingContent): { signingKey: string | null; clockBack: readonly ClockBack[] } {
+  const kept = c as Partial<ClosingContent>;
+  return { signingKey: kept.signingKey ?? null, clockBack: kept.clockBack ?? [] };
+}
 
 /** The entries a daily closing folds: the sales and what corrects them. */
 const FOLDED: readonly EntryKind[] = ['sale', 'credit_note', 'deletion'];
@@ -211,7 +226,7 @@ export class DayClosingRun {
     while (!this.step(db)) {
       // folding the rest
     }
-    return this.content(null);
+    return this.content(db, null);
   }
 
   /**
@@ -226,12 +241,14 @@ export class DayClosingRun {
       // folding the rest
     }
     if (!this.byHand && this.tally.sales === 0 && this.corrections.empty) return null;
+    // The key is sealed before the closing when new, so that the closing names the key that signs it.
+    writer.sealPendingKey(now);
     const head = writer.head();
-    const content = this.content(head.seq === 0 ? null : head);
+    const content = this.content(db, head.seq === 0 ? null : head);
     return writer.append('closing_day', now, manager ? { ...content, manager: { id: manager.id, name: manager.name } } : content);
   }
 
-  private content(sealed: ClosingContent['sealed']): ClosingContent {
+  private content(db: SqlRunner, sealed: ClosingContent['sealed']): ClosingContent {
     const t = this.tally;
     return {
       period: 'day',
@@ -247,6 +264,8 @@ export class DayClosingRun {
       total: { ...t.total },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
+      signingKey: currentKeyFingerprint(db, this.terminal),
+      clockBack: clockBackEvents(db, this.terminal, this.previous?.entry.seq ?? 0),
       corrections: this.corrections.content(
         { byRate: t.byRate(), byMode: t.byMode(), total: t.total },
         this.previous ? correctionsOf(this.previous.content).perpetualCredits : 0,
@@ -288,6 +307,7 @@ export function closeFromClosings(
     perpetual = s.content.perpetual;
   }
   if (tally.closings.length === 0) return null;
+  writer.sealPendingKey(now);
   const head = writer.head();
   const content: ClosingContent = {
     period,
@@ -303,6 +323,8 @@ export function closeFromClosings(
     total: { ...tally.total },
     perpetual,
     sealed: head.seq === 0 ? null : head,
+    signingKey: currentKeyFingerprint(db, writer.terminal),
+    clockBack: [],
     corrections: corrections.content(
       { byRate: tally.byRate(), byMode: tally.byMode(), total: tally.total },
       previous ? correctionsOf(previous.content).perpetualCredits : 0,

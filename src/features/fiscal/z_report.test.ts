@@ -46,6 +46,8 @@ const closing: Closing = {
     total: { ht: 1300, tva: 217, ttc: 1517 },
     perpetual: 123456,
     sealed: { seq: 3, hash },
+    signingKey: null,
+    clockBack: [],
     corrections: {
       credits: {
         count: 1,
@@ -129,6 +131,36 @@ describe('the Z report', () => {
       'ab'.repeat(16),
       fit('Prix affiches en EURO'),
     ]);
+  });
+
+  it('prints the fingerprint of the signing key in groups of four, and each time the clock went back', () => {
+    const signed = buildZReport(
+      {
+        ...closing,
+        content: {
+          ...closing.content,
+          signingKey: '0123456789abcdef'.repeat(4),
+          clockBack: [{ seq: 2, previousSeq: 1, previous: '2024-03-07T10:00:00+01:00', now: '2024-03-05T10:00:00+01:00' }],
+        },
+      },
+      company,
+    );
+    expect(signed.body.split('\n').slice(-3)).toEqual([
+      fit('Horloge reculée: n° 3'),
+      fit(' daté 2024-03-05 10:00'),
+      fit(' après 2024-03-07 10:00 (n° 1)'),
+    ]);
+    expect(signed.footer.split('\n').slice(-5)).toEqual([
+      fit('Empreinte de la clé :'),
+      fit('0123 4567 89ab cdef 0123 4567'),
+      fit('89ab cdef 0123 4567 89ab cdef'),
+      fit('0123 4567 89ab cdef'),
+      fit('Prix affiches en EURO'),
+    ]);
+    // A closing made before the chain was signed holds neither.
+    const { signingKey: _k, clockBack: _c, ...older } = closing.content;
+    const old = buildZReport({ ...closing, content: older as typeof closing.content }, company);
+    expect(old.footer).not.toContain('Empreinte');
   });
 
   it('titles the monthly and yearly closings, and says a hand closing and an empty one', () => {

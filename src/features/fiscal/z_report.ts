@@ -5,9 +5,10 @@ import { parseIsoDateTime } from '../../platform/datetime';
 import type { PrintMessage } from '../../platform/print_channel';
 import { formatAmount } from '../order/money';
 import { fitTicketLine, formatTicketDateTime, formatLabelValue, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
-import type { Closing, ClosingPeriod } from './closings';
+import { closingExtras, type Closing, type ClosingPeriod } from './closings';
 import { correctionsOf } from './correction_totals';
 import { correctionLines, perpetualLines } from './z_corrections';
+import { formatFingerprint } from '../../platform/signing';
 
 const TITLES: Record<ClosingPeriod, string> = {
   day: 'Clôture journalière (Z)',
@@ -31,6 +32,32 @@ function periodText(key: string): string {
 function modeLabel(mode: string | null): string {
   const m = mode?.trim() ?? '';
   return (m === '' ? 'Paiement' : m).toUpperCase();
+}
+
+/**
+ * The lines that name the signing key on a Z report: its fingerprint in groups of four hex
+ * digits, as many groups a line as the width takes. None for a closing made before the chain was signed.
+ */
+export function keyFingerprintLines(fingerprint: string | null | undefined, width = TICKET_WIDTH): string[] {
+  if (!fingerprint) return [];
+  const groups = formatFingerprint(fingerprint).split(' ');
+  const perLine = Math.max(1, Math.floor((width + 1) / 5));
+  const lines = ['Empreinte de la clé :'];
+  for (let i = 0; i < groups.length; i += perLine) lines.push(groups.slice(i, i + perLine).join(' '));
+  return lines;
+}
+
+/** Each time the clock went back in the closing's period: the entry, its time and the time it came after. */
+export function clockBackLines(closing: Closing): string[] {
+  const when = (at: string) => {
+    const d = parseIsoDateTime(at);
+    return d ? formatTicketDateTime(d) : at;
+  };
+  return closingExtras(closing.content).clockBack.flatMap((c) => [
+    `Horloge reculée: n° ${c.seq + 1}`,
+    ` daté ${when(c.now)}`,
+    ` après ${when(c.previous)} (n° ${c.previousSeq})`,
+  ]);
 }
 
 export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessage {
@@ -59,6 +86,7 @@ export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessa
     '',
     ...perpetualLines(c.perpetual, corrections),
     c.firstSale === null ? 'Aucune vente' : `Ventes n° ${c.firstSale} à ${c.lastSale ?? c.firstSale}`,
+    ...clockBackLines(closing),
   ];
 
   const at = parseIsoDateTime(closing.entry.at);
@@ -68,6 +96,7 @@ export function buildZReport(closing: Closing, company: CompanyInfo): PrintMessa
     ...(c.sealed
       ? [`Scellé après l'entrée n° ${c.sealed.seq}`, c.sealed.hash.slice(0, TICKET_WIDTH), c.sealed.hash.slice(TICKET_WIDTH)]
       : ['Journal vide']),
+    ...keyFingerprintLines(closingExtras(c).signingKey),
     'Prix affiches en EURO',
   ];
 

@@ -27,11 +27,12 @@ import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
+import { PosCommandes, statutOf, type PosCommandeRow } from '../../model/pos_commandes';
 import { CreditNote } from '../../model/credit_note';
 import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
 import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
 import type { PageCursor } from './database_protocol';
+import { forgetTerminalKeys, JournalSigning, terminalKey } from './journal_signing';
 
 type Channel = SqliteChannel<DatabaseOperations>;
 
@@ -40,7 +41,7 @@ type Channel = SqliteChannel<DatabaseOperations>;
  * `key` is the row's rowid. A row whose card fields cannot be read is `unreadable`, with only
  * its numbers.
  */
-export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc'> & {
+export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc' | 'statut'> & {
   key: number;
   unreadable?: true;
 };
@@ -55,7 +56,16 @@ function cardOf(r: RowMap): CommandeCard {
   const card = readOrUnreadable(r, r['row_key'], readCard);
   if (!(card instanceof UnreadableCommande)) return card;
   const { machineNumber, journalNumber } = card;
-  return { key: Number(r['row_key']), orderDate: null, createdBy: null, machineNumber, journalNumber, ttc: null, unreadable: true };
+  return {
+    key: Number(r['row_key']),
+    orderDate: null,
+    createdBy: null,
+    machineNumber,
+    journalNumber,
+    ttc: null,
+    statut: null,
+    unreadable: true,
+  };
 }
 
 function readCard(r: Row): CommandeCard {
@@ -66,6 +76,7 @@ function readCard(r: Row): CommandeCard {
     machineNumber: intOrNull(r['machine_number']),
     journalNumber: intOrNull(r['journal_number']),
     ttc: strictReal(r['ttc'], 'PosCommandes.ttc'),
+    statut: statutOf(r['statut']),
   };
 }
 
@@ -142,7 +153,7 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
   return head.copyWith({ articlesVOList: lines, payments: commande.payments });
 }
 
-/** The terminal as registered and the exact time, for the operations that write to the journal. */
+/** The terminal as registered, its signing key and the exact time, for the operations that write to the journal. */
 export async function journalArgs(): Promise<JournalArgs> {
   const now = Date.now();
   // Without the preferences (a store that does not open) an order is sealed under its own POS ID.
@@ -150,8 +161,23 @@ export async function journalArgs(): Promise<JournalArgs> {
   // registration wrote them.
   const prefs = await openPreferencesStore().catch(() => null);
   const posId = prefs?.getString('posId');
-  return { terminal: prefs && posId ? { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') } : null, now };
+  if (!prefs || !posId) return { terminal: null, now, key: null };
+  return { terminal: { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') }, now, key: await terminalKey(posId) };
 }
+
+/** The requests after which the journal may hold entries not yet signed. */
+const SEALING: ReadonlySet<Operation> = new Set<Operation>([
+  'insertPosCommande',
+  'updatePosCommande',
+  'updatePosCommandesEach',
+  'deletePosCommande',
+  'updatePrintCounts',
+  'recordJournalEvent',
+  'makeDueClosings',
+  'closeDayStep',
+  'verifyJournalStep',
+  'recordArchiveExport',
+]);
 
 // Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
 const readRows = <T>(rows: RowMap[], read: (r: RowMap) => T): Promise<T[]> => mapInSlices(rows, read);
@@ -167,11 +193,14 @@ export class AuthDatabase {
   /** A fresh in-memory database (the same engine, in process) for unit tests; `image` is a whole file to start from. */
   static async resetForTests(options: { image?: Uint8Array } = {}): Promise<void> {
     AuthDatabase.current?.close();
+    forgetTerminalKeys();
     AuthDatabase.current = new AuthDatabase(() => memoryChannel(options.image));
   }
 
   private channel: Promise<Channel> | null = null;
   private opening: Promise<Channel> | null = null;
+  /** Signs what the journal sealed, right after each write that sealed something, and at open. */
+  readonly signing = new JournalSigning((op, args) => this.call(op, args), journalArgs);
 
   private constructor(private readonly makeChannel: () => Promise<Channel>) {}
 
@@ -200,6 +229,8 @@ export class AuthDatabase {
       this.forgetIfGone(channel);
       throw e;
     }
+    // What was sealed after the last signature (a tablet that died meanwhile) is signed now.
+    this.signing.schedule();
     return channel;
   }
 
@@ -237,6 +268,8 @@ export class AuthDatabase {
     } catch (e) {
       this.forgetIfGone(channel);
       throw e;
+    } finally {
+      if (SEALING.has(op)) this.signing.schedule();
     }
   }
 
@@ -264,6 +297,11 @@ export class AuthDatabase {
   /** The settled orders, oldest first. */
   getPosCommandesByStatut(posId?: string | null): Promise<PosCommandes[]> {
     return this.orders(this.call('getPosCommandesByStatut', { posId: posId ?? null }));
+  }
+
+  /** The whole settled order of `posId` behind a list card (`key`, its row's key); none when the row is no longer one. */
+  async getSettledPosCommandeByKey(posId: string, key: number): Promise<PosCommandes | null> {
+    return (await this.orders(this.call('getPosCommandesByRowids', { posId, rowids: [key] })))[0] ?? null;
   }
 
   /** The numbers the next insert would give today, not reserved. */
@@ -400,10 +438,12 @@ export class AuthDatabase {
   }
 
   /** "Vérifier le journal": the entries checked and each broken one. */
-  async verifyJournal(progress?: (checked: number) => void): Promise<{ checked: number; problems: JournalProblemRow[] }> {
+  async verifyJournal(progress?: (checked: number) => void): Promise<{ checked: number; problems: JournalProblemRow[]; notes: string[] }> {
+    // The journal compared with its anchor (and what is pending signed) first.
+    await this.signing.flush();
     for (let start = true; ; start = false) {
       const r = await this.call('verifyJournalStep', { journal: await journalArgs(), start });
-      if (r.done) return { checked: r.checked, problems: r.problems };
+      if (r.done) return { checked: r.checked, problems: r.problems, notes: r.notes };
       progress?.(r.progress);
     }
   }
@@ -440,6 +480,10 @@ export class AuthDatabase {
 
   async getFullyCreditedOrderIds(): Promise<Set<string>> {
     return new Set(await this.call('getFullyCreditedOrderIds'));
+  }
+
+  async getFullyCreditedRowKeys(): Promise<Set<number>> {
+    return new Set(await this.call('getFullyCreditedRowKeys'));
   }
 
   /** Stores a credit note's new print count once its print went out, traced in the journal. */

@@ -3,6 +3,9 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
+import type { JournalAnchor } from '../../../../platform/hosts';
+import type { SealedKey } from '../../../fiscal/journal_store';
+import type { SignatureRow } from '../../../fiscal/journal_signatures';
 import type { CorrectionContent } from '../../../fiscal/correction_totals';
 
 export type SqlValue = string | number | bigint | null;
@@ -54,6 +57,8 @@ export interface JournalTerminal {
 export interface JournalArgs {
   terminal: JournalTerminal | null;
   now: number;
+  /** The terminal's signing key (none when the key store cannot give it): sealed when new. */
+  key?: SealedKey | null;
 }
 
 /** The manager whose PIN approved an action, as the journal seals it with the action. */
@@ -63,7 +68,7 @@ export type JournalManager = { id: number; name: string };
 /** A broken entry found by the check. */
 export interface JournalProblemRow {
   seq: number;
-  problem: 'content' | 'link' | 'gap' | 'moved';
+  problem: 'content' | 'link' | 'gap' | 'moved' | 'signature' | 'truncated' | 'order';
   message: string;
 }
 
@@ -88,7 +93,26 @@ export interface ClosingRow {
 }
 
 /** The journal's state for the totals screen. `unavailable` says why there is none, in French. */
-export type JournalStatus = { available: true; running: JournalTotals; lastSeq: number } | { available: false; unavailable: string };
+export type JournalStatus =
+  | {
+      available: true;
+      running: JournalTotals;
+      lastSeq: number;
+      /** The fingerprint of the key sealed last in the chain (hex), none before the first. */
+      fingerprint: string | null;
+      /** Each truncation found since the last daily closing, in French. */
+      truncated: string[];
+    }
+  | { available: false; unavailable: string };
+
+/** What the till signs next: closings, key entries and the head sealed since the last signature. */
+export interface JournalToSign {
+  toSign: { seq: number; hash: string }[];
+  /** The last signature stored, for an anchor to catch up with. */
+  lastSigned: SignatureRow | null;
+  /** A truncation found against the anchor, and traced. */
+  truncated: string | null;
+}
 
 /** One slice of a stepped run (hand closing, check): `done` once it has finished. */
 export type StepResult<Done> = { done: false; progress: number } | ({ done: true } & Done);
@@ -169,7 +193,13 @@ export interface DatabaseOperations extends BackupOperations {
   closeDayStep: Op<{ journal: JournalArgs; start: boolean; manager: JournalManager | null }, StepResult<{ closing: ClosingRow }>>;
   listClosings: Op<{ journal: JournalArgs; beforeSeq: number; limit: number }, ClosingRow[]>;
   /** "Vérifier le journal", one slice per request; `start` begins a new check. */
-  verifyJournalStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ checked: number; problems: JournalProblemRow[] }>>;
+  verifyJournalStep: Op<
+    { journal: JournalArgs; start: boolean },
+    StepResult<{ checked: number; problems: JournalProblemRow[]; notes: string[] }>
+  >;
+  /** Seals the key when new, compares the journal with its anchor (traced when it differs), and says what to sign. */
+  journalToSign: Op<{ journal: JournalArgs; anchor: JournalAnchor | null }, JournalToSign>;
+  storeJournalSignatures: Op<{ journal: JournalArgs; signatures: SignatureRow[] }, null>;
   /** The entries of a period's days, a slice after `afterSeq` (0 for the first). */
   archiveSlice: Op<{ journal: JournalArgs; from: string; to: string; afterSeq: number }, ArchiveSlice>;
   /** The managers of the terminal changed: who approved it, and the new list. */
@@ -187,6 +217,8 @@ export interface DatabaseOperations extends BackupOperations {
   getCreditNotes: Op<{ orderId: string }, RowMap[]>;
   /** The orders whose credit notes leave nothing to give back. */
   getFullyCreditedOrderIds: Op<undefined, string[]>;
+  /** The same orders by their rows' keys (rowids), as the back-office lists' cards know them. */
+  getFullyCreditedRowKeys: Op<undefined, number[]>;
   /** A print of a credit note (its new print count), traced in the journal; the count stored. */
   recordCreditNotePrint: Op<{ id: string; count: number; journal: JournalArgs }, number>;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHosts } from '../../../../../platform/hosts';
 import { registerWebHandler } from '../../../../../platform/print_channel';
-import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../../../../platform/signing';
+import { verifyTextSignature } from '../../../../../platform/signing';
+import { MemoryArchiveHost } from '../../../../../test_support/archive_host';
 import { messenger } from '../../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../../test_support/hosts';
 import { MemoryDeviceNote, type MemoryFileHost } from '../../../../../platform/files';
@@ -31,13 +32,7 @@ beforeEach(async () => {
     printed.push({ method, args });
     return null;
   });
-  const keys = await generateSigningKeyPair();
-  const publicKey = await exportPublicJwk(keys.publicKey);
-  setHosts({
-    archive: {
-      signer: async () => ({ publicKey, sign: (text) => signText(keys.privateKey, text) }),
-    },
-  });
+  setHosts({ archive: new MemoryArchiveHost() });
   for (const id of ['a', 'b']) {
     await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { id, statut: PosCommandeStatut.solde, soldeDate: new Date() }));
   }
@@ -57,7 +52,7 @@ describe('the totals screen', () => {
     expect(s.snapshot().closings).toEqual([]);
 
     await s.closeDay();
-    expect(messenger.current?.text).toBe('Journée clôturée : clôture n° 3');
+    expect(messenger.current?.text).toBe('Journée clôturée : clôture n° 4');
     expect(s.snapshot()).toMatchObject({ closingDay: false, load: { running: { sales: 0, perpetual: 660 } } });
     const closing = s.snapshot().closings.at(0);
     expect(closing?.content).toMatchObject({ period: 'day', byHand: true, sales: 2 });
@@ -107,11 +102,11 @@ describe('the totals screen', () => {
   it('reports an intact journal with its count, and each broken entry by number', async () => {
     const s = await shown();
     await s.verify();
-    expect(s.snapshot().verified).toEqual({ checked: 2, problems: [] });
+    expect(s.snapshot().verified).toEqual({ checked: 3, problems: [], notes: [] });
     await query(AuthDatabase.instance, 'DROP TRIGGER journal_entries_no_update');
-    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 1");
+    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 2");
     await s.verify();
-    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 1 : contenu modifié']);
+    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 2 : contenu modifié']);
   });
 
   it('exports the period as a signed archive that checks, and traces the export', async () => {
@@ -121,8 +116,8 @@ describe('the totals screen', () => {
     expect(files.saved[0].name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
     expect(files.saved[0].type).toBe('application/json');
     const check = await checkArchive(new TextDecoder().decode(files.saved[0].bytes), verifyTextSignature);
-    expect([check.ok, check.entries]).toEqual([true, 2]);
-    expect(messenger.current?.text).toBe('Archive exportée : 2 entrées');
+    expect([check.ok, check.entries]).toEqual([true, 3]);
+    expect(messenger.current?.text).toBe('Archive exportée : 3 entrées');
     const last = await query(AuthDatabase.instance, 'SELECT kind FROM journal_entries ORDER BY seq DESC LIMIT 1');
     expect(last).toEqual([{ kind: 'archive' }]);
 
