@@ -125,6 +125,32 @@ describe('signing the journal', () => {
   });
 });
 
+describe('a database closed while it signs', () => {
+  it('signs nothing more and moves no anchor: the database opened next finds its own journal whole', async () => {
+    let release = () => {};
+    tablet.gate = new Promise<void>((r) => (release = r));
+    await sell('a');
+    await vi.waitFor(() => {
+      expect(tablet.signed).toBeGreaterThan(0);
+    });
+    const closed = db();
+    const before = tablet;
+    // Another tablet's state, as the next test or a new start has it.
+    await installTestHosts({ prefs: PREFS });
+    tablet = new MemoryArchiveHost();
+    setHosts({ archive: tablet });
+    release();
+    await closed.signing.flush();
+    expect(tablet.anchors.size).toBe(0);
+    expect(before.anchors.size).toBe(0);
+
+    await sell('b');
+    expect(await check()).toEqual({ checked: 2, problems: [], notes: [] });
+    expect(await kinds()).toEqual(['key', 'sale']);
+    expect(tablet.anchors.get('POS-1')?.seq).toBe(2);
+  });
+});
+
 describe('attacks on this tablet’s file', () => {
   it('names a sale changed in the journal and its order, every hash recomputed: its signature no longer holds', async () => {
     await sell('a');

@@ -40,15 +40,24 @@ export function forgetTerminalKeys(): void {
 export class JournalSigning {
   private queue: Promise<void> = Promise.resolve();
   private wanted = false;
+  private stopped = false;
 
   constructor(
     private readonly call: SigningCall,
     private readonly args: () => Promise<JournalArgs>,
   ) {}
 
+  /**
+   * The database is let go for good: no run starts, and one under way stops at its next step,
+   * so that it neither opens the database again nor moves an anchor it no longer speaks for.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** After a write that may have sealed entries: sign them soon. */
   schedule(): void {
-    if (this.wanted) return;
+    if (this.stopped || this.wanted) return;
     this.wanted = true;
     this.queue = this.queue.then(async () => {
       this.wanted = false;
@@ -100,22 +109,32 @@ export class JournalSigning {
     };
   }
 
+  /** Read afresh after each wait of a run. */
+  private halted(): boolean {
+    return this.stopped;
+  }
+
   private async run(compare: boolean): Promise<void> {
+    // One key store for the whole run: the anchor read, the signatures and the anchor written.
+    const archive = hosts.archive;
     try {
+      if (this.halted()) return;
       const journal = await this.args();
       const terminal = journal.terminal?.posId;
-      if (!terminal || !journal.key) return;
+      if (this.halted() || !terminal || !journal.key) return;
       const fingerprint = journal.key.fingerprint;
-      const anchor = compare ? await hosts.archive.readAnchor(terminal) : null;
+      const anchor = compare ? await archive.readAnchor(terminal) : null;
+      if (this.halted()) return;
       const plan = await this.call('journalToSign', { journal, anchor });
-      const signer = await hosts.archive.signer(terminal);
+      const signer = await archive.signer(terminal);
       const signatures = await Promise.all(
         plan.toSign.map(async (e) => ({ ...e, fingerprint, signature: await signer.sign(signedHeadText(terminal, e.seq, e.hash)) })),
       );
+      if (this.halted()) return;
       if (signatures.length > 0) await this.call('storeJournalSignatures', { journal, signatures });
       const last = signatures.at(-1) ?? plan.lastSigned;
       // Only once its signature is stored does the anchor move.
-      if (last && (!compare || !anchor || !sameAnchor(anchor, last))) await hosts.archive.writeAnchor(terminal, last);
+      if (!this.halted() && last && (!compare || !anchor || !sameAnchor(anchor, last))) await archive.writeAnchor(terminal, last);
     } catch (e) {
       // Left for the next run: the check says "not yet signed" meanwhile, never "forged".
       logError('Failed to sign the fiscal journal: ', e);
