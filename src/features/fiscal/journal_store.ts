@@ -70,7 +70,14 @@ export type EntryKind =
   | 'logout'
   | 'archive'
   | 'integrity'
-  | 'restore';
+  | 'restore'
+  | 'payment'
+  | 'payment_reversal'
+  | 'float'
+  | 'cash_in'
+  | 'cash_out'
+  | 'x_report'
+  | 'closing_print';
 
 /** One entry as stored. */
 export interface JournalEntry {

@@ -1,105 +1,109 @@
 import { describe, expect, it } from 'vitest';
-import type { Closing } from './closings';
-import { buildZReport } from './z_report';
-import type { CompanyInfo } from '../order/ticket_layout';
+import { closingOf, type Closing } from './closings';
+import { buildXReport, buildZReport, reportLine, wrap, type ReportIdentity } from './z_report';
 
-const company: CompanyInfo = {
-  denomination: 'BOULANGERIE DU PORT',
-  address: '3 quai des Brumes',
-  region: '--',
-  phone: '--',
-  tvaNumber: 'FR00999999999',
-  site: '--',
-  posNum: '2',
-  accountId: '17',
+const identity: ReportIdentity = {
+  company: {
+    denomination: 'BOULANGERIE DU PORT',
+    address: '--',
+    region: '--',
+    phone: '--',
+    tvaNumber: '--',
+    site: '--',
+    posNum: '2',
+    accountId: '17',
+  },
+  siren: null,
+  posId: 'POS-1',
+  software: 'POS Quillon',
+  build: '1',
+  keyFingerprint: null,
 };
 
-const hash = 'ab'.repeat(32);
-const closing: Closing = {
-  entry: {
+// A closing as an earlier release sealed it: none of the drawer's fields.
+const old = {
+  period: 'day',
+  key: '2024-03-05',
+  byHand: false,
+  sales: 1,
+  firstSale: 1,
+  lastSale: 1,
+  through: 1,
+  closings: [],
+  byRate: [{ vatRate: 2000, ht: 1000, tva: 200, ttc: 1200 }],
+  byMode: [{ mode: 'CB', amount: 1200 }],
+  total: { ht: 1000, tva: 200, ttc: 1200 },
+  perpetual: 12345678,
+  sealed: null,
+};
+const entry = (kind: 'closing_day' | 'closing_month', content: object) =>
+  closingOf({
     terminal: 'POS-1',
     seq: 4,
-    kind: 'closing_day',
+    kind,
     at: '2024-03-06T00:00:01+01:00',
     ref: null,
-    content: '',
-    prevHash: hash,
+    content: JSON.stringify({ data: content }),
+    prevHash: '',
     hash: 'x',
-  },
-  content: {
-    period: 'day',
-    key: '2024-03-05',
-    byHand: false,
-    sales: 2,
-    firstSale: 1,
-    lastSale: 2,
-    through: 2,
-    closings: [],
-    byRate: [
-      { vatRate: 550, ht: 300, tva: 17, ttc: 317 },
-      { vatRate: 2000, ht: 1000, tva: 200, ttc: 1200 },
-    ],
-    byMode: [
-      { mode: 'CB', amount: 1200 },
-      { mode: 'Espèces', amount: 317 },
-    ],
-    total: { ht: 1300, tva: 217, ttc: 1517 },
-    perpetual: 123456,
-    sealed: { seq: 3, hash },
-  },
-};
-
+  });
 const lv = (label: string, value: string) => label.padEnd(32 - value.length) + value;
-const fit = (text: string) => text.padEnd(32);
+const lines = (c: Closing) =>
+  buildZReport(c, identity)
+    .body.split('\n')
+    .map((l) => l.trimEnd());
 
 describe('the Z report', () => {
-  it('lays a daily closing out in the four pieces of the print message, 32 columns wide', () => {
-    const m = buildZReport(closing, company);
-    expect(m.title).toBe('Clôture journalière (Z)\nPériode: 05/03/2024\nN°4\nBOULANGERIE DU PORT\n3 quai des Brumes');
-    expect(m.tableRows).toEqual([
-      ['TVA', 'TTC'],
-      ['TVA 5.5%', '3.17'],
-      ['', ''],
-      ['TVA 20%', '12.00'],
-      ['', ''],
-    ]);
-    expect(m.body.split('\n')).toEqual([
-      '',
-      lv('Ventes', '2'),
-      '',
-      lv('HT 5.5%', '3.00 €'),
-      lv('TVA 5.5%', '0.17 €'),
-      lv('HT 20%', '10.00 €'),
-      lv('TVA 20%', '2.00 €'),
-      lv('Total HT', '13.00 €'),
-      lv('Total TVA', '2.17 €'),
-      lv('TOTAL TTC', '15.17 €'),
-      '',
-      lv('CB', '12.00 €'),
-      lv('ESPÈCES', '3.17 €'),
-      '',
-      lv('CUMUL PERPÉTUEL', '1234.56 €'),
-      fit('Ventes n° 1 à 2'),
-    ]);
-    expect(m.footer.split('\n')).toEqual([
-      '',
-      fit('2024-03-06 00:00'),
-      fit('Caisse: 2 - Compte: 17'),
-      fit("Scellé après l'entrée n° 3"),
-      'ab'.repeat(16),
-      'ab'.repeat(16),
-      fit('Prix affiches en EURO'),
-    ]);
+  it('reads a closing of an earlier release, says an automatic one was not counted, and never cuts a large amount', () => {
+    const drawer = { float: null, received: 0, paidBack: 0, cashIn: 0, cashOut: 0, expected: 0, counted: null, difference: null };
+    const body = lines(entry('closing_day', { ...old, drawer }));
+    expect(body).toContain(lv('Fond de caisse', 'non saisi'));
+    expect(body).toContain(lv('Espèces comptées', 'non compté'));
+    expect(body).toContain('Clôture automatique');
+    expect(body).toContain(lv('CUMUL PERPÉTUEL', '123456.78 €'));
+    // Sealed before payments were counted, and before the drawer was.
+    expect(body).toContain(lv('CB (0)', '12.00 €'));
+    expect(lines(entry('closing_day', old)).some((l) => l.startsWith('Espèces attendues'))).toBe(false);
   });
 
-  it('titles the monthly and yearly closings, and says a hand closing and an empty one', () => {
-    const empty = { ...closing.content, byHand: true, sales: 0, firstSale: null, lastSale: null, byRate: [], byMode: [] };
-    const m = buildZReport({ ...closing, content: { ...empty, period: 'month', key: '2024-03' } }, company);
-    expect(m.title.split('\n').slice(0, 2)).toEqual(['Clôture mensuelle', 'Période: 03/2024']);
-    expect(m.body).toContain(lv('Clôture', 'manuelle'));
-    expect(m.body).toContain(fit('Aucune vente'));
-    expect(buildZReport({ ...closing, content: { ...closing.content, period: 'year', key: '2024' } }, company).title).toMatch(
-      /^Clôture annuelle\nPériode: 2024\n/,
-    );
+  it('titles the monthly closing with its own number and sums, without a float or a count of its own', () => {
+    const month = { ...old, period: 'month', key: '2024-03', number: 3, closings: [2, 3] };
+    const c = entry('closing_month', {
+      ...month,
+      drawer: { float: null, received: 500, paidBack: 0, cashIn: 0, cashOut: 0, expected: null, counted: null, difference: -30 },
+    });
+    expect(buildZReport(c, identity).title.split('\n')).toEqual([
+      'BOULANGERIE DU PORT',
+      'Clôture mensuelle',
+      'Z mensuel n° 3',
+      'Période 03/2024',
+    ]);
+    const body = lines(c);
+    expect(body).toContain(lv('Clôtures cumulées', '2'));
+    expect(body).toContain(lv('Écart de caisse', '-0.30 €'));
+    expect(body.some((l) => l.startsWith('Fond de caisse') || l.startsWith('Espèces comptées'))).toBe(false);
+  });
+
+  it('lays the running totals out as an X that closes nothing', () => {
+    const x = buildXReport(entry('closing_day', old).content, identity, '2024-03-05T15:30:00+01:00');
+    expect(x.title.split('\n').slice(-2)).toEqual(['Rapport X', 'Totaux en cours']);
+    expect(x.body).toContain('Non clôturé');
+    expect(x.body).not.toContain('Espèces comptées');
+    expect(x.footer).not.toContain('Scellé');
+  });
+
+  it.each([
+    ['a label and value that fit', ['Remises', '1.00 €'], ['Remises                   1.00 €']],
+    ['a value too long for the line', ['Factures', '240305001 à 240305999 et plus'], ['Factures', '   240305001 à 240305999 et plus']],
+  ])('puts %s on one line or two, whole', (_, [label, value], expected) => {
+    expect(reportLine(label, value)).toEqual(expected);
+  });
+
+  it('wraps a long company line at spaces, and a word longer than the line in pieces', () => {
+    expect(wrap('12 rue de la Grande Boulangerie du Port, 29200 Brest')).toEqual([
+      '12 rue de la Grande Boulangerie',
+      'du Port, 29200 Brest',
+    ]);
+    expect(wrap('a'.repeat(40))).toEqual(['a'.repeat(32), 'a'.repeat(8)]);
   });
 });

@@ -4,13 +4,14 @@ import { services } from '../../../service/services';
 import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
 import type { HomeListOrder } from '../../auth/data/local/auth_database';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
-import { SharedPreferencesService } from '../../../service/shared_preferences_service';
-import { decodeJson, isJsonObject, textForm } from '../../../platform/json';
+import { extractUsername, SharedPreferencesService } from '../../../service/shared_preferences_service';
 import { describeError, logError } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
 import { setEditorItems } from '../pages/addCommandePage/commande_items';
+
+export { extractUsername };
 
 export interface HomePageSnapshot {
   readonly commandes: readonly PosCommandes[];
@@ -30,26 +31,6 @@ export function formatAmount(value: number | null | undefined): string {
   const text = value.toFixed(2);
   // toFixed keeps the sign of a value that rounds to zero ("-0.00"); an amount of nothing has none.
   return text === '-0.00' ? '0.00' : text;
-}
-
-/**
- * The user name of the stored current user (a JSON object): "username", else "name", else
- * "login", as text. Anything unreadable, or not an object, is no user.
- */
-export function extractUsername(raw: string | null | undefined): string | null {
-  if (raw === null || raw === undefined) return null;
-  let decoded;
-  try {
-    decoded = decodeJson(raw);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
-  for (const key of ['username', 'name', 'login']) {
-    const value = decoded[key];
-    if (value != null) return textForm(value);
-  }
-  return null;
 }
 
 function statusRank(statut: PosCommandeStatut | null): number {

@@ -8,12 +8,14 @@ import { canStartWorkers } from '../../../../platform/web_lock';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import type {
   ArchiveSlice,
+  CashCountInput,
   ClosingRow,
   DatabaseOperations,
   EachOutcome,
   JournalArgs,
   JournalProblemRow,
   JournalStatus,
+  JournalTotals,
   ReplaceableTable,
   RowMap,
   SqlValue,
@@ -126,7 +128,11 @@ export async function journalArgs(): Promise<JournalArgs> {
   // Without the preferences (a store that does not open) an order is sealed under its own POS ID.
   const prefs = await SharedPreferencesService.instance().catch(() => null);
   const posId = prefs?.posId;
-  return { terminal: prefs && posId ? { siren: prefs.siren, posId, posNum: prefs.posNum } : null, now };
+  return {
+    terminal: prefs && posId ? { siren: prefs.siren, posId, posNum: prefs.posNum } : null,
+    now,
+    cashier: prefs?.currentUsername ?? null,
+  };
 }
 
 // Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
@@ -355,13 +361,48 @@ export class AuthDatabase {
     return this.call('makeDueClosings', { journal: await journalArgs() });
   }
 
-  /** "Clôturer la journée": the closing made. `progress` hears the sales folded so far. */
-  async closeDay(progress?: (sales: number) => void): Promise<ClosingRow> {
+  /**
+   * "Clôturer la journée": the closing made, with the cash counted (none: not counted) and the
+   * manager who approved it. `progress` hears the sales folded so far.
+   */
+  async closeDay(
+    progress?: (sales: number) => void,
+    hand: { counted: CashCountInput | null; approvedBy: string | null } = { counted: null, approvedBy: null },
+  ): Promise<ClosingRow> {
     for (let start = true; ; start = false) {
-      const r = await this.call('closeDayStep', { journal: await journalArgs(), start });
+      const r = await this.call('closeDayStep', { journal: await journalArgs(), start, ...hand });
       if (r.done) return r.closing;
       progress?.(r.progress);
     }
+  }
+
+  /** Whether the opening float is to be asked now, and the cash the last closing counted (cents). */
+  async floatStatus(): Promise<{ needed: boolean; previousCount: number | null }> {
+    return this.call('floatStatus', { journal: await journalArgs() });
+  }
+
+  /** The opening float counted, in cents. */
+  async recordFloat(amount: number, previousCount: number | null): Promise<void> {
+    await this.call('recordFloat', { journal: await journalArgs(), amount, previousCount });
+  }
+
+  /** "Apport" (cash_in) or "Retrait" (cash_out), in cents. */
+  async recordCashMovement(kind: 'cash_in' | 'cash_out', amount: number, reason: string, approvedBy: string | null): Promise<void> {
+    await this.call('recordCashMovement', { journal: await journalArgs(), kind, amount, reason, approvedBy });
+  }
+
+  /** The running totals of an X report, its showing or printing traced. */
+  async recordXReport(output: 'screen' | 'print'): Promise<JournalTotals> {
+    return this.call('recordXReport', { journal: await journalArgs(), output });
+  }
+
+  async closingPrints(seq: number): Promise<number> {
+    return this.call('closingPrints', { journal: await journalArgs(), seq });
+  }
+
+  /** A closing printed, traced; the count of its prints with this one. */
+  async recordClosingPrint(seq: number): Promise<number> {
+    return this.call('recordClosingPrint', { journal: await journalArgs(), seq });
   }
 
   /** The closings, newest first: `limit` of those numbered below `beforeSeq`. */

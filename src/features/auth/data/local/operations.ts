@@ -2,9 +2,8 @@
 // whole inside the one transaction the engine opens for it.
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
-import { PosCommandeStatut } from '../../model/pos_commandes';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
-import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
+import { JOURNAL_OPERATIONS, sealIfSettling, sealPayments, storedState, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
@@ -26,11 +25,15 @@ function byPos(where: string[], bind: SqlValue[], posId: string | null | undefin
   }
 }
 
-/** updateOrder, then the sale entry when this write settles the order (its state read before). */
+/**
+ * updateOrder, then the payments it took or removed and the sale entry when this write settles
+ * the order (its state read before).
+ */
 export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: JournalArgs | undefined): StoredOrder {
-  const wasSettled = row['statut'] === PosCommandeStatut.solde && isSettled(runner, row['id']);
+  const before = storedState(runner, row['id'], row['payments']);
   const stored = updateOrder(runner, { row });
-  sealIfSettling(runner, journal, row, wasSettled);
+  sealPayments(runner, journal, row, before);
+  sealIfSettling(runner, journal, row, before?.settled === true);
   return stored;
 }
 
@@ -72,14 +75,13 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
   },
 
   insertPosCommande(runner, a) {
+    // An insert with the id of a stored order replaces it: what that one had paid is the "before".
+    const before = storedState(runner, a.row['id'], a.row['payments']);
     const stored = insertOrder(runner, a);
     const r = stored.row;
-    sealIfSettling(
-      runner,
-      a.journal,
-      { ...a.row, id: r['id'], machine_number: r['machine_number'], journal_number: r['journal_number'] },
-      false,
-    );
+    const row = { ...a.row, id: r['id'], machine_number: r['machine_number'], journal_number: r['journal_number'] };
+    sealPayments(runner, a.journal, row, before);
+    sealIfSettling(runner, a.journal, row, before?.settled === true);
     return stored;
   },
 

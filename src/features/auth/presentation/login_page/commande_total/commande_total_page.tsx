@@ -1,6 +1,7 @@
-// The totals screen of the back office: today's running totals from the fiscal journal, its
-// closings (newest first, only the rows in view drawn), a closing's Z report with "Imprimer",
-// "Clôturer la journée", "Vérifier le journal" and "Exporter l'archive" for a period.
+// The totals screen of the back office: today's running totals from the fiscal journal (sales,
+// receipts, open orders, the drawer), its closings (newest first, only the rows in view drawn), a
+// report (Z or X) as it prints with "Imprimer", "Clôturer la journée", "Rapport X", "Apport",
+// "Retrait", "Vérifier le journal" and "Exporter l'archive" for a period.
 import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Alert from '@mui/material/Alert';
@@ -18,13 +19,14 @@ import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { formatAmount } from '../../../../order/line_totals';
 import type { JournalTotals } from '../../../data/local/database_protocol';
 import type { Closing } from '../../../../fiscal/closings';
-import { formatRate } from '../../../../fiscal/z_report';
+import { CLOSING_NUMBERS, CLOSING_TITLES, formatRate } from '../../../../fiscal/z_report';
+import { layoutReceipt } from '../../../../../platform/printers/receipt_layout';
+import { DrawerDialogs } from './drawer_dialogs';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const ROW_HEIGHT = 64;
-const PERIOD_NAMES = { day: 'Clôture journalière (Z)', month: 'Clôture mensuelle', year: 'Clôture annuelle' } as const;
 
 export function CommandeTotalPage() {
   const [state, snap] = useScreenState<CommandeTotalState, CommandeTotalPageState>(() => new CommandeTotalPageState());
@@ -35,6 +37,7 @@ export function CommandeTotalPage() {
         <TotalsBody state={state} snap={snap} />
       </Box>
       {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
+      {snap.dialog && <DrawerDialogs dialog={snap.dialog} recording={snap.recording} state={state} />}
       {snap.verified && (
         <VerifyDialog
           outcome={snap.verified}
@@ -67,8 +70,34 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
     <>
       <RunningTotals totals={load.running} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        <Button variant="contained" disableElevation disabled={snap.closingDay} onClick={() => void state.closeDay()}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={snap.closingDay}
+          onClick={() => {
+            state.closeDay();
+          }}
+        >
           {snap.closingDay ? `Clôture… ${snap.closingProgress} ventes` : 'Clôturer la journée'}
+        </Button>
+        <Button variant="outlined" onClick={() => void state.showXReport()}>
+          Rapport X
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.openMovement('cash_in');
+          }}
+        >
+          Apport
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.openMovement('cash_out');
+          }}
+        >
+          Retrait
         </Button>
         <Button variant="outlined" disabled={snap.verifying} onClick={() => void state.verify()}>
           {snap.verifying ? `Vérification… ${snap.verifyProgress}` : 'Vérifier le journal'}
@@ -106,6 +135,27 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
         <Line key={`mode-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
+      <Typography variant="subtitle2" component="h3" sx={{ mt: '8px', fontWeight: 600 }}>
+        Encaissements
+      </Typography>
+      {totals.receipts.length === 0 && <Line label="Aucun encaissement" value="" />}
+      {totals.receipts.map((m) => (
+        <Line key={`receipt-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
+      ))}
+      {totals.openOrders && (
+        <>
+          <Line label="Commandes en cours" value={String(totals.openOrders.count)} />
+          <Line label="Montant dû" value={euros(totals.openOrders.due)} />
+          <Line label="Déjà payé" value={euros(totals.openOrders.paid)} />
+        </>
+      )}
+      <Typography variant="subtitle2" component="h3" sx={{ mt: '8px', fontWeight: 600 }}>
+        Caisse
+      </Typography>
+      <Line label="Fond de caisse" value={totals.drawer.float === null ? 'non saisi' : euros(totals.drawer.float)} />
+      <Line label="Apports" value={euros(totals.drawer.cashIn)} />
+      <Line label="Retraits" value={euros(totals.drawer.cashOut)} />
+      {totals.drawer.expected !== null && <Line label="Espèces attendues" value={euros(totals.drawer.expected)} strong />}
     </Paper>
   );
 }
@@ -212,12 +262,12 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
       }}
     >
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>{`${PERIOD_NAMES[c.period]} ${c.key.split('-').reverse().join('/')}`}</Typography>
+        <Typography noWrap sx={{ fontWeight: 600 }}>{`${CLOSING_TITLES[c.period]} ${c.key.split('-').reverse().join('/')}`}</Typography>
         <Typography
           noWrap
           variant="body2"
           color="text.secondary"
-        >{`N° ${closing.entry.seq} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}`}</Typography>
+        >{`${CLOSING_NUMBERS[c.period]} n° ${c.number} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}`}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
     </Box>
@@ -225,7 +275,9 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
 }
 
 function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; printing: boolean; state: CommandeTotalPageState }) {
-  const r = detail.report;
+  // The lines the printer prints, 32 columns, title centred: the screen and the paper agree.
+  const lines = layoutReceipt(detail.report, 32).map((l) => l.text);
+  const title = detail.kind === 'z' ? `${CLOSING_NUMBERS[detail.closing.content.period]} n° ${detail.closing.content.number}` : 'Rapport X';
   return (
     <Dialog
       open
@@ -236,11 +288,11 @@ function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; pri
       fullWidth
       maxWidth="xs"
     >
-      <DialogTitle id="closing-title">{`Clôture n° ${detail.closing.entry.seq}`}</DialogTitle>
+      <DialogTitle id="closing-title">{title}</DialogTitle>
       <DialogContent>
         <Box
           component="pre"
-          aria-label="Rapport Z"
+          aria-label={detail.kind === 'z' ? 'Rapport Z' : 'Rapport X'}
           sx={{
             m: 0,
             p: '12px',
@@ -252,13 +304,7 @@ function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; pri
             overflowX: 'auto',
           }}
         >
-          {[
-            r.title,
-            '',
-            ...r.tableRows.filter((row) => row.some((t) => t !== '')).map(([a = '', b = '']) => `${a.padEnd(32 - b.length)}${b}`),
-            r.body,
-            r.footer,
-          ].join('\n')}
+          {lines.join('\n')}
         </Box>
       </DialogContent>
       <DialogActions>

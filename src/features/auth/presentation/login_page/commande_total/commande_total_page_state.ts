@@ -1,11 +1,12 @@
 // State of the totals screen: today's running totals and the closings of the fiscal journal,
-// "Clôturer la journée", "Vérifier le journal", a closing's Z report and its print, and the
+// "Clôturer la journée" (confirmed, approved by a manager, then the drawer counted), the X report,
+// "Apport" and "Retrait", "Vérifier le journal", a closing's Z report and its prints, and the
 // export of a period as a signed archive. Everything slow runs in the database worker, a slice
 // per request, so the screen keeps drawing meanwhile.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
 import { hosts } from '../../../../../platform/hosts';
-import { MethodChannel, PlatformException, PRINT_CHANNEL, type PrintMessage } from '../../../../../platform/print_channel';
+import type { PrintMessage } from '../../../../../platform/print_channel';
 import { showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
@@ -13,8 +14,15 @@ import type { ClosingRow, JournalProblemRow, JournalTotals } from '../../../data
 import { archiveBody, archiveEntryOf, signedArchiveFile } from '../../../../fiscal/archive';
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
-import { buildZReport } from '../../../../fiscal/z_report';
-import { resolveCompanyInfo } from '../../../../../service/company_info';
+import { buildXReport, buildZReport, type ReportIdentity } from '../../../../fiscal/z_report';
+import { buildCashSlip, MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
+import { journalTime } from '../../../../fiscal/journal_store';
+import { formatAmount } from '../../../../order/line_totals';
+import { resolveReportIdentity } from '../../../../../service/report_identity';
+import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
+import { requireManager } from '../../manager/manager_gate';
+import { EMPTY_COUNT, readCount, readMovement, type CountForm, type MovementForm } from './cash_forms';
+import { printReport, printSlipAndOpenDrawer } from './report_printing';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -29,16 +37,26 @@ export interface VerifyOutcome {
   readonly problems: readonly JournalProblemRow[];
 }
 
-export interface ClosingDetail {
-  readonly closing: Closing;
-  readonly report: PrintMessage;
-}
+/** A report on screen: a closing's Z (laid out for its next print), or the running totals' X. */
+export type ClosingDetail =
+  { readonly kind: 'z'; readonly closing: Closing; readonly report: PrintMessage } | { readonly kind: 'x'; readonly report: PrintMessage };
+
+export type MovementKind = 'cash_in' | 'cash_out';
+
+/** The dialogs of the drawer, one at a time. */
+export type DrawerDialog =
+  | { readonly kind: 'confirmClose' }
+  | { readonly kind: 'count'; readonly form: CountForm; readonly approvedBy: string | null; readonly error: string | null }
+  | { readonly kind: 'movement'; readonly movement: MovementKind; readonly form: MovementForm; readonly error: string | null };
 
 export interface CommandeTotalState {
   load: TotalsLoad;
   closings: readonly Closing[];
   hasMoreClosings: boolean;
   detail: ClosingDetail | null;
+  dialog: DrawerDialog | null;
+  /** A cash in or out being recorded. */
+  recording: boolean;
   closingDay: boolean;
   /** Sales folded so far by a hand closing that is running. */
   closingProgress: number;
@@ -73,7 +91,6 @@ const reason = (e: unknown) => describeError(e);
 
 export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   protected state: CommandeTotalState;
-  private readonly printChannel = new MethodChannel(PRINT_CHANNEL);
   private loadingMore = false;
 
   constructor(now: Date = new Date()) {
@@ -83,6 +100,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       closings: [],
       hasMoreClosings: false,
       detail: null,
+      dialog: null,
+      recording: false,
       closingDay: false,
       closingProgress: 0,
       verifying: false,
@@ -142,23 +161,124 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
   }
 
-  /** "Clôturer la journée": every sale since the last daily closing, in slices. */
-  async closeDay(): Promise<void> {
-    if (this.state.closingDay) return;
-    this.setState({ closingDay: true, closingProgress: 0 });
+  /** "Clôturer la journée": asks first; nothing is closed until the count is given. */
+  closeDay(): void {
+    if (this.state.closingDay || this.state.dialog) return;
+    this.setState({ dialog: { kind: 'confirmClose' } });
+  }
+
+  /** The closing confirmed: a manager approves it, then the drawer is counted. */
+  async confirmClose(): Promise<void> {
+    if (this.state.dialog?.kind !== 'confirmClose') return;
+    this.setState({ dialog: null });
+    const approval = await requireManager('Clôturer la journée');
+    if (!approval || !this.mounted) return;
+    this.setState({ dialog: { kind: 'count', form: EMPTY_COUNT, approvedBy: approval.name || null, error: null } });
+  }
+
+  setCount(change: Partial<CountForm>): void {
+    const d = this.state.dialog;
+    if (d?.kind !== 'count') return;
+    this.setState({ dialog: { ...d, form: { ...d.form, ...change }, error: null } });
+  }
+
+  closeDialog(): void {
+    if (!this.state.recording) this.setState({ dialog: null });
+  }
+
+  /** "Valider le comptage": the day closed with its count, in slices, then its Z printed. */
+  async submitCount(): Promise<void> {
+    const d = this.state.dialog;
+    if (d?.kind !== 'count' || this.state.closingDay) return;
+    const counted = readCount(d.form);
+    if (!counted.ok) {
+      this.setState({ dialog: { ...d, error: counted.error } });
+      return;
+    }
+    this.setState({ dialog: null, closingDay: true, closingProgress: 0 });
     try {
-      const row = await this.db.closeDay((sales) => {
-        this.setState({ closingProgress: sales });
-      });
+      const row = await this.db.closeDay(
+        (sales) => {
+          this.setState({ closingProgress: sales });
+        },
+        { counted: counted.value, approvedBy: d.approvedBy },
+      );
       if (!this.mounted) return;
-      showNotice(`Journée clôturée : clôture n° ${row.seq}`);
+      const closing = closingFrom(row, (await journalArgs()).terminal?.posId ?? '');
+      showNotice(`Journée clôturée : Z n° ${closing.content.number}`);
       await this.reload();
+      // The Z comes out as the day is closed: that is its original, later prints are duplicates.
+      await this.openClosing(closing);
+      await this.printDetail();
     } catch (e) {
       logError('Failed to close the day: ', e);
       if (this.mounted) showNotice(`Impossible de clôturer la journée : ${reason(e)}`);
     } finally {
       this.setState({ closingDay: false });
     }
+  }
+
+  /** "Apport" or "Retrait": the form to fill. */
+  openMovement(movement: MovementKind): void {
+    if (this.state.dialog) return;
+    this.setState({ dialog: { kind: 'movement', movement, form: { amount: '', reason: '' }, error: null } });
+  }
+
+  setMovement(change: Partial<MovementForm>): void {
+    const d = this.state.dialog;
+    if (d?.kind !== 'movement') return;
+    this.setState({ dialog: { ...d, form: { ...d.form, ...change }, error: null } });
+  }
+
+  /** Sealed (a cash out approved by a manager first), then its slip printed and the drawer opened when a printer is connected. */
+  async submitMovement(now: () => Date = () => new Date()): Promise<void> {
+    const d = this.state.dialog;
+    if (d?.kind !== 'movement' || this.state.recording) return;
+    const movement = readMovement(d.form);
+    if (!movement.ok) {
+      this.setState({ dialog: { ...d, error: movement.error } });
+      return;
+    }
+    const title = MOVEMENT_TITLES[d.movement];
+    this.setState({ recording: true });
+    try {
+      let approvedBy: string | null = null;
+      if (d.movement === 'cash_out') {
+        const approval = await requireManager('Retrait');
+        if (!approval) return;
+        approvedBy = approval.name || null;
+      }
+      const { amount, reason: why } = movement.value;
+      await this.db.recordCashMovement(d.movement, amount, why, approvedBy);
+      if (this.mounted) this.setState({ dialog: null });
+      showNotice(`${title} enregistré : ${formatAmount(amount / 100)} €`);
+      const cashier = (await SharedPreferencesService.instance()).currentUsername;
+      const slip = buildCashSlip({ kind: d.movement, amount, reason: why, cashier, approvedBy, at: now() }, await this.identity());
+      const failed = await printSlipAndOpenDrawer(slip);
+      if (failed && this.mounted) showNotice(failed);
+      await this.reload();
+    } catch (e) {
+      logError(`Failed to record the ${d.movement}: `, e);
+      if (this.mounted) showNotice(`Impossible d'enregistrer : ${reason(e)}`);
+    } finally {
+      this.setState({ recording: false });
+    }
+  }
+
+  /** "Rapport X": the running totals laid out as they print, shown; the showing is traced. */
+  async showXReport(now: () => Date = () => new Date()): Promise<void> {
+    try {
+      const running = await this.db.recordXReport('screen');
+      const report = buildXReport(running, await this.identity(), journalTime(now()));
+      if (this.mounted) this.setState({ detail: { kind: 'x', report } });
+    } catch (e) {
+      logError('Failed to lay out the X report: ', e);
+      if (this.mounted) showNotice(`Impossible d'afficher le rapport X : ${reason(e)}`);
+    }
+  }
+
+  private identity(): Promise<ReportIdentity> {
+    return resolveReportIdentity();
   }
 
   /** "Vérifier le journal": the whole chain, in the worker, a slice per request. */
@@ -182,11 +302,12 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     this.setState({ verified: null });
   }
 
-  /** A closing tapped: its Z report, laid out as it prints. */
+  /** A closing tapped: its Z report, laid out as its next print will be (a duplicate once printed). */
   async openClosing(closing: Closing): Promise<void> {
     try {
-      const report = buildZReport(closing, await resolveCompanyInfo());
-      if (this.mounted) this.setState({ detail: { closing, report } });
+      const prints = await this.db.closingPrints(closing.entry.seq);
+      const report = buildZReport(closing, await this.identity(), prints + 1);
+      if (this.mounted) this.setState({ detail: { kind: 'z', closing, report } });
     } catch (e) {
       logError('Failed to lay out the Z report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher la clôture : ${reason(e)}`);
@@ -197,22 +318,31 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     this.setState({ detail: null });
   }
 
-  /** "Imprimer": the Z report as the same "printText" message as the tickets. */
+  /**
+   * "Imprimer": the report shown, as the same "printText" message as the tickets. A print that
+   * went out is traced; a Z then shows as its next print, the duplicate, will be.
+   */
   async printDetail(): Promise<void> {
     const detail = this.state.detail;
     if (!detail || this.state.printing) return;
     this.setState({ printing: true });
     try {
-      const { title, body, footer, tableRows } = detail.report;
-      await this.printChannel.invokeMethod('printText', { title, body, footer, tableRows });
-      if (this.mounted) showNotice('Rapport Z envoyé');
-    } catch (e) {
-      if (e instanceof PlatformException) {
-        if (this.mounted) showNotice(`Impossible d'imprimer: ${e.message || e.code}`);
-      } else {
-        logError('Z report print failed: ', e);
-        if (this.mounted) showNotice(`Impossible d'imprimer: ${reason(e)}`);
+      const failed = await printReport(detail.report);
+      if (failed) {
+        if (this.mounted) showNotice(failed);
+        return;
       }
+      if (detail.kind === 'z') {
+        const count = await this.db.recordClosingPrint(detail.closing.entry.seq);
+        const next = buildZReport(detail.closing, await this.identity(), count + 1);
+        if (this.mounted && this.state.detail === detail) this.setState({ detail: { ...detail, report: next } });
+      } else {
+        await this.db.recordXReport('print');
+      }
+      if (this.mounted) showNotice(detail.kind === 'z' ? 'Rapport Z envoyé' : 'Rapport X envoyé');
+    } catch (e) {
+      logError('Failed to trace the report print: ', e);
+      if (this.mounted) showNotice(`Impossible d'imprimer: ${reason(e)}`);
     } finally {
       this.setState({ printing: false });
     }
