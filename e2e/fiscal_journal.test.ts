@@ -71,10 +71,14 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.totals).toContainText('Ventes2');
   await screenshots(page, 'totals');
 
-  await totals.closeDay.click();
+  await totals.closeTheDay({ total: '0' });
+  // The Z is printed as the day is closed, and shown as its next print (the duplicate) will be.
+  await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('Duplicata n° 1');
+  await expect.poll(async () => (await printer.messages()).length).toBe(1);
+  await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(totals.closings).toHaveCount(1);
   await expect(totals.closings.first()).toContainText(`Clôture journalière (Z) ${today().shown}`);
-  await expect(totals.closings.first()).toContainText('2 ventes · manuelle');
+  await expect(totals.closings.first()).toContainText('Z n° 1 · 2 ventes · manuelle');
   await expect(totals.totals).toContainText('Ventes0');
   await screenshots(page, 'totals-closed');
 
@@ -82,20 +86,20 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('CUMUL PERPÉTUEL');
   await screenshots(page, 'closing-detail');
   await totals.dialog.getByRole('button', { name: 'Imprimer' }).click();
-  await expect.poll(async () => (await printer.messages()).length).toBe(1);
-  const [z] = await printer.messages();
+  await expect.poll(async () => (await printer.messages()).length).toBe(2);
+  const [z, duplicate] = await printer.messages();
+  expect(duplicate.args.title.split('\n').at(-1)).toBe('Duplicata n° 1');
   expect(z.channel).toBe('mirvanta/android_print');
   expect(z.method).toBe('printText');
   expect(Object.keys(z.args).sort()).toEqual(['body', 'footer', 'tableRows', 'title']);
-  // Registration 1, the sales 2 and 3, the closing 4.
-  expect(z.args.title.split('\n').slice(0, 3)).toEqual(['Clôture journalière (Z)', `Période: ${today().shown}`, 'N°4']);
+  // Registration 1, a float 2, two sales with their payments 3 to 6, the closing 7.
+  expect(z.args.title.split('\n').slice(-3)).toEqual(['Clôture journalière (Z)', 'Z n° 1', `Période ${today().shown}`]);
   const body = z.args.body.split('\n');
   expect(body[0]).toBe('');
   expect(body).toContain('Ventes                         2');
-  expect(body).toContain('Clôture                 manuelle');
-  expect(body).toContain('Ventes n° 2 à 3'.padEnd(32));
+  expect(body).toContain('Clôture manuelle'.padEnd(32));
   for (const line of [...body, ...z.args.footer.split('\n')]) expect(line.length).toBeLessThanOrEqual(32);
-  expect(z.args.footer).toContain("Scellé après l'entrée n° 3");
+  expect(z.args.footer).toContain("Scellé après l'entrée n° 6");
   expect(z.args.tableRows[0]).toEqual(['TVA', 'TTC']);
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
@@ -115,7 +119,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
 
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal intègre');
-  await expect(totals.dialog).toContainText('4 entrées vérifiées');
+  await expect(totals.dialog).toContainText('9 entrées vérifiées');
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
   await totals.from.fill(today().iso);
@@ -124,7 +128,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await totals.exportArchive.click();
   const file = info.outputPath('archive.json');
   await (await download).saveAs(file);
-  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 4 entrées' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 9 entrées' })).toBeVisible();
   const checked = await run(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', file]);
   expect(checked.stdout).toContain('Archive intègre : signature valide et chaîne sans rupture.');
 });

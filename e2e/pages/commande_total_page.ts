@@ -8,6 +8,9 @@ export class CommandeTotalPageModel {
   readonly back: Locator;
   readonly totals: Locator;
   readonly closeDay: Locator;
+  readonly xReport: Locator;
+  readonly cashIn: Locator;
+  readonly cashOut: Locator;
   readonly verify: Locator;
   readonly exportArchive: Locator;
   readonly from: Locator;
@@ -23,6 +26,9 @@ export class CommandeTotalPageModel {
     this.back = this.screen.getByRole('button', { name: 'Back', exact: true });
     this.totals = this.screen.getByLabel('Totaux du jour');
     this.closeDay = this.screen.getByRole('button', { name: 'Clôturer la journée' });
+    this.xReport = this.screen.getByRole('button', { name: 'Rapport X' });
+    this.cashIn = this.screen.getByRole('button', { name: 'Apport', exact: true });
+    this.cashOut = this.screen.getByRole('button', { name: 'Retrait', exact: true });
     this.verify = this.screen.getByRole('button', { name: 'Vérifier le journal' });
     this.exportArchive = this.screen.getByRole('button', { name: "Exporter l'archive" });
     this.from = this.screen.getByLabel('Du', { exact: true });
@@ -34,5 +40,32 @@ export class CommandeTotalPageModel {
 
   async expectShown(): Promise<void> {
     await expect(this.title).toBeVisible();
+  }
+
+  /** "Clôturer la journée", confirmed, the cash counted as a total (in euros as typed) or by pieces. */
+  async closeTheDay(count: { total: string } | { pieces: Record<string, string> }): Promise<void> {
+    await this.closeDay.click();
+    const confirm = this.page.getByRole('dialog', { name: 'Clôturer la journée ?' });
+    await confirm.getByRole('button', { name: 'Clôturer', exact: true }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Comptage de la caisse' });
+    await expect(dialog).toBeVisible();
+    if ('total' in count) {
+      await dialog.getByLabel('Espèces comptées (€)').fill(count.total);
+    } else {
+      await dialog.getByRole('button', { name: 'Billets et pièces' }).click();
+      for (const [label, pieces] of Object.entries(count.pieces)) await dialog.getByLabel(`Nombre de ${label}`, { exact: true }).fill(pieces);
+    }
+    await dialog.getByRole('button', { name: 'Valider le comptage' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  /** "Apport" or "Retrait" with its amount and reason. */
+  async moveCash(kind: 'Apport' | 'Retrait', amount: string, reason: string): Promise<void> {
+    await (kind === 'Apport' ? this.cashIn : this.cashOut).click();
+    const dialog = this.page.getByRole('dialog', { name: kind });
+    await dialog.getByLabel('Montant (€)').fill(amount);
+    await dialog.getByLabel('Motif').fill(reason);
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(dialog).toHaveCount(0);
   }
 }
