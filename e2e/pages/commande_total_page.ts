@@ -53,7 +53,8 @@ export class CommandeTotalPageModel {
       await dialog.getByLabel('Espèces comptées (€)').fill(count.total);
     } else {
       await dialog.getByRole('button', { name: 'Billets et pièces' }).click();
-      for (const [label, pieces] of Object.entries(count.pieces)) await dialog.getByLabel(`Nombre de ${label}`, { exact: true }).fill(pieces);
+      for (const [label, pieces] of Object.entries(count.pieces))
+        await dialog.getByLabel(`Nombre de ${label}`, { exact: true }).fill(pieces);
     }
     await dialog.getByRole('button', { name: 'Valider le comptage' }).click();
     await expect(dialog).toHaveCount(0);
