@@ -28,6 +28,8 @@ async function screenshots(page: Page, name: string): Promise<void> {
   const before = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    // A dialog still fading in shows the screen through it.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
   }
   if (before) await page.setViewportSize(before);
