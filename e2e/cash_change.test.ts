@@ -20,6 +20,8 @@ test('the sheet shows the change for the cash received, records the amount, and 
     ['20', 'Rendu : 15.70'],
     ['4,30', 'Rendu : 0.00'],
     ['2', null],
+    ['1 000', 'Rendu : 995.70'],
+    ['1e3', null],
   ] as const) {
     await received.fill(text);
     if (shown) await expect(change).toHaveText(shown);

@@ -129,7 +129,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   const file = info.outputPath('archive.json');
   await (await download).saveAs(file);
   await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 9 entrées' })).toBeVisible();
-  const checked = await run(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', file]);
+  const checked = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file]);
   expect(checked.stdout).toContain('Archive intègre : signature valide et chaîne sans rupture.');
 });
 

@@ -166,8 +166,8 @@ test.describe('offline start', () => {
       ['2- Croissant', '1.20'],
     ]);
     await editor.back.click();
-    await home.expectLoaded();
-    expect((await home.tileTexts()).map((t) => [t.ttc, t.status])).toEqual([['2.30', 'Soldé']]);
+    // The list keeps what it showed (here nothing) until its reload after the editor arrives.
+    await expect.poll(async () => (await home.tileTexts()).map((t) => [t.ttc, t.status])).toEqual([['2.30', 'Soldé']]);
 
     // Still offline, "Commande Envoyer" says it could not reach the back office and keeps the order.
     await home.logout.click();

@@ -79,7 +79,7 @@ test.describe('the thermal printer over USB', () => {
     expect(invoice.events.filter((e) => e.type !== 'line')).toEqual([{ type: 'cut' }, { type: 'pulse', pin: 0 }]);
   });
 
-  test('unplugged mid-print: the print fails, counts stay; plugged back it prints; after a reload it reconnects without a picker', async ({
+  test('refused or unplugged mid-print: the print fails with its cause, counts stay; plugged back it prints; after a reload it reconnects without a picker', async ({
     page,
   }) => {
     const usb = await FakeUsbPrinter.install(page);
@@ -89,6 +89,12 @@ test.describe('the thermal printer over USB', () => {
     const editor = await home.newOrder('Baguette', 'Pain de campagne');
     await editor.settle();
 
+    await usb.refuseNextTransfer();
+    await editor.print.click();
+    await expect(page.getByText("Impossible d'imprimer: L'imprimante a refusé les données")).toBeVisible();
+    await expect(editor.print).toBeEnabled();
+
+    await usb.clear();
     await usb.unplugAfter(100);
     await editor.print.click();
     await expect(page.getByText("Impossible d'imprimer: L'imprimante USB n'est plus branchée")).toBeVisible();

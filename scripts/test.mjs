@@ -28,7 +28,10 @@ try {
 }
 
 // VITE_E2E=1 lets the browser tests read the debug log (window.__posDebugLog) and query the database.
-run('npx vite build --logLevel warn', { VITE_BACKOFFICE_URL: '', VITE_UPDATE_URL: '', VITE_E2E: '1' });
+// That build goes to a folder of its own: dist/ is what `npm start` serves, and must stay a
+// production build.
+const e2eDist = 'dist-e2e';
+run(`npx vite build --logLevel warn --outDir ${e2eDist} --emptyOutDir`, { VITE_BACKOFFICE_URL: '', VITE_UPDATE_URL: '', VITE_E2E: '1' });
 // The same search finds them in this build, so a clean production build means something.
-if (testOperationsIn('dist').length === 0) throw new Error('No test database operation found in the build for the browser tests');
-run('npx playwright test', { CHROMIUM_PATH: chromium });
+if (testOperationsIn(e2eDist).length === 0) throw new Error('No test database operation found in the build for the browser tests');
+run('npx playwright test', { CHROMIUM_PATH: chromium, E2E_DIST: e2eDist });

@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { checkArchive } from '../src/features/fiscal/archive';
 import { verifyTextSignature } from '../src/platform/signing';
 
-const file = process.argv[3] ?? process.argv[2];
-if (!file || file.endsWith('verify-archive.ts')) {
+const file = process.argv[2];
+if (!file) {
   console.error('Usage : npm run verify-archive FICHIER');
   process.exit(2);
 }

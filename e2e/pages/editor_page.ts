@@ -125,7 +125,16 @@ export class EditorPageModel {
 
   /** Card texts of the lines shown, in order. */
   async cardTexts(): Promise<string[]> {
-    return (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    // A block of rows is laid out at the first frame that finds it on screen (content-visibility:
+    // auto); until then its rows' rendered text reads empty.
+    let texts: string[] = [];
+    await expect
+      .poll(async () => {
+        texts = (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+        return texts.every(Boolean);
+      })
+      .toBe(true);
+    return texts;
   }
 
   /** The row of a line by its name (also behind an open sheet, where roles are hidden). */

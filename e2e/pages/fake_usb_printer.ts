@@ -17,6 +17,7 @@ interface FakeUsbControl {
   transfers: number;
   requestCalls: number;
   unplugAfterBytes: number | null;
+  refuseNext: boolean;
   silent: boolean;
   plug(): void;
 }
@@ -38,6 +39,7 @@ export class FakeUsbPrinter {
         transfers: 0,
         requestCalls: 0,
         unplugAfterBytes: null as number | null,
+        refuseNext: false,
         silent: false,
         plug: () => {
           device.plugged = true;
@@ -88,6 +90,11 @@ export class FakeUsbPrinter {
             ArrayBuffer.isView(data) ? data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) : data,
           );
           control.transfers += 1;
+          if (control.refuseNext) {
+            // Still plugged in: the transfer fails and no disconnect follows.
+            control.refuseNext = false;
+            throw new DOMException('A transfer error has occurred.', 'NetworkError');
+          }
           const limit = control.unplugAfterBytes;
           if (limit !== null && control.received.length + bytes.length > limit) {
             control.received.push(...bytes.slice(0, Math.max(0, limit - control.received.length)));
@@ -143,6 +150,13 @@ export class FakeUsbPrinter {
     return this.page.evaluate((n) => {
       window.fakeUsb.unplugAfterBytes = n;
     }, bytes);
+  }
+
+  /** The next transfer fails while the printer stays plugged in. */
+  refuseNextTransfer(): Promise<void> {
+    return this.page.evaluate(() => {
+      window.fakeUsb.refuseNext = true;
+    });
   }
 
   plugBackIn(): Promise<void> {

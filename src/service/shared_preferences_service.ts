@@ -1,7 +1,8 @@
 // The one typed access to the preferences store: the key table, the registration write and
 // the user list. Credentials (token, POS key, user list, current user) are encrypted by the
 // store itself; this service sees plain texts.
-import { decodeJson, encodeJson, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { extractUsername } from '../features/auth/model/current_user';
 import { forgetOpenedPreferencesStore, openPreferencesStore, type PreferencesStore } from '../platform/preferences';
 
 export interface AuthPayload {
@@ -18,26 +19,6 @@ export interface AuthPayload {
   tvaNumber: string;
   posNum?: string | null;
   userList: readonly JsonObject[];
-}
-
-/**
- * The user name of the stored current user (a JSON object): "username", else "name", else
- * "login", as text. Anything unreadable, or not an object, is no user.
- */
-export function extractUsername(raw: string | null | undefined): string | null {
-  if (raw === null || raw === undefined) return null;
-  let decoded;
-  try {
-    decoded = decodeJson(raw);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
-  for (const key of ['username', 'name', 'login']) {
-    const value = decoded[key];
-    if (value != null) return textForm(value);
-  }
-  return null;
 }
 
 export type PreferencesSnapshot = Record<string, string | boolean | null>;

@@ -57,7 +57,8 @@ describe('archives', () => {
     ['a space added', (f) => f.replace('{"at"', '{ "at"'), ["Archive altérée : le fichier n'est plus tel qu'il a été exporté"], []],
     [
       'the signature changed',
-      (f) => f.replace(/"signature":"./, '"signature":"A'),
+      // Another first character, whatever the random signature starts with.
+      (f) => f.replace(/"signature":"(.)/, (_, c: string) => `"signature":"${c === 'A' ? 'B' : 'A'}`),
       ['Signature invalide : le contenu ne correspond pas à la signature'],
       [],
     ],
@@ -80,7 +81,7 @@ describe('archives', () => {
     writeFileSync(good, file);
     writeFileSync(bad, file.replace('"amount":150', '"amount":151'));
     const run = (f: string) =>
-      promisify(execFile)(process.execPath, ['scripts/run-ts.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
+      promisify(execFile)(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
         (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );

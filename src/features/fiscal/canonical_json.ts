@@ -2,7 +2,7 @@
 // same: object keys sorted by UTF-16 code units, no white space, text in Unicode NFC, and
 // numbers only as safe integers (amounts are integer cents, VAT rates hundredths of a percent).
 // A value that has no such form (a fraction, NaN, undefined, a Date…) is refused, never guessed.
-import { roundToCents } from '../order/line_totals';
+import { roundToCents } from '../order/money';
 
 export type CanonicalValue = null | boolean | number | string | readonly CanonicalValue[] | { readonly [key: string]: CanonicalValue };
 

@@ -5,7 +5,7 @@
 import type { CanonicalValue } from './canonical_json';
 import { toCents } from './canonical_json';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { parseDecimal } from '../order/line_totals';
+import { parseDecimal } from '../order/money';
 
 export interface PaymentContent {
   [key: string]: CanonicalValue;

@@ -1,7 +1,7 @@
 // The short slip printed for cash brought into the drawer or taken out of it, in the tickets' 32
 // columns: what, how much, why, who, when and where.
 import type { PrintMessage } from '../../platform/print_channel';
-import { formatAmount } from '../order/line_totals';
+import { formatAmount } from '../order/money';
 import { fitTicketLine, MISSING } from '../order/ticket_layout';
 import { formatReportDate, reportLine, wrap, type ReportIdentity } from './z_report';
 

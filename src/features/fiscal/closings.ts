@@ -7,7 +7,9 @@
 import type { CanonicalValue } from './canonical_json';
 import { isCashMode, type CashCount, type CashMovementContent, type FloatContent, type PaymentContent } from './cash_entries';
 import type { RateTotals, SaleContent } from './entry_content';
-import { openOrdersOf } from './open_orders';
+import { openOrdersOf, type OpenOrders } from './open_orders';
+
+export type { OpenOrders };
 import {
   dayOf,
   ENTRIES_TABLE,
@@ -45,14 +47,6 @@ export interface CashierTotals {
   cashier: string | null;
   sales: number;
   amount: number;
-}
-
-/** The orders not settled yet when the closing was made: how many, their amount due, what they have paid. */
-export interface OpenOrders {
-  [key: string]: CanonicalValue;
-  count: number;
-  due: number;
-  paid: number;
 }
 
 /**

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ArticlesVO } from '../auth/model/articles_vo';
-import { PosCommandeStatut } from '../auth/model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../auth/model/pos_commandes';
+import type { RowMap } from '../auth/data/local/database_protocol';
 import { orderWith } from '../../test_support/sample_order';
+import { formatDateTime, todayLocal } from '../../platform/datetime';
 import { line, local, openJournalDb, settledOrder, TERMINAL } from './fixtures/journal_db';
-import { saleContent } from './entry_content';
+import { saleContent, type SaleContent } from './entry_content';
 import { FiscalJournal } from './journal';
 import { readEntries } from './journal_store';
 
@@ -66,6 +68,38 @@ describe('the sale entry', () => {
     // Even a writer that does not ask first cannot seal it twice.
     expect(() => fiscal.writer.append('sale', at, saleContent(order, TERMINAL), 'c-7')).toThrow(/UNIQUE/);
     expect(readEntries(j.runner, TERMINAL.posId, 0, 10)).toHaveLength(1);
+  });
+
+  it('seals a sale settled after midnight and the sale of the same journal number taken that day under two numbers', async () => {
+    const { engine } = await openJournalDb();
+    const journal = (at: Date) => ({ terminal: TERMINAL, now: at.getTime() });
+    // Four orders on 4 March, the last one still to pay at 23:50; four more on 5 March.
+    const take = (id: string, orderDate: Date, settled: boolean) => {
+      const statut = settled ? PosCommandeStatut.solde : PosCommandeStatut.aPayer;
+      const row = orderWith(order, {
+        id,
+        orderDate,
+        soldeDate: settled ? orderDate : null,
+        statut,
+        machineNumber: null,
+        journalNumber: null,
+      }).toMap();
+      const today = formatDateTime(todayLocal(orderDate));
+      return engine.handle('insertPosCommande', { row, today, newId: '', journal: journal(orderDate) }) as { row: RowMap };
+    };
+    for (const n of [1, 2, 3]) take(`d4-${n}`, local(2024, 3, 4, 9 + n), false);
+    const tab = take('d4-4', local(2024, 3, 4, 23, 50), false);
+    const paidAt = local(2024, 3, 5, 0, 10);
+    const settledTab = orderWith(PosCommandes.fromMap(tab.row), { statut: PosCommandeStatut.solde, soldeDate: paidAt });
+    engine.handle('updatePosCommande', { row: settledTab.toMap(), journal: journal(paidAt) });
+    for (const n of [1, 2, 3]) take(`d5-${n}`, local(2024, 3, 5, 9 + n), false);
+    take('d5-4', local(2024, 3, 5, 14), true);
+
+    const sales = readEntries(engine.runner, TERMINAL.posId, 0, 10, ['sale']).map((e) => JSON.parse(e.content) as { data: SaleContent });
+    expect(sales.map((e) => [e.data.order, e.data.journalNumber, e.data.invoice])).toEqual([
+      ['d4-4', 4, '240304004'],
+      ['d5-4', 4, '240305004'],
+    ]);
   });
 
   it('traces a deletion only for an unsettled order that had a provisional ticket printed', async () => {

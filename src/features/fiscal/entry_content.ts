@@ -8,7 +8,8 @@ import { journalTime } from './journal_store';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
 import type { ArticlesVO } from '../auth/model/articles_vo';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { aggregateSelection, parseDecimal } from '../order/line_totals';
+import { aggregateSelection } from '../order/line_totals';
+import { parseDecimal } from '../order/money';
 import { buildFactureNumber } from '../order/ticket_layout';
 
 /** The terminal as the company registered it. */

@@ -2,10 +2,18 @@
 // are due and what they have paid already. Open orders are never uploaded, so the pending index
 // finds them without reading the settled ones.
 import { toCents } from './canonical_json';
-import type { OpenOrders } from './closings';
+import type { CanonicalValue } from './canonical_json';
 import type { SqlRunner } from './journal_store';
 import { paymentsOfColumn } from '../auth/model/pos_commandes';
 import { sumPaymentNotes } from '../order/line_totals';
+
+/** The orders not settled yet when the closing was made: how many, their amount due, what they have paid. */
+export interface OpenOrders {
+  [key: string]: CanonicalValue;
+  count: number;
+  due: number;
+  paid: number;
+}
 
 export function openOrdersOf(db: SqlRunner, terminal: string): OpenOrders {
   const rows = db.all("SELECT ttc, payments FROM pos_commandes WHERE is_uploaded = 0 AND pos_id = ? AND statut IS NOT 'solde'", [terminal]);

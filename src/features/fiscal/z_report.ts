@@ -5,7 +5,7 @@
 // The screen shows the very lines the printer prints.
 import { parseIsoDateTime } from '../../platform/datetime';
 import type { PrintMessage } from '../../platform/print_channel';
-import { formatAmount } from '../order/line_totals';
+import { formatAmount } from '../order/money';
 import { fitTicketLine, MISSING, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { CashCount } from './cash_entries';
 import type { Closing, ClosingContent, ClosingPeriod, ModeTotals } from './closings';

@@ -7,56 +7,17 @@ import {
   amountDue,
   articleKey,
   computeTotals,
-  formatAmount,
   groupArticles,
   isFullyPaid,
   normalizeArticle,
   normalizeArticles,
-  parseDecimal,
   refreshWorkingCommandeLocked,
-  roundToCents,
   sumPaymentNotes,
 } from './line_totals';
+import { roundToCents } from './money';
 
 const line = (f: ArticlesVOFields) => new ArticlesVO(f);
 const paid = (...notes: (string | null)[]) => notes.map((note) => new MondeDePaiement({ mode: 'Espèces', note, enCours: false }));
-
-describe('rounding and amount text', () => {
-  it.each([
-    [1.005, 1.0, '1.00'],
-    [0.125, 0.13, '0.13'],
-    [-0.125, -0.13, '-0.13'],
-    [3, 3, '3.00'],
-    [12.5, 12.5, '12.50'],
-    [1234.567, 1234.57, '1234.57'],
-    [-0.001, 0, '0.00'],
-    [2.675, 2.68, '2.68'],
-  ])('%s rounds to %s, written %s', (value, rounded, text) => {
-    expect(roundToCents(value)).toBe(rounded);
-    expect(Object.is(roundToCents(value), -0)).toBe(false);
-    expect(formatAmount(value)).toBe(text);
-  });
-});
-
-describe('reading a decimal', () => {
-  it.each([
-    ['10,5', 10.5],
-    [' 2.25 ', 2.25],
-    ['1e2', 100],
-    ['-3', -3],
-    ['.5', 0.5],
-    ['abc', null],
-    ['', null],
-    ['Infinity', null],
-    ['NaN', null],
-    ['1 000', null],
-    ['1.2.3', null],
-    ['1,2,3', null],
-    ['0x10', null],
-  ])('%j reads as %s', (text, value) => {
-    expect(parseDecimal(text)).toBe(value);
-  });
-});
 
 describe('normalizing lines', () => {
   it('gives an absent quantity 1 and an absent reduction 0, keeps the rest', () => {

@@ -4,6 +4,7 @@ import { ArticlesVO } from '../auth/model/articles_vo';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 import { PosCommandes, type PosCommandesFields } from '../auth/model/pos_commandes';
 import { isNumberValue, JsonDouble, type JsonObject } from '../../platform/json';
+import { parseDecimal, roundToCents } from './money';
 
 /** Sums of a line list, as the order stores them. */
 export interface Aggregates {
@@ -22,35 +23,6 @@ export interface Totals {
 
 /** The margin under which an amount paid still counts as covering the amount due. */
 export const PAID_TOLERANCE = 0.005;
-
-/**
- * ×100, nearest integer with halves away from zero, ÷100, all in doubles: so 1.005 → 1.00
- * (1.005 × 100 is 100.49999999999999) and 0.125 → 0.13. Never gives -0.
- */
-export function roundToCents(value: number): number {
-  const scaled = Math.round(Math.abs(value) * 100);
-  const cents = value < 0 ? -scaled : scaled;
-  return cents / 100 + 0;
-}
-
-/** Two decimals, a point, no grouping, "-" for negatives: 3 → "3.00", 1234.567 → "1234.57". */
-export function formatAmount(value: number): string {
-  return roundToCents(value).toFixed(2);
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * Reads a decimal number: optional sign, digits with an optional fraction, optional exponent,
- * surrounding white space allowed, "," taken as the decimal point. Anything else (words for
- * infinity, thousands separators, two separators) is null.
- */
-export function parseDecimal(text: string): number | null {
-  const t = text.replaceAll(',', '.').trim();
-  if (!DECIMAL.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
 
 /** A line as it enters the editor: quantity 1 when absent, reduction 0 when absent. */
 export function normalizeArticle(article: ArticlesVO): ArticlesVO {

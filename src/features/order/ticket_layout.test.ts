@@ -153,18 +153,38 @@ describe('dates and numbers', () => {
     expect(formatShortDate(d)).toBe('240305');
     expect(formatTicketDateTime(d)).toBe('2024-03-05 04:07');
     const order = (f: ConstructorParameters<typeof PosCommandes>[0]) => new PosCommandes(f);
-    expect(buildFactureNumber(order({ journalNumber: 7, soldeDate: d, orderDate: new Date(2024, 2, 4) }))).toBe('240305007');
     expect(buildFactureNumber(order({ journalNumber: 1234, orderDate: d }))).toBe('2403051234');
+    expect(buildFactureNumber(order({ journalNumber: 7, soldeDate: d }))).toBe('240305007');
     expect(buildFactureNumber(order({ journalNumber: 7 }))).toBeNull();
     expect(buildFactureNumber(order({ orderDate: d }))).toBeNull();
   });
 
+  // The journal number restarts each day: the number's date is the day the order was taken.
+  it.each([
+    ['the same day', new Date(2024, 2, 5, 14, 2), new Date(2024, 2, 5, 14, 7), '240305007'],
+    ['the next day, just after midnight', new Date(2024, 2, 4, 23, 50), new Date(2024, 2, 5, 0, 10), '240304007'],
+    ['the next month (a tab)', new Date(2024, 1, 29, 18, 0), new Date(2024, 2, 1, 9, 0), '240229007'],
+    ['the next year', new Date(2024, 11, 31, 23, 59), new Date(2025, 0, 1, 0, 1), '241231007'],
+  ])('an order taken and settled %s is numbered by the day it was taken', (_when, orderDate, soldeDate, number) => {
+    expect(buildFactureNumber(new PosCommandes({ journalNumber: 7, orderDate, soldeDate }))).toBe(number);
+  });
+
+  it('gives two numbers to an order settled after midnight and the order of the same journal number taken that day', () => {
+    const lateTab = new PosCommandes({ journalNumber: 4, orderDate: new Date(2024, 2, 4, 23, 50), soldeDate: new Date(2024, 2, 5, 0, 10) });
+    const nextDay = new PosCommandes({ journalNumber: 4, orderDate: new Date(2024, 2, 5, 9, 0), soldeDate: new Date(2024, 2, 5, 9, 5) });
+    expect([buildFactureNumber(lateTab), buildFactureNumber(nextDay)]).toEqual(['240304004', '240305004']);
+  });
+
   it.each([
     [20, '20%'],
-    [5.5, '6%'],
+    [5.5, '5.5%'],
     [10, '10%'],
-    [2.1, '2%'],
+    [2.1, '2.1%'],
     [0, '0%'],
+    [8.25, '8.25%'],
+    [12.345, '12.35%'],
+    [19.6, '19.6%'],
+    [100, '100%'],
   ])('percent of %s is %s', (v, text) => {
     expect(formatPercent(v)).toBe(text);
   });
@@ -238,6 +258,16 @@ describe('body cases', () => {
       l('HT', 23, '20.00 €'),
       l('TVA', 23, '2.55 €'),
       l('TTC', 22, '22.55 €'),
+    ]);
+  });
+
+  it('labels a single rate with its decimals, the value still ending at column 32', () => {
+    const lines = [a({ quantite: 1, prixHt: 10, tvaTaux: 5.5 }), a({ quantite: 2, prixHt: 1, tvaTaux: 5.5 })];
+    expect(body(lines, [], TicketTemplate.ticketProvisoir)).toEqual([
+      '',
+      l('HT', 23, '12.00 €'),
+      l('TVA (5.5%)', 16, '0.66 €'),
+      l('TTC', 22, '12.66 €'),
     ]);
   });
 

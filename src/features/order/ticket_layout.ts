@@ -4,7 +4,8 @@
 import type { ArticlesVO } from '../auth/model/articles_vo';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 import type { PosCommandes } from '../auth/model/pos_commandes';
-import { formatAmount, parseDecimal, roundToCents, sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
+import { sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
+import { formatAmount, parseDecimal, roundToCents } from './money';
 
 export const TICKET_WIDTH = 32;
 const LABEL_WIDTH = 18;
@@ -79,10 +80,15 @@ export function formatTicketDateTime(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-/** Settlement (else order) date as yyMMdd, then the journal number on at least three digits. */
+/**
+ * The day the journal number was given (the order date; the settlement date for an order that
+ * lacks one) as yyMMdd, then the journal number on at least three digits. The journal restarts
+ * each day, so only that day makes the number unique: an order settled after midnight, or a tab
+ * settled days later, would otherwise share its number with an order taken on the day it was paid.
+ */
 export function buildFactureNumber(commande: PosCommandes | null): string | null {
   if (!commande) return null;
-  const date = commande.soldeDate ?? commande.orderDate;
+  const date = commande.orderDate ?? commande.soldeDate;
   if (!date || commande.journalNumber == null) return null;
   return formatShortDate(date) + String(commande.journalNumber).padStart(3, '0');
 }
@@ -105,14 +111,18 @@ export function buildTicketTitle(
   return lines.join('\n');
 }
 
+const printedQuantity = (line: ArticlesVO): number => (line.quantite != null && line.quantite > 0 ? line.quantite : 0);
+
+/** One unit's share of an amount of the whole line, rounded to cents: the amount itself without a quantity. */
+export function perUnit(amount: number, line: ArticlesVO): number {
+  const q = printedQuantity(line);
+  return roundToCents(amount / (q === 0 ? 1 : q));
+}
+
 export function resolveTicketLineAmounts(line: ArticlesVO): TicketLineAmounts {
-  const q = line.quantite != null && line.quantite > 0 ? line.quantite : 0;
-  const divisor = q === 0 ? 1 : q;
-  let unit: number;
-  if (line.ttc != null) unit = line.ttc / divisor;
-  else if (line.prixHtTotal != null) unit = line.prixHtTotal / divisor;
-  else unit = line.prixHt ?? 0;
-  const unitPrice = roundToCents(unit);
+  const q = printedQuantity(line);
+  const whole = line.ttc ?? line.prixHtTotal;
+  const unitPrice = whole != null ? perUnit(whole, line) : roundToCents(line.prixHt ?? 0);
   const lineTotal = roundToCents(line.ttc ?? unitPrice * q);
   return { quantite: q, unitPrice, lineTotal, reduction: roundToCents(line.reduction ?? 0) };
 }
@@ -147,11 +157,12 @@ export function detectPrimaryTvaRate(lines: readonly ArticlesVO[]): number | nul
   return rate;
 }
 
-/** 20 → "20%", 5.5 → "6%". */
+/** The rate as it is, to two decimals at most, a point, no trailing zeros: 20 → "20%", 5.5 → "5.5%". */
 export function formatPercent(value: number): string {
-  const cents = roundToCents(value);
-  const whole = Math.round(Math.abs(cents)) * (cents < 0 ? -1 : 1) + 0;
-  return `${whole}%`;
+  const written = roundToCents(value)
+    .toFixed(2)
+    .replace(/\.?0+$/, '');
+  return `${written}%`;
 }
 
 const euros = (value: number) => `${formatAmount(value)} €`;

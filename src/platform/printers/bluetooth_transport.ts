@@ -103,7 +103,10 @@ class BluetoothLink extends SerialisedLink implements PrinterLink {
         this.markLost();
         throw e;
       }
-      if (!this.isConnected()) this.markLost();
+      if (!this.isConnected()) {
+        this.markLost();
+        throw new PrinterError('disconnected', "L'imprimante Bluetooth n'est plus connectée");
+      }
       throw new PrinterError('write_failed', `L'imprimante Bluetooth a refusé les données (${e instanceof Error ? e.message : String(e)})`);
     }
   }

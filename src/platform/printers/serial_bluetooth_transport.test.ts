@@ -102,8 +102,13 @@ describe('BluetoothTransport', () => {
   it('writes in 100-byte pieces, each awaited, and says a failed write', async () => {
     const pieces: number[] = [];
     let refuse = false;
+    let drop = false;
     const device = fakeBluetoothPrinter(async (v) => {
       if (refuse) throw new DOMException('GATT operation failed for unknown reason.', 'NetworkError');
+      if (drop) {
+        device.gatt.connected = false;
+        throw new DOMException('GATT Server is disconnected. Cannot perform GATT operations.', 'NetworkError');
+      }
       pieces.push(v.length);
     });
     vi.stubGlobal('navigator', { bluetooth: Object.assign(new EventTarget(), { requestDevice: async () => device }) });
@@ -117,6 +122,11 @@ describe('BluetoothTransport', () => {
     const e = await failure(link.send(new Uint8Array(10)));
     expect(e!.code).toBe('write_failed');
     expect(e!.message).toContain("L'imprimante Bluetooth a refusé les données");
+    // A printer switched off during the print is said to be gone, not to refuse.
+    refuse = false;
+    drop = true;
+    const gone = await failure(link.send(new Uint8Array(10)));
+    expect([gone!.code, gone!.message]).toEqual(['disconnected', "L'imprimante Bluetooth n'est plus connectée"]);
   });
 
   it('asks for a tap to reconnect where the browser lists no allowed devices', async () => {

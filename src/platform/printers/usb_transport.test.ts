@@ -91,15 +91,40 @@ describe('UsbTransport', () => {
       'disconnected',
       "L'imprimante USB n'est plus branchée",
     ],
+    [
+      'a transfer error from a printer still plugged in',
+      async () => {
+        throw new DOMException('A transfer error has occurred.', 'NetworkError');
+      },
+      'write_failed',
+      "L'imprimante a refusé les données",
+    ],
   ])('%s rejects the send with a French message', async (_name, transfer, code, message) => {
     const { device } = fakeDevice({ transfer });
     installUsb(async () => device);
-    const link = await new UsbTransport(50).request();
+    const link = await new UsbTransport(50, 5000, 50).request();
+    const lost = vi.fn();
+    link.onLost(lost);
     const e = await failure(link.send(new Uint8Array([1, 2, 3])));
     expect(e).toBeInstanceOf(PrinterError);
     expect([e!.code, e!.message]).toEqual([code, message]);
+    // Only a printer that is gone or silent is dropped; one that refused stays connected.
+    expect(lost).toHaveBeenCalledTimes(code === 'write_failed' ? 0 : 1);
     // A printer that timed out is closed, which aborts the transfer left pending.
     if (code === 'timeout') expect(device.opened).toBe(false);
+  });
+
+  it('says unplugged for a transfer cut by an unplug that the browser tells of just after the failure', async () => {
+    const { device } = fakeDevice({
+      transfer: async () => {
+        setTimeout(() => usb.dispatchEvent(Object.assign(new Event('disconnect'), { device })), 10);
+        throw new DOMException('A transfer error has occurred.', 'NetworkError');
+      },
+    });
+    const usb = installUsb(async () => device);
+    const link = await new UsbTransport(50, 5000, 1000).request();
+    const e = await failure(link.send(new Uint8Array([1])));
+    expect([e!.code, e!.message]).toEqual(['disconnected', "L'imprimante USB n'est plus branchée"]);
   });
 
   it('tells a cancelled picker, a refused permission and a device that is no printer apart', async () => {

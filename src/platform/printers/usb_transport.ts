@@ -57,6 +57,8 @@ interface LibraryPrinter {
 /** USB transfers are cut in pieces of this size, so an unplugged printer is noticed early. */
 const CHUNK_BYTES = 1024;
 const OPEN_TIMEOUT_MS = 5000;
+/** How long a failed transfer waits to learn whether the printer was unplugged. */
+const UNPLUG_GRACE_MS = 1000;
 
 function usb(): UsbLike | null {
   const n = navigator as unknown as { usb?: UsbLike };
@@ -80,17 +82,38 @@ export function dialectOf(info: ConnectedInfo): PrinterDialect {
 }
 
 class UsbLink extends SerialisedLink implements PrinterLink {
+  /** Settles when the browser tells that this device was unplugged. */
+  private readonly unplugged: Promise<void>;
+
   constructor(
     private readonly device: UsbDeviceLike,
     private readonly endpoint: number,
     readonly name: string,
     readonly dialect: PrinterDialect,
     private readonly timeoutMs: number,
+    private readonly unplugGraceMs: number,
   ) {
     super();
-    usb()?.addEventListener('disconnect', (event) => {
-      if ((event as Event & { device?: unknown }).device === this.device) this.markLost();
+    this.unplugged = new Promise((resolve) => {
+      usb()?.addEventListener('disconnect', (event) => {
+        if ((event as Event & { device?: unknown }).device !== this.device) return;
+        this.markLost();
+        resolve();
+      });
     });
+  }
+
+  /**
+   * Whether a transfer failed because the printer was unplugged. A transfer cut by the unplug
+   * may fail as a plain transfer error before the browser tells of the unplug, so that error
+   * waits a moment for the news; without it the printer, still there, refused the bytes.
+   */
+  private async unpluggedAfter(e: unknown): Promise<boolean> {
+    if (this.gone || (e instanceof Error && e.name === 'NotFoundError')) return true;
+    return withTimeout(this.unplugged, this.unplugGraceMs).then(
+      () => true,
+      () => false,
+    );
   }
 
   get remembered(): RememberedPrinter {
@@ -113,8 +136,11 @@ class UsbLink extends SerialisedLink implements PrinterLink {
           this.markLost();
           throw e;
         }
-        this.markLost();
-        throw new PrinterError('disconnected', "L'imprimante USB n'est plus branchée");
+        if (await this.unpluggedAfter(e)) {
+          this.markLost();
+          throw new PrinterError('disconnected', "L'imprimante USB n'est plus branchée");
+        }
+        throw new PrinterError('write_failed', "L'imprimante a refusé les données");
       }
       if (result.status !== 'ok' || result.bytesWritten !== chunk.length) {
         throw new PrinterError('write_failed', `L'imprimante a refusé les données (${result.status})`);
@@ -138,6 +164,7 @@ export class UsbTransport implements PrinterTransport {
   constructor(
     private readonly timeoutMs = SEND_TIMEOUT_MS,
     private readonly openTimeoutMs = OPEN_TIMEOUT_MS,
+    private readonly unplugGraceMs = UNPLUG_GRACE_MS,
   ) {}
 
   supported(): boolean {
@@ -189,6 +216,6 @@ export class UsbTransport implements PrinterTransport {
     const endpoint = outEndpoint(device);
     if (endpoint === null) throw new PrinterError('no_interface', "L'appareil choisi n'a pas d'interface d'impression");
     const name = [info.manufacturerName, info.productName].filter((s) => s && s.trim()).join(' ') || 'Imprimante USB';
-    return new UsbLink(device, endpoint, name, dialectOf(info), this.timeoutMs);
+    return new UsbLink(device, endpoint, name, dialectOf(info), this.timeoutMs, this.unplugGraceMs);
   }
 }

@@ -1,7 +1,7 @@
 // The article catalogue as the till received it, and the texts its list and detail sheet show.
 import { services } from '../../../service/services';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
-import { formatAmount } from '../presentation/home_page_state';
+import { formatAmount } from '../../order/money';
 import { CatalogueLoadState } from './catalogue_load_state';
 
 export class ArticlesPageState extends CatalogueLoadState<ArticlesVO> {

@@ -17,7 +17,8 @@ import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home
 import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import { SwipeRow } from '../../../common/widgets/swipe_row';
 import { buildStatusChip } from '../widgets/status_chip';
-import { formatAmount, HomePageState, type HomePageSnapshot } from './home_page_state';
+import { formatAmount } from '../../order/money';
+import { HomePageState, type HomePageSnapshot } from './home_page_state';
 
 export { HomePageState } from './home_page_state';
 

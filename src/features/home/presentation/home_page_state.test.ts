@@ -7,7 +7,7 @@ import { debugLogLines } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { editorItems, setEditorItems } from '../pages/addCommandePage/commande_items';
-import { extractUsername, formatAmount, HomePageState, sortCommandes } from './home_page_state';
+import { extractUsername, HomePageState, sortCommandes } from './home_page_state';
 
 const db = () => AuthDatabase.instance;
 const at = (h: number) => {
@@ -320,17 +320,6 @@ describe('opening the editor', () => {
 });
 
 describe('helpers', () => {
-  it.each([
-    [12.5, '12.50'],
-    [-3, '-3.00'],
-    [0, '0.00'],
-    [1234567.891, '1234567.89'],
-    [null, '--'],
-    [undefined, '--'],
-  ])('formatAmount(%s) is %s', (v, text) => {
-    expect(formatAmount(v)).toBe(text);
-  });
-
   it.each([
     [null, null],
     ['not json', null],

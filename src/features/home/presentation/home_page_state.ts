@@ -4,12 +4,14 @@ import { services } from '../../../service/services';
 import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
 import type { HomeListOrder } from '../../auth/data/local/auth_database';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
-import { extractUsername, SharedPreferencesService } from '../../../service/shared_preferences_service';
+import { SharedPreferencesService } from '../../../service/shared_preferences_service';
+import { extractUsername } from '../../auth/model/current_user';
 import { describeError, logError } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
 import { setEditorItems } from '../pages/addCommandePage/commande_items';
+import { formatAmount } from '../../order/money';
 
 export { extractUsername };
 
@@ -23,14 +25,6 @@ export interface HomePageSnapshot {
 export interface CounterPreview {
   readonly machineNumber: number;
   readonly journalNumber: number;
-}
-
-/** Amount format of the home section: two decimals, a point, no currency; "--" when absent. */
-export function formatAmount(value: number | null | undefined): string {
-  if (value === null || value === undefined || Number.isNaN(value)) return '--';
-  const text = value.toFixed(2);
-  // toFixed keeps the sign of a value that rounds to zero ("-0.00"); an amount of nothing has none.
-  return text === '-0.00' ? '0.00' : text;
 }
 
 function statusRank(statut: PosCommandeStatut | null): number {

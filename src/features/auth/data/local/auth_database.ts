@@ -5,6 +5,7 @@ import { formatDateTime, todayLocal } from '../../../../platform/datetime';
 import { hosts } from '../../../../platform/hosts';
 import { mapInSlices } from '../../../../platform/event_loop';
 import { canStartWorkers } from '../../../../platform/web_lock';
+import { openPreferencesStore } from '../../../../platform/preferences';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import type {
   ArchiveSlice,
@@ -22,14 +23,14 @@ import type {
   StoredOrder,
   UploadMark,
 } from './database_protocol';
-import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
+import { extractUsername } from '../../model/current_user';
 import { lenientDate, lenientInt, strictReal, strictText } from '../../model/readers';
-import type { PageCursor } from './list_reads';
+import type { PageCursor } from './database_protocol';
 
 type Channel = SqliteChannel<DatabaseOperations>;
 
@@ -126,12 +127,14 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
 export async function journalArgs(): Promise<JournalArgs> {
   const now = Date.now();
   // Without the preferences (a store that does not open) an order is sealed under its own POS ID.
-  const prefs = await SharedPreferencesService.instance().catch(() => null);
-  const posId = prefs?.posId;
+  // The store itself, not the preferences service above the database: the same keys, read as the
+  // registration wrote them.
+  const prefs = await openPreferencesStore().catch(() => null);
+  const posId = prefs?.getString('posId');
   return {
-    terminal: prefs && posId ? { siren: prefs.siren, posId, posNum: prefs.posNum } : null,
+    terminal: prefs && posId ? { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') } : null,
     now,
-    cashier: prefs?.currentUsername ?? null,
+    cashier: extractUsername(prefs?.getString('currentUser')),
   };
 }
 

@@ -4,9 +4,9 @@
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
 import { isBackupOperation, runBackupOperation } from './backup_operations';
-import { OPERATIONS, updateAndSeal, type OperationTable, type TransactionOperations } from './operations';
+import { OPERATIONS, updateAndSeal, type TransactionOperations } from './operations';
 import { markUploadedEach, updateOrdersEach } from './order_writes';
-import { StatementRunner, type EngineFile } from './statement_runner';
+import { StatementRunner, type EngineFile, type OperationTable } from './statement_runner';
 import { TEST_OPERATIONS } from './test_operations';
 
 // Any statement (`query`) is for the tests and benchmarks: outside production builds, and in the

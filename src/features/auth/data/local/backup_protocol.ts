@@ -1,7 +1,5 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names of a refusal.
-import type { SalesSlice, SalesSliceArgs } from './sales_export';
-
 /** The till a backup came from, as the registered terminal knows it. */
 export interface BackupOrigin {
   siren: string | null;
@@ -59,6 +57,37 @@ export const BACKUP_TYPE = 'application/vnd.sqlite3';
 export const REFUSED = 'BackupRefused';
 /** A file of another company, or of none, restored only after a second confirmation. */
 export const OTHER_COMPANY = 'BackupOtherCompany';
+
+/** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
+export interface DayRateTotal {
+  day: string;
+  rate: number | null;
+  lines: number;
+  ht: number;
+  tva: number;
+  ttc: number;
+}
+
+export interface SalesSliceArgs {
+  /** First and last local day of the period, inclusive (2024-03-05). */
+  from: string;
+  to: string;
+  /** The row after which this slice starts (0: the first slice). */
+  after: number;
+  /** At most this many orders in the slice. */
+  limit: number;
+}
+
+export interface SalesSlice {
+  /** The CSV rows of the slice, UTF-8, without header; made on the engine's thread. */
+  file: Blob;
+  orders: number;
+  /** Where the next slice starts; null when the period is done. */
+  next: number | null;
+  /** Settled orders in the whole period: given with the first slice only. */
+  total: number | null;
+  totals: DayRateTotal[];
+}
 
 interface Op<Args, Result> {
   args: Args;

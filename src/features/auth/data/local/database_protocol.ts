@@ -3,7 +3,6 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
-import type { CountArgs, PageArgs } from './list_reads';
 import type { ClosingContent } from '../../../fiscal/closings';
 
 export type SqlValue = string | number | bigint | null;
@@ -93,6 +92,22 @@ export interface ArchiveSlice {
   entries: { seq: number; kind: string; at: string; ref: string | null; prevHash: string; hash: string; content: string }[];
   done: boolean;
 }
+
+/** Where the next page of a back-office list starts: the last row read. */
+export interface PageCursor {
+  rowKey: number;
+  orderDate: string | null;
+}
+
+export interface PageArgs {
+  uploaded: boolean;
+  newestFirst: boolean;
+  posId?: string | null;
+  after: PageCursor | null;
+  limit: number;
+}
+
+export type CountArgs = Pick<PageArgs, 'uploaded' | 'posId'>;
 
 interface Op<Args, Result> {
   args: Args;

@@ -11,8 +11,7 @@ import { periodRange } from '../../../fiscal/archive';
 import { readEntries, type JournalEntry } from '../../../fiscal/journal_store';
 import type { JournalVerifier } from '../../../fiscal/journal_verify';
 import type { ClosingRow, DatabaseOperations, JournalArgs, RowMap } from './database_protocol';
-import type { OperationTable } from './operations';
-import type { StatementRunner } from './statement_runner';
+import type { OperationTable, StatementRunner } from './statement_runner';
 
 export const JOURNAL_UNAVAILABLE =
   "Journal fiscal indisponible : ce fichier n'a pas les tables du journal (fichier d'une version plus récente ou modifié hors de la caisse)";

@@ -4,29 +4,12 @@
 // an index keeps equal keys by rowid. SQLite sorts a missing order_date below every date, so it
 // comes last newest first and first oldest first; row values never match NULL, so those rows are
 // read in a phase of their own.
-import type { DatabaseOperations, RowMap, SqlValue } from './database_protocol';
-import type { OperationTable } from './operations';
-import type { StatementRunner } from './statement_runner';
+import type { CountArgs, DatabaseOperations, PageArgs, PageCursor, RowMap, SqlValue } from './database_protocol';
+import type { OperationTable, StatementRunner } from './statement_runner';
 
 export type ListReadNames = 'getPosCommandesPage' | 'countPosCommandes';
 
 const CARD_COLUMNS = 'rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc';
-
-/** Where the next page starts: the last row read. */
-export interface PageCursor {
-  rowKey: number;
-  orderDate: string | null;
-}
-
-export interface PageArgs {
-  uploaded: boolean;
-  newestFirst: boolean;
-  posId?: string | null;
-  after: PageCursor | null;
-  limit: number;
-}
-
-export type CountArgs = Pick<PageArgs, 'uploaded' | 'posId'>;
 
 function selection(a: CountArgs): { where: string[]; bind: SqlValue[] } {
   const where = ['is_uploaded = ?'];

@@ -1,18 +1,12 @@
 // The engine's operations table: what each request does, by its name in the protocol. Each runs
 // whole inside the one transaction the engine opens for it.
-import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
 import { JOURNAL_OPERATIONS, sealIfSettling, sealPayments, storedState, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
-import type { StatementRunner } from './statement_runner';
-
-/** The handlers of a protocol's operations, each given the runner and its request's arguments. */
-export type OperationTable<P extends Protocol<P>> = {
-  [K in keyof P]: (runner: StatementRunner, args: P[K]['args']) => P[K]['result'];
-};
+import type { OperationTable, StatementRunner } from './statement_runner';
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
 export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | keyof BackupOperations;

@@ -5,7 +5,8 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import type { DatabaseOperations } from './database_protocol';
 import { memoryEngine } from './memory_engine';
-import { addTotals, csvField, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+import type { DayRateTotal, SalesSlice } from './backup_protocol';
+import { addTotals, csvField, orderRows, salesHeader, totalsCsv } from './sales_export';
 
 const at = (text: string) => new Date(text);
 
@@ -105,6 +106,20 @@ describe('the accountant’s export', () => {
     const none = await exported('2023-01-01', '2023-01-31', 100);
     expect(none.text).toBe(salesHeader());
     expect(none.slices).toEqual([0]);
+  });
+
+  it('numbers a sale by the day it was taken, and gives a line priced as a whole its unit price before tax', () => {
+    const tab = new PosCommandes({
+      orderDate: at('2024-03-04T23:50:00'),
+      soldeDate: at('2024-03-05T00:10:00'),
+      machineNumber: 12,
+      journalNumber: 4,
+      createdBy: 'Zoé',
+      statut: PosCommandeStatut.solde,
+      articlesVOList: [new ArticlesVO({ name: 'Plateau', quantite: 3, prixHtTotal: 10, tvaValue: 1, ttc: 11, tvaTaux: 10 })],
+      payments: [new MondeDePaiement({ mode: 'CB', note: '11.00' })],
+    });
+    expect(orderRows(tab, new Map())).toBe('05/03/2024 00:10;240304004;12;4;Zoé;;Plateau;3;3,33;0,00;10,00;10;1,00;11,00;CB 11,00\r\n');
   });
 
   it.each([

@@ -5,8 +5,10 @@
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
-import { aggregateSelection, parseDecimal, roundToCents } from '../../../order/line_totals';
-import { buildFactureNumber } from '../../../order/ticket_layout';
+import { aggregateSelection } from '../../../order/line_totals';
+import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
+import { buildFactureNumber, perUnit } from '../../../order/ticket_layout';
+import type { DayRateTotal, SalesSlice, SalesSliceArgs } from './backup_protocol';
 import type { StatementRunner } from './statement_runner';
 
 export const SALES_COLUMNS = [
@@ -29,37 +31,6 @@ export const SALES_COLUMNS = [
 
 export const TOTALS_COLUMNS = ['Jour', 'Taux TVA', 'Lignes', 'Montant HT', 'TVA', 'Montant TTC'] as const;
 
-/** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
-export interface DayRateTotal {
-  day: string;
-  rate: number | null;
-  lines: number;
-  ht: number;
-  tva: number;
-  ttc: number;
-}
-
-export interface SalesSliceArgs {
-  /** First and last local day of the period, inclusive (2024-03-05). */
-  from: string;
-  to: string;
-  /** The row after which this slice starts (0: the first slice). */
-  after: number;
-  /** At most this many orders in the slice. */
-  limit: number;
-}
-
-export interface SalesSlice {
-  /** The CSV rows of the slice, UTF-8, without header; made on the engine's thread. */
-  file: Blob;
-  orders: number;
-  /** Where the next slice starts; null when the period is done. */
-  next: number | null;
-  /** Settled orders in the whole period: given with the first slice only. */
-  total: number | null;
-  totals: DayRateTotal[];
-}
-
 const BOM = '\uFEFF';
 const EOL = '\r\n';
 
@@ -81,7 +52,7 @@ export const csvRow = (fields: readonly string[]): string => fields.join(';') + 
 
 /** Two decimals and a comma: 1234.5 → 1234,50; nothing for an absent amount. */
 export function frenchAmount(v: number | null | undefined): string {
-  return v === null || v === undefined || !Number.isFinite(v) ? '' : roundToCents(v).toFixed(2).replace('.', ',');
+  return v === null || v === undefined || !Number.isFinite(v) ? '' : formatAmount(v).replace('.', ',');
 }
 
 const cents = (v: number | null | undefined): number =>
@@ -117,13 +88,13 @@ interface LineFigures {
   ttc: number | null;
 }
 
-/** A line's figures as the order's own totals count them. */
+/** A line's figures as the order's own totals count them; a line priced as a whole, its unit price as the ticket prints it. */
 function lineFigures(line: ArticlesVO): LineFigures {
   const sums = aggregateSelection([line]);
   return {
     label: line.name,
     quantity: line.quantite === null ? 1 : Math.max(0, line.quantite),
-    unitHt: line.prixHt,
+    unitHt: line.prixHt ?? (line.prixHtTotal === null ? null : perUnit(line.prixHtTotal, line)),
     reduction: sums.reduction ?? 0,
     ht: sums.ht,
     rate: line.tvaTaux,

@@ -1,10 +1,16 @@
 // The statement runner of the database engine: the one connection, its prepared statements and
 // the transaction each request runs in.
+import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
 import type { RowMap, SqlValue } from './database_protocol';
 import { migrate } from './schema';
 
 type Stmt = ReturnType<Database['prepare']>;
+
+/** The handlers of a protocol's operations, each given the runner and its request's arguments. */
+export type OperationTable<P extends Protocol<P>> = {
+  [K in keyof P]: (runner: StatementRunner, args: P[K]['args']) => P[K]['result'];
+};
 
 export interface EngineFile {
   /** Opens the database file (a new connection each call). */

@@ -1,7 +1,7 @@
 // Operations served only by the builds of the tests and benchmarks (the engine leaves them out
 // of a production build, and scripts/test.mjs checks that the built files hold none of them).
 import type { RowMap, TestOperations } from './database_protocol';
-import type { OperationTable } from './operations';
+import type { OperationTable } from './statement_runner';
 
 export const TEST_OPERATIONS: OperationTable<TestOperations> = {
   /** Any statement with bound values: for tests, benchmarks and the integrity check. */

@@ -2,8 +2,8 @@
 // export slice by slice. The files are Blobs made in the worker: the page only holds handles.
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase } from './auth_database';
-import type { BackupOrigin, BackupSummary, RestoreResult } from './backup_protocol';
-import { addTotals, salesHeader, totalsCsv, type DayRateTotal, type SalesSlice } from './sales_export';
+import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
+import { addTotals, salesHeader, totalsCsv } from './sales_export';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 /** Orders per slice of the export: a few tens of milliseconds of the worker's time. */

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 import type { FloatPrompt, LoginPageState } from './login_page_state';
 
 export function FloatDialog({ prompt, state }: { prompt: FloatPrompt; state: LoginPageState }) {

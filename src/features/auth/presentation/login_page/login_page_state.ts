@@ -4,7 +4,7 @@
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenuController } from '../../../../common/widgets/drawer_menu_controller';
 import { describeError, logError } from '../../../../platform/debug_log';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 import { readCents } from './commande_total/cash_forms';
 import { textForm, type JsonObject, type JsonValue } from '../../../../platform/json';
 import { appNavigator } from '../../../../platform/ui/navigator';

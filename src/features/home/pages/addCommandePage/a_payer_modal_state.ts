@@ -6,7 +6,8 @@ import { logError } from '../../../../platform/debug_log';
 import { enqueueNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
-import { formatAmount, parseDecimal, PAID_TOLERANCE, roundToCents, sumPaymentNotes } from '../../../order/line_totals';
+import { PAID_TOLERANCE, sumPaymentNotes } from '../../../order/line_totals';
+import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
 
 /**
  * The part of the order editor's state that the payment sheet works with.

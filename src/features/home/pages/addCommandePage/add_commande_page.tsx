@@ -19,7 +19,7 @@ import { services } from '../../../../service/services';
 import { AddCommandePageState } from './add_commande_page_state';
 import { EditorLines } from './editor_lines';
 import { editorSheets } from './editor_sheets';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 import { useEditor } from './use_editor';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';

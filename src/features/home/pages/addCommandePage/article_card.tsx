@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 import { resolveTicketLineAmounts } from '../../../order/ticket_layout';
 
 // Memoised on the line object: a keystroke in the line detail redraws one card, not 200. Inside

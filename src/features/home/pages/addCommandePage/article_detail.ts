@@ -1,7 +1,8 @@
 // Editing one line of the order: recomputing its amounts from a new quantity, reduction or
 // description, and the detail sheet's fields, which apply every accepted keystroke at once.
 import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { normalizeArticle, parseDecimal, roundToCents } from '../../../order/line_totals';
+import { normalizeArticle } from '../../../order/line_totals';
+import { parseDecimal, roundToCents } from '../../../order/money';
 
 export interface LineChanges {
   description: string | null;

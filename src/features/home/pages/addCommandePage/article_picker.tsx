@@ -14,7 +14,7 @@ import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { pickerListOptions, pickerPrice, pickerRows, pickerTitle, toggleKey, type PickerRow } from './article_picker_model';
-import { formatAmount } from '../../../order/line_totals';
+import { formatAmount } from '../../../order/money';
 import { PickerCheckbox, pickerCheckboxStyles } from './picker_checkbox';
 import { DragHandle, SheetHeaderRow } from './sheet_frame';
 

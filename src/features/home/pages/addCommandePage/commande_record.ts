@@ -3,7 +3,8 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
-import { aggregateSelection, computeTotals, coversAmountDue, roundToCents, sumPaymentNotes } from '../../../order/line_totals';
+import { aggregateSelection, computeTotals, coversAmountDue, sumPaymentNotes } from '../../../order/line_totals';
+import { roundToCents } from '../../../order/money';
 
 const isPresentText = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 

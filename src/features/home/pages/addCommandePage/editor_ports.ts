@@ -6,8 +6,10 @@ import type { ClientOption } from '../../../auth/model/client_option';
 import type { Counters } from '../../../auth/model/counters';
 import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
 import type { PosCommandes } from '../../../auth/model/pos_commandes';
-import type { AddCommandePageState } from './add_commande_page_state';
 import type { Totals } from '../../../order/line_totals';
+import type { APayerHost } from './a_payer_modal_state';
+import type { LineEditorHost } from './article_detail';
+import type { PrintHost } from './print_dispatch';
 
 /** What the editor needs from the database. */
 export interface EditorDatabase {
@@ -19,18 +21,21 @@ export interface EditorDatabase {
   getClientOptions(): Promise<ClientOption[]>;
 }
 
-/** The sheets the editor opens; the view gives the real ones, tests give answers. */
+/**
+ * The sheets the editor opens; the view gives the real ones, tests give answers. Each is handed
+ * the part of the editor it works with, which the editor's state implements.
+ */
 export interface EditorSheets {
   /** The article picker; the ticked keys on "Apply", undefined when closed without. */
   pickArticles(articles: readonly ArticlesVO[], ticked: ReadonlySet<string>): Promise<ReadonlySet<string> | undefined>;
   /** The customer selector; the chosen name on "Apply", undefined when closed without. */
   selectClient(names: readonly string[], current: string): Promise<string | undefined>;
   /** The line detail sheet over the line at `index`; completes when it has closed. */
-  editArticle(editor: AddCommandePageState, index: number): Promise<void>;
+  editArticle(editor: LineEditorHost, index: number): Promise<void>;
   /** "À payer": the payment sheet; completes when it has closed. */
-  pay(editor: AddCommandePageState, totals: Totals): Promise<void>;
+  pay(editor: APayerHost, totals: Totals): Promise<void>;
   /** "imprimer". */
-  print(editor: AddCommandePageState): Promise<void>;
+  print(editor: PrintHost): Promise<void>;
   /** Drops the keyboard focus before a sheet opens. */
   dropFocus(): void;
 }

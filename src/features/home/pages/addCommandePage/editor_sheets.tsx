@@ -2,7 +2,7 @@
 // payment sheet and printing of their own modules.
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { appNavigator } from '../../../../platform/ui/navigator';
-import type { EditorSheets } from './add_commande_page_state';
+import type { EditorSheets } from './editor_ports';
 import { ArticleDetailController } from './article_detail';
 import { ArticleDetailSheet } from './article_detail_sheet';
 import { ArticlePickerSheet } from './article_picker';

@@ -3,7 +3,8 @@
 import type { ArticlesVO } from '../../../auth/model/articles_vo';
 import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
 import type { AddCommandePageSnapshot } from './editor_ports';
-import { aggregateSelection, computeTotals, isFullyPaid, roundToCents, sumPaymentNotes, type Totals } from '../../../order/line_totals';
+import { aggregateSelection, computeTotals, isFullyPaid, sumPaymentNotes, type Totals } from '../../../order/line_totals';
+import { roundToCents } from '../../../order/money';
 
 /** What one drawing of the editor shows, computed from the snapshot. */
 export interface EditorView {

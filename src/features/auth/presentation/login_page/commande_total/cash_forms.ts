@@ -4,7 +4,7 @@
 import { DENOMINATIONS } from '../../../../fiscal/cash_entries';
 import { toCents } from '../../../../fiscal/canonical_json';
 import type { CashCountInput } from '../../../data/local/database_protocol';
-import { formatAmount, parseDecimal } from '../../../../order/line_totals';
+import { formatAmount, parseDecimal } from '../../../../order/money';
 
 export type FormResult<T> = { ok: true; value: T } | { ok: false; error: string };
 

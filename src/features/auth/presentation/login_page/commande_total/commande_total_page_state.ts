@@ -17,7 +17,7 @@ import type { EntryKind } from '../../../../fiscal/journal_store';
 import { buildXReport, buildZReport, type ReportIdentity } from '../../../../fiscal/z_report';
 import { buildCashSlip, MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
 import { journalTime } from '../../../../fiscal/journal_store';
-import { formatAmount } from '../../../../order/line_totals';
+import { formatAmount } from '../../../../order/money';
 import { resolveReportIdentity } from '../../../../../service/report_identity';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { requireManager } from '../../manager/manager_gate';

@@ -13,7 +13,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { DENOMINATIONS } from '../../../../fiscal/cash_entries';
 import { MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
-import { formatAmount } from '../../../../order/line_totals';
+import { formatAmount } from '../../../../order/money';
 import { denominationLabel, piecesTotal } from './cash_forms';
 import type { CommandeTotalPageState, DrawerDialog } from './commande_total_page_state';
 

@@ -8,7 +8,7 @@ import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { services } from '../../../../../service/services';
 import type { CommandeCard, CommandeCardPage } from '../../../data/local/auth_database';
-import type { PageCursor } from '../../../data/local/list_reads';
+import type { PageCursor } from '../../../data/local/database_protocol';
 
 /** Up to `limit` cards after `after` (from the start when null), in the list's order. */
 export type CommandeLoader = (after: PageCursor | null, limit: number) => Promise<CommandeCardPage>;

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { CommandeCard } from '../../../data/local/auth_database';
-import { formatAmount, formatDate, orPlaceholder } from './commande_tile_text';
+import { formatAmount } from '../../../../order/money';
+import { formatDate, orPlaceholder } from './commande_tile_text';
 
 /** The fields of an order that the card shows (a whole `PosCommandes` will do). */
 export type CommandeTileFields = Omit<CommandeCard, 'key'>;

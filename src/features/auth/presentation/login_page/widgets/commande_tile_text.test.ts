@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDouble } from '../../../../../platform/json';
-import { formatAmount, formatDate, orPlaceholder } from './commande_tile_text';
+import { formatDate, orPlaceholder } from './commande_tile_text';
 
 describe('card texts', () => {
   it.each<[Date | null, string]>([
@@ -11,16 +11,6 @@ describe('card texts', () => {
     [new Date(987, 11, 25), '25/12/0987'],
   ])('formatDate(%s) = %s', (d, text) => {
     expect(formatDate(d)).toBe(text);
-  });
-
-  it.each<[number | null, string]>([
-    [null, '--'],
-    [12.5, '12.50'],
-    [0, '0.00'],
-    [1234567.891, '1234567.89'],
-    [-3.456, '-3.46'],
-  ])('formatAmount(%s) = %s', (n, text) => {
-    expect(formatAmount(n)).toBe(text);
   });
 
   it.each<[unknown, string]>([

@@ -12,12 +12,6 @@ export function formatDate(date: Date | null | undefined): string {
   return `${dd}/${mm}/${yyyy}`;
 }
 
-/** Two decimals with a point, no currency sign or grouping; "--" for none. */
-export function formatAmount(amount: number | null | undefined): string {
-  if (amount === null || amount === undefined || Number.isNaN(amount)) return PLACEHOLDER;
-  return amount.toFixed(2);
-}
-
 /** The value's text form without surrounding white space; "--" for none or blank. */
 export function orPlaceholder(value: unknown): string {
   if (value === null || value === undefined) return PLACEHOLDER;
