@@ -394,9 +394,9 @@ export class AuthDatabase {
     await this.call('recordCashMovement', { journal: await journalArgs(), kind, amount, reason, approvedBy });
   }
 
-  /** The running totals of an X report, its showing or printing traced. */
-  async recordXReport(output: 'screen' | 'print'): Promise<JournalTotals> {
-    return this.call('recordXReport', { journal: await journalArgs(), output });
+  /** The running totals of an X report, its showing traced; or the print of those `shown`. */
+  async recordXReport(output: 'screen' | 'print', shown: JournalTotals | null = null): Promise<JournalTotals> {
+    return this.call('recordXReport', { journal: await journalArgs(), output, shown });
   }
 
   async closingPrints(seq: number): Promise<number> {

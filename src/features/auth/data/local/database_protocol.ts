@@ -158,8 +158,8 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; kind: 'cash_in' | 'cash_out'; amount: number; reason: string; approvedBy: string | null },
     null
   >;
-  /** An X report shown or printed: the running totals it showed, traced. */
-  recordXReport: Op<{ journal: JournalArgs; output: 'screen' | 'print' }, JournalTotals>;
+  /** An X report shown (the running totals read now) or printed (`shown`, those it showed), traced. */
+  recordXReport: Op<{ journal: JournalArgs; output: 'screen' | 'print'; shown: JournalTotals | null }, JournalTotals>;
   /** How many times a closing was printed. */
   closingPrints: Op<{ journal: JournalArgs; seq: number }, number>;
   /** A closing printed: traced, with the count of its prints (a duplicate from the second on). */

@@ -240,7 +240,7 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
   recordXReport(runner, a) {
     const journal = required(runner, a.journal);
     const now = timeOf(a.journal);
-    const running = journal.runningTotals(now);
+    const running = a.shown ?? journal.runningTotals(now);
     journal.recordXReport(a.output, running, a.journal.cashier ?? null, now);
     return running;
   },

@@ -39,7 +39,8 @@ export interface VerifyOutcome {
 
 /** A report on screen: a closing's Z (laid out for its next print), or the running totals' X. */
 export type ClosingDetail =
-  { readonly kind: 'z'; readonly closing: Closing; readonly report: PrintMessage } | { readonly kind: 'x'; readonly report: PrintMessage };
+  | { readonly kind: 'z'; readonly closing: Closing; readonly report: PrintMessage }
+  | { readonly kind: 'x'; readonly running: JournalTotals; readonly report: PrintMessage };
 
 export type MovementKind = 'cash_in' | 'cash_out';
 
@@ -270,7 +271,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     try {
       const running = await this.db.recordXReport('screen');
       const report = buildXReport(running, await this.identity(), journalTime(now()));
-      if (this.mounted) this.setState({ detail: { kind: 'x', report } });
+      if (this.mounted) this.setState({ detail: { kind: 'x', running, report } });
     } catch (e) {
       logError('Failed to lay out the X report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher le rapport X : ${reason(e)}`);
@@ -337,7 +338,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
         const next = buildZReport(detail.closing, await this.identity(), count + 1);
         if (this.mounted && this.state.detail === detail) this.setState({ detail: { ...detail, report: next } });
       } else {
-        await this.db.recordXReport('print');
+        await this.db.recordXReport('print', detail.running);
       }
       if (this.mounted) showNotice(detail.kind === 'z' ? 'Rapport Z envoyé' : 'Rapport X envoyé');
     } catch (e) {
