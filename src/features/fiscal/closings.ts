@@ -1,15 +1,15 @@
-// Closings: a daily one (Z) sums the sales since the previous daily closing, a monthly one sums
-// the daily closings of its month, a yearly one the monthly closings of its year. Each is an
-// entry of the chain and carries the perpetual grand total (every sale of the terminal since its
-// first). A closing covers a run of consecutive entries: the automatic closing of a past day
-// stops at the first sale of a later day, a hand closing takes every sale so far, so a day closed
-// by hand that sells again gets a second daily closing. Nothing is ever covered twice or skipped.
-import type { CanonicalValue } from './canonical_json';
-import { isCashMode, type CashCount, type CashMovementContent, type FloatContent, type PaymentContent } from './cash_entries';
-import type { RateTotals, SaleContent } from './entry_content';
-import { openOrdersOf, type OpenOrders } from './open_orders';
-
-export type { OpenOrders };
+// Closings: a daily one (Z) sums the sales and what the drawer saw since the previous daily
+// closing, a monthly one sums the daily closings of its month, a yearly one the monthly closings
+// of its year. Each is an entry of the chain and carries the perpetual grand total (every sale of
+// the terminal since its first). A closing covers a run of consecutive entries: the automatic
+// closing of a past day stops at the first entry of a later day, a hand closing takes every entry
+// so far, so a day closed by hand that sells again gets a second daily closing. Nothing is ever
+// covered twice or skipped.
+import type { CashCount, CashMovementContent, FloatContent, PaymentContent } from './cash_entries';
+import { CLOSING_KIND, closingOf, dataOf, type Closing, type ClosingContent, type ClosingPeriod } from './closing_content';
+import { Tally } from './closing_tally';
+import type { SaleContent } from './entry_content';
+import { openOrdersOf } from './open_orders';
 import {
   dayOf,
   ENTRIES_TABLE,
@@ -19,317 +19,24 @@ import {
   monthOf,
   readEntries,
   yearOf,
-  type EntryEnvelope,
   type EntryKind,
   type JournalEntry,
   type JournalWriter,
   type SqlRunner,
 } from './journal_store';
 
-export type ClosingPeriod = 'day' | 'month' | 'year';
-
-export const CLOSING_KIND: Readonly<Record<ClosingPeriod, EntryKind>> = {
-  day: 'closing_day',
-  month: 'closing_month',
-  year: 'closing_year',
-};
-
-export interface ModeTotals {
-  [key: string]: CanonicalValue;
-  mode: string | null;
-  amount: number;
-  /** How many payments (for the receipts, those taken less those reversed). */
-  count: number;
-}
-
-export interface CashierTotals {
-  [key: string]: CanonicalValue;
-  cashier: string | null;
-  sales: number;
-  amount: number;
-}
-
-/**
- * The drawer over the period. Expected = float + cash received − cash paid back + cash in − cash
- * out, the movements counted after the last float (a float is a count: it holds what came before).
- * Month and year: the sums of their days, with no float, expectation or count of their own.
- */
-export interface DrawerTotals {
-  [key: string]: CanonicalValue;
-  float: number | null;
-  received: number;
-  paidBack: number;
-  cashIn: number;
-  cashOut: number;
-  expected: number | null;
-  counted: CashCount | null;
-  /** Counted − expected ("Écart de caisse"); for a month or a year, the sum of its days' differences. */
-  difference: number | null;
-}
-
-export interface PrintCounts {
-  [key: string]: CanonicalValue;
-  tickets: number;
-  invoices: number;
-  duplicates: number;
-}
-
-export interface ClosingContent {
-  [key: string]: CanonicalValue;
-  period: ClosingPeriod;
-  /** 2024-03-05, 2024-03 or 2024. */
-  key: string;
-  /** Its number among the closings of its period: Z n° 1, 2, … (0 for a preview). */
-  number: number;
-  byHand: boolean;
-  /** The manager who approved a closing by hand. */
-  approvedBy: string | null;
-  sales: number;
-  /** When the first and last sales covered were settled. */
-  firstSaleAt: string | null;
-  lastSaleAt: string | null;
-  firstInvoice: string | null;
-  lastInvoice: string | null;
-  /** Reductions given on the sales covered. */
-  discounts: number;
-  /** Numbers of the first and last sale covered (none when no sale). */
-  firstSale: number | null;
-  lastSale: number | null;
-  /** Day: every sale up to this number is covered by this closing or an earlier one. Month, year: the last closing summed. */
-  through: number;
-  /** Month and year: the numbers of the closings summed. */
-  closings: number[];
-  byRate: RateTotals[];
-  /** "Ventes": the payments of the sales covered, per mode. */
-  byMode: ModeTotals[];
-  byCashier: CashierTotals[];
-  total: { ht: number; tva: number; ttc: number };
-  /** "Encaissements": what entered the drawer, per mode, open orders included. */
-  receipts: ModeTotals[];
-  openOrders: OpenOrders | null;
-  drawer: DrawerTotals;
-  prints: PrintCounts;
-  /** Amount with tax of every sale of the terminal up to this closing, in cents. */
-  perpetual: number;
-  /** The last entry of the chain when the closing was made. */
-  sealed: { seq: number; hash: string } | null;
-}
-
-const NO_DRAWER: DrawerTotals = {
-  float: null,
-  received: 0,
-  paidBack: 0,
-  cashIn: 0,
-  cashOut: 0,
-  expected: null,
-  counted: null,
-  difference: null,
-};
-
-/** A closing sealed before the drawer was counted in: the fields it lacks, read as empty. */
-function withDefaults(c: ClosingContent): ClosingContent {
-  const partial: Partial<ClosingContent> = c;
-  return {
-    ...c,
-    number: partial.number ?? 0,
-    approvedBy: partial.approvedBy ?? null,
-    firstSaleAt: partial.firstSaleAt ?? null,
-    lastSaleAt: partial.lastSaleAt ?? null,
-    firstInvoice: partial.firstInvoice ?? null,
-    lastInvoice: partial.lastInvoice ?? null,
-    discounts: partial.discounts ?? 0,
-    byMode: c.byMode.map((m) => {
-      const mode: Partial<ModeTotals> = m;
-      return { ...m, count: mode.count ?? 0 };
-    }),
-    byCashier: partial.byCashier ?? [],
-    receipts: partial.receipts ?? [],
-    openOrders: partial.openOrders ?? null,
-    drawer: partial.drawer ?? NO_DRAWER,
-    prints: partial.prints ?? { tickets: 0, invoices: 0, duplicates: 0 },
-  };
-}
-
-/** A closing entry with its content read. */
-export interface Closing {
-  readonly entry: JournalEntry;
-  readonly content: ClosingContent;
-}
-
-/** The data of an entry the journal itself sealed, read as its kind's content. */
-function dataOf(entry: JournalEntry): CanonicalValue {
-  return (JSON.parse(entry.content) as EntryEnvelope).data;
-}
-
-export function closingOf(entry: JournalEntry): Closing {
-  return { entry, content: withDefaults(dataOf(entry) as ClosingContent) };
-}
-
-/** Sums per key, kept in the order of their key. */
-class Sums<K extends string | null, T extends object> {
-  private readonly map = new Map<K, T>();
-  constructor(private readonly empty: (key: K) => T) {}
-  at(key: K): T {
-    let t = this.map.get(key);
-    if (!t) {
-      t = this.empty(key);
-      this.map.set(key, t);
-    }
-    return t;
-  }
-  sorted(): T[] {
-    return [...this.map.entries()].sort(([a], [b]) => ((a ?? '') < (b ?? '') ? -1 : (a ?? '') > (b ?? '') ? 1 : 0)).map(([, t]) => t);
-  }
-}
-
-const modeSums = () => new Sums<string | null, ModeTotals>((mode) => ({ mode, amount: 0, count: 0 }));
-
-/** Running sums of sales and of what the drawer saw, or of closings. */
-class Tally {
-  sales = 0;
-  firstSale: number | null = null;
-  lastSale: number | null = null;
-  firstSaleAt: string | null = null;
-  lastSaleAt: string | null = null;
-  firstInvoice: string | null = null;
-  lastInvoice: string | null = null;
-  discounts = 0;
-  readonly closings: number[] = [];
-  private readonly rates = new Map<number | null, RateTotals>();
-  private readonly modes = modeSums();
-  private readonly receipts = modeSums();
-  private readonly cashiers = new Sums<string | null, CashierTotals>((cashier) => ({ cashier, sales: 0, amount: 0 }));
-  readonly total = { ht: 0, tva: 0, ttc: 0 };
-  readonly prints: PrintCounts = { tickets: 0, invoices: 0, duplicates: 0 };
-  /** The drawer since the last float (or since the start of the period when none). */
-  readonly drawer = { float: null as number | null, received: 0, paidBack: 0, cashIn: 0, cashOut: 0 };
-  /** Month and year: the sum of their days' differences, null while no day was counted. */
-  difference: number | null = null;
-
-  private addRates(rates: readonly RateTotals[]): void {
-    for (const r of rates) {
-      let t = this.rates.get(r.vatRate);
-      if (!t) {
-        t = { vatRate: r.vatRate, ht: 0, tva: 0, ttc: 0 };
-        this.rates.set(r.vatRate, t);
-      }
-      t.ht += r.ht;
-      t.tva += r.tva;
-      t.ttc += r.ttc;
-    }
-  }
-
-  private addSaleRange(first: { seq: number | null; at: string | null; invoice: string | null }, last: typeof first): void {
-    if (this.firstSale === null) {
-      this.firstSale = first.seq;
-      this.firstSaleAt = first.at;
-      this.firstInvoice = first.invoice;
-    }
-    if (last.seq !== null) {
-      this.lastSale = last.seq;
-      this.lastSaleAt = last.at;
-      this.lastInvoice = last.invoice;
-    }
-  }
-
-  addSale(seq: number, sale: SaleContent): void {
-    this.sales++;
-    const at = { seq, at: sale.settledAt, invoice: sale.invoice };
-    this.addSaleRange(at, at);
-    this.addRates(sale.byRate);
-    for (const p of sale.payments) {
-      if (p.amount === null) continue;
-      const m = this.modes.at(p.mode);
-      m.amount += p.amount;
-      m.count++;
-    }
-    const ttc = sale.totals.ttc ?? 0;
-    const c = this.cashiers.at(sale.cashier);
-    c.sales++;
-    c.amount += ttc;
-    this.discounts += sale.totals.reduction ?? 0;
-    this.total.ht += sale.totals.ht ?? 0;
-    this.total.tva += sale.totals.tva ?? 0;
-    this.total.ttc += ttc;
-  }
-
-  /** A payment taken on an order (sign 1) or its reversal (sign −1). */
-  addPayment(p: PaymentContent, sign: 1 | -1): void {
-    const m = this.receipts.at(p.mode);
-    m.amount += sign * p.amount;
-    m.count += sign;
-    if (isCashMode(p.mode)) this.drawer.received += sign * p.amount;
-  }
-
-  /** A float counted: the drawer starts again from it. */
-  addFloat(f: FloatContent): void {
-    Object.assign(this.drawer, { float: f.amount, received: 0, paidBack: 0, cashIn: 0, cashOut: 0 });
-  }
-
-  addMovement(kind: 'cash_in' | 'cash_out', m: CashMovementContent): void {
-    if (kind === 'cash_in') this.drawer.cashIn += m.amount;
-    else this.drawer.cashOut += m.amount;
-  }
-
-  addPrint(document: unknown): void {
-    if (document === 'ticket') this.prints.tickets++;
-    else if (document === 'facture') this.prints.invoices++;
-    else if (document === 'duplicata') this.prints.duplicates++;
-  }
-
-  addClosing(seq: number, c: ClosingContent): void {
-    this.sales += c.sales;
-    this.addSaleRange(
-      { seq: c.firstSale, at: c.firstSaleAt, invoice: c.firstInvoice },
-      { seq: c.lastSale, at: c.lastSaleAt, invoice: c.lastInvoice },
-    );
-    this.closings.push(seq);
-    this.addRates(c.byRate);
-    for (const m of c.byMode) Object.assign(this.modes.at(m.mode), sumOf(this.modes.at(m.mode), m));
-    for (const m of c.receipts) Object.assign(this.receipts.at(m.mode), sumOf(this.receipts.at(m.mode), m));
-    for (const k of c.byCashier) {
-      const t = this.cashiers.at(k.cashier);
-      t.sales += k.sales;
-      t.amount += k.amount;
-    }
-    this.discounts += c.discounts;
-    this.total.ht += c.total.ht;
-    this.total.tva += c.total.tva;
-    this.total.ttc += c.total.ttc;
-    this.prints.tickets += c.prints.tickets;
-    this.prints.invoices += c.prints.invoices;
-    this.prints.duplicates += c.prints.duplicates;
-    this.drawer.received += c.drawer.received;
-    this.drawer.paidBack += c.drawer.paidBack;
-    this.drawer.cashIn += c.drawer.cashIn;
-    this.drawer.cashOut += c.drawer.cashOut;
-    if (c.drawer.difference !== null) this.difference = (this.difference ?? 0) + c.drawer.difference;
-  }
-
-  byRate(): RateTotals[] {
-    return [...this.rates.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
-  }
-
-  byMode(): ModeTotals[] {
-    return this.modes.sorted();
-  }
-
-  receiptsByMode(): ModeTotals[] {
-    return this.receipts.sorted().filter((m) => m.amount !== 0 || m.count !== 0);
-  }
-
-  byCashier(): CashierTotals[] {
-    return this.cashiers.sorted();
-  }
-
-  /** Float + cash received − cash paid back + cash in − cash out. */
-  expected(): number {
-    const d = this.drawer;
-    return (d.float ?? 0) + d.received - d.paidBack + d.cashIn - d.cashOut;
-  }
-}
-
-const sumOf = (a: ModeTotals, b: ModeTotals): ModeTotals => ({ mode: a.mode, amount: a.amount + b.amount, count: a.count + b.count });
+export {
+  CLOSING_KIND,
+  closingOf,
+  type CashierTotals,
+  type Closing,
+  type ClosingContent,
+  type ClosingPeriod,
+  type DrawerTotals,
+  type ModeTotals,
+  type PrintCounts,
+} from './closing_content';
+export type { OpenOrders } from './open_orders';
 
 /** The kinds a daily closing folds: the sales, and what moved the drawer or was printed. */
 const FOLDED: readonly EntryKind[] = ['sale', 'payment', 'payment_reversal', 'float', 'cash_in', 'cash_out', 'print'];
