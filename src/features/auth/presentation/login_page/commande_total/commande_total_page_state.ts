@@ -5,24 +5,21 @@
 // per request, so the screen keeps drawing meanwhile.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
-import { hosts } from '../../../../../platform/hosts';
-import type { PrintMessage } from '../../../../../platform/print_channel';
 import { showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
 import type { ClosingRow, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
-import { archiveBody, archiveEntryOf, signedArchiveFile } from '../../../../fiscal/archive';
+import { exportJournalArchive } from './archive_export';
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
-import { buildXReport, buildZReport, type ReportIdentity } from '../../../../fiscal/z_report';
 import { buildCashSlip, MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
-import { journalTime } from '../../../../fiscal/journal_store';
 import { formatAmount } from '../../../../order/money';
 import { resolveReportIdentity } from '../../../../../service/report_identity';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { requireManager } from '../../manager/manager_gate';
 import { EMPTY_COUNT, readCount, readMovement, type CountForm, type MovementForm } from './cash_forms';
-import { printReport, printSlipAndOpenDrawer } from './report_printing';
+import { printSlipAndOpenDrawer } from './report_printing';
+import { printDetail as printReport, xDetail, zDetail, type ClosingDetail } from './report_detail';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -37,10 +34,7 @@ export interface VerifyOutcome {
   readonly problems: readonly JournalProblemRow[];
 }
 
-/** A report on screen: a closing's Z (laid out for its next print), or the running totals' X. */
-export type ClosingDetail =
-  | { readonly kind: 'z'; readonly closing: Closing; readonly report: PrintMessage }
-  | { readonly kind: 'x'; readonly running: JournalTotals; readonly report: PrintMessage };
+export type { ClosingDetail };
 
 export type MovementKind = 'cash_in' | 'cash_out';
 
@@ -254,7 +248,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       if (this.mounted) this.setState({ dialog: null });
       showNotice(`${title} enregistré : ${formatAmount(amount / 100)} €`);
       const cashier = (await SharedPreferencesService.instance()).currentUsername;
-      const slip = buildCashSlip({ kind: d.movement, amount, reason: why, cashier, approvedBy, at: now() }, await this.identity());
+      const slip = buildCashSlip({ kind: d.movement, amount, reason: why, cashier, approvedBy, at: now() }, await resolveReportIdentity());
       const failed = await printSlipAndOpenDrawer(slip);
       if (failed && this.mounted) showNotice(failed);
       await this.reload();
@@ -269,17 +263,12 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   /** "Rapport X": the running totals laid out as they print, shown; the showing is traced. */
   async showXReport(now: () => Date = () => new Date()): Promise<void> {
     try {
-      const running = await this.db.recordXReport('screen');
-      const report = buildXReport(running, await this.identity(), journalTime(now()));
-      if (this.mounted) this.setState({ detail: { kind: 'x', running, report } });
+      const detail = await xDetail(now());
+      if (this.mounted) this.setState({ detail });
     } catch (e) {
       logError('Failed to lay out the X report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher le rapport X : ${reason(e)}`);
     }
-  }
-
-  private identity(): Promise<ReportIdentity> {
-    return resolveReportIdentity();
   }
 
   /** "Vérifier le journal": the whole chain, in the worker, a slice per request. */
@@ -306,9 +295,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   /** A closing tapped: its Z report, laid out as its next print will be (a duplicate once printed). */
   async openClosing(closing: Closing): Promise<void> {
     try {
-      const prints = await this.db.closingPrints(closing.entry.seq);
-      const report = buildZReport(closing, await this.identity(), prints + 1);
-      if (this.mounted) this.setState({ detail: { kind: 'z', closing, report } });
+      const detail = await zDetail(closing);
+      if (this.mounted) this.setState({ detail });
     } catch (e) {
       logError('Failed to lay out the Z report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher la clôture : ${reason(e)}`);
@@ -328,19 +316,9 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     if (!detail || this.state.printing) return;
     this.setState({ printing: true });
     try {
-      const failed = await printReport(detail.report);
-      if (failed) {
-        if (this.mounted) showNotice(failed);
-        return;
-      }
-      if (detail.kind === 'z') {
-        const count = await this.db.recordClosingPrint(detail.closing.entry.seq);
-        const next = buildZReport(detail.closing, await this.identity(), count + 1);
-        if (this.mounted && this.state.detail === detail) this.setState({ detail: { ...detail, report: next } });
-      } else {
-        await this.db.recordXReport('print', detail.running);
-      }
-      if (this.mounted) showNotice(detail.kind === 'z' ? 'Rapport Z envoyé' : 'Rapport X envoyé');
+      const { notice, next } = await printReport(detail);
+      if (this.mounted && this.state.detail === detail) this.setState({ detail: next });
+      if (this.mounted) showNotice(notice);
     } catch (e) {
       logError('Failed to trace the report print: ', e);
       if (this.mounted) showNotice(`Impossible d'imprimer: ${reason(e)}`);
@@ -363,19 +341,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
     this.setState({ exporting: true });
     try {
-      const terminal = (await journalArgs()).terminal;
-      if (!terminal) throw new Error('la caisse n’est pas enregistrée');
-      const rows = await this.db.journalEntries(from, to);
-      if (rows.length === 0) {
-        if (this.mounted) showNotice('Aucune entrée du journal sur cette période');
-        return;
-      }
-      const entries = rows.map((r) => archiveEntryOf({ ...r, terminal: terminal.posId, kind: r.kind as EntryKind }));
-      const signer = await hosts.archive.signer(terminal.posId);
-      const file = await signedArchiveFile(archiveBody(terminal, { from, to }, entries, signer.publicKey, now()), signer.sign);
-      await hosts.files.save(`journal-fiscal-${terminal.posId}-${from}-${to}.json`, [new Blob([file])], 'application/json');
-      await this.db.recordArchiveExport({ from, to }, rows);
-      if (this.mounted) showNotice(`Archive exportée : ${rows.length} entrées`);
+      const notice = await exportJournalArchive(from, to, now());
+      if (this.mounted) showNotice(notice);
     } catch (e) {
       logError('Failed to export the archive: ', e);
       if (this.mounted) showNotice(`Impossible d'exporter l'archive : ${reason(e)}`);
