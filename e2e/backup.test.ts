@@ -9,6 +9,7 @@ import { CommandeListPageModel } from './pages/commande_list_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
+import { markManagers } from './support/prefs';
 import { register, registerAndLogin, type DemoUser } from './support/till';
 
 let dir = '';
@@ -54,6 +55,8 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   await new HomePageModel(page).takeOrder(1, { settle: true });
   await new HomePageModel(page).takeOrder(2, { settle: true });
   await new HomePageModel(page).logout.click();
+  await markManagers(page, [user.id]);
+  await login.expectShown();
 
   let backup = await openBackup(login);
   await expect(backup.lastBackup).toHaveText('Aucune sauvegarde faite sur cet appareil');
@@ -81,12 +84,14 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
   try {
     const fresh = await other.newPage();
     const { login: freshLogin } = await register(fresh, { company });
+    await markManagers(fresh, [user.id]);
+    await freshLogin.expectShown();
     const restore = await openBackup(freshLogin);
     await restore.chooseBackup(file);
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
     await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
-    await restore.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
     await freshLogin.expectShown();
@@ -98,7 +103,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     const back = await openBackup(login);
     await back.chooseBackup(file);
     await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
-    await back.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await back.replaceDatabase(user.password);
     await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
     await page.goBack();
     await login.expectShown();

@@ -10,6 +10,7 @@ import { APayerSheetModel } from './pages/a_payer_sheet';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { FakeUsbPrinter } from './pages/fake_usb_printer';
 import { HomePageModel } from './pages/home_page';
+import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
 import { PrinterSectionModel } from './pages/printer_section';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
@@ -84,7 +85,7 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   await expect(totals.totals).toContainText('Encaissements');
   await expect(totals.totals).toContainText('Commandes en cours1');
   await usb.clear();
-  await totals.closeTheDay({ total: '100.50' });
+  await totals.closeTheDay(pin, { total: '100.50' });
   await expect.poll(async () => (await usb.received()).cuts).toBe(1);
   const midday = await lastPage(usb);
   expect(midday).toContain(lv('ESPÈCES (1)', '0.50 €'));
@@ -121,7 +122,7 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   const slip = await lastPage(usb);
   expect(slip).toContain(lv('Montant', '20.00 €'));
   expect(slip).toContain('Motif : Monnaie');
-  await totals.moveCash('Retrait', '50', 'Dépôt banque');
+  await totals.moveCash('Retrait', '50', 'Dépôt banque', pin);
   await expect.poll(async () => (await usb.received()).pulses).toBe(2);
   expect(await lastPage(usb)).toContain(lv('Montant', '50.00 €'));
   await expect(totals.totals).toContainText('Espèces attendues71.60 €');
@@ -135,7 +136,8 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   // Evening: counted by pieces, 10 cents short of 71.60.
   await usb.clear();
   await totals.closeDay.click();
-  await page.getByRole('dialog', { name: 'Clôturer la journée ?' }).getByRole('button', { name: 'Clôturer', exact: true }).click();
+  await totals.confirmClose();
+  await new ManagerPinDialogModel(page).approve(pin);
   const count = page.getByRole('dialog', { name: 'Comptage de la caisse' });
   await count.getByRole('button', { name: 'Billets et pièces' }).click();
   for (const [label, n] of [
@@ -176,6 +178,8 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
     lv('  3 x 20.00 €', '60.00 €'),
     lv('Écart de caisse', '-0.10 €'),
     'Clôture manuelle',
+    // No manager marked yet: any user's PIN approves, and is sealed as the approval.
+    `Validée par : ${company.users[0].username}`,
   ])
     expect(z).toContain(line);
   for (const line of z) expect(Array.from(line).length).toBeLessThanOrEqual(32);

@@ -13,6 +13,7 @@ import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { PrintBridgeStub } from './pages/print_bridge_stub';
+import { markManagers } from './support/prefs';
 import { APayerSheetModel } from './pages/a_payer_sheet';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
@@ -57,7 +58,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
 }, info) => {
   test.setTimeout(180_000);
   const printer = await PrintBridgeStub.install(page);
-  const { company } = await registerAndLogin(page);
+  const { company, user } = await registerAndLogin(page);
   const home = new HomePageModel(page);
   await home.takeOrder(['Croissant'], { settle: true });
   await home.takeOrder(['Baguette', 'Café expresso'], { settle: true });
@@ -65,13 +66,15 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await home.logout.click();
   const login = new LoginPageModel(page);
   await login.expectShown(company.societeName);
+  await markManagers(page, [user.id]);
+  await login.expectShown(company.societeName);
   await login.openFromDrawer('Total');
   const totals = new CommandeTotalPageModel(page);
   await totals.expectShown();
   await expect(totals.totals).toContainText('Ventes2');
   await screenshots(page, 'totals');
 
-  await totals.closeTheDay({ total: '0' });
+  await totals.closeTheDay(user.password, { total: '0' });
   // The Z is printed as the day is closed, and shown as its next print (the duplicate) will be.
   await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('Duplicata n° 1');
   await expect.poll(async () => (await printer.messages()).length).toBe(1);

@@ -9,6 +9,7 @@ import { testOperationsIn } from './test-operations-check.mjs';
 const run = (cmd, env = {}) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, ...env } });
 const chromium = ensureChromium();
 run('npx tsc -p tsconfig.json --noEmit');
+run('npx tsc -p tsconfig.tests.json --noEmit');
 run('npx eslint --max-warnings 0 .');
 run('npx prettier --check src e2e bench dev scripts eslint.config.js');
 run('npx vitest run', { TZ: 'Europe/Paris' });

@@ -6,6 +6,7 @@ import { startTransition } from 'react';
 import { AppConfig } from './common/config';
 import { acquireTillLock } from './features/auth/data/local/till_lock';
 import { AuthDatabase } from './features/auth/data/local/auth_database';
+import { setManagerGate } from './features/auth/presentation/manager/manager_gate';
 import { configuredBuildNumber } from './platform/build_number';
 import { debugLog, describeError } from './platform/debug_log';
 import { yieldToEventLoop } from './platform/event_loop';
@@ -63,6 +64,10 @@ function registerHostServices(): void {
   // Without a native shell, tickets go through the browser's own print service.
   registerHostService('the print service', () => {
     registerPrintHostWeb();
+  });
+  // What cannot be undone asks for a manager's PIN; the dialog's code loads on the first ask.
+  registerHostService('the manager PIN dialog', () => {
+    setManagerGate((action) => import('./features/auth/presentation/manager/manager_pin_dialog').then((m) => m.askManagerPin(action)));
   });
   // The shop's own printer, once chosen in the settings, takes the tickets before the browser.
   registerHostService('the thermal printer', () => {

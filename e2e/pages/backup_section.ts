@@ -1,5 +1,6 @@
 // The "Sauvegarde" section of the settings screen, and its confirmation dialogs.
 import { expect, type Download, type Locator, type Page } from '@playwright/test';
+import { ManagerPinDialogModel } from './manager_pin_dialog';
 
 export class BackupSectionModel {
   readonly section: Locator;
@@ -40,6 +41,12 @@ export class BackupSectionModel {
     const chooser = this.page.waitForEvent('filechooser');
     await this.restoreButton.click();
     await (await chooser).setFiles(file);
+  }
+
+  /** In the confirmation dialog: "Remplacer la base", then a manager's PIN for the restore. */
+  async replaceDatabase(managerPin: string): Promise<void> {
+    await this.dialog.getByRole('button', { name: 'Remplacer la base' }).click();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
   }
 
   /** Exports the period's sales and gives the two downloads (lines, totals). */

@@ -1,6 +1,9 @@
 // The back office's totals screen ("Commande Total"): the day's running totals, the closings of
 // the fiscal journal, and its three actions.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ManagerPinDialogModel } from './manager_pin_dialog';
+
+export type CashCount = { total: string } | { pieces: Record<string, string> };
 
 export class CommandeTotalPageModel {
   readonly screen: Locator;
@@ -38,15 +41,31 @@ export class CommandeTotalPageModel {
     this.dialog = page.getByRole('dialog');
   }
 
+  /** "Clôturer la journée", approved with a manager's PIN. */
+  async closeDayAs(managerPin: string): Promise<void> {
+    await this.closeDay.click();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
+  }
+
   async expectShown(): Promise<void> {
     await expect(this.title).toBeVisible();
   }
 
-  /** "Clôturer la journée", confirmed, the cash counted as a total (in euros as typed) or by pieces. */
-  async closeTheDay(count: { total: string } | { pieces: Record<string, string> }): Promise<void> {
+  /** "Clôturer la journée", confirmed, approved with a manager's PIN, the cash counted as a total (in euros as typed) or by pieces. */
+  async closeTheDay(managerPin: string, count: CashCount): Promise<void> {
     await this.closeDay.click();
-    const confirm = this.page.getByRole('dialog', { name: 'Clôturer la journée ?' });
-    await confirm.getByRole('button', { name: 'Clôturer', exact: true }).click();
+    await this.confirmClose();
+    await new ManagerPinDialogModel(this.page).approve(managerPin);
+    await this.countCash(count);
+  }
+
+  /** "Clôturer" in the dialog that asks whether to close the day. */
+  async confirmClose(): Promise<void> {
+    await this.page.getByRole('dialog', { name: 'Clôturer la journée ?' }).getByRole('button', { name: 'Clôturer', exact: true }).click();
+  }
+
+  /** The cash counted, in the count dialog, and validated. */
+  async countCash(count: CashCount): Promise<void> {
     const dialog = this.page.getByRole('dialog', { name: 'Comptage de la caisse' });
     await expect(dialog).toBeVisible();
     if ('total' in count) {
@@ -60,13 +79,14 @@ export class CommandeTotalPageModel {
     await expect(dialog).toHaveCount(0);
   }
 
-  /** "Apport" or "Retrait" with its amount and reason. */
-  async moveCash(kind: 'Apport' | 'Retrait', amount: string, reason: string): Promise<void> {
+  /** "Apport", or "Retrait" approved with a manager's PIN, with its amount and reason. */
+  async moveCash(kind: 'Apport' | 'Retrait', amount: string, reason: string, managerPin?: string): Promise<void> {
     await (kind === 'Apport' ? this.cashIn : this.cashOut).click();
     const dialog = this.page.getByRole('dialog', { name: kind });
     await dialog.getByLabel('Montant (€)').fill(amount);
     await dialog.getByLabel('Motif').fill(reason);
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    if (managerPin !== undefined) await new ManagerPinDialogModel(this.page).approve(managerPin);
     await expect(dialog).toHaveCount(0);
   }
 }

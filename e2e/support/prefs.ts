@@ -2,7 +2,12 @@
 // the credential keys sealed with the till's own AES-GCM key from IndexedDB ("enc1:" + base64(iv ‖ ciphertext)).
 import type { Page } from '@playwright/test';
 
-export const CREDENTIAL_KEYS = ['token', 'posKey', 'userlist', 'currentUser'];
+export const CREDENTIAL_KEYS = ['token', 'posKey', 'userlist', 'currentUser', 'managers'];
+
+/** Marks the users of these ids as the terminal's managers, as the settings screen would, then reloads. */
+export async function markManagers(page: Page, ids: readonly number[]): Promise<void> {
+  await storePrefs(page, { managers: JSON.stringify(ids) });
+}
 
 /**
  * Stores the given preferences as the till would have stored them, then reloads so the till

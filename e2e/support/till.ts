@@ -5,6 +5,7 @@ import { LoginPageModel } from '../pages/login_page';
 import { TokenPageModel } from '../pages/token_page';
 
 export interface DemoUser {
+  id: number;
   username: string;
   password: string;
   [member: string]: unknown;

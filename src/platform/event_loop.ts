@@ -91,12 +91,14 @@ export async function mapInSlices<T, R>(
   read: (item: T, index: number) => R,
   options: SliceOptions = {},
 ): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let i = 0;
+  const out: R[] = [];
+  const item = items.values();
   if (items.length > 0) {
     await runInSlices(() => {
-      out[i] = read(items[i], i);
-      return ++i < items.length;
+      const next = item.next();
+      if (next.done) return false;
+      out.push(read(next.value, out.length));
+      return out.length < items.length;
     }, options);
   }
   return out;

@@ -38,7 +38,7 @@ interface MediaType {
 
 export function parseContentType(contentType: string | null | undefined): MediaType {
   if (!contentType) return { mimeType: '', charset: null };
-  const [type, ...params] = contentType.split(';');
+  const [type = '', ...params] = contentType.split(';');
   let charset: string | null = null;
   for (const p of params) {
     const eq = p.indexOf('=');
@@ -150,8 +150,7 @@ export async function encodeInSlices(pieces: readonly string[], sliceChars = SLI
     group = [];
     grouped = 0;
   };
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i];
+  for (const [i, piece] of pieces.entries()) {
     const lastPiece = i === pieces.length - 1;
     if (piece.length >= sliceChars) {
       await flush(false);

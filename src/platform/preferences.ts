@@ -21,8 +21,11 @@ export interface CredentialCipher {
   decrypt(stored: string): Promise<string>;
 }
 
-/** The keys whose values are credentials: encrypted at rest, never logged. */
-export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['token', 'posKey', 'userlist', 'currentUser']);
+/**
+ * The keys whose values are credentials: encrypted at rest, never logged. The managers' marks
+ * go with them: sealed, a mark cannot be forged by writing the store by hand.
+ */
+export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set(['token', 'posKey', 'userlist', 'currentUser', 'managers']);
 
 export class PreferencesStore {
   private values = new Map<string, string>();

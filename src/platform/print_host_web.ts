@@ -18,6 +18,9 @@ const LINE_CHARS = 32;
 const GLYPH_EM = 0.62;
 const PX_PER_MM = 96 / 25.4;
 
+const isTextPair = (row: unknown): row is [string, string] =>
+  Array.isArray(row) && row.length === 2 && row.every((c) => typeof c === 'string');
+
 /** Checks the argument of "printText"; the service refuses anything else as a channel error. */
 export function readPrintMessage(args: unknown): PrintMessage {
   const bad = () => new PlatformException('invalid_args', 'Invalid print arguments');
@@ -28,7 +31,7 @@ export function readPrintMessage(args: unknown): PrintMessage {
   if (!Array.isArray(tableRows)) throw bad();
   const rows: string[][] = [];
   for (const row of tableRows) {
-    if (!Array.isArray(row) || row.length !== 2 || !row.every((c) => typeof c === 'string')) throw bad();
+    if (!isTextPair(row)) throw bad();
     rows.push([row[0], row[1]]);
   }
   return { title, body, footer, tableRows: rows };
@@ -86,7 +89,7 @@ export function renderReceipt(doc: Document, pieces: PrintMessage, paper: PaperW
 
   const table = el('table');
   const [header, ...rows] = pieces.tableRows;
-  if (pieces.tableRows.length > 0) {
+  if (header !== undefined) {
     const tr = el('tr');
     tr.append(el('th', 'name', header[0]), el('th', 'price', header[1]));
     const thead = el('thead');

@@ -4,7 +4,7 @@
 // stored and shown is the screen's.
 import { ApiUrls } from '../common/URL/url';
 import type { PosCommandes } from '../features/auth/model/pos_commandes';
-import { runInSlices, type SliceOptions } from '../platform/event_loop';
+import { mapInSlices, runInSlices, type SliceOptions } from '../platform/event_loop';
 import type { HttpClient } from '../platform/hosts';
 import { encodeInSlices } from '../platform/http_web';
 import { decodeJson, decodeJsonInSlices, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
@@ -191,17 +191,8 @@ export async function buildUploadBodyPieces(
   orders: readonly PosCommandes[],
   slices?: SliceOptions,
 ): Promise<string[]> {
-  const pieces: string[] = new Array<string>(orders.length + 2);
-  pieces[0] = uploadBodyHead(creds);
-  let i = 0;
-  if (orders.length > 0) {
-    await runInSlices(() => {
-      pieces[i + 1] = (i > 0 ? ',' : '') + orders[i].toJsonText();
-      return ++i < orders.length;
-    }, slices);
-  }
-  pieces[orders.length + 1] = ']}';
-  return pieces;
+  const written = await mapInSlices(orders, (order, i) => (i > 0 ? ',' : '') + order.toJsonText(), slices);
+  return [uploadBodyHead(creds), ...written, ']}'];
 }
 
 /** The orders of an upload, a page at a time, oldest first. */
@@ -240,15 +231,10 @@ export async function buildUploadBodyBlob(creds: UploadCredentials, pages: Order
       // Should writing this page fail, the read ahead is still awaited below: no error left unhandled.
       next.catch(() => undefined);
       const page = current.value;
-      let i = 0;
-      if (page.length > 0) {
-        await runInSlices(() => {
-          text.push((first ? '' : ',') + page[i].toJsonText());
-          first = false;
-          return ++i < page.length;
-        }, slices);
-      }
-      parts.push(await encodeInSlices(text));
+      const lead = first ? '' : ',';
+      const written = await mapInSlices(page, (order, i) => (i > 0 ? ',' : lead) + order.toJsonText(), slices);
+      if (written.length > 0) first = false;
+      parts.push(await encodeInSlices([...text, ...written]));
       text = [];
     }
   } catch (e) {

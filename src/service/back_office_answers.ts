@@ -196,7 +196,8 @@ export class UploadResult {
     const match = /^([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))$/.exec(textForm(value).trim());
     if (!match) return null;
     // A group that took no part reads as undefined; the decimal one, when it did, is never empty.
-    const magnitude = match[2] ? BigInt(match[2]) : BigInt('0x' + match[3]);
-    return int64OrNull(match[1] === '-' ? -magnitude : magnitude);
+    const [, sign, decimal, hex = ''] = match;
+    const magnitude = decimal ? BigInt(decimal) : BigInt('0x' + hex);
+    return int64OrNull(sign === '-' ? -magnitude : magnitude);
   }
 }

@@ -60,7 +60,8 @@ describe('SharedPreferencesService', () => {
   it('keeps credentials encrypted at rest and everything else in clear', async () => {
     await h.prefs.saveAuthPayload(payload);
     await h.prefs.saveCurrentUser({ username: 'alice', password: '0123' });
-    for (const key of ['token', 'posKey', 'userlist', 'currentUser']) {
+    await h.prefs.saveManagerIds([17, 4]);
+    for (const key of ['token', 'posKey', 'userlist', 'currentUser', 'managers']) {
       const stored = h.prefsAtRest.get(key)!;
       expect(stored).toMatch(/^enc1:[A-Za-z0-9+/]+=*$/);
     }
@@ -77,6 +78,7 @@ describe('SharedPreferencesService', () => {
       'key-secret',
       '{"username":"alice","password":"0123"}',
     ]);
+    expect(again.managerIds).toEqual([17, 4]);
   });
 
   it('reads a credential that no longer decrypts as absent, and logs no content', async () => {

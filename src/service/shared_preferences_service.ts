@@ -98,17 +98,23 @@ export class SharedPreferencesService {
     return extractUsername(this.currentUserRaw);
   }
 
-  /** The stored users: only the array's objects, in order; anything unreadable gives []. */
-  get userList(): JsonObject[] {
-    const raw = this.store.getString('userlist');
+  /** The elements of the JSON array stored under `key`; anything unreadable gives []. */
+  private storedArray(key: string): JsonValue[] {
+    const raw = this.store.getString(key);
     if (raw === null) return [];
     try {
       const decoded: JsonValue = decodeJson(raw);
-      if (!Array.isArray(decoded)) return [];
-      return decoded.filter(isJsonObject).map((u) => ({ ...u }));
+      return Array.isArray(decoded) ? decoded : [];
     } catch {
       return [];
     }
+  }
+
+  /** The stored users: only the array's objects, in order; anything unreadable gives []. */
+  get userList(): JsonObject[] {
+    return this.storedArray('userlist')
+      .filter(isJsonObject)
+      .map((u) => ({ ...u }));
   }
 
   /** Stores a registration answer, one awaited write after the other, in the key table's order. */
@@ -131,6 +137,15 @@ export class SharedPreferencesService {
 
   async saveUserList(list: readonly JsonObject[]): Promise<void> {
     await this.store.setString('userlist', encodeJson(list));
+  }
+
+  /** The ids of the users marked as managers on this terminal; anything unreadable gives []. */
+  get managerIds(): number[] {
+    return this.storedArray('managers').filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v));
+  }
+
+  async saveManagerIds(ids: readonly number[]): Promise<void> {
+    await this.store.setString('managers', encodeJson([...ids]));
   }
 
   async saveCurrentUser(user: JsonObject): Promise<void> {

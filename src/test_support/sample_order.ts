@@ -1,9 +1,22 @@
-// An order of `lines` identical pastry lines, for the database tests and benchmarks.
+// Orders for the tests and benchmarks: one builder with the till's usual author, terminal and
+// company, and an order of `lines` identical pastry lines made with it.
 import { ArticlesVO } from '../features/auth/model/articles_vo';
 import { MondeDePaiement } from '../features/auth/model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../features/auth/model/pos_commandes';
+import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../features/auth/model/pos_commandes';
 
-export function sampleOrder(lines: number, fields: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}): PosCommandes {
+/** An order still to pay, written by marie at POS-1 for company 7, without lines; `fields` change any of it. */
+export function testOrder(fields: PosCommandesFields = {}): PosCommandes {
+  return new PosCommandes({
+    createdBy: 'marie',
+    posId: 'POS-1',
+    societeId: '7',
+    tvaNumber: 'FR00123456789',
+    statut: PosCommandeStatut.aPayer,
+    ...fields,
+  });
+}
+
+export function sampleOrder(lines: number, fields: PosCommandesFields = {}): PosCommandes {
   const articles = Array.from(
     { length: lines },
     (_, i) =>
@@ -20,19 +33,14 @@ export function sampleOrder(lines: number, fields: Partial<ConstructorParameters
         quantite: 2,
       }),
   );
-  return new PosCommandes({
+  return testOrder({
     orderDate: new Date(),
     reportingDate: new Date(),
-    createdBy: 'marie',
-    posId: 'POS-1',
-    societeId: '7',
-    tvaNumber: 'FR00123456789',
     quantite: lines * 2,
     ht: lines * 3,
     tva: lines * 0.3,
     ttc: lines * 3.3,
     reduction: 0,
-    statut: PosCommandeStatut.aPayer,
     payments: [new MondeDePaiement({ mode: 'CB', note: '1.00', enCours: false })],
     articlesVOList: articles,
     ...fields,
@@ -40,6 +48,6 @@ export function sampleOrder(lines: number, fields: Partial<ConstructorParameters
 }
 
 /** A copy of `order` with some fields changed (a record's own fields, copied one by one). */
-export function orderWith(order: PosCommandes, change: Partial<ConstructorParameters<typeof PosCommandes>[0]>): PosCommandes {
-  return new PosCommandes({ ...(Object.fromEntries(Object.entries(order)) as ConstructorParameters<typeof PosCommandes>[0]), ...change });
+export function orderWith(order: PosCommandes, change: PosCommandesFields): PosCommandes {
+  return new PosCommandes({ ...(Object.fromEntries(Object.entries(order)) as PosCommandesFields), ...change });
 }

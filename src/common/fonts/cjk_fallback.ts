@@ -10,7 +10,13 @@ export const CJK_FALLBACK_FAMILY = 'Noto Sans CJK SC Subset';
  * A character of the face, to load it as soon as the first screen is drawn: Chromium keeps the
  * empty boxes of a text laid out while the face was loading, even once it has arrived.
  */
-export const CJK_FALLBACK_SAMPLE = String.fromCodePoint(subset.codePoints[0]);
+export const CJK_FALLBACK_SAMPLE = String.fromCodePoint(firstCodePoint(subset.codePoints));
+
+function firstCodePoint(codePoints: readonly number[]): number {
+  const first = codePoints.at(0);
+  if (first === undefined) throw new Error('The CJK font subset holds no character: make it again from the texts.');
+  return first;
+}
 
 const unicodeRange = subset.codePoints.map((cp) => `U+${cp.toString(16).toUpperCase()}`).join(', ');
 

@@ -70,8 +70,9 @@ export function* periodEntries(db: SqlRunner, terminal: string, from: string, to
   let cursor = range.first - 1;
   while (cursor < range.last) {
     const entries = readEntries(db, terminal, cursor, slice, undefined, range.last);
-    if (entries.length === 0) return;
-    cursor = entries[entries.length - 1].seq;
+    const last = entries.at(-1);
+    if (last === undefined) return;
+    cursor = last.seq;
     yield entries.map(archiveEntryOf);
   }
 }

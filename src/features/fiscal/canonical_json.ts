@@ -56,16 +56,15 @@ function write(value: unknown): string {
       if (proto !== Object.prototype && proto !== null) throw new Refused('only plain objects have a canonical form');
       const record = value as Record<string, unknown>;
       const own = Object.keys(record);
-      const keys = own.map(nfc);
-      if (keys.some((k, i) => k !== own[i]) && new Set(keys).size !== keys.length) {
+      // Each key in NFC beside the key as the object holds it.
+      const pairs = own.map((ownKey) => ({ key: nfc(ownKey), ownKey }));
+      if (pairs.some((p) => p.key !== p.ownKey) && new Set(pairs.map((p) => p.key)).size !== pairs.length) {
         throw new Refused('two keys are the same once in NFC');
       }
-      const order = keys.map((_, i) => i).sort((x, y) => byCodeUnit(keys[x], keys[y]));
+      pairs.sort((x, y) => byCodeUnit(x.key, y.key));
       let out = '{';
-      for (let n = 0; n < order.length; n++) {
-        const i = order[n];
-        const key = keys[i];
-        out += `${n === 0 ? '' : ','}${JSON.stringify(key)}:${within(`.${key}`, () => write(record[own[i]]))}`;
+      for (const [n, { key, ownKey }] of pairs.entries()) {
+        out += `${n === 0 ? '' : ','}${JSON.stringify(key)}:${within(`.${key}`, () => write(record[ownKey]))}`;
       }
       return out + '}';
     }

@@ -6,6 +6,7 @@ import type { CanonicalValue } from './canonical_json';
 import { toCents } from './canonical_json';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 import { parseDecimal } from '../order/money';
+import type { ManagerSeal } from './entry_content';
 
 export interface PaymentContent {
   [key: string]: CanonicalValue;
@@ -29,7 +30,7 @@ export interface CashMovementContent {
   reason: string;
   cashier: string | null;
   /** The manager who approved it (a cash out), else none. */
-  approvedBy: string | null;
+  manager: ManagerSeal | null;
 }
 
 /** Bills and coins of the euro, in cents, from the largest: the count by denomination. */

@@ -3,7 +3,7 @@
 // seal read as empty.
 import type { CanonicalValue } from './canonical_json';
 import type { CashCount } from './cash_entries';
-import type { RateTotals } from './entry_content';
+import type { ManagerSeal, RateTotals } from './entry_content';
 import type { OpenOrders } from './open_orders';
 import type { EntryEnvelope, EntryKind, JournalEntry } from './journal_store';
 
@@ -64,7 +64,7 @@ export interface ClosingContent {
   number: number;
   byHand: boolean;
   /** The manager who approved a closing by hand. */
-  approvedBy: string | null;
+  manager: ManagerSeal | null;
   sales: number;
   /** When the first and last sales covered were settled. */
   firstSaleAt: string | null;
@@ -113,7 +113,7 @@ function withDefaults(c: ClosingContent): ClosingContent {
   return {
     ...c,
     number: partial.number ?? 0,
-    approvedBy: partial.approvedBy ?? null,
+    manager: partial.manager ?? null,
     firstSaleAt: partial.firstSaleAt ?? null,
     lastSaleAt: partial.lastSaleAt ?? null,
     firstInvoice: partial.firstInvoice ?? null,

@@ -8,7 +8,7 @@
 import type { CashCount, CashMovementContent, FloatContent, PaymentContent } from './cash_entries';
 import { CLOSING_KIND, closingOf, dataOf, type Closing, type ClosingContent, type ClosingPeriod } from './closing_content';
 import { Tally } from './closing_tally';
-import type { SaleContent } from './entry_content';
+import type { ManagerSeal, SaleContent } from './entry_content';
 import { openOrdersOf } from './open_orders';
 import {
   dayOf,
@@ -43,10 +43,10 @@ const FOLDED: readonly EntryKind[] = ['sale', 'payment', 'payment_reversal', 'fl
 /** The kinds that make a past day due for its closing (a float or a print alone does not). */
 export const TRADING: readonly EntryKind[] = ['sale', 'payment', 'payment_reversal', 'cash_in', 'cash_out'];
 
-/** What a closing by hand is made with: the cash counted and who approved it. */
+/** What a closing by hand is made with: the cash counted and the manager who approved it. */
 export interface HandClosingInput {
   readonly counted: CashCount | null;
-  readonly approvedBy: string | null;
+  readonly manager: ManagerSeal | null;
 }
 
 /**
@@ -136,19 +136,14 @@ export class DayClosingRun {
     while (!this.step(db)) {
       // folding the rest
     }
-    return this.content(db, null, 0, { counted: null, approvedBy: null });
+    return this.content(db, null, 0, { counted: null, manager: null });
   }
 
   /**
    * Appends the closing (null for an automatic closing that found nothing to close). Throws when
    * another daily closing was made since this run started.
    */
-  finish(
-    db: SqlRunner,
-    writer: JournalWriter,
-    now: Date,
-    input: HandClosingInput = { counted: null, approvedBy: null },
-  ): JournalEntry | null {
+  finish(db: SqlRunner, writer: JournalWriter, now: Date, input: HandClosingInput = { counted: null, manager: null }): JournalEntry | null {
     if (lastEntry(db, this.terminal, 'closing_day')?.seq !== this.previous?.entry.seq) {
       throw new Error('Journal fiscal : une autre clôture a été faite entre-temps');
     }
@@ -171,7 +166,7 @@ export class DayClosingRun {
       key: this.key,
       number,
       byHand: this.byHand,
-      approvedBy: this.byHand ? input.approvedBy : null,
+      manager: this.byHand && input.manager ? { id: input.manager.id, name: input.manager.name } : null,
       sales: t.sales,
       firstSale: t.firstSale,
       lastSale: t.lastSale,
@@ -238,7 +233,7 @@ export function closeFromClosings(
     key,
     number: closingCount(db, writer.terminal, CLOSING_KIND[period]) + 1,
     byHand: false,
-    approvedBy: null,
+    manager: null,
     sales: tally.sales,
     firstSale: tally.firstSale,
     lastSale: tally.lastSale,

@@ -180,7 +180,19 @@ export function integrityContent(checked: number, problems: readonly { seq: numb
   return { checked, problems: problems.map((p) => ({ seq: p.seq, problem: p.problem })) };
 }
 
-/** A database put back from a copy: where it came from, as the till names it. */
-export function restoreContent(source: string | null): CanonicalValue {
-  return { source };
+/** The manager whose PIN approved an action, sealed with it. */
+export interface ManagerSeal {
+  [key: string]: CanonicalValue;
+  id: number;
+  name: string;
+}
+
+/** A database put back from a copy: where it came from, as the till names it, and who approved it. */
+export function restoreContent(source: string | null, manager: ManagerSeal | null = null): CanonicalValue {
+  return manager ? { source, manager: { id: manager.id, name: manager.name } } : { source };
+}
+
+/** The managers of the terminal changed: who approved the change, and the new list. */
+export function managersContent(by: ManagerSeal, managers: readonly ManagerSeal[]): CanonicalValue {
+  return { by: { id: by.id, name: by.name }, managers: managers.map((m) => ({ id: m.id, name: m.name })) };
 }

@@ -18,11 +18,13 @@ import {
   deletionContent,
   integrityContent,
   logoutContent,
+  managersContent,
   printContent,
   registrationContent,
   restoreContent,
   saleContent,
   type ArchiveExport,
+  type ManagerSeal,
   type PrintedDocument,
   type TerminalIdentity,
 } from './entry_content';
@@ -191,8 +193,12 @@ export class FiscalJournal {
     return this.writer.append('integrity', now, integrityContent(report.checked, report.problems));
   }
 
-  recordRestore(source: string | null, now: Date): JournalEntry {
-    return this.writer.append('restore', now, restoreContent(source));
+  recordRestore(source: string | null, now: Date, manager: ManagerSeal | null = null): JournalEntry {
+    return this.writer.append('restore', now, restoreContent(source, manager));
+  }
+
+  recordManagers(by: ManagerSeal, managers: readonly ManagerSeal[], now: Date): JournalEntry {
+    return this.writer.append('managers', now, managersContent(by, managers));
   }
 
   dueClosings(now: Date): DueClosing[] {

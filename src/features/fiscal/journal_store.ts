@@ -77,7 +77,8 @@ export type EntryKind =
   | 'cash_in'
   | 'cash_out'
   | 'x_report'
-  | 'closing_print';
+  | 'closing_print'
+  | 'managers';
 
 /** One entry as stored. */
 export interface JournalEntry {

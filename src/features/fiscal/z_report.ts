@@ -183,7 +183,7 @@ function body(c: ClosingContent, running: boolean): string[] {
   );
   if (running) lines.push('Non clôturé');
   else lines.push(c.byHand ? 'Clôture manuelle' : 'Clôture automatique');
-  if (known(c.approvedBy)) lines.push(...wrap(`Validée par : ${c.approvedBy}`));
+  if (known(c.manager?.name)) lines.push(...wrap(`Validée par : ${c.manager.name}`));
   return lines;
 }
 

@@ -155,10 +155,11 @@ export class BluetoothTransport implements PrinterTransport {
     printer.addEventListener('connected', (i) => (info = i));
     const { handed, failure } = await watchCall<BluetoothDeviceLike>(api, watched, () => connect(printer));
     if (failure) throw describeDeviceError(failure, 'au Bluetooth');
-    if (handed.length === 0) throw new PrinterError('cancelled', 'Aucune imprimante choisie');
+    const [firstHanded] = handed;
+    if (firstHanded === undefined) throw new PrinterError('cancelled', 'Aucune imprimante choisie');
     const deadline = Date.now() + OPEN_TIMEOUT_MS;
     while (!info && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    const device = handed.find((d) => d.gatt?.connected) ?? handed[0];
+    const device = handed.find((d) => d.gatt?.connected) ?? firstHanded;
     if (!info || !device.gatt?.connected) throw new PrinterError('open_failed', "L'imprimante Bluetooth n'a pas pu être ouverte");
     const characteristic = await writableCharacteristic(device.gatt);
     if (!characteristic) throw new PrinterError('no_interface', "L'appareil choisi n'a pas de service d'impression");

@@ -13,11 +13,11 @@ export interface PrintedLine {
 // A column holds one code point: the encoder turns each into one character of the code page.
 const characters = (text: string): string[] => Array.from(text);
 
-function chunks(text: string, width: number): string[] {
+function chunks(text: string, width: number): [string, ...string[]] {
   const chars = characters(text);
   if (chars.length <= width) return [text];
-  const out: string[] = [];
-  for (let i = 0; i < chars.length; i += width) out.push(chars.slice(i, i + width).join(''));
+  const out: [string, ...string[]] = [chars.slice(0, width).join('')];
+  for (let i = width; i < chars.length; i += width) out.push(chars.slice(i, i + width).join(''));
   return out;
 }
 
@@ -36,7 +36,8 @@ export function layoutReceipt(pieces: PrintMessage, columns: number): PrintedLin
   for (const line of pieces.title.split('\n')) {
     for (const part of chunks(line, columns)) out.push({ text: centred(part), bold: true });
   }
-  pieces.tableRows.forEach(([name, price], index) => {
+  // Rows are name and price; a missing cell prints as an empty one.
+  pieces.tableRows.forEach(([name = '', price = ''], index) => {
     const bold = index === 0;
     if (name === '' && price === '') {
       out.push({ text: '', bold: false });
@@ -44,11 +45,11 @@ export function layoutReceipt(pieces: PrintMessage, columns: number): PrintedLin
     }
     const priceWidth = Math.min(length(price), block - 1);
     const nameWidth = block - priceWidth - 1;
-    const names = chunks(name, nameWidth);
+    const [firstName, ...moreNames] = chunks(name, nameWidth);
     const prices = chunks(price, block);
-    const first = names[0] + ' '.repeat(block - length(names[0]) - priceWidth) + (prices.length === 1 ? price : '');
+    const first = firstName + ' '.repeat(block - length(firstName) - priceWidth) + (prices.length === 1 ? price : '');
     out.push({ text: margin + first, bold });
-    for (const rest of names.slice(1)) out.push({ text: margin + rest, bold });
+    for (const rest of moreNames) out.push({ text: margin + rest, bold });
     if (prices.length > 1) for (const p of prices) out.push({ text: margin + p, bold });
   });
   for (const piece of [pieces.body, pieces.footer]) {

@@ -200,19 +200,20 @@ export class UsbTransport implements PrinterTransport {
 
     const { handed, failure } = await watchCall<UsbDeviceLike>(api, watched, () => connect(printer));
     if (failure) throw describeDeviceError(failure, "à l'USB");
-    if (handed.length === 0) throw new PrinterError('cancelled', 'Aucune imprimante choisie');
+    const [firstHanded] = handed;
+    if (firstHanded === undefined) throw new PrinterError('cancelled', 'Aucune imprimante choisie');
 
     let info: ConnectedInfo;
     try {
       info = await withTimeout(connected, this.openTimeoutMs);
     } catch {
-      const device = handed.find((d) => d.opened) ?? handed[0];
+      const device = handed.find((d) => d.opened) ?? firstHanded;
       if (outEndpoint(device) === null) {
         throw new PrinterError('no_interface', "L'appareil choisi n'a pas d'interface d'impression");
       }
       throw new PrinterError('open_failed', "L'imprimante USB n'a pas pu être ouverte");
     }
-    const device = handed.find((d) => d.opened) ?? handed[0];
+    const device = handed.find((d) => d.opened) ?? firstHanded;
     const endpoint = outEndpoint(device);
     if (endpoint === null) throw new PrinterError('no_interface', "L'appareil choisi n'a pas d'interface d'impression");
     const name = [info.manufacturerName, info.productName].filter((s) => s && s.trim()).join(' ') || 'Imprimante USB';

@@ -73,8 +73,7 @@ export class AppNavigator {
 
   /** The topmost page (not sheet or dialog). */
   get topPage(): RouteEntry | undefined {
-    for (let i = this._stack.length - 1; i >= 0; i--) if (this._stack[i].kind === 'page') return this._stack[i];
-    return undefined;
+    return this._stack.findLast((e) => e.kind === 'page');
   }
 
   subscribe(listener: () => void): () => void {
@@ -164,8 +163,7 @@ export class AppNavigator {
   private replaceTop<T>(settings: RouteSettings, build: () => ReactNode, result: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       // Sheets and dialogs over the page go with it.
-      let i = this._stack.length - 1;
-      while (i >= 0 && this._stack[i].kind !== 'page') i--;
+      const i = this._stack.findLastIndex((e) => e.kind === 'page');
       const removed = i >= 0 ? this._stack.slice(i) : [];
       const entry = this.makeEntry('page', settings, build, {}, resolve as (r: unknown) => void);
       this._stack = [...this._stack.slice(0, Math.max(i, 0)), entry];

@@ -19,6 +19,6 @@ export function clientInitial(c: ClientOption): string {
   const name = c.clientName?.trim() ?? '';
   if (name === '') return '?';
   // A whole code point, so a letter outside the basic plane is not cut in half.
-  const [first] = name;
+  const [first = '?'] = name;
   return first.toLocaleUpperCase('fr');
 }

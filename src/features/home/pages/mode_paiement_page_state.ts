@@ -42,8 +42,8 @@ export class ModePaiementPageState extends ScreenState<ModePaiementSnapshot> {
   }
 
   async toggle(index: number, value: boolean): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.state.modes.length) return;
     const before = this.state.modes[index];
+    if (!Number.isInteger(index) || before === undefined) return;
     const changed = new MondeDePaiement({ mode: before.mode, note: before.note, enCours: value });
     this.pending++;
     this.setState({ busy: true });

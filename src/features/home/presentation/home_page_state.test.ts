@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../auth/data/local/auth_database';
 import { ArticlesVO } from '../../auth/model/articles_vo';
 import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../auth/model/pos_commandes';
+import { testOrder } from '../../../test_support/sample_order';
 import { installTestHosts } from '../../../test_support/hosts';
 import { debugLogLines } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
@@ -16,15 +17,7 @@ const at = (h: number) => {
   return d;
 };
 const order = (f: PosCommandesFields) =>
-  new PosCommandes({
-    createdBy: 'alice',
-    posId: 'POS-1',
-    statut: PosCommandeStatut.aPayer,
-    ticketPrintCount: 0,
-    facturePrintCount: 0,
-    isUploaded: false,
-    ...f,
-  });
+  testOrder({ createdBy: 'alice', ticketPrintCount: 0, facturePrintCount: 0, isUploaded: false, ...f });
 
 const PREFS = { currentUser: '{"username":"alice","pin":"1234"}', posId: 'POS-1', societeId: 'S-9', tvaNumber: 'FR12345678901' };
 

@@ -35,15 +35,14 @@ export function routeToIndex(route: string): number {
 
 /** A tab tapped: replace the current screen by the tab's, unless it is already shown. */
 export function onTap(index: number, currentRoute: string, username: string): void {
-  const target = index >= 0 && index < HOME_TABS.length ? HOME_TABS[index].route : '/home/commandes';
+  const target = HOME_TABS[index]?.route ?? '/home/commandes';
   if (target === currentRoute) return;
   void appNavigator.pushReplacementNamed(target, username ? { username } : undefined);
 }
 
 function topPage() {
   const stack = appNavigator.stack;
-  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
-  return null;
+  return stack.findLast((e) => e.kind === 'page') ?? null;
 }
 
 export function AppBottomBar({ currentRoute, username }: { currentRoute: string; username: string }) {

@@ -3,9 +3,9 @@ import { setHosts } from '../../../../platform/hosts';
 import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../../model/pos_commandes';
 import { query } from '../../../../test_support/database_query';
-import { orderWith } from '../../../../test_support/sample_order';
+import { orderWith, testOrder } from '../../../../test_support/sample_order';
 import { AuthDatabase } from './auth_database';
 import type { ReplaceableTable, SqlValue } from './database_protocol';
 import { memoryEngine } from './memory_engine';
@@ -13,16 +13,13 @@ import { memoryEngine } from './memory_engine';
 const db = () => AuthDatabase.instance;
 let uuids = 0;
 
-function order(fields: ConstructorParameters<typeof PosCommandes>[0] = {}): PosCommandes {
-  return new PosCommandes({
+function order(fields: PosCommandesFields = {}): PosCommandes {
+  return testOrder({
     orderDate: new Date(),
-    createdBy: 'marie',
-    posId: 'POS-1',
     quantite: 1,
     ht: 1,
     tva: 0.2,
     ttc: 1.2,
-    statut: PosCommandeStatut.aPayer,
     articlesVOList: [new ArticlesVO({ articlesId: 1, name: 'Pain', prixHt: 1, quantite: 1 })],
     payments: [],
     ...fields,

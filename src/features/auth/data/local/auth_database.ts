@@ -14,6 +14,7 @@ import type {
   DatabaseOperations,
   EachOutcome,
   JournalArgs,
+  JournalManager,
   JournalProblemRow,
   JournalStatus,
   JournalTotals,
@@ -102,7 +103,11 @@ const integer = (v: number | null) => v === null || Number.isSafeInteger(v);
  */
 function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosCommandes): PosCommandes {
   const row: RowMap = { ...stored.row };
-  for (const c of stored.sameAsSent) row[c] = sent[c];
+  for (const c of stored.sameAsSent) {
+    const value = sent[c];
+    if (value === undefined) throw new Error(`The stored order names the column ${c} as sent, but it was not`);
+    row[c] = value;
+  }
   const lines = commande.articlesVOList;
   const reuse =
     stored.sameAsSent.includes('articles') &&
@@ -287,6 +292,7 @@ export class AuthDatabase {
       const row = rows[i];
       if (!row) return new Error('updatePosCommande requires a commande with a non-empty id');
       const outcome = outcomes[next++];
+      if (outcome === undefined) throw new Error(`updatePosCommandesEach: ${sent.length} orders sent, ${outcomes.length} outcomes`);
       if (!outcome.ok) return fromWireError(outcome.error);
       try {
         return readStored(outcome.stored, row, c);
@@ -370,7 +376,7 @@ export class AuthDatabase {
    */
   async closeDay(
     progress?: (sales: number) => void,
-    hand: { counted: CashCountInput | null; approvedBy: string | null } = { counted: null, approvedBy: null },
+    hand: { counted: CashCountInput | null; manager: JournalManager | null } = { counted: null, manager: null },
   ): Promise<ClosingRow> {
     for (let start = true; ; start = false) {
       const r = await this.call('closeDayStep', { journal: await journalArgs(), start, ...hand });
@@ -390,8 +396,8 @@ export class AuthDatabase {
   }
 
   /** "Apport" (cash_in) or "Retrait" (cash_out), in cents. */
-  async recordCashMovement(kind: 'cash_in' | 'cash_out', amount: number, reason: string, approvedBy: string | null): Promise<void> {
-    await this.call('recordCashMovement', { journal: await journalArgs(), kind, amount, reason, approvedBy });
+  async recordCashMovement(kind: 'cash_in' | 'cash_out', amount: number, reason: string, manager: JournalManager | null): Promise<void> {
+    await this.call('recordCashMovement', { journal: await journalArgs(), kind, amount, reason, manager });
   }
 
   /** The running totals of an X report, its showing traced; or the print of those `shown`. */
@@ -406,6 +412,11 @@ export class AuthDatabase {
   /** A closing printed, traced; the count of its prints with this one. */
   async recordClosingPrint(seq: number): Promise<number> {
     return this.call('recordClosingPrint', { journal: await journalArgs(), seq });
+  }
+
+  /** The managers of the terminal changed: sealed with who approved it and the new list. */
+  async recordManagersChange(by: JournalManager, managers: readonly JournalManager[]): Promise<void> {
+    await this.call('recordManagersChange', { journal: await journalArgs(), by, managers: [...managers] });
   }
 
   /** The closings, newest first: `limit` of those numbered below `beforeSeq`. */
@@ -467,7 +478,7 @@ export class AuthDatabase {
    * list's order reads; the whole orders come with the same keys.
    */
   async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeListOrder[]> {
-    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'], commande: PosCommandes.fromMap(r) }));
+    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'] ?? null, commande: PosCommandes.fromMap(r) }));
     if (tiles) return read(await this.call('getHomeList', { user, posId: posId ?? null, tiles }));
     // The whole orders in pages: thousands of them with their lines, in one message, took one
     // long task of the screen's thread to arrive.
@@ -475,8 +486,9 @@ export class AuthDatabase {
     for (let after = 0; ;) {
       const rows = await this.call('getHomeList', { user, posId: posId ?? null, tiles, page: { after, limit: HOME_LIST_PAGE } });
       orders.push(...(await read(rows)));
-      if (rows.length < HOME_LIST_PAGE) return orders;
-      after = Number(rows[rows.length - 1]['rowid']);
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < HOME_LIST_PAGE) return orders;
+      after = Number(last['rowid']);
     }
   }
 

@@ -226,7 +226,7 @@ function copyRows(fresh: Database): void {
     if (table === 'counters' || !from.has(table)) continue;
     const target = columnsOf(fresh, 'main', table);
     const source = new Set(columnsOf(fresh, 'cand', table));
-    const pairs = target.filter((c) => source.has(c)).map((c) => [c, c]);
+    const pairs = target.filter((c) => source.has(c)).map((c): [string, string] => [c, c]);
     // The terminal's column of the first versions.
     if (table === 'pos_commandes' && !source.has('pos_id') && source.has('device_id')) pairs.push(['pos_id', 'device_id']);
     if (pairs.length === 0) continue;
@@ -286,7 +286,11 @@ function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   };
   const now = parseIsoDateTime(a.now);
   if (!FiscalJournal.availableIn(sql) || !a.terminal.posId || !now) return false;
-  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(a.source, now);
+  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(
+    a.source,
+    now,
+    a.manager ?? null,
+  );
   return true;
 }
 

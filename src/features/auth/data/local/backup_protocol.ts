@@ -41,6 +41,8 @@ export interface RestoreArgs {
   allowOtherCompany: boolean;
   /** The file's name, kept in the fiscal journal's restore entry. */
   source: string;
+  /** The manager who approved the restore, sealed in that entry (a JournalManager). */
+  manager?: { id: number; name: string } | null;
   now: string;
 }
 

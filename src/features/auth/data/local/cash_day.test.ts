@@ -19,6 +19,7 @@ import type { ClosingRow } from './database_protocol';
 const db = () => AuthDatabase.instance;
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2', currentUser: '{"username":"marie"}' };
 
+const SOPHIE = { id: 3, name: 'Sophie' };
 const at = (h: number, mi = 0) => local(2024, 3, 5, h, mi);
 const clock = (d: Date) => vi.setSystemTime(d);
 const asUser = async (username: string) => (await SharedPreferencesService.instance()).saveCurrentUser({ username });
@@ -99,7 +100,7 @@ describe('a day at the counter', () => {
 
     // 12:00 the day closed by hand at midday, counted right: 100.00 + 0.50.
     clock(at(12));
-    const z1 = contentOf(await db().closeDay(undefined, { counted: { total: 10050 }, approvedBy: 'Sophie' }));
+    const z1 = contentOf(await db().closeDay(undefined, { counted: { total: 10050 }, manager: SOPHIE }));
     expect(z1).toMatchObject({
       number: 1,
       sales: 0,
@@ -136,7 +137,7 @@ describe('a day at the counter', () => {
     // Cash in for change, cash out to the bank (a manager's).
     clock(at(18));
     await db().recordCashMovement('cash_in', 2000, 'Monnaie', null);
-    await db().recordCashMovement('cash_out', 5000, 'Dépôt banque', 'Sophie');
+    await db().recordCashMovement('cash_out', 5000, 'Dépôt banque', SOPHIE);
     // Credit notes paid back in cash go here once they are entries of the journal (they lower
     // the cash expected by what they paid back).
 
@@ -148,7 +149,7 @@ describe('a day at the counter', () => {
       { value: 50, pieces: 1 },
       { value: 1, pieces: 0 },
     ];
-    const row = await db().closeDay(undefined, { counted: { pieces }, approvedBy: 'Sophie' });
+    const row = await db().closeDay(undefined, { counted: { pieces }, manager: SOPHIE });
     const z2 = contentOf(row);
 
     // Worked out by hand from the lines above.
@@ -157,7 +158,7 @@ describe('a day at the counter', () => {
       key: '2024-03-05',
       number: 2,
       byHand: true,
-      approvedBy: 'Sophie',
+      manager: SOPHIE,
       sales: 3,
       firstSale: expect.any(Number) as number,
       lastSale: expect.any(Number) as number,

@@ -58,6 +58,10 @@ export interface JournalArgs {
   cashier?: string | null;
 }
 
+/** The manager whose PIN approved an action, as the journal seals it with the action. */
+// A type, not an interface: the journal's content takes it as a plain JSON object.
+export type JournalManager = { id: number; name: string };
+
 /** A broken entry found by the check. */
 export interface JournalProblemRow {
   seq: number;
@@ -146,7 +150,7 @@ export interface DatabaseOperations extends BackupOperations {
   makeDueClosings: Op<{ journal: JournalArgs }, number>;
   /** "Clôturer la journée", one slice per request; `start` begins a new run, the last one seals the count. */
   closeDayStep: Op<
-    { journal: JournalArgs; start: boolean; counted: CashCountInput | null; approvedBy: string | null },
+    { journal: JournalArgs; start: boolean; counted: CashCountInput | null; manager: JournalManager | null },
     StepResult<{ closing: ClosingRow }>
   >;
   /** Whether the opening float is to be asked now, and what the last closing counted. */
@@ -155,7 +159,7 @@ export interface DatabaseOperations extends BackupOperations {
   recordFloat: Op<{ journal: JournalArgs; amount: number; previousCount: number | null }, null>;
   /** "Apport" (cash_in) or "Retrait" (cash_out), in cents, with its reason. */
   recordCashMovement: Op<
-    { journal: JournalArgs; kind: 'cash_in' | 'cash_out'; amount: number; reason: string; approvedBy: string | null },
+    { journal: JournalArgs; kind: 'cash_in' | 'cash_out'; amount: number; reason: string; manager: JournalManager | null },
     null
   >;
   /** An X report shown (the running totals read now) or printed (`shown`, those it showed), traced. */
@@ -169,6 +173,8 @@ export interface DatabaseOperations extends BackupOperations {
   verifyJournalStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ checked: number; problems: JournalProblemRow[] }>>;
   /** The entries of a period's days, a slice after `afterSeq` (0 for the first). */
   archiveSlice: Op<{ journal: JournalArgs; from: string; to: string; afterSeq: number }, ArchiveSlice>;
+  /** The managers of the terminal changed: who approved it, and the new list. */
+  recordManagersChange: Op<{ journal: JournalArgs; by: JournalManager; managers: JournalManager[] }, null>;
   /** Traces an export in the journal. */
   recordArchiveExport: Op<
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },

@@ -168,6 +168,7 @@ type JournalOperationNames =
   | 'recordXReport'
   | 'closingPrints'
   | 'recordClosingPrint'
+  | 'recordManagersChange'
   | 'listClosings'
   | 'verifyJournalStep'
   | 'archiveSlice'
@@ -205,10 +206,15 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     r.closing = null;
     const entry = run.finish(runner, journal.writer, now, {
       counted: a.counted ? cashCountOf(a.counted) : null,
-      approvedBy: a.approvedBy,
+      manager: a.manager,
     });
     if (!entry) throw new Error('Journal fiscal : la clôture n’a pas pu être faite');
     return { done: true, closing: closingRow(entry) };
+  },
+
+  recordManagersChange(runner, a) {
+    required(runner, a.journal).recordManagers(a.by, a.managers, timeOf(a.journal));
+    return null;
   },
 
   floatStatus(runner, a) {
@@ -231,7 +237,7 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     if (reason === '') throw new Error('Motif manquant');
     required(runner, a.journal).recordCashMovement(
       a.kind,
-      { amount: positiveCents(a.amount, false), reason, cashier: a.journal.cashier ?? null, approvedBy: a.approvedBy },
+      { amount: positiveCents(a.amount, false), reason, cashier: a.journal.cashier ?? null, manager: a.manager },
       timeOf(a.journal),
     );
     return null;

@@ -6,7 +6,7 @@ import { JOURNAL_OPERATIONS, sealIfSettling, sealPayments, storedState, traceDel
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
-import type { OperationTable, StatementRunner } from './statement_runner';
+import { column, type OperationTable, type StatementRunner } from './statement_runner';
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
 export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | keyof BackupOperations;
@@ -73,7 +73,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     const before = storedState(runner, a.row['id'], a.row['payments']);
     const stored = insertOrder(runner, a);
     const r = stored.row;
-    const row = { ...a.row, id: r['id'], machine_number: r['machine_number'], journal_number: r['journal_number'] };
+    const row = { ...a.row, id: column(r, 'id'), machine_number: column(r, 'machine_number'), journal_number: column(r, 'journal_number') };
     sealPayments(runner, a.journal, row, before);
     sealIfSettling(runner, a.journal, row, before?.settled === true);
     return stored;
@@ -149,7 +149,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
       const json = runner.one(`SELECT json_group_array(json_array(${columns.join(', ')})) AS rows ${from}`, bind)?.['rows'];
       if (typeof json === 'string') {
         const rows = JSON.parse(json) as SqlValue[][];
-        return rows.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i]])));
+        return rows.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i] ?? null])));
       }
     } catch {
       // A value JSON cannot hold (a blob): read cell by cell, as the whole orders are.
@@ -162,7 +162,7 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
     // ties in order_date in rowid order; the rowid says so, and the index still serves the order.
     return runner
       .all(`SELECT rowid AS r FROM pos_commandes WHERE statut = ? AND pos_id = ? ORDER BY order_date ASC, rowid ASC`, ['solde', a.posId])
-      .map((row) => row['r']);
+      .map((row) => column(row, 'r'));
   },
 
   getPosCommandesByRowids(runner, a) {

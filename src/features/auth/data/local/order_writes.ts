@@ -62,9 +62,9 @@ function writeOrder(
   const row = runner.one(orderWriteSql(runner, kind, columns), bind);
   if (!row) return null;
   const sameAsSent: string[] = [];
-  const keys = Object.keys(row);
-  for (let i = keys.length - 1; i >= 0 && keys[i].startsWith(SAME_PREFIX); i--) {
-    const flag = keys[i];
+  // The flags come last, after the row's own columns.
+  for (const flag of Object.keys(row).reverse()) {
+    if (!flag.startsWith(SAME_PREFIX)) break;
     if (row[flag] === 1) sameAsSent.push(flag.slice(SAME_PREFIX.length));
     // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- deleting the last-added keys keeps the row's fast shape (Reflect.deleteProperty measured a quarter slower per insert)
     delete row[flag];
@@ -143,10 +143,10 @@ function eachInOwnTransaction<I, T>(runner: StatementRunner, items: readonly I[]
   let deferred = false;
   try {
     if (group) db.exec('PRAGMA synchronous = NORMAL');
-    for (let i = 0; i < items.length; i++) {
+    for (const [i, item] of items.entries()) {
       if (group && i === items.length - 1) db.exec('PRAGMA synchronous = FULL');
       try {
-        outcomes.push({ ok: true, value: runner.transaction(() => write(items[i])) });
+        outcomes.push({ ok: true, value: runner.transaction(() => write(item)) });
         deferred ||= group && i < items.length - 1;
       } catch (e) {
         outcomes.push({ ok: false, error: toWireError(e) });

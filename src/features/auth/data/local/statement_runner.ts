@@ -21,6 +21,13 @@ export interface EngineFile {
   pragmas?: readonly string[];
 }
 
+/** The value of a column the statement selects: a row without it is a fault of the statement. */
+export function column(row: RowMap, name: string): SqlValue {
+  const value = row[name];
+  if (value === undefined) throw new Error(`The row read has no column ${name}`);
+  return value;
+}
+
 /**
  * Runs statements on the one connection: opens the file on first use (creating or upgrading it in
  * one transaction), keeps each statement prepared, and reads rows as plain objects. What it keeps
@@ -135,7 +142,8 @@ export class StatementRunner {
         names ??= this.namesOf(sql, s);
         const values = s.get([]) as SqlValue[];
         const row: RowMap = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        let i = 0;
+        for (const name of names) row[name] = values[i++] ?? null;
         rows.push(row);
       }
       return rows;

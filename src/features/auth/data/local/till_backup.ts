@@ -3,6 +3,7 @@
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase } from './auth_database';
 import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
+import type { JournalManager } from './database_protocol';
 import { addTotals, salesHeader, totalsCsv } from './sales_export';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
@@ -41,8 +42,15 @@ export const tillBackup = {
     return (await connection()).call('inspectBackup', { file, terminal });
   },
 
-  async restore(file: Blob, terminal: BackupOrigin, source: string, allowOtherCompany: boolean, at: Date): Promise<RestoreResult> {
-    return (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, now: formatDateTime(at) });
+  async restore(
+    file: Blob,
+    terminal: BackupOrigin,
+    source: string,
+    allowOtherCompany: boolean,
+    at: Date,
+    manager: JournalManager | null = null,
+  ): Promise<RestoreResult> {
+    return (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, manager, now: formatDateTime(at) });
   },
 
   /** The period's two files; `progress` is told after each slice (orders done, orders in all). */

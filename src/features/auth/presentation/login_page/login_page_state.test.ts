@@ -262,7 +262,7 @@ describe('the opening float', () => {
   it('after a daily closing offers what it counted, and a cancel lets nobody in', async () => {
     const s = await openScreen(undefined, { floatTaken: false });
     await AuthDatabase.instance.recordFloat(5000, null);
-    await AuthDatabase.instance.closeDay(undefined, { counted: { total: 4990 }, approvedBy: null });
+    await AuthDatabase.instance.closeDay(undefined, { counted: { total: 4990 }, manager: null });
     await typePin(s, '1582');
     expect(s.snapshot().floatPrompt).toMatchObject({ previousCount: 4990, amount: '49.90' });
     s.cancelFloat();

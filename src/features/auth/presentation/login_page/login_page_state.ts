@@ -12,8 +12,18 @@ import { messenger } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
+import {
+  changePinBox,
+  EMPTY_PIN,
+  movedOnByAction,
+  noFocus,
+  pinComplete,
+  PIN_LENGTH,
+  type PinEntry,
+  type PinFocus,
+} from './widgets/pin_boxes';
 
-export const PIN_LENGTH = 4;
+export { PIN_LENGTH, type PinFocus } from './widgets/pin_boxes';
 
 /** The opening float being asked, before the user gets in. */
 export interface FloatPrompt {
@@ -33,18 +43,6 @@ export interface LoginPageSnapshot {
   posId: string | null;
 }
 
-/** The focus of the PIN boxes, as the view holds them. */
-export interface PinFocus {
-  /** Whether box i can take the focus now. */
-  canFocus(index: number): boolean;
-  /** Focuses box i; with `cursorAtEnd` the cursor goes after its text. */
-  focus(index: number, cursorAtEnd: boolean): void;
-  /** Removes the focus from the current input (the keyboard closes). */
-  unfocus(): void;
-}
-
-const noFocus: PinFocus = { canFocus: () => false, focus: () => {}, unfocus: () => {} };
-
 export const DRAWER_ROUTES = {
   envoyee: '/login/commande-envoyee',
   nonEnvoyee: '/login/commande-non-envoyee',
@@ -57,8 +55,8 @@ export function maskPosKey(key: string): string {
   return '••••' + (key.length > 4 ? key.slice(-4) : '');
 }
 
-export class LoginPageState extends ScreenState<LoginPageSnapshot> {
-  protected state: LoginPageSnapshot = { pinBoxes: ['', '', '', ''], floatPrompt: null, userList: [], posKey: null, posId: null };
+export class LoginPageState extends ScreenState<LoginPageSnapshot> implements PinEntry {
+  protected state: LoginPageSnapshot = { pinBoxes: EMPTY_PIN, floatPrompt: null, userList: [], posKey: null, posId: null };
   readonly drawerController = new DrawerMenuController();
   /** The four boxes joined; never shown, never logged. */
   private passwordText = '';
@@ -113,30 +111,15 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
   /** A box changed; the promise is that of the check it may start (the view does not wait for it). */
   handleOtpChange(index: number, text: string): Promise<void> {
     if (index < 0 || index >= PIN_LENGTH || !this.mounted) return Promise.resolve();
-    let value = text;
-    if (value.length >= 2) value = value.slice(0, 1);
-    const boxes = [...this.state.pinBoxes];
-    boxes[index] = value;
-    this.setState({ pinBoxes: boxes });
-
-    if (value.length > 0 && index < PIN_LENGTH - 1) {
-      if (this.pinFocus.canFocus(index + 1)) this.pinFocus.focus(index + 1, false);
-    } else if (value.length === 0 && index > 0) {
-      if (this.pinFocus.canFocus(index - 1)) this.pinFocus.focus(index - 1, true);
-    }
-
+    this.setState({ pinBoxes: changePinBox(this.state.pinBoxes, index, text, this.pinFocus) });
     this.syncPasswordController();
-    if (this.state.pinBoxes.every((b) => b.length === 1)) return this.login();
+    if (pinComplete(this.state.pinBoxes)) return this.login();
     return Promise.resolve();
   }
 
   /** The keyboard's action key: next on boxes 1 to 3, done on box 4. */
   handlePinAction(index: number): Promise<void> {
-    if (index < PIN_LENGTH - 1) {
-      if (this.pinFocus.canFocus(index + 1)) this.pinFocus.focus(index + 1, true);
-      return Promise.resolve();
-    }
-    return this.login();
+    return movedOnByAction(index, this.pinFocus) ? Promise.resolve() : this.login();
   }
 
   syncPasswordController(): void {
@@ -196,7 +179,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
       this.pinFocus.unfocus();
       this.drawerController.close();
       this.passwordText = '';
-      this.setState({ pinBoxes: ['', '', '', ''], floatPrompt: null });
+      this.setState({ pinBoxes: EMPTY_PIN, floatPrompt: null });
       void appNavigator.pushNamed('/home/commandes', { username });
       return true;
     } catch (e) {
@@ -243,7 +226,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
     if (this.state.floatPrompt?.saving) return;
     this.pendingUser = null;
     this.passwordText = '';
-    this.setState({ floatPrompt: null, pinBoxes: ['', '', '', ''] });
+    this.setState({ floatPrompt: null, pinBoxes: EMPTY_PIN });
   }
 
   /** The first user whose "password", in its text form, is exactly the PIN. */

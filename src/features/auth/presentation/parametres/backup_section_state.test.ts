@@ -4,6 +4,7 @@ import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
 import { query } from '../../../../test_support/database_query';
+import { installManagerGate, MANAGER } from '../../../../test_support/manager_gate';
 import { AuthDatabase } from '../../data/local/auth_database';
 import { PosCommandeStatut } from '../../model/pos_commandes';
 import { BackupSectionPageState, type RestoreQuestion } from './backup_section_state';
@@ -70,6 +71,31 @@ describe('BackupSectionPageState', () => {
     expect(asked).toEqual(['replace', 'otherCompany', 'replace', 'otherCompany']);
     expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
     expect(other.snapshot().busy).toBeNull();
+  });
+
+  it('restores only once a manager approved what was confirmed, and seals the restore with the manager', async () => {
+    await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { statut: PosCommandeStatut.solde, soldeDate: NOW }));
+    const s = section();
+    await s.backup();
+    const file = () => ({ name: 'x.sqlite3', file: new Blob([hosts.files.saved[0].bytes as Uint8Array<ArrayBuffer>]) });
+    await AuthDatabase.instance.insertPosCommande(sampleOrder(1));
+    const gate = installManagerGate(null);
+    answers = [true, true];
+    hosts.files.toPick.push(file());
+    await s.restore();
+    expect(gate.asked).toEqual(['Restaurer une sauvegarde']);
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
+    expect(messenger.shown).toEqual(['Sauvegarde enregistrée : caisse-123456789-POS-1-2024-03-05-1830.sqlite3']);
+
+    gate.answer = MANAGER;
+    hosts.files.toPick.push(file());
+    await s.restore();
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
+    const [entry] = await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'restore'");
+    expect((JSON.parse(String(entry['content'])) as { data: unknown }).data).toEqual({
+      source: 'x.sqlite3',
+      manager: { id: 1, name: 'Élodie' },
+    });
   });
 
   it('says why a file is refused, and a cancelled choice says nothing', async () => {

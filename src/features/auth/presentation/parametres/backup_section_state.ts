@@ -8,6 +8,8 @@ import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state'
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import { BACKUP_TYPE, OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
 import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
+import { requireManager } from '../manager/manager_gate';
+import { managerSeal } from '../manager/managers';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
 
@@ -112,7 +114,7 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
     });
   }
 
-  /** "Restaurer une sauvegarde": choose a file, have it checked, confirm, replace. */
+  /** "Restaurer une sauvegarde": choose a file, have it checked, confirm, a manager's PIN, replace. */
   restore(): Promise<void> {
     return this.run('restore', async () => {
       try {
@@ -124,7 +126,10 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         if (!(await this.ports.confirm({ kind: 'replace', fileName: file.name, summary }))) return;
         const otherCompany = !summary.sameCompany;
         if (otherCompany && !(await this.ports.confirm({ kind: 'otherCompany', fileName: file.name, summary, terminal: here }))) return;
-        const result = await tillBackup.restore(file.file, here, file.name, otherCompany, this.ports.now());
+        // Asked last, so the manager approves exactly what was confirmed.
+        const manager = await requireManager('Restaurer une sauvegarde');
+        if (!manager || !stillMounted(this)) return;
+        const result = await tillBackup.restore(file.file, here, file.name, otherCompany, this.ports.now(), managerSeal(manager));
         if (!stillMounted(this)) return;
         showNotice(
           `Sauvegarde restaurée : ${plural(result.orders, 'commande')}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,

@@ -9,6 +9,7 @@ import { BackOfficeAppBar } from '../login_page/widgets/back_office_app_bar';
 import { ParametresPageState, type ParametresState } from './parametres_page_state';
 import { PrinterSection } from './printer_section';
 import { BackupSection } from './backup_section';
+import { ManagersSection } from './managers_section';
 
 /** A 20 × 20 ring with a stroke of 2 (MUI's thickness is in units of a 44-wide box). */
 export function ButtonRing() {
@@ -43,6 +44,7 @@ export function ParametresPage({ config }: { config: AppConfig }) {
           <BusyButton label="Sync Data" busy={snap.syncing} onClick={() => void state.syncData()} />
           <PrinterSection />
           <BackupSection />
+          <ManagersSection />
         </Box>
       </Box>
     </Box>

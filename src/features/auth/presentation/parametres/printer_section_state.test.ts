@@ -3,6 +3,7 @@ import { decodeEscPos } from '../../../../platform/printers/fixtures/escpos_deco
 import { setup } from '../../../../platform/printers/fixtures/fake_transport';
 import { PrinterError } from '../../../../platform/printers/printer_link';
 import { messenger } from '../../../../platform/ui/notices';
+import { installManagerGate, MANAGER } from '../../../../test_support/manager_gate';
 import { PrinterSectionPageState } from './printer_section_state';
 
 async function mounted() {
@@ -30,6 +31,21 @@ describe('PrinterSectionPageState', () => {
       "Impossible d'ouvrir le tiroir-caisse: L'imprimante ne répond pas",
     ]);
     expect(section.snapshot()).toMatchObject({ busy: null, printer: { status: 'error', message: "L'imprimante ne répond pas" } });
+  });
+
+  it('forgets the printer only once a manager approved it', async () => {
+    const { section } = await mounted();
+    await section.connect('usb');
+    const gate = installManagerGate(null);
+    await section.forget();
+    expect(gate.asked).toEqual(["Oublier l'imprimante"]);
+    expect(section.snapshot()).toMatchObject({ busy: null, printer: { status: 'connected' } });
+    expect(messenger.shown).toEqual(['Imprimante connectée : EPSON TM-T20III']);
+
+    gate.answer = MANAGER;
+    await section.forget();
+    expect(section.snapshot().printer).toMatchObject({ status: 'none' });
+    expect(messenger.shown.at(-1)).toBe('Imprimante oubliée');
   });
 
   it('a cancelled picker only says so', async () => {

@@ -5,6 +5,7 @@ import type { PrinterKind } from '../../../../platform/printers/printer_link';
 import type { PrinterService, PrinterState } from '../../../../platform/printers/printer_service';
 import { ScreenState } from '../../../../platform/ui/screen_state';
 import { showNotice } from '../../../../platform/ui/notices';
+import { requireManager } from '../manager/manager_gate';
 
 export type PrinterOperation = 'connect' | 'reconnect' | 'test' | 'drawer' | 'forget';
 
@@ -70,7 +71,8 @@ export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
 
   private async run(
     operation: PrinterOperation,
-    action: (s: PrinterService) => Promise<void>,
+    /** Resolving to 'refused': a manager did not approve; nothing was done and nothing is said. */
+    action: (s: PrinterService) => Promise<unknown>,
     done: (() => string) | null,
     failed: (message: string) => string,
   ): Promise<void> {
@@ -78,8 +80,8 @@ export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
     if (!service || this.state.busy) return;
     this.setState({ busy: operation });
     try {
-      await action(service);
-      if (this.mounted && done) showNotice(done());
+      const outcome = await action(service);
+      if (this.mounted && done && outcome !== 'refused') showNotice(done());
     } catch (e) {
       if (this.mounted) showNotice(failed(messageOf(e)));
     } finally {
@@ -123,10 +125,15 @@ export class PrinterSectionPageState extends ScreenState<PrinterSectionState> {
     );
   }
 
+  /** "Oublier l'imprimante", approved by a manager. */
   forget(): Promise<void> {
     return this.run(
       'forget',
-      (s) => s.forget(),
+      async (s) => {
+        if (!(await requireManager("Oublier l'imprimante"))) return 'refused';
+        await s.forget();
+        return 'done';
+      },
       () => 'Imprimante oubliée',
       (m) => m,
     );

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../../auth/model/pos_commandes';
+import { testOrder } from '../../../../test_support/sample_order';
 import { debugLogLines } from '../../../../platform/debug_log';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
@@ -211,8 +212,7 @@ describe('the sheet', () => {
 
 describe('opening the sheet', () => {
   const line = new ArticlesVO({ name: 'Tarte', quantite: 1, prixHtTotal: 20.83, tvaValue: 4.17, ttc: 25, tvaTaux: 20, reduction: 0 });
-  const order = (f: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}) =>
-    new PosCommandes({ id: 'c1', statut: PosCommandeStatut.aPayer, articlesVOList: [line], ...f });
+  const order = (f: PosCommandesFields = {}) => testOrder({ id: 'c1', articlesVOList: [line], ...f });
 
   beforeEach(async () => {
     await installTestHosts();

@@ -7,7 +7,8 @@ import { AuthDatabase } from '../../../auth/data/local/auth_database';
 import { ArticlesVO } from '../../../auth/model/articles_vo';
 import { ClientOption } from '../../../auth/model/client_option';
 import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../../auth/model/pos_commandes';
+import { testOrder } from '../../../../test_support/sample_order';
 import { AddCommandePageState, type EditorDatabase, type EditorSheets } from './add_commande_page_state';
 import { ArticleDetailController } from './article_detail';
 import { editorItems, setEditorItems } from './commande_items';
@@ -18,18 +19,7 @@ const croissant = new ArticlesVO({ articlesId: 2, name: 'Croissant', prixHt: 1, 
 const eclair = new ArticlesVO({ articlesId: 3, name: 'Éclair', prixHt: 2.5, tvaTaux: 10 });
 const catalogue = [pain, croissant, eclair];
 
-function newOrder(change: Partial<ConstructorParameters<typeof PosCommandes>[0]> = {}): PosCommandes {
-  return new PosCommandes({
-    createdBy: 'marie',
-    posId: 'POS-1',
-    societeId: 'S1',
-    tvaNumber: 'FR123',
-    machineNumber: 1,
-    journalNumber: 1,
-    statut: PosCommandeStatut.aPayer,
-    ...change,
-  });
-}
+const newOrder = (change: PosCommandesFields = {}) => testOrder({ machineNumber: 1, journalNumber: 1, ...change });
 
 interface Answers {
   picked?: ReadonlySet<string>;

@@ -246,8 +246,9 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
       return;
     }
     if (!this.mounted) return;
-    if (!isPresentText(this.state.selectedClientName) && options.length > 0) {
-      const named = options.find((o) => (o.clientName ?? '').trim() !== '') ?? options[0];
+    const [firstOption] = options;
+    if (!isPresentText(this.state.selectedClientName) && firstOption !== undefined) {
+      const named = options.find((o) => (o.clientName ?? '').trim() !== '') ?? firstOption;
       this.setState({ clientOptions: options, selectedClientName: named.clientName === null ? null : named.clientName.trim() });
     } else {
       this.setState({ clientOptions: options });
@@ -283,12 +284,13 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     await this.ensureClientOptionsLoaded();
     if (!this.mounted) return;
     const names = this.state.clientOptions.map((o) => (o.clientName ?? '').trim()).filter((n) => n !== '');
-    if (names.length === 0) {
+    const [firstName] = names;
+    if (firstName === undefined) {
       this.showNotice('No clients available');
       return;
     }
     const chosen = this.state.selectedClientName;
-    const current = isPresentText(chosen) ? chosen : names[0];
+    const current = isPresentText(chosen) ? chosen : firstName;
     const result = await this.sheets.selectClient(names, current);
     if (!isPresentText(result) || !this.stillMounted()) return;
     this.setState({ selectedClientName: result, workingCommande: this.refreshed({ selectedClientName: result }) });

@@ -153,6 +153,7 @@ export class ArticleDetailController {
     readonly index: number,
   ) {
     const line = editor.selectedArticles[index];
+    if (line === undefined) throw new Error(`The order has no line ${index} to edit`);
     this.snap = fieldsOf(line);
   }
 

@@ -170,6 +170,7 @@ const ArticleList = memo(function ArticleList({
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const r = rows[item.index];
+          if (r === undefined) return null;
           return (
             // Keyed by the row, not its place: a row still there after a keystroke is kept.
             <div

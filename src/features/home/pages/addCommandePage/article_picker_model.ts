@@ -101,12 +101,14 @@ export function pickerRows(articles: readonly ArticlesVO[], search: string): rea
   for (const group of index.groups) {
     let headed = false;
     for (let i = 0; i < group.rows.length; i++) {
-      if (!matches(group.names[i])) continue;
+      const name = group.names[i];
+      const row = group.rows[i];
+      if (name === undefined || row === undefined || !matches(name)) continue;
       if (!headed) {
         rows.push(group.header);
         headed = true;
       }
-      rows.push(group.rows[i]);
+      rows.push(row);
     }
   }
   return rows;
@@ -123,8 +125,8 @@ export const ROW_HEIGHT = 60;
 export function pickerListOptions(rows: readonly PickerRow[]) {
   return {
     count: rows.length,
-    estimateSize: (i: number) => (rows[i].kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT),
-    getItemKey: (i: number) => rows[i].id,
+    estimateSize: (i: number) => (rows[i]?.kind === 'header' ? HEADER_HEIGHT : ROW_HEIGHT),
+    getItemKey: (i: number) => rows[i]?.id ?? i,
   };
 }
 

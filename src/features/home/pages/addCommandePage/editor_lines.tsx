@@ -107,7 +107,9 @@ const LineBlock = memo(function LineBlock({ state, rows, start, end, locked }: L
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const rowKey = rows.keys[index];
-    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={rows.names[index]} index={index} locked={locked} />);
+    const name = rows.names[index];
+    if (rowKey === undefined || name === undefined) break;
+    items.push(<LineRow key={rowKey} state={state} rowKey={rowKey} name={name} index={index} locked={locked} />);
   }
   return <div style={blockStyle}>{items}</div>;
 }, sameBlock);

@@ -7,6 +7,7 @@ import { installTestHosts } from '../../../../../test_support/hosts';
 import type { MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
+import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
 import { checkArchive } from '../../../../fiscal/archive';
 import { AuthDatabase } from '../../../data/local/auth_database';
 import { PosCommandeStatut } from '../../../model/pos_commandes';
@@ -66,7 +67,7 @@ describe('the totals screen', () => {
     s.closeDay();
     await s.confirmClose();
     expect(gate).toHaveBeenCalledWith('Clôturer la journée');
-    expect(s.snapshot().dialog).toMatchObject({ kind: 'count', approvedBy: 'Sophie' });
+    expect(s.snapshot().dialog).toMatchObject({ kind: 'count', manager: { id: 3, name: 'Sophie' } });
     await s.submitCount();
     expect(s.snapshot().dialog).toMatchObject({ kind: 'count', error: 'Saisissez le montant compté' });
     s.setCount({ mode: 'pieces', pieces: { 100: '1', 50: 'deux' } });
@@ -80,7 +81,7 @@ describe('the totals screen', () => {
     expect(closing.content).toMatchObject({
       number: 1,
       byHand: true,
-      approvedBy: 'Sophie',
+      manager: { id: 3, name: 'Sophie' },
       sales: 2,
       drawer: { expected: 0, counted: { total: 100, pieces: [{ value: 100, pieces: 1 }] }, difference: 100 },
     });
@@ -138,6 +139,22 @@ describe('the totals screen', () => {
     expect(messenger.current?.text).toBe('Rapport X envoyé');
     const kinds = await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'x_report' ORDER BY seq");
     expect(kinds.map((r) => (JSON.parse(String(r['content'])) as { data: { output: string } }).data.output)).toEqual(['screen', 'print']);
+  });
+
+  it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {
+    const gate = installManagerGate(null);
+    const s = await shown();
+    s.closeDay();
+    await s.confirmClose();
+    expect(gate.asked).toEqual(['Clôturer la journée']);
+    expect([s.snapshot().closings, s.snapshot().closingDay, s.snapshot().dialog, messenger.shown]).toEqual([[], false, null, []]);
+
+    gate.answer = MANAGER;
+    s.closeDay();
+    await s.confirmClose();
+    s.setCount({ total: '0' });
+    await s.submitCount();
+    expect(s.snapshot().closings.at(0)?.content).toMatchObject({ byHand: true, sales: 2, manager: { id: 1, name: 'Élodie' } });
   });
 
   it('reports an intact journal with its count, and each broken entry by number', async () => {

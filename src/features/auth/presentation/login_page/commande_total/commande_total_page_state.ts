@@ -8,7 +8,7 @@ import { describeError, logError } from '../../../../../platform/debug_log';
 import { showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
-import type { ClosingRow, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
+import type { ClosingRow, JournalManager, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
 import { exportJournalArchive } from './archive_export';
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
@@ -20,6 +20,7 @@ import { requireManager } from '../../manager/manager_gate';
 import { EMPTY_COUNT, readCount, readMovement, type CountForm, type MovementForm } from './cash_forms';
 import { printSlipAndOpenDrawer } from './report_printing';
 import { printDetail as printReport, xDetail, zDetail, type ClosingDetail } from './report_detail';
+import { managerSeal } from '../../manager/managers';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -41,7 +42,7 @@ export type MovementKind = 'cash_in' | 'cash_out';
 /** The dialogs of the drawer, one at a time. */
 export type DrawerDialog =
   | { readonly kind: 'confirmClose' }
-  | { readonly kind: 'count'; readonly form: CountForm; readonly approvedBy: string | null; readonly error: string | null }
+  | { readonly kind: 'count'; readonly form: CountForm; readonly manager: JournalManager; readonly error: string | null }
   | { readonly kind: 'movement'; readonly movement: MovementKind; readonly form: MovementForm; readonly error: string | null };
 
 export interface CommandeTotalState {
@@ -168,7 +169,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     this.setState({ dialog: null });
     const approval = await requireManager('Clôturer la journée');
     if (!approval || !this.mounted) return;
-    this.setState({ dialog: { kind: 'count', form: EMPTY_COUNT, approvedBy: approval.name || null, error: null } });
+    this.setState({ dialog: { kind: 'count', form: EMPTY_COUNT, manager: managerSeal(approval), error: null } });
   }
 
   setCount(change: Partial<CountForm>): void {
@@ -196,7 +197,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
         (sales) => {
           this.setState({ closingProgress: sales });
         },
-        { counted: counted.value, approvedBy: d.approvedBy },
+        { counted: counted.value, manager: d.manager },
       );
       if (!this.mounted) return;
       const closing = closingFrom(row, (await journalArgs()).terminal?.posId ?? '');
@@ -237,18 +238,21 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     const title = MOVEMENT_TITLES[d.movement];
     this.setState({ recording: true });
     try {
-      let approvedBy: string | null = null;
+      let manager: JournalManager | null = null;
       if (d.movement === 'cash_out') {
         const approval = await requireManager('Retrait');
         if (!approval) return;
-        approvedBy = approval.name || null;
+        manager = managerSeal(approval);
       }
       const { amount, reason: why } = movement.value;
-      await this.db.recordCashMovement(d.movement, amount, why, approvedBy);
+      await this.db.recordCashMovement(d.movement, amount, why, manager);
       if (this.mounted) this.setState({ dialog: null });
       showNotice(`${title} enregistré : ${formatAmount(amount / 100)} €`);
       const cashier = (await SharedPreferencesService.instance()).currentUsername;
-      const slip = buildCashSlip({ kind: d.movement, amount, reason: why, cashier, approvedBy, at: now() }, await resolveReportIdentity());
+      const slip = buildCashSlip(
+        { kind: d.movement, amount, reason: why, cashier, approvedBy: manager?.name || null, at: now() },
+        await resolveReportIdentity(),
+      );
       const failed = await printSlipAndOpenDrawer(slip);
       if (failed && this.mounted) showNotice(failed);
       await this.reload();

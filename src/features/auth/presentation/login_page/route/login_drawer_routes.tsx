@@ -27,6 +27,6 @@ export class LoginDrawerRoutes {
     const name = settings.name;
     if (typeof name !== 'string') return null;
     const routes = LoginDrawerRoutes.routes(config);
-    return Object.prototype.hasOwnProperty.call(routes, name) ? routes[name] : null;
+    return Object.prototype.hasOwnProperty.call(routes, name) ? (routes[name] ?? null) : null;
   }
 }

@@ -144,31 +144,34 @@ function CommandeCards({
     <PullToRefresh testId="pull-to-refresh" onRefresh={() => state.refresh()} scrollRef={scrollRef}>
       {/* Offsets go in inline styles: a style class per offset would add a CSS rule on every frame. */}
       <ul aria-label="Commandes" style={{ position: 'relative', margin: 0, padding: 0, height: virtualizer.getTotalSize(), flexShrink: 0 }}>
-        {items.map((v) => (
-          <li
-            key={v.key}
-            ref={virtualizer.measureElement}
-            data-index={v.index}
-            style={{ position: 'absolute', top: 0, left: 16, right: 16, listStyle: 'none', transform: `translateY(${v.start}px)` }}
-          >
-            {/* The row after the cards is as tall as one, so that its turning into a card moves none below it. */}
-            {v.index < commandes.length ? (
-              <CommandeTile commande={commandes[v.index]} />
-            ) : v.index > commandes.length ? (
-              <BlankCard />
-            ) : nextPage === 'failed' ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
-                <Button sx={{ textTransform: 'none' }} onClick={() => void state.loadMore()}>
-                  Réessayer
-                </Button>
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
-                <CircularProgress size={24} aria-label="Chargement de la suite" />
-              </Box>
-            )}
-          </li>
-        ))}
+        {items.map((v) => {
+          const commande = commandes[v.index];
+          return (
+            <li
+              key={v.key}
+              ref={virtualizer.measureElement}
+              data-index={v.index}
+              style={{ position: 'absolute', top: 0, left: 16, right: 16, listStyle: 'none', transform: `translateY(${v.start}px)` }}
+            >
+              {/* The row after the cards is as tall as one, so that its turning into a card moves none below it. */}
+              {commande !== undefined ? (
+                <CommandeTile commande={commande} />
+              ) : v.index > commandes.length ? (
+                <BlankCard />
+              ) : nextPage === 'failed' ? (
+                <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
+                  <Button sx={{ textTransform: 'none' }} onClick={() => void state.loadMore()}>
+                    Réessayer
+                  </Button>
+                </Box>
+              ) : (
+                <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: CARD_ESTIMATE }}>
+                  <CircularProgress size={24} aria-label="Chargement de la suite" />
+                </Box>
+              )}
+            </li>
+          );
+        })}
       </ul>
     </PullToRefresh>
   );
