@@ -10,6 +10,7 @@ import { HomePageModel } from './pages/home_page';
 import { LoginPageModel } from './pages/login_page';
 import { ParametresPageModel } from './pages/parametres_page';
 import { markManagers } from './support/prefs';
+import { screenshots } from './support/screenshots';
 import { register, registerAndLogin, type DemoUser } from './support/till';
 
 let dir = '';
@@ -90,7 +91,11 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await restore.chooseBackup(file);
     await expect(restore.dialog).toContainText('Restaurer cette sauvegarde ?');
     await expect(restore.dialog).toContainText('2 commandes, dont 2 non envoyées');
-    await expect(restore.dialog).toContainText('Elle remplacera toute la base de cette caisse : aucune commande,');
+    await expect(restore.dialog).toContainText('Cette caisse ne tient aucune commande.');
+    await expect(restore.dialog).toContainText(
+      'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 0.',
+    );
+    await expect(restore.dialog).toContainText('leurs numéros de machine pourront être donnés à nouveau');
     await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
@@ -99,16 +104,23 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await takeOrders(fresh, user, freshLogin, 1, 2);
     expect(await machineNumbers(freshLogin)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3']);
 
-    // Back on the first tablet, which went further: its own counter is the larger.
+    // Back on the first tablet, which went further: the two sales settled since the backup are
+    // kept with their numbers, and its own counter is the larger.
     const back = await openBackup(login);
     await back.chooseBackup(file);
-    await expect(back.dialog).toContainText('les 4 commandes actuelles (dont 4 non envoyées au back-office)');
+    await expect(back.dialog).toContainText('Cette caisse tient 4 commandes (dont 4 non envoyées au back-office).');
+    await expect(back.dialog).toContainText(
+      'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 2.',
+    );
+    await screenshots(page, 'restore-dialog');
     await back.replaceDatabase(user.password);
-    await expect(back.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 5')).toBeVisible();
+    await expect(
+      back.notice('Sauvegarde restaurée : 2 commandes, et 2 commandes de cette caisse gardées. Prochain numéro de machine : 5'),
+    ).toBeVisible();
     await page.goBack();
     await login.expectShown();
-    await takeOrders(page, user, login, 1, 2);
-    expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 5']);
+    await takeOrders(page, user, login, 1, 4);
+    expect(await machineNumbers(login)).toEqual(['Machine: 1', 'Machine: 2', 'Machine: 3', 'Machine: 4', 'Machine: 5']);
 
     // A file that is no backup is refused and changes nothing.
     const junk = path.join(dir, 'notes.sqlite3');

@@ -4,10 +4,8 @@
 // order is being settled, after which the order and its sale entry are both there or both absent.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { buildPrintHarness, PRINT_HARNESS_PATH } from './harness/print_build';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { HomePageModel } from './pages/home_page';
@@ -18,25 +16,9 @@ import { APayerSheetModel } from './pages/a_payer_sheet';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
 import { registerAndLogin } from './support/till';
+import { screenshots } from './support/screenshots';
 
 const run = promisify(execFile);
-// Screenshots for a person to look at, when asked for: SCREENSHOT_DIR=/tmp/… (never in the repository).
-const shots = process.env.SCREENSHOT_DIR;
-const SIZES = [
-  { width: 800, height: 1280 },
-  { width: 412, height: 915 },
-] as const;
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = () => {
@@ -84,6 +66,11 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.closings.first()).toContainText('Z n° 1 · 2 ventes · manuelle');
   await expect(totals.totals).toContainText('Ventes0');
   await screenshots(page, 'totals-closed');
+  // One tap keeps the closed day off the tablet: the settings screen's own backup.
+  const backup = page.waitForEvent('download');
+  await totals.backupNow.click();
+  expect((await backup).suggestedFilename()).toMatch(/^caisse-.*\.sqlite3$/);
+  await expect(totals.backupNow).toBeHidden();
 
   await totals.closings.first().getByRole('button').click();
   await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('CUMUL PERPÉTUEL');
@@ -107,7 +94,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
   // The printed report, as the browser's print host lays it out.
-  if (shots) {
+  if (process.env.SCREENSHOT_DIR) {
     // A context of its own: the till's service worker answers every page of the till's context.
     const other = await browser.newContext({ baseURL: info.project.use.baseURL });
     const harness = await other.newPage();

@@ -20,6 +20,8 @@ export class CommandeTotalPageModel {
   readonly to: Locator;
   readonly closings: Locator;
   readonly unavailable: Locator;
+  /** Offered after a closing made by hand. */
+  readonly backupNow: Locator;
   /** The open dialog: a closing's Z report, or the outcome of the check. */
   readonly dialog: Locator;
 
@@ -38,6 +40,7 @@ export class CommandeTotalPageModel {
     this.to = this.screen.getByLabel('Au', { exact: true });
     this.closings = this.screen.getByRole('list', { name: 'Clôtures' }).getByRole('listitem');
     this.unavailable = this.screen.getByRole('alert');
+    this.backupNow = this.screen.getByRole('button', { name: 'Sauvegarder maintenant' });
     this.dialog = page.getByRole('dialog');
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openJournalDb, tamperedCopy, TERMINAL, type JournalDb } from './fixtures/journal_db';
 import { chainHash } from './chain_hash';
 import { JournalVerifier, verifyJournal } from './journal_verify';
+import type { JournalEntry } from './journal_store';
 
 const at = new Date(2024, 2, 5, 9, 0, 0);
 
@@ -62,6 +63,18 @@ describe('checking the chain', () => {
       ],
     ],
     [
+      'two entries apart swapped: each is moved, the entry between them still links to its own',
+      (db) => {
+        db.exec('UPDATE journal_entries SET seq = 100 WHERE seq = 2');
+        db.exec('UPDATE journal_entries SET seq = 2 WHERE seq = 4');
+        db.exec('UPDATE journal_entries SET seq = 4 WHERE seq = 100');
+      },
+      [
+        [2, 'moved', 'Entrée n° 2 : entrée déplacée (elle porte le n° 4)'],
+        [4, 'moved', 'Entrée n° 4 : entrée déplacée (elle porte le n° 2)'],
+      ],
+    ],
+    [
       'content that is no longer JSON',
       (db) => db.exec('UPDATE journal_entries SET content = substr(content, 2) WHERE seq = 1'),
       [[1, 'content', 'Entrée n° 1 : contenu modifié']],
@@ -71,5 +84,23 @@ describe('checking the chain', () => {
     const copy = await tamperedCopy(j, edit);
     expect(found(copy)).toEqual(problems);
     expect(found(j)).toEqual([]);
+  });
+
+  it('reports entries read out of number order as moved, never as a gap that runs backwards', async () => {
+    const j = await journalOf(5);
+    const entries = j.db
+      .selectObjects('SELECT terminal, seq, kind, at, ref, content, prev_hash, hash FROM journal_entries ORDER BY seq')
+      .map((r) => ({ ...r, prevHash: r['prev_hash'] }) as unknown as JournalEntry);
+    const messages = (order: number[]) => {
+      const v = new JournalVerifier(TERMINAL.posId);
+      v.checkEntries(order.map((seq) => entries[seq - 1]));
+      return v.report().problems.map((p) => p.message);
+    };
+    expect(messages([1, 4, 3, 2, 5])).toEqual([
+      'Entrée n° 2 : entrée déplacée (elle porte le n° 4)',
+      'Entrée n° 4 : entrée déplacée (elle porte le n° 2)',
+    ]);
+    // The same entry twice: the second takes no number of its own.
+    expect(messages([1, 2, 2, 3, 4, 5])).toEqual(["Entrée n° 2 : entrée déplacée (trouvée après l'entrée n° 2)"]);
   });
 });

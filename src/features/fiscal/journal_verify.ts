@@ -5,7 +5,8 @@
 //   no longer match its content;
 // - "link": its previous hash is not the hash of the entry before it;
 // - "gap": numbers are missing before it (reported from the first missing one);
-// - "moved": the entry is intact but holds another number than its place (a reordered pair).
+// - "moved": the entry is intact but holds another number than its place (a reordered pair), or
+//   comes after a later number (an archive's entries out of order).
 import { chainHash, chainHashOfBytes, GENESIS_HASH } from './chain_hash';
 import { ENTRIES_TABLE, type EntryEnvelope, type JournalEntry, type SqlRunner } from './journal_store';
 
@@ -30,6 +31,13 @@ const MESSAGES: Record<ProblemKind, (seq: number, extra?: number) => string> = {
   gap: (seq, last) => (last === undefined || last === seq ? `Entrée n° ${seq} manquante` : `Entrées n° ${seq} à ${last} manquantes`),
   moved: (seq, claimed) => `Entrée n° ${seq} : entrée déplacée (elle porte le n° ${claimed})`,
 };
+
+/** An entry read after one of a higher or equal number: it takes no place of its own. */
+const foundAfter = (seq: number, last: number): JournalProblem => ({
+  seq,
+  problem: 'moved',
+  message: `Entrée n° ${seq} : entrée déplacée (trouvée après l'entrée n° ${last})`,
+});
 
 function problem(seq: number, kind: ProblemKind, extra?: number): JournalProblem {
   return { seq, problem: kind, message: MESSAGES[kind](seq, extra) };
@@ -73,7 +81,12 @@ export class JournalVerifier {
   /** The hash of an intact entry found at another number than its own, by the number it holds. */
   private readonly movedHashes = new Map<number, string>();
   private previousMoved = false;
-  private readonly found: JournalProblem[] = [];
+  /**
+   * A broken link just after a moved entry, by the number whose entry it wants: the entry may
+   * yet turn up further on, moved, and then the link holds.
+   */
+  private readonly pendingLinks = new Map<number, { prevHash: string; problem: JournalProblem }>();
+  private found: JournalProblem[] = [];
 
   /** Checks from the start of the chain, or (an archive) after entry `afterSeq` whose hash was `previousHash`. */
   constructor(
@@ -104,9 +117,18 @@ export class JournalVerifier {
     return rows.length < maxEntries;
   }
 
-  /** Checks entries that come next in number order, from wherever they were read (an archive). */
+  /**
+   * Checks entries that come next, from wherever they were read (an archive). Entries out of
+   * number order are each reported as moved at the place their order gives, then the chain is
+   * checked in number order: a swapped pair is two moved entries, not gaps.
+   */
   checkEntries(entries: readonly JournalEntry[]): void {
-    for (const e of entries) {
+    const inOrder = [...entries].sort((a, b) => a.seq - b.seq);
+    inOrder.forEach((e, i) => {
+      const there = entries[i];
+      if (there && there.seq !== e.seq) this.found.push(problem(e.seq, 'moved', there.seq));
+    });
+    for (const e of inOrder) {
       const intact = chainHash(e.prevHash, e.content) === e.hash;
       this.judge(e.seq, e.prevHash, e.hash, intact, matchesColumns(e), () => envelopeOf(e.content));
     }
@@ -133,6 +155,12 @@ export class JournalVerifier {
     envelope: () => EntryEnvelope | null,
   ): void {
     const expected = this.cursor + 1;
+    if (seq < expected) {
+      // A number already passed (twice in an archive): never a gap that runs backwards.
+      this.found.push(foundAfter(seq, this.cursor));
+      this.checkedCount++;
+      return;
+    }
     // Only an intact entry that does not match its columns is read whole, to tell a moved one.
     const env = intact && !sameColumns ? envelope() : null;
     if (seq !== expected) this.found.push(problem(expected, 'gap', seq - 1));
@@ -140,12 +168,18 @@ export class JournalVerifier {
       // Sealed as another number: it was moved, its link says nothing about its place.
       this.found.push(problem(seq, 'moved', env.seq));
       this.movedHashes.set(env.seq, hash);
+      const pending = this.pendingLinks.get(env.seq);
+      if (pending?.prevHash === hash) this.found = this.found.filter((p) => p !== pending.problem);
       this.previousMoved = true;
     } else {
       if (!intact || !sameColumns) this.found.push(problem(seq, 'content'));
       // After a gap the previous entry is missing, so the link cannot hold: the gap says it.
       const linkedTo = this.previousMoved ? (this.movedHashes.get(seq - 1) ?? this.previousHash) : this.previousHash;
-      if (seq === expected && prevHash !== linkedTo) this.found.push(problem(seq, 'link'));
+      if (seq === expected && prevHash !== linkedTo) {
+        const broken = problem(seq, 'link');
+        this.found.push(broken);
+        if (this.previousMoved) this.pendingLinks.set(seq - 1, { prevHash, problem: broken });
+      }
       this.previousMoved = false;
     }
     this.previousHash = hash;

@@ -12,6 +12,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxIcon from '@mui/icons-material/Inbox';
 import { startTransition, useEffect, useState } from 'react';
 import type { PosCommandes } from '../../auth/model/pos_commandes';
+import type { UnreadableCommande } from '../../auth/model/unreadable_commande';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home_scaffold';
 import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
@@ -45,7 +46,7 @@ export function HomePage({ username }: { username: string }) {
   } else {
     body = (
       <PullToRefresh onRefresh={() => state.loadCommandes()} label="Commandes">
-        {snap.commandes.length === 0 ? (
+        {snap.commandes.length === 0 && snap.unreadable.length === 0 ? (
           <Box
             sx={{
               flex: 1,
@@ -73,6 +74,11 @@ export function HomePage({ username }: { username: string }) {
                 >
                   <CommandeTile commande={c} onOpen={() => void state.openCommandeDetails(c)} />
                 </SwipeRow>
+              </li>
+            ))}
+            {snap.unreadable.map((u) => (
+              <li key={`unreadable-${String(u.key)}`} style={{ marginBottom: 12 }}>
+                <UnreadableTile commande={u} />
               </li>
             ))}
           </Box>
@@ -152,6 +158,18 @@ function CommandeTile({ commande: c, onOpen }: { commande: PosCommandes; onOpen:
           <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>{buildStatusChip(c.statut)}</Box>
         </Box>
       </CardActionArea>
+    </Card>
+  );
+}
+
+/** An order the till cannot read: named by its machine number; nothing to open or swipe. */
+function UnreadableTile({ commande }: { commande: UnreadableCommande }) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3, p: 1.5, borderColor: 'error.main', textAlign: 'center' }} data-unreadable>
+      <Typography variant="h6" component="p" color="error">
+        Commande illisible
+      </Typography>
+      <Typography component="p">{`Machine: ${commande.machineNumber ?? '--'}`}</Typography>
     </Card>
   );
 }

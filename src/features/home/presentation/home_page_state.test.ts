@@ -4,6 +4,7 @@ import { ArticlesVO } from '../../auth/model/articles_vo';
 import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../auth/model/pos_commandes';
 import { testOrder } from '../../../test_support/sample_order';
 import { installTestHosts } from '../../../test_support/hosts';
+import { query } from '../../../test_support/database_query';
 import { debugLogLines } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
@@ -49,7 +50,7 @@ describe('loading', () => {
     await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
     const query = vi.spyOn(db(), 'getHomeList');
     const s = await mounted(new HomePageState(''));
-    expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: null });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null });
     expect(query).not.toHaveBeenCalled();
   });
 
@@ -70,7 +71,7 @@ describe('loading', () => {
     await db().insertPosCommande(order({ id: 'a' }));
     const query = vi.spyOn(db(), 'getHomeList').mockRejectedValueOnce(new Error('disk I/O error'));
     const s = await mounted(new HomePageState('alice'));
-    expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: 'disk I/O error' });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'disk I/O error' });
     expect(debugLogLines()).toEqual([]);
     await s.loadCommandes();
     expect(s.snapshot().error).toBeNull();
@@ -108,7 +109,25 @@ describe('loading', () => {
     const tile = (c: PosCommandes) => [c.id, c.journalNumber, c.ht, c.ttc, c.clientName, c.statut];
     expect(shown[0].map(tile)).toEqual(whole.map(tile));
     expect(shown[1]).toEqual(whole);
-    expect(s.snapshot()).toEqual({ commandes: whole, loading: false, error: null });
+    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null });
+  });
+
+  it('shows every readable order around one it cannot read, which is one card of its own', async () => {
+    await installTestHosts({ prefs: PREFS });
+    await db().insertPosCommande(order({ id: 'a' }));
+    const bad = await db().insertPosCommande(order({ id: 'b' }));
+    await query(db(), "UPDATE pos_commandes SET payments = '{' WHERE id = 'b'");
+    const s = await mounted(new HomePageState('alice'));
+    await vi.waitFor(() => {
+      expect(s.snapshot().unreadable).toHaveLength(1);
+    });
+    expect(s.snapshot()).toMatchObject({ loading: false, error: null, commandes: [{ id: 'a' }] });
+    expect(s.snapshot().unreadable.map((u) => [u.id, u.machineNumber, u.column])).toEqual([['b', bad.machineNumber, 'payments']]);
+    // A whole column of the tiles unreadable: the card is there from the first frame.
+    await query(db(), "UPDATE pos_commandes SET payments = NULL, ht = 'deux' WHERE id = 'b'");
+    await s.loadCommandes();
+    expect(s.snapshot().commandes.map((c) => c.id)).toEqual(['a']);
+    expect(s.snapshot().unreadable.map((u) => u.column)).toEqual(['ht']);
   });
 
   it('shows a failed read of the whole orders as a failed load', async () => {
@@ -121,7 +140,7 @@ describe('loading', () => {
     const s = new HomePageState('alice');
     s.mount();
     await vi.waitFor(() => {
-      expect(s.snapshot()).toEqual({ commandes: [], loading: false, error: 'FormatException: PosCommandes.articles' });
+      expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'FormatException: PosCommandes.articles' });
     });
   });
 
@@ -132,7 +151,7 @@ describe('loading', () => {
     s.mount();
     s.dispose();
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.snapshot()).toEqual({ commandes: [], loading: true, error: null });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null });
   });
 });
 

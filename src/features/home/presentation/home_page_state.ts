@@ -2,7 +2,8 @@
 // editor on an existing or a new order. No React here; the view reads the snapshot.
 import { services } from '../../../service/services';
 import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
-import type { HomeListOrder } from '../../auth/data/local/auth_database';
+import type { HomeList, HomeListOrder } from '../../auth/data/local/auth_database';
+import type { UnreadableCommande } from '../../auth/model/unreadable_commande';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
 import { extractUsername } from '../../auth/model/current_user';
@@ -17,6 +18,8 @@ export { extractUsername };
 
 export interface HomePageSnapshot {
   readonly commandes: readonly PosCommandes[];
+  /** Orders the till cannot read: each shown as one card that opens nothing. */
+  readonly unreadable: readonly UnreadableCommande[];
   readonly loading: boolean;
   readonly error: string | null;
 }
@@ -46,7 +49,7 @@ function sortDate(c: PosCommandes): number {
 }
 
 /** What a load draws the tiles from: the user's and terminal's, and their tile-only orders in order. */
-type TileRead = { user: string; posId: string | null; tiles: HomeListOrder[] } | null;
+type TileRead = { user: string; posId: string | null; tiles: HomeListOrder[]; unreadable: UnreadableCommande[] } | null;
 
 /** To pay, then settled, then without status; later date first within each. */
 function compareCommandes(a: PosCommandes, b: PosCommandes): number {
@@ -59,7 +62,7 @@ export function sortCommandes(commandes: PosCommandes[]): void {
 }
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
-  protected state: HomePageSnapshot = { commandes: [], loading: true, error: null };
+  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null };
 
   static readonly formatAmount = formatAmount;
   static readonly extractUsername = extractUsername;
@@ -90,9 +93,10 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     const posId = prefs.posId;
     if (user === null || user === '') return null;
     // Only the orders still to upload cross from the worker; the filter below stays as the rule.
-    const tiles = (await services.database().getHomeList(user, posId, true)).filter((t) => !t.commande.isUploaded);
+    const list = await services.database().getHomeList(user, posId, true);
+    const tiles = list.read.filter((t) => !t.commande.isUploaded);
     tiles.sort((a, b) => compareCommandes(a.commande, b.commande));
-    return { user, posId, tiles };
+    return { user, posId, tiles, unreadable: list.unreadable };
   }
 
   override mount(): void {
@@ -120,7 +124,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
    */
   async loadCommandes(): Promise<void> {
     const load = ++this.loads;
-    this.setState({ loading: true, error: null, commandes: [] });
+    this.setState({ loading: true, error: null, commandes: [], unreadable: [] });
     try {
       const read = this.firstRead ?? this.readTiles();
       this.firstRead = null;
@@ -129,12 +133,12 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         if (this.mounted) this.setState({ loading: false });
         return;
       }
-      const { user, posId, tiles } = found;
+      const { user, posId, tiles, unreadable } = found;
       if (!this.mounted) return;
       this.shownLoad = load;
       // Each tile-only order is known as such until its whole order is in, whatever happens.
       this.wholeOrders = new Map(tiles.map((t) => [t.commande, undefined]));
-      this.setState({ commandes: tiles.map((t) => t.commande), loading: false });
+      this.setState({ commandes: tiles.map((t) => t.commande), unreadable, loading: false });
       this.wholeRead = this.readWhole(load, user, posId, tiles);
       await this.wholeRead;
     } catch (e) {
@@ -149,23 +153,25 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
    * A failure shows as a failed load.
    */
   private async readWhole(load: number, user: string, posId: string | null, tiles: readonly HomeListOrder[]): Promise<void> {
-    let read: HomeListOrder[];
+    let whole: HomeList;
     try {
-      read = await services.database().getHomeList(user, posId, false);
+      whole = await services.database().getHomeList(user, posId, false);
     } catch (e) {
-      if (this.mounted && load === this.shownLoad) this.setState({ loading: false, error: describeError(e), commandes: [] });
+      if (this.mounted && load === this.shownLoad)
+        this.setState({ loading: false, error: describeError(e), commandes: [], unreadable: [] });
       return;
     }
+    const { read, unreadable } = whole;
     if (!this.mounted || load !== this.shownLoad) return;
     const byKey = new Map(read.map((w) => [w.key, w.commande]));
     for (const t of tiles) this.wholeOrders.set(t.commande, byKey.get(t.key));
     const pending = read.filter((w) => !w.commande.isUploaded).map((w) => w.commande);
     if (pending.length === tiles.length && tiles.every((t) => byKey.has(t.key))) {
       // A swiped tile may have left the list meanwhile.
-      this.setState({ commandes: this.state.commandes.map((c) => this.wholeOrders.get(c) ?? c) });
+      this.setState({ commandes: this.state.commandes.map((c) => this.wholeOrders.get(c) ?? c), unreadable });
     } else {
       sortCommandes(pending);
-      this.setState({ commandes: pending });
+      this.setState({ commandes: pending, unreadable });
     }
   }
 

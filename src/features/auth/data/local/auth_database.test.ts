@@ -6,7 +6,7 @@ import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../../model/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { orderWith, testOrder } from '../../../../test_support/sample_order';
-import { AuthDatabase } from './auth_database';
+import { AuthDatabase, type HomeList } from './auth_database';
 import type { ReplaceableTable, SqlValue } from './database_protocol';
 import { memoryEngine } from './memory_engine';
 
@@ -421,8 +421,8 @@ describe('listing orders', () => {
   ])('the home list of %s: the tile-only read gives the orders and keys of the whole one', async (_, user, posId, expected) => {
     await seed();
     await query(db(), "INSERT INTO pos_commandes (id, created_by, pos_id, journal_number, ht) VALUES (NULL, 'marie', 'POS-2', '7', 2.5)");
-    const tiles = await db().getHomeList(user, posId, true);
-    const whole = await db().getHomeList(user, posId, false);
+    const tiles = (await db().getHomeList(user, posId, true)).read;
+    const whole = (await db().getHomeList(user, posId, false)).read;
     const byKey = new Map(whole.map((w) => [w.key, w.commande]));
     expect(tiles.map((t) => byKey.get(t.key)?.id)).toEqual(tiles.map((t) => t.commande.id));
     // Both reads are in no particular order (the screen sorts): compared as sets.
@@ -456,20 +456,28 @@ describe('listing orders', () => {
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 601)
        INSERT INTO pos_commandes (id, created_by, is_uploaded) SELECT 'o' || i, 'marie', i % 7 = 0 FROM n`,
     );
-    const whole = await db().getHomeList('marie', null, false);
+    const whole = (await db().getHomeList('marie', null, false)).read;
     const expected = (await db().getPosCommandesByCreatedBy('marie', null, { uploaded: false })).map((c) => c.id);
     expect(whole.map((w) => w.commande.id).sort()).toEqual(expected.sort());
     expect(new Set(whole.map((w) => w.key)).size).toBe(expected.length);
   });
 
-  it('a value the tile read cannot carry as JSON (a blob) fails it as it fails the whole read', async () => {
+  it.each([
+    ['a value the tile read cannot carry as JSON (a blob)', "client_name = x'00ff'", 'client_name', true],
+    ['a line list that is not JSON', "articles = '[{'", 'articles', false],
+    ['an amount written as text', "ttc = 'dix'", 'ttc', true],
+  ])('the home list reads every other order around a row with %s, and names that row', async (_, damage, column, inTiles) => {
     await db().insertPosCommande(order({ id: 'ok', createdBy: 'marie' }));
-    await query(db(), "INSERT INTO pos_commandes (id, created_by, client_name) VALUES ('bad', 'marie', x'00ff')");
-    const whole = await db()
-      .getPosCommandesByCreatedBy('marie')
-      .catch((e: unknown) => (e as Error).message);
-    expect(whole).toMatch(/client_name/);
-    await expect(db().getHomeList('marie', null, true)).rejects.toThrow(whole);
+    await query(db(), `INSERT INTO pos_commandes (id, created_by, machine_number, journal_number) VALUES ('bad', 'marie', '12', '3')`);
+    await query(db(), `UPDATE pos_commandes SET ${damage} WHERE id = 'bad'`);
+    const named = (list: HomeList) => [
+      list.read.map((o) => o.commande.id).sort(),
+      list.unreadable.map((u) => [u.id, u.machineNumber, u.journalNumber, u.column]),
+    ];
+    const bad = [['bad', 12, 3, column]];
+    expect(named(await db().getHomeList('marie', null, false))).toEqual([['ok'], bad]);
+    // The tiles leave the lines out: a damaged line list shows only once the whole orders are read.
+    expect(named(await db().getHomeList('marie', null, true))).toEqual(inTiles ? [['ok'], bad] : [['bad', 'ok'], []]);
   });
 
   it('fails as a whole on a row it cannot read', async () => {

@@ -30,13 +30,21 @@ import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
 import { extractUsername } from '../../model/current_user';
-import { lenientDate, lenientInt, strictReal, strictText } from '../../model/readers';
+import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
+import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
 import type { PageCursor } from './database_protocol';
 
 type Channel = SqliteChannel<DatabaseOperations>;
 
-/** What an order card of the back-office lists shows, read as `PosCommandes.fromMap` reads it; `key` is the row's rowid. */
-export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc'> & { key: number };
+/**
+ * What an order card of the back-office lists shows, read as `PosCommandes.fromMap` reads it;
+ * `key` is the row's rowid. A row whose card fields cannot be read is `unreadable`, with only
+ * its numbers.
+ */
+export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc'> & {
+  key: number;
+  unreadable?: true;
+};
 
 const intOrNull = (v: unknown) => {
   const n = lenientInt(v);
@@ -45,6 +53,13 @@ const intOrNull = (v: unknown) => {
 
 /** The card's fields by the readers `PosCommandes.fromMap` uses, without building a whole order: a long scroll reads a year of them. */
 function cardOf(r: RowMap): CommandeCard {
+  const card = readOrUnreadable(r, r['row_key'], readCard);
+  if (!(card instanceof UnreadableCommande)) return card;
+  const { machineNumber, journalNumber } = card;
+  return { key: Number(r['row_key']), orderDate: null, createdBy: null, machineNumber, journalNumber, ttc: null, unreadable: true };
+}
+
+function readCard(r: Row): CommandeCard {
   return {
     key: Number(r['row_key']),
     orderDate: lenientDate(r['order_date']),
@@ -474,20 +489,30 @@ export class AuthDatabase {
 
   /**
    * The orders of `user` still to upload (of this terminal when `posId` is given), in no order,
-   * each with its row's key. With `tiles`, an order holds only what its home tile shows and the
-   * list's order reads; the whole orders come with the same keys.
+   * each with its row's key, and apart those the till cannot read. With `tiles`, an order holds
+   * only what its home tile shows and the list's order reads; the whole orders come with the
+   * same keys.
    */
-  async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeListOrder[]> {
-    const read = (rows: RowMap[]) => readRows(rows, (r) => ({ key: r['rowid'] ?? null, commande: PosCommandes.fromMap(r) }));
+  async getHomeList(user: string, posId: string | null | undefined, tiles: boolean): Promise<HomeList> {
+    const read = async (rows: RowMap[]) =>
+      splitReadable(
+        await readRows(rows, (r) => {
+          const key = r['rowid'] ?? null;
+          const c = readOrUnreadable(r, key, (row) => PosCommandes.fromMap(row));
+          return c instanceof UnreadableCommande ? c : { key, commande: c };
+        }),
+      );
     if (tiles) return read(await this.call('getHomeList', { user, posId: posId ?? null, tiles }));
     // The whole orders in pages: thousands of them with their lines, in one message, took one
     // long task of the screen's thread to arrive.
-    const orders: HomeListOrder[] = [];
+    const list: HomeList = { read: [], unreadable: [] };
     for (let after = 0; ;) {
       const rows = await this.call('getHomeList', { user, posId: posId ?? null, tiles, page: { after, limit: HOME_LIST_PAGE } });
-      orders.push(...(await read(rows)));
+      const page = await read(rows);
+      list.read.push(...page.read);
+      list.unreadable.push(...page.unreadable);
       const last = rows.at(-1);
-      if (last === undefined || rows.length < HOME_LIST_PAGE) return orders;
+      if (last === undefined || rows.length < HOME_LIST_PAGE) return list;
       after = Number(last['rowid']);
     }
   }
@@ -512,6 +537,12 @@ const HOME_LIST_PAGE = 250;
 export interface HomeListOrder {
   readonly key: SqlValue;
   readonly commande: PosCommandes;
+}
+
+/** The home list's orders, and apart the rows the till cannot read (each shown as one card). */
+export interface HomeList {
+  read: HomeListOrder[];
+  unreadable: UnreadableCommande[];
 }
 
 /** Orders per page of an upload's read: tens of kilobytes each way, well under a frame to convert. */

@@ -44,6 +44,15 @@ async function till() {
   return { ...m, channel, insert, raw, rows, image, backup, restore };
 }
 
+/** The file with `sql` run on it, as edited outside the till. */
+function edited(t: Awaited<ReturnType<typeof till>>, good: Uint8Array, sql: string): Uint8Array {
+  const db = memoryDatabase(t.sqlite3, good);
+  db.exec(sql);
+  const out = exportDatabase(t.sqlite3, db);
+  db.close();
+  return out;
+}
+
 describe('backup', () => {
   it('is a consistent snapshot while writes go on, and carries no credential', async () => {
     const hosts = await installTestHosts({
@@ -86,7 +95,7 @@ describe('backup', () => {
 });
 
 describe('restore', () => {
-  it('puts the backed-up orders back and numbers on from the larger counters', async () => {
+  it('puts the backed-up orders back, keeps those taken since with their numbers, and numbers on from the larger counters', async () => {
     const t = await till();
     await t.insert('2024-03-04T00:00:00.000', { clientName: 'Boulangerie Étoile', statut: PosCommandeStatut.solde });
     await t.insert();
@@ -102,13 +111,18 @@ describe('restore', () => {
       orders: 2,
       pending: 2,
       current: { orders: 4, pending: 4 },
+      kept: 3,
+      settledSince: 0,
       madeAt: '2024-03-05T18:30:00.000',
     });
     const result = await t.restore(bytes);
-    expect(result).toMatchObject({ orders: 2, counters: { machine_number: 5, journal_number: 4, last_reset_date: TODAY } });
-    expect(t.rows('SELECT id, client_name FROM pos_commandes ORDER BY id')).toEqual([
-      { id: 'order-1', client_name: 'Boulangerie Étoile' },
-      { id: 'order-2', client_name: null },
+    expect(result).toMatchObject({ orders: 2, kept: 3, counters: { machine_number: 5, journal_number: 4, last_reset_date: TODAY } });
+    expect(t.rows('SELECT id, client_name, machine_number, journal_number FROM pos_commandes ORDER BY id')).toEqual([
+      { id: 'order-1', client_name: 'Boulangerie Étoile', machine_number: '1', journal_number: '1' },
+      { id: 'order-2', client_name: null, machine_number: '2', journal_number: '1' },
+      { id: 'order-3', client_name: null, machine_number: '3', journal_number: '2' },
+      { id: 'order-4', client_name: null, machine_number: '4', journal_number: '3' },
+      { id: 'order-5', client_name: null, machine_number: '5', journal_number: '4' },
     ]);
     expect(t.rows("SELECT name FROM sqlite_master WHERE name = 'backup_origin'")).toEqual([]);
     const next = await t.insert();
@@ -131,13 +145,7 @@ describe('restore', () => {
     ],
     [
       'a file of a newer version',
-      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => {
-        const db = memoryDatabase(t.sqlite3, good);
-        db.exec('PRAGMA user_version = 12');
-        const out = exportDatabase(t.sqlite3, db);
-        db.close();
-        return out;
-      },
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => edited(t, good, 'PRAGMA user_version = 12'),
       /version plus récente de la caisse \(schéma 12/,
       REFUSED,
     ],
@@ -150,6 +158,19 @@ describe('restore', () => {
         return bad;
       },
       /abîmée/,
+      REFUSED,
+    ],
+    [
+      'a file with one order the till cannot read',
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) => edited(t, good, 'UPDATE pos_commandes SET payments = \'[{"mode":\''),
+      /^La sauvegarde est abîmée : commande illisible, machine n° 1, journal n° 1 \(colonne payments\)\./,
+      REFUSED,
+    ],
+    [
+      'a file with an article the till cannot read',
+      (good: Uint8Array, t: Awaited<ReturnType<typeof till>>) =>
+        edited(t, good, "INSERT INTO articles (articles_id, name, prix_ht) VALUES (7, 'Café', 'un euro')"),
+      /^La sauvegarde est abîmée : l’article n° 7 « Café » est illisible \(colonne prix_ht\)\./,
       REFUSED,
     ],
   ])('refuses %s with a clear message and changes nothing', async (_name, make, message, kind) => {
@@ -173,16 +194,35 @@ describe('restore', () => {
     expect(t.image()).toEqual(before);
   });
 
+  it('refuses to keep an order of this till whose machine number the file gives to another order', async () => {
+    const other = await till();
+    await other.insert();
+    const bytes = await other.backup();
+    // Another tablet of the same terminal, which numbered its own order 1 too.
+    const t = await till();
+    await t.insert(TODAY, { id: 'ici-1' });
+    const before = t.image();
+    await expect(t.restore(bytes)).rejects.toThrow(
+      'La commande machine n° 1 de cette caisse, absente de la sauvegarde, porte le numéro d’une commande de la sauvegarde : les garder toutes deux donnerait ce numéro deux fois. Rien n’a été modifié.',
+    );
+    expect(t.image()).toEqual(before);
+  });
+
   it('takes another company’s file, or one from an earlier version, only once confirmed again', async () => {
     const t = await till();
     await t.insert();
     const old = fixture(1);
     await expect(t.restore(old)).rejects.toThrow('Cette sauvegarde ne dit pas de quelle société elle vient. Rien n’a été modifié.');
     const result = await t.restore(old, { allowOtherCompany: true });
-    expect(result.orders).toBe(2);
-    // Version 1 named the terminal's column device_id; the counters keep the till's own.
-    expect(t.rows('SELECT pos_id FROM pos_commandes WHERE pos_id IS NOT NULL').length).toBe(2);
-    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 1 }]);
+    expect(result).toMatchObject({ orders: 2, kept: 1 });
+    // Version 1 named the terminal's column device_id. Its counters do not count, its orders do:
+    // numbering goes on above every order the till now holds.
+    expect(t.rows('SELECT id, pos_id FROM pos_commandes ORDER BY id')).toEqual([
+      { id: 'order-1', pos_id: 'POS-1' },
+      { id: 'v1-a', pos_id: 'POS-OLD' },
+      { id: 'v1-b', pos_id: 'POS-OLD' },
+    ]);
+    expect(t.rows('SELECT machine_number FROM counters')).toEqual([{ machine_number: 2 }]);
     expect(t.rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
@@ -246,6 +286,30 @@ describe('restore and the fiscal journal', () => {
     await expect(t.restore(bytes)).rejects.toThrow(
       'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 1) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
     );
+    expect(t.image()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'two entries swapped',
+      `UPDATE journal_entries SET seq = 100 WHERE seq = 1; UPDATE journal_entries SET seq = 1 WHERE seq = 2;
+       UPDATE journal_entries SET seq = 2 WHERE seq = 100`,
+      'Le journal fiscal de la sauvegarde est rompu (terminal POS-1, entrée n° 1 : elle ne suit pas l’entrée précédente par son numéro ou son empreinte). Rien n’a été modifié.',
+    ],
+    [
+      'a sale sealed twice',
+      "UPDATE journal_entries SET kind = 'sale', ref = 'order-1'",
+      'Le journal fiscal de la sauvegarde scelle une même vente deux fois. Rien n’a été modifié.',
+    ],
+  ])('refuses a file whose journal has %s with the reason in French, not the engine’s code', async (_name, sql, message) => {
+    const t = await till();
+    const journal = journalOn(t.raw());
+    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    journal.append('logout', new Date(2024, 2, 5, 11), { n: 2 });
+    const good = await t.backup();
+    const bad = edited(t, good, `DROP INDEX journal_entries_sale_once; DROP TRIGGER journal_entries_no_update; ${sql}`);
+    const before = t.image();
+    await expect(t.restore(bad)).rejects.toThrow(message);
     expect(t.image()).toEqual(before);
   });
 

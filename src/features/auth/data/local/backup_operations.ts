@@ -7,6 +7,7 @@
 // live one in one step of SQLite's backup API — one transaction on the live file, so a failure
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
+import { GENESIS_HASH } from '../../../fiscal/chain_hash';
 import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
@@ -14,6 +15,7 @@ import {
   OTHER_COMPANY,
   REFUSED,
   BACKUP_TYPE,
+  refused,
   type BackupFile,
   type BackupOperations,
   type BackupOrigin,
@@ -23,16 +25,10 @@ import {
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
 import { salesSlice } from './sales_export';
+import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
+import { checkReadableRows } from './restore_rows';
 import { migrate, SCHEMA_VERSION } from './schema';
 import type { StatementRunner } from './statement_runner';
-
-const NOTHING_CHANGED = 'Rien n’a été modifié.';
-
-function refused(message: string, name = REFUSED): Error {
-  const e = new Error(`${message} ${NOTHING_CHANGED}`);
-  e.name = name;
-  return e;
-}
 
 const ORIGIN_TABLE = 'backup_origin';
 const HEADER = 'SQLite format 3\0';
@@ -92,6 +88,8 @@ function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
     // Functions named in the file's schema (defaults, indexes, views) do not run on its behalf.
     db.exec('PRAGMA trusted_schema = OFF');
     checkCandidate(db);
+    // Every row as the till reads it: one it cannot read would hide behind the lists.
+    checkReadableRows(db);
     return db;
   } catch (e) {
     db.close();
@@ -176,6 +174,7 @@ export async function inspectBackup(runner: StatementRunner, a: { file: Blob; te
       ...orderCounts(candidate, 'main'),
       current: orderCounts(runner.connection(), 'main'),
       sameCompany: sameSiren(found?.origin.siren ?? null, a.terminal.siren),
+      ...countKeptOrders(candidate, runner.connection()),
     };
   } finally {
     candidate.close();
@@ -230,11 +229,38 @@ function copyRows(fresh: Database): void {
     // The terminal's column of the first versions.
     if (table === 'pos_commandes' && !source.has('pos_id') && source.has('device_id')) pairs.push(['pos_id', 'device_id']);
     if (pairs.length === 0) continue;
-    fresh.exec(
-      `INSERT INTO main.${quoted(table)} (${pairs.map(([t]) => quoted(t)).join(', ')}) ` +
-        `SELECT ${pairs.map(([, s]) => quoted(s)).join(', ')} FROM cand.${quoted(table)}`,
-    );
+    // The journal's triggers take its entries only in number order.
+    const order = table === ENTRIES_TABLE ? ' ORDER BY terminal, seq' : '';
+    try {
+      fresh.exec(
+        `INSERT INTO main.${quoted(table)} (${pairs.map(([t]) => quoted(t)).join(', ')}) ` +
+          `SELECT ${pairs.map(([, s]) => quoted(s)).join(', ')} FROM cand.${quoted(table)}${order}`,
+      );
+    } catch (e) {
+      throw refused(table === ENTRIES_TABLE ? journalRefusal(fresh, e) : `La sauvegarde est abîmée (table ${table} : ${sqliteReason(e)}).`);
+    }
   }
+}
+
+/** The reason an engine error gives, without SQLite's code in front ("SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: "). */
+function sqliteReason(e: unknown): string {
+  return messageOf(e).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+/** Why the file's journal was refused: its first entry that does not follow the one before, when there is one. */
+function journalRefusal(fresh: Database, e: unknown): string {
+  const broken = fresh.selectObject(
+    `SELECT terminal, seq FROM (SELECT terminal, seq, prev_hash, lag(seq) OVER w AS before_seq, lag(hash) OVER w AS before_hash
+       FROM cand.${ENTRIES_TABLE} WINDOW w AS (PARTITION BY terminal ORDER BY seq))
+     WHERE seq IS NOT coalesce(before_seq, 0) + 1 OR prev_hash IS NOT coalesce(before_hash, ?) ORDER BY terminal, seq LIMIT 1`,
+    [GENESIS_HASH],
+  );
+  if (broken) {
+    return `Le journal fiscal de la sauvegarde est rompu (terminal ${str(broken['terminal'])}, entrée n° ${str(broken['seq'])} : elle ne suit pas l’entrée précédente par son numéro ou son empreinte).`;
+  }
+  const reason = sqliteReason(e);
+  if (reason.startsWith('UNIQUE')) return 'Le journal fiscal de la sauvegarde scelle une même vente deux fois.';
+  return `Le journal fiscal de la sauvegarde est refusé (${reason}).`;
 }
 
 /**
@@ -333,20 +359,21 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
         sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY,
       ),
     );
-    const counters = fresh.transaction(() => {
+    const { counters, orders, kept } = fresh.transaction(() => {
       copyRows(fresh);
+      const fileOrders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
+      const keptOrders = keepLiveOrders(fresh, live);
       keepLiveJournal(fresh, live);
-      const merged = mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION));
+      const merged = coverOrders(fresh, mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION)));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
         sql: 'INSERT INTO counters (machine_number, journal_number, last_reset_date) VALUES (?, ?, ?)',
         bind: [merged.machine_number, merged.journal_number, merged.last_reset_date],
       });
-      return merged;
+      return { counters: merged, orders: fileOrders, kept: keptOrders };
     });
     fresh.exec('DETACH cand');
     const journalRecorded = fresh.transaction(() => recordRestore(fresh, a));
-    const orders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
 
     // The one write to the live file: every page at once, in one transaction of its own.
     runner.forgetShapes();
@@ -359,7 +386,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       throw refused(`La restauration a échoué (${capi.sqlite3_js_rc_str(rc === capi.SQLITE_DONE ? finished : rc)}).`);
     }
     runner.forgetShapes();
-    return { orders, counters, journalRecorded };
+    return { orders, ...kept, counters, journalRecorded };
   } finally {
     fresh.close();
   }

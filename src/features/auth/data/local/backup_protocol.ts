@@ -1,5 +1,7 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
-// the database protocol (see database_protocol.ts): types, and the names of a refusal.
+// the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
+import type { UnreadableFields } from '../../model/unreadable_commande';
+
 /** The till a backup came from, as the registered terminal knows it. */
 export interface BackupOrigin {
   siren: string | null;
@@ -30,6 +32,10 @@ export interface BackupSummary {
   current: { orders: number; pending: number };
   /** False when the file names another SIREN, or none. */
   sameCompany: boolean;
+  /** This till's orders that the file lacks: kept, with their numbers, besides the file's. */
+  kept: number;
+  /** Orders the file holds unsettled that this till settled since: kept as settled here. */
+  settledSince: number;
 }
 
 export interface RestoreArgs {
@@ -47,7 +53,10 @@ export interface RestoreArgs {
 }
 
 export interface RestoreResult {
+  /** The file's orders. */
   orders: number;
+  kept: number;
+  settledSince: number;
   counters: { machine_number: number; journal_number: number; last_reset_date: string | null };
   journalRecorded: boolean;
 }
@@ -59,6 +68,15 @@ export const BACKUP_TYPE = 'application/vnd.sqlite3';
 export const REFUSED = 'BackupRefused';
 /** A file of another company, or of none, restored only after a second confirmation. */
 export const OTHER_COMPANY = 'BackupOtherCompany';
+
+export const NOTHING_CHANGED = 'Rien n’a été modifié.';
+
+/** A refusal of the file: its message says why, then that nothing was changed. */
+export function refused(message: string, name = REFUSED): Error {
+  const e = new Error(`${message} ${NOTHING_CHANGED}`);
+  e.name = name;
+  return e;
+}
 
 /** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
 export interface DayRateTotal {
@@ -89,6 +107,8 @@ export interface SalesSlice {
   /** Settled orders in the whole period: given with the first slice only. */
   total: number | null;
   totals: DayRateTotal[];
+  /** The slice's orders that the till cannot read: left out of the files, and named. */
+  unreadable: UnreadableFields[];
 }
 
 interface Op<Args, Result> {

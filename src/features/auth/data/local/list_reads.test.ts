@@ -81,6 +81,27 @@ describe('pages of the back-office lists', () => {
     }
   });
 
+  it('shows a card the till cannot read as unreadable, with its machine number, and every other card', async () => {
+    const list = { uploaded: false, newestFirst: false, posId: 'POS-1' };
+    const before = await paged(list, 50);
+    await query(db(), "UPDATE pos_commandes SET ttc = 'dix', machine_number = '41' WHERE id = 'g'");
+    const after = await paged(list, 2);
+    expect(after.map((c) => c.key)).toEqual(before.map((c) => c.key));
+    const bad = after.filter((c) => c.unreadable);
+    expect(bad).toEqual([
+      {
+        key: before.find((c) => c.machineNumber === 14)?.key,
+        orderDate: null,
+        createdBy: null,
+        machineNumber: 41,
+        journalNumber: 14,
+        ttc: null,
+        unreadable: true,
+      },
+    ]);
+    expect(after.filter((c) => !c.unreadable)).toHaveLength(before.length - 1);
+  });
+
   it('reads a page of one POS through an index, without sorting', async () => {
     // The statements the reads run, as the engine prepares them.
     const select = (where: string, dir: string) =>

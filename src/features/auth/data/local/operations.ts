@@ -178,4 +178,16 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
 };
 
 /** What a home tile shows, and what the home list is filtered and ordered by. */
-const HOME_TILE_COLUMNS = ['id', 'statut', 'order_date', 'reporting_date', 'journal_number', 'ht', 'ttc', 'client_name', 'is_uploaded'];
+// The machine number names a row the till cannot read.
+const HOME_TILE_COLUMNS = [
+  'id',
+  'statut',
+  'order_date',
+  'reporting_date',
+  'machine_number',
+  'journal_number',
+  'ht',
+  'ttc',
+  'client_name',
+  'is_uploaded',
+];

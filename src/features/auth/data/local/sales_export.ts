@@ -5,6 +5,7 @@
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { PosCommandes } from '../../model/pos_commandes';
+import { readOrUnreadable, UnreadableCommande, type UnreadableFields } from '../../model/unreadable_commande';
 import { aggregateSelection } from '../../../order/line_totals';
 import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
 import { buildFactureNumber, perUnit } from '../../../order/ticket_layout';
@@ -177,7 +178,13 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
     ]);
     const totals = new Map<string, DayRateTotal>();
     let text = '';
-    for (const row of rows) text += orderRows(PosCommandes.fromMap(row), totals);
+    const unreadable: UnreadableFields[] = [];
+    for (const row of rows) {
+      // One damaged order is named, not the end of the export.
+      const c = readOrUnreadable(row, row['row_at'], (r) => PosCommandes.fromMap(r));
+      if (c instanceof UnreadableCommande) unreadable.push(c.fields());
+      else text += orderRows(c, totals);
+    }
     const last = rows.at(-1);
     return {
       file: new Blob([text]),
@@ -185,6 +192,7 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
       next: rows.length === a.limit && last ? Number(last['row_at']) : null,
       total,
       totals: [...totals.values()],
+      unreadable,
     };
   });
 }

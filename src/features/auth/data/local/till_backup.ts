@@ -2,6 +2,7 @@
 // export slice by slice. The files are Blobs made in the worker: the page only holds handles.
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase } from './auth_database';
+import type { UnreadableFields } from '../../model/unreadable_commande';
 import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
 import type { JournalManager } from './database_protocol';
 import { addTotals, salesHeader, totalsCsv } from './sales_export';
@@ -25,9 +26,12 @@ export function salesFileNames(origin: BackupOrigin, from: string, to: string): 
 }
 
 export interface SalesExport {
+  /** The orders written. */
   orders: number;
   sales: Blob[];
   totals: Blob;
+  /** The period's orders that could not be read, left out of the files. */
+  unreadable: UnreadableFields[];
 }
 
 const connection = () => AuthDatabase.instance.database;
@@ -60,16 +64,18 @@ export const tillBackup = {
     const totals = new Map<string, DayRateTotal>();
     let total = 0;
     let done = 0;
+    const unreadable: UnreadableFields[] = [];
     for (let after: number | null = 0; after !== null;) {
       const slice: SalesSlice = await db.call('exportSales', { from, to, after, limit: EXPORT_SLICE });
       total = slice.total ?? total;
       done += slice.orders;
       sales.push(slice.file);
       addTotals(totals, slice.totals);
+      unreadable.push(...slice.unreadable);
       // The screen left: stop asking the worker for more.
       if (!progress(done, total)) return null;
       after = slice.next;
     }
-    return { orders: done, sales, totals: new Blob([totalsCsv(totals.values())]) };
+    return { orders: done - unreadable.length, sales, totals: new Blob([totalsCsv(totals.values())]), unreadable };
   },
 };

@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { LocalDeviceNote } from '../../../../platform/files_web';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
@@ -21,11 +20,10 @@ const ButtonRing = () => <CircularProgress size={20} thickness={(2 * 44) / 20} c
 
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 
-/** The orders a restore replaces, as the dialog says them. */
+/** The orders on the tablet now, as the dialog says them. */
 function currentOrders(orders: number, pending: number): string {
-  if (orders === 0) return 'aucune commande';
-  const unsent = `dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office`;
-  return orders === 1 ? `la commande actuelle (${unsent})` : `les ${orders} commandes actuelles (${unsent})`;
+  if (orders === 0) return 'Cette caisse ne tient aucune commande.';
+  return `Cette caisse tient ${plural(orders, 'commande')} (dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office).`;
 }
 
 /** The dialog's answer: "Annuler" (false) or the confirming action (true), which cannot be undone. */
@@ -79,11 +77,16 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           {`« ${question.fileName} »${made ? `, faite le ${made}` : ''} : ${plural(s.orders, 'commande')}, dont ${s.pending} non envoyée${s.pending > 1 ? 's' : ''}.`}
         </DialogContentText>
         <DialogContentText gutterBottom>
-          {`Elle remplacera toute la base de cette caisse : ${currentOrders(s.current.orders, s.current.pending)}, le catalogue et les modes de paiement. La numérotation reprend après le plus grand des deux compteurs.`}
+          {`${currentOrders(s.current.orders, s.current.pending)} La restauration remplace le catalogue, les modes de paiement et les commandes que la sauvegarde contient aussi ; la numérotation reprend après le plus grand des deux compteurs.`}
         </DialogContentText>
-        {s.current.pending > 0 ? (
-          <Alert severity="warning">Les commandes prises depuis cette sauvegarde et pas encore envoyées seront perdues.</Alert>
-        ) : null}
+        <DialogContentText gutterBottom data-testid="kept-orders">
+          {`Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : ${s.kept}.`}
+          {s.settledSince > 0 ? ` Commandes soldées ici depuis la sauvegarde, qui restent soldées : ${s.settledSince}.` : ''}
+        </DialogContentText>
+        <Alert severity="warning">
+          Si cette sauvegarde vient d’une autre tablette, les ventes faites sur celle-ci après la sauvegarde n’y sont pas : cette caisse ne
+          peut pas les connaître, et leurs numéros de machine pourront être donnés à nouveau.
+        </Alert>
       </DialogContent>
       <CancelOrConfirm confirm="Remplacer la base" />
     </>
@@ -99,7 +102,7 @@ async function confirmRestore(question: RestoreQuestion): Promise<boolean> {
 
 export function BackupSection() {
   const [state, snap] = useScreenState<BackupSectionState, BackupSectionPageState>(
-    () => new BackupSectionPageState(BackupSectionPageState.defaultPorts(confirmRestore, new LocalDeviceNote('till.backup.last'))),
+    () => new BackupSectionPageState(BackupSectionPageState.defaultPorts(confirmRestore)),
   );
   const busy = snap.busy;
   const p = snap.progress;

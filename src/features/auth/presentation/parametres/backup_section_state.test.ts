@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceNote } from '../../../../platform/files';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
-import { sampleOrder } from '../../../../test_support/sample_order';
+import { orderWith, sampleOrder } from '../../../../test_support/sample_order';
 import { query } from '../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../test_support/manager_gate';
 import { AuthDatabase } from '../../data/local/auth_database';
@@ -56,8 +56,11 @@ describe('BackupSectionPageState', () => {
     answers = [true];
     hosts.files.toPick.push({ name: 'x.sqlite3', file: new Blob([backup.bytes as Uint8Array<ArrayBuffer>]) });
     await s.restore();
-    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
-    expect(messenger.shown.at(-1)).toBe('Sauvegarde restaurée : 1 commande. Prochain numéro de machine : 3');
+    // The order taken since the backup is kept beside the file's.
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
+    expect(messenger.shown.at(-1)).toBe(
+      'Sauvegarde restaurée : 1 commande, et 1 commande de cette caisse gardée. Prochain numéro de machine : 3',
+    );
 
     // On a till of another company the same file asks twice, and is taken only on the second yes.
     hosts = await installTestHosts({ prefs: { siren: '999999999', posId: 'POS-9' } });
@@ -71,6 +74,59 @@ describe('BackupSectionPageState', () => {
     expect(asked).toEqual(['replace', 'otherCompany', 'replace', 'otherCompany']);
     expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
     expect(other.snapshot().busy).toBeNull();
+  });
+
+  it('never loses a sale settled after the backup: kept with its numbers, settled, sealed once, and in the next export', async () => {
+    const db = AuthDatabase.instance;
+    const settled = { statut: PosCommandeStatut.solde, soldeDate: NOW, orderDate: NOW };
+    await db.insertPosCommande(sampleOrder(1, settled));
+    // Still to pay when the backup is made, settled after it.
+    const tab = await db.insertPosCommande(sampleOrder(1, { orderDate: NOW }));
+    const s = section();
+    await s.backup();
+    const backup = hosts.files.saved[0];
+    await db.insertPosCommande(sampleOrder(1, settled));
+    await db.insertPosCommande(sampleOrder(1, settled));
+    await db.updatePosCommande(orderWith(tab, settled));
+
+    let question: RestoreQuestion | null = null;
+    const restoring = new BackupSectionPageState({
+      files: hosts.files,
+      note: new MemoryDeviceNote(),
+      now: () => NOW,
+      confirm: async (q) => {
+        question = q;
+        return true;
+      },
+    });
+    restoring.mount();
+    hosts.files.toPick.push({ name: 'x.sqlite3', file: new Blob([backup.bytes as Uint8Array<ArrayBuffer>]) });
+    await restoring.restore();
+    expect(question).toMatchObject({ kind: 'replace', summary: { orders: 2, kept: 2, settledSince: 1 } });
+    expect(messenger.shown.at(-1)).toBe(
+      'Sauvegarde restaurée : 2 commandes, et 2 commandes de cette caisse gardées. Prochain numéro de machine : 5',
+    );
+    expect(
+      await query(
+        db,
+        "SELECT machine_number AS m, statut, (SELECT count(*) FROM journal_entries WHERE ref = id AND kind = 'sale') AS sealed FROM pos_commandes ORDER BY rowid",
+      ),
+    ).toEqual([
+      { m: '1', statut: 'solde', sealed: 1 },
+      { m: '2', statut: 'solde', sealed: 1 },
+      { m: '3', statut: 'solde', sealed: 1 },
+      { m: '4', statut: 'solde', sealed: 1 },
+    ]);
+    expect(await query(db, "SELECT count(*) AS n FROM journal_entries WHERE kind = 'sale'")).toEqual([{ n: 4 }]);
+
+    await restoring.exportSales();
+    const sales = new TextDecoder().decode(hosts.files.saved.at(-2)!.bytes);
+    expect(
+      sales
+        .split('\r\n')
+        .slice(1, -1)
+        .map((row) => row.split(';')[2]),
+    ).toEqual(['1', '2', '3', '4']);
   });
 
   it('restores only once a manager approved what was confirmed, and seals the restore with the manager', async () => {
@@ -90,7 +146,11 @@ describe('BackupSectionPageState', () => {
     gate.answer = MANAGER;
     hosts.files.toPick.push(file());
     await s.restore();
-    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 1 }]);
+    // The file's order, and the one taken since, kept.
+    expect(await query(AuthDatabase.instance, 'SELECT count(*) AS n FROM pos_commandes')).toEqual([{ n: 2 }]);
+    expect(messenger.shown.at(-1)).toBe(
+      'Sauvegarde restaurée : 1 commande, et 1 commande de cette caisse gardée. Prochain numéro de machine : 3',
+    );
     const [entry] = await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'restore'");
     expect((JSON.parse(String(entry['content'])) as { data: unknown }).data).toEqual({
       source: 'x.sqlite3',
@@ -122,9 +182,20 @@ describe('BackupSectionPageState', () => {
     const sales = new TextDecoder().decode(hosts.files.saved[0].bytes);
     expect(sales.split('\r\n').filter(Boolean)).toHaveLength(3);
     expect(messenger.shown.at(-1)).toBe('Ventes exportées : 1 commande (ventes-123456789-POS-1-2024-03-01-au-2024-03-05.csv)');
+
+    // A damaged order is named in the notice; the others are still written.
+    const damaged = await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { statut: PosCommandeStatut.solde, soldeDate: NOW }));
+    await query(AuthDatabase.instance, "UPDATE pos_commandes SET payments = '[{' WHERE id = ?", [damaged.id]);
+    await s.exportSales();
+    const again = new TextDecoder().decode(hosts.files.saved[2].bytes);
+    expect(again).toBe(sales);
+    expect(messenger.shown.at(-1)).toBe(
+      'Ventes exportées : 1 commande (ventes-123456789-POS-1-2024-03-01-au-2024-03-05.csv). Commande illisible non exportée : machine n° 2, journal n° 2',
+    );
+
     s.setPeriod({ from: '2024-03-09' });
     await s.exportSales();
     expect(messenger.shown.at(-1)).toBe('Période invalide : choisissez un premier jour avant le dernier');
-    expect(hosts.files.saved).toHaveLength(2);
+    expect(hosts.files.saved).toHaveLength(4);
   });
 });

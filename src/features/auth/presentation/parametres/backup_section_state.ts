@@ -1,15 +1,14 @@
 // State of the "Sauvegarde" section of the settings screen: back the till up to a file, restore
 // one (checked first, then confirmed), and export the sales of a period for the accountant.
-import { formatDateTime, parseIsoDateTime } from '../../../../platform/datetime';
-import type { DeviceNote, FileHost } from '../../../../platform/files';
-import { hosts } from '../../../../platform/hosts';
+import { parseIsoDateTime } from '../../../../platform/datetime';
 import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
-import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import { BACKUP_TYPE, OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
+import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
 import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
+import { unreadableName, type UnreadableFields } from '../../model/unreadable_commande';
 import { requireManager } from '../manager/manager_gate';
 import { managerSeal } from '../manager/managers';
+import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, terminal, type BackupPorts } from './backup_now';
 
 export type BackupOperation = 'backup' | 'restore' | 'export';
 
@@ -29,12 +28,9 @@ export type RestoreQuestion =
   | { kind: 'replace'; fileName: string; summary: BackupSummary }
   | { kind: 'otherCompany'; fileName: string; summary: BackupSummary; terminal: BackupOrigin };
 
-export interface BackupSectionPorts {
-  files: FileHost;
-  note: DeviceNote;
+export interface BackupSectionPorts extends BackupPorts {
   /** Shows the question; true when the user confirmed. */
   confirm: (question: RestoreQuestion) => Promise<boolean>;
-  now: () => Date;
 }
 
 export const BACKUP_ACCEPT = '.sqlite3,.sqlite,.db,application/vnd.sqlite3,application/x-sqlite3';
@@ -62,13 +58,15 @@ function noteText(raw: string | null): string {
   return `Dernière sauvegarde : le ${when}${typeof note?.orders === 'number' ? ` (${plural(note.orders, 'commande')})` : ''}`;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
+/** The orders an export left out because they cannot be read, by their numbers. */
+function unreadableText(unreadable: readonly UnreadableFields[]): string {
+  if (unreadable.length === 0) return '';
+  const many = unreadable.length > 1;
+  return `. Commande${many ? 's' : ''} illisible${many ? 's' : ''} non exportée${many ? 's' : ''} : ${unreadable.map(unreadableName).join(' ; ')}`;
 }
 
-async function terminal(): Promise<BackupOrigin> {
-  const prefs = await SharedPreferencesService.instance();
-  return { siren: prefs.siren, posId: prefs.posId, posNum: prefs.posNum };
+function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export class BackupSectionPageState extends ScreenState<BackupSectionState> {
@@ -100,16 +98,12 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
   backup(): Promise<void> {
     return this.run('backup', async () => {
       try {
-        const origin = await terminal();
-        const at = this.ports.now();
-        const file = await tillBackup.backup(origin, at);
-        await this.ports.files.save(file.name, [file.file], BACKUP_TYPE);
-        this.ports.note.write(JSON.stringify({ at: formatDateTime(at), orders: file.orders }));
+        const file = await backUpTill(this.ports);
         if (!stillMounted(this)) return;
         this.setState({ lastBackup: noteText(this.ports.note.read()) });
-        showNotice(`Sauvegarde enregistrée : ${file.name}`);
+        showNotice(backupSaved(file.name));
       } catch (e) {
-        if (stillMounted(this)) showNotice(`Sauvegarde impossible : ${messageOf(e)}`);
+        if (stillMounted(this)) showNotice(backupFailed(e));
       }
     });
   }
@@ -131,8 +125,9 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         if (!manager || !stillMounted(this)) return;
         const result = await tillBackup.restore(file.file, here, file.name, otherCompany, this.ports.now(), managerSeal(manager));
         if (!stillMounted(this)) return;
+        const kept = result.kept > 0 ? `, et ${plural(result.kept, 'commande')} de cette caisse gardée${result.kept > 1 ? 's' : ''}` : '';
         showNotice(
-          `Sauvegarde restaurée : ${plural(result.orders, 'commande')}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
+          `Sauvegarde restaurée : ${plural(result.orders, 'commande')}${kept}. Prochain numéro de machine : ${result.counters.machine_number + 1}`,
         );
       } catch (e) {
         if (!stillMounted(this)) return;
@@ -166,14 +161,15 @@ export class BackupSectionPageState extends ScreenState<BackupSectionState> {
         const names = salesFileNames(await terminal(), from, to);
         await this.ports.files.save(names.sales, done.sales, CSV_TYPE);
         await this.ports.files.save(names.totals, [done.totals], CSV_TYPE);
-        if (stillMounted(this)) showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})`);
+        if (stillMounted(this))
+          showNotice(`Ventes exportées : ${plural(done.orders, 'commande')} (${names.sales})${unreadableText(done.unreadable)}`);
       } catch (e) {
         if (stillMounted(this)) showNotice(`Export impossible : ${messageOf(e)}`);
       }
     });
   }
 
-  static defaultPorts(confirm: BackupSectionPorts['confirm'], note: DeviceNote): BackupSectionPorts {
-    return { files: hosts.files, note, confirm, now: () => new Date() };
+  static defaultPorts(confirm: BackupSectionPorts['confirm']): BackupSectionPorts {
+    return { ...defaultBackupPorts(), confirm };
   }
 }

@@ -23,6 +23,7 @@ import { CLOSING_NUMBERS, CLOSING_TITLES, formatRate } from '../../../../fiscal/
 import { layoutReceipt } from '../../../../../platform/printers/receipt_layout';
 import { DrawerDialogs } from './drawer_dialogs';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
+import { BackupOffer } from './backup_offer';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
@@ -103,6 +104,15 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
           {snap.verifying ? `Vérification… ${snap.verifyProgress}` : 'Vérifier le journal'}
         </Button>
       </Box>
+      {snap.offerBackup && (
+        <BackupOffer
+          busy={snap.backingUp}
+          onBackup={() => void state.backupNow()}
+          onDismiss={() => {
+            state.dismissBackupOffer();
+          }}
+        />
+      )}
       <ExportPanel state={state} snap={snap} />
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
         Clôtures

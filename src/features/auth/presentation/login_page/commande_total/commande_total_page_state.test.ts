@@ -4,7 +4,7 @@ import { registerWebHandler } from '../../../../../platform/print_channel';
 import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../../../../platform/signing';
 import { messenger } from '../../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../../test_support/hosts';
-import type { MemoryFileHost } from '../../../../../platform/files';
+import { MemoryDeviceNote, type MemoryFileHost } from '../../../../../platform/files';
 import { sampleOrder } from '../../../../../test_support/sample_order';
 import { query } from '../../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
@@ -90,7 +90,7 @@ describe('the totals screen', () => {
     expect(printed[0]).toMatchObject({ method: 'printText', args: { title: expect.stringContaining('Z n° 1') as string } });
     expect((printed[0] as { args: { title: string } }).args.title).not.toContain('Duplicata');
     expect(s.snapshot().detail?.report.title).toContain('Duplicata n° 1');
-    expect(messenger.current?.text).toBe('Rapport Z envoyé');
+    expect(messenger.current?.text).toBe('Journée clôturée : Z n° 1');
     await s.printDetail();
     expect((printed[1] as { args: { title: string } }).args.title).toContain('Duplicata n° 1');
     const traced = await query(AuthDatabase.instance, "SELECT ref, content FROM journal_entries WHERE kind = 'closing_print' ORDER BY seq");
@@ -139,6 +139,29 @@ describe('the totals screen', () => {
     expect(messenger.current?.text).toBe('Rapport X envoyé');
     const kinds = await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'x_report' ORDER BY seq");
     expect(kinds.map((r) => (JSON.parse(String(r['content'])) as { data: { output: string } }).data.output)).toEqual(['screen', 'print']);
+  });
+
+  it('offers "Sauvegarder maintenant" after a closing made by hand: one tap backs the till up as the settings screen does', async () => {
+    const note = new MemoryDeviceNote();
+    const at = new Date(2024, 2, 5, 18, 30);
+    const s = new CommandeTotalPageState(new Date(), { files, note, now: () => at });
+    s.mount();
+    await s.reload();
+    expect(s.snapshot().offerBackup).toBe(false);
+    s.closeDay();
+    await s.confirmClose();
+    s.setCount({ total: '0' });
+    await s.submitCount();
+    expect(s.snapshot().offerBackup).toBe(true);
+    await s.backupNow();
+    expect(files.saved.map((f) => [f.name, f.type])).toEqual([
+      ['caisse-123456789-POS-1-2024-03-05-1830.sqlite3', 'application/vnd.sqlite3'],
+    ]);
+    // The file holds the closing just made.
+    expect(new TextDecoder('latin1').decode(files.saved[0].bytes)).toContain('closing_day');
+    expect(JSON.parse(note.read()!)).toEqual({ at: '2024-03-05T18:30:00.000', orders: 2 });
+    expect(messenger.current?.text).toBe('Sauvegarde enregistrée : caisse-123456789-POS-1-2024-03-05-1830.sqlite3');
+    expect(s.snapshot()).toMatchObject({ offerBackup: false, backingUp: false });
   });
 
   it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {

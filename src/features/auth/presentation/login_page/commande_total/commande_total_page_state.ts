@@ -5,7 +5,7 @@
 // per request, so the screen keeps drawing meanwhile.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
-import { showNotice } from '../../../../../platform/ui/notices';
+import { enqueueNotice, showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
 import type { ClosingRow, JournalManager, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
@@ -21,6 +21,7 @@ import { EMPTY_COUNT, readCount, readMovement, type CountForm, type MovementForm
 import { printSlipAndOpenDrawer } from './report_printing';
 import { printDetail as printReport, xDetail, zDetail, type ClosingDetail } from './report_detail';
 import { managerSeal } from '../../manager/managers';
+import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, type BackupPorts } from '../../parametres/backup_now';
 
 /** Closings read per request; the list asks for more as it scrolls. */
 export const CLOSINGS_PAGE = 50;
@@ -63,6 +64,9 @@ export interface CommandeTotalState {
   exporting: boolean;
   exportFrom: string;
   exportTo: string;
+  /** After a closing made by hand: "Sauvegarder maintenant" is offered. */
+  offerBackup: boolean;
+  backingUp: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -89,7 +93,10 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   protected state: CommandeTotalState;
   private loadingMore = false;
 
-  constructor(now: Date = new Date()) {
+  constructor(
+    now: Date = new Date(),
+    private readonly backupPorts: BackupPorts = defaultBackupPorts(),
+  ) {
     super();
     this.state = {
       load: { kind: 'loading' },
@@ -107,6 +114,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       exporting: false,
       exportFrom: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
       exportTo: dayText(now),
+      offerBackup: false,
+      backingUp: false,
     };
   }
 
@@ -202,10 +211,18 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       if (!this.mounted) return;
       const closing = closingFrom(row, (await journalArgs()).terminal?.posId ?? '');
       showNotice(`Journée clôturée : Z n° ${closing.content.number}`);
+      // A backup now keeps the day's sales off the tablet.
+      this.setState({ offerBackup: true });
       await this.reload();
       // The Z comes out as the day is closed: that is its original, later prints are duplicates.
-      await this.openClosing(closing);
-      await this.printDetail();
+      const detail = await zDetail(closing);
+      if (!this.mounted) return;
+      this.setState({ detail, printing: true });
+      const { printed, notice, next } = await printReport(detail);
+      if (!this.mounted) return;
+      this.setState({ detail: next, printing: false });
+      // The closing's notice stays first; only a print that did not go out says so, after it.
+      if (!printed) enqueueNotice(notice);
     } catch (e) {
       logError('Failed to close the day: ', e);
       if (this.mounted) showNotice(`Impossible de clôturer la journée : ${reason(e)}`);
@@ -273,6 +290,27 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       logError('Failed to lay out the X report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher le rapport X : ${reason(e)}`);
     }
+  }
+
+  /** "Sauvegarder maintenant": the same backup as the settings screen's "Sauvegarder la caisse". */
+  async backupNow(): Promise<void> {
+    if (this.state.backingUp) return;
+    this.setState({ backingUp: true });
+    try {
+      const file = await backUpTill(this.backupPorts);
+      if (!this.mounted) return;
+      this.setState({ offerBackup: false });
+      showNotice(backupSaved(file.name));
+    } catch (e) {
+      logError('Failed to back up: ', e);
+      if (this.mounted) showNotice(backupFailed(e));
+    } finally {
+      this.setState({ backingUp: false });
+    }
+  }
+
+  dismissBackupOffer(): void {
+    this.setState({ offerBackup: false });
   }
 
   /** "Vérifier le journal": the whole chain, in the worker, a slice per request. */

@@ -28,17 +28,17 @@ export async function xDetail(now: Date): Promise<ClosingDetail> {
 }
 
 /**
- * Prints the report shown. Gives the notice to show and the detail to show next (a Z then shows
- * as its duplicate will print); a print that did not go out is not traced.
+ * Prints the report shown. Gives whether it went out, the notice to show and the detail to show
+ * next (a Z then shows as its duplicate will print); a print that did not go out is not traced.
  */
-export async function printDetail(detail: ClosingDetail): Promise<{ notice: string; next: ClosingDetail }> {
+export async function printDetail(detail: ClosingDetail): Promise<{ printed: boolean; notice: string; next: ClosingDetail }> {
   const failed = await printReport(detail.report);
-  if (failed) return { notice: failed, next: detail };
+  if (failed) return { printed: false, notice: failed, next: detail };
   if (detail.kind === 'x') {
     await db().recordXReport('print', detail.running);
-    return { notice: 'Rapport X envoyé', next: detail };
+    return { printed: true, notice: 'Rapport X envoyé', next: detail };
   }
   const count = await db().recordClosingPrint(detail.closing.entry.seq);
   const report = buildZReport(detail.closing, await resolveReportIdentity(), count + 1);
-  return { notice: 'Rapport Z envoyé', next: { ...detail, report } };
+  return { printed: true, notice: 'Rapport Z envoyé', next: { ...detail, report } };
 }

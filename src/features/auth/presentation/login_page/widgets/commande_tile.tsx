@@ -12,6 +12,18 @@ export type CommandeTileFields = Omit<CommandeCard, 'key'>;
 
 // The list re-renders on every frame of a scroll; a card whose order has not changed is not rebuilt.
 export const CommandeTile = memo(function CommandeTile({ commande }: { commande: CommandeTileFields }) {
+  if (commande.unreadable) {
+    return (
+      <Card variant="outlined" sx={{ borderRadius: '12px', px: '16px', py: '12px', borderColor: 'error.main' }} data-testid="commande-tile">
+        <Typography variant="subtitle1" color="error" sx={{ fontWeight: 500 }}>
+          Commande illisible
+        </Typography>
+        <Typography variant="body2" sx={{ mt: '8px' }}>
+          Machine: {orPlaceholder(commande.machineNumber)}
+        </Typography>
+      </Card>
+    );
+  }
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px', px: '16px', py: '12px' }} data-testid="commande-tile">
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

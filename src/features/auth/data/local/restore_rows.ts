@@ -1,0 +1,61 @@
+// A step of the restore: every row of the file read by the till's own readers before anything
+// is replaced. A row they cannot read would, once restored, be an order that no list, upload or
+// export can show: the file is refused, naming the row.
+import type { Database } from '../../../../platform/sqlite/sqlite_module';
+import { ArticlesVO } from '../../model/articles_vo';
+import { ClientOption } from '../../model/client_option';
+import { MondeDePaiement } from '../../model/monde_de_paiement';
+import { PosCommandes } from '../../model/pos_commandes';
+import type { Row } from '../../model/readers';
+import { columnOf, readOrUnreadable, UnreadableCommande } from '../../model/unreadable_commande';
+import { refused } from './backup_protocol';
+
+/** Rows read per statement: a year of orders is never held at once. */
+const SLICE = 500;
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+const READERS: readonly { table: string; read: (row: Row) => unknown; name: (row: Row) => string }[] = [
+  { table: 'articles', read: (r) => ArticlesVO.fromMap(r), name: (r) => `l’article n° ${text(r['articles_id'])} « ${text(r['name'])} »` },
+  { table: 'client_options', read: (r) => ClientOption.fromMap(r), name: (r) => `le client « ${text(r['client_name'])} »` },
+  { table: 'paiement_options', read: (r) => MondeDePaiement.fromMap(r), name: (r) => `le mode de paiement « ${text(r['mode'])} »` },
+];
+
+function* rowsOf(db: Database, schema: string, table: string): Generator<Row> {
+  for (let after: unknown = null; ;) {
+    const rows = db.selectObjects(
+      `SELECT rowid AS row_at, * FROM ${schema}."${table}" WHERE ?1 IS NULL OR rowid > ?1 ORDER BY rowid LIMIT ${SLICE}`,
+      [after as number | null],
+    );
+    yield* rows;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < SLICE) return;
+    after = last['row_at'];
+  }
+}
+
+const hasTable = (db: Database, schema: string, table: string) =>
+  db.selectValue(`SELECT count(*) FROM ${schema}.sqlite_master WHERE type = 'table' AND name = ?`, [table]) === 1;
+
+/** Refuses the file at its first row that the till cannot read: orders first, then the catalogue. */
+export function checkReadableRows(db: Database, schema = 'main'): void {
+  for (const row of rowsOf(db, schema, 'pos_commandes')) {
+    const read = readOrUnreadable(row, row['row_at'], (r) => PosCommandes.fromMap(r));
+    if (read instanceof UnreadableCommande) {
+      const where = read.column ? ` (colonne ${read.column})` : '';
+      throw refused(`La sauvegarde est abîmée : commande illisible, ${read.name}${where}.`);
+    }
+  }
+  for (const r of READERS) {
+    if (!hasTable(db, schema, r.table)) continue;
+    for (const row of rowsOf(db, schema, r.table)) {
+      try {
+        r.read(row);
+      } catch (e) {
+        if (!(e instanceof TypeError || e instanceof SyntaxError)) throw e;
+        const column = columnOf(e);
+        throw refused(`La sauvegarde est abîmée : ${r.name(row)} est illisible${column ? ` (colonne ${column})` : ''}.`);
+      }
+    }
+  }
+}
