@@ -216,10 +216,10 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       await this.reload();
       // The Z comes out as the day is closed: that is its original, later prints are duplicates.
       const detail = await zDetail(closing);
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       this.setState({ detail, printing: true });
       const { printed, notice, next } = await printReport(detail);
-      if (!this.mounted) return;
+      if (!this.stillMounted()) return;
       this.setState({ detail: next, printing: false });
       // The closing's notice stays first; only a print that did not go out says so, after it.
       if (!printed) enqueueNotice(notice);
