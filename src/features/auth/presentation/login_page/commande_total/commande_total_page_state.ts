@@ -227,7 +227,7 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       logError('Failed to close the day: ', e);
       if (this.mounted) showNotice(`Impossible de clôturer la journée : ${reason(e)}`);
     } finally {
-      this.setState({ closingDay: false });
+      this.setState({ closingDay: false, printing: false });
     }
   }
 
