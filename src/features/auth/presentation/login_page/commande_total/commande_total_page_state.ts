@@ -214,20 +214,32 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       // A backup now keeps the day's sales off the tablet.
       this.setState({ offerBackup: true });
       await this.reload();
-      // The Z comes out as the day is closed: that is its original, later prints are duplicates.
-      const detail = await zDetail(closing);
-      if (!this.stillMounted()) return;
-      this.setState({ detail, printing: true });
-      const { printed, notice, next } = await printReport(detail);
-      if (!this.stillMounted()) return;
-      this.setState({ detail: next, printing: false });
-      // The closing's notice stays first; only a print that did not go out says so, after it.
-      if (!printed) enqueueNotice(notice);
+      await this.printNewClosing(closing);
     } catch (e) {
       logError('Failed to close the day: ', e);
       if (this.mounted) showNotice(`Impossible de clôturer la journée : ${reason(e)}`);
     } finally {
-      this.setState({ closingDay: false, printing: false });
+      this.setState({ closingDay: false });
+    }
+  }
+
+  /**
+   * The Z comes out as the day is closed: that is its original, later prints are duplicates. The
+   * closing's notice stays first; only a print that did not go out says so, after it.
+   */
+  private async printNewClosing(closing: Closing): Promise<void> {
+    try {
+      const detail = await zDetail(closing);
+      if (!this.stillMounted()) return;
+      this.setState({ detail, printing: true });
+      const { printed, notice, next } = await printReport(detail);
+      if (this.stillMounted()) this.setState({ detail: next });
+      if (!printed) enqueueNotice(notice);
+    } catch (e) {
+      logError('Failed to print the closing: ', e);
+      if (this.mounted) enqueueNotice(`Impossible d'imprimer: ${reason(e)}`);
+    } finally {
+      this.setState({ printing: false });
     }
   }
 
