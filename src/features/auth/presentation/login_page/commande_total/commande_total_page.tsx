@@ -38,7 +38,7 @@ export function CommandeTotalPage() {
         <TotalsBody state={state} snap={snap} />
       </Box>
       {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
-      {snap.dialog && <DrawerDialogs dialog={snap.dialog} recording={snap.recording} state={state} />}
+      {snap.dialog && <DrawerDialogs dialog={snap.dialog} recording={snap.recording} drawer={state.drawer} />}
       {snap.verified && (
         <VerifyDialog
           outcome={snap.verified}
@@ -76,7 +76,7 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
           disableElevation
           disabled={snap.closingDay}
           onClick={() => {
-            state.closeDay();
+            state.drawer.closeDay();
           }}
         >
           {snap.closingDay ? `Clôture… ${snap.closingProgress} ventes` : 'Clôturer la journée'}
@@ -87,7 +87,7 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
         <Button
           variant="outlined"
           onClick={() => {
-            state.openMovement('cash_in');
+            state.drawer.openMovement('cash_in');
           }}
         >
           Apport
@@ -95,7 +95,7 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
         <Button
           variant="outlined"
           onClick={() => {
-            state.openMovement('cash_out');
+            state.drawer.openMovement('cash_out');
           }}
         >
           Retrait

@@ -60,21 +60,21 @@ describe('the totals screen', () => {
     });
     expect(s.snapshot().closings).toEqual([]);
 
-    s.closeDay();
+    s.drawer.closeDay();
     expect(s.snapshot().dialog).toEqual({ kind: 'confirmClose' });
-    s.closeDialog();
+    s.drawer.closeDialog();
     expect([s.snapshot().dialog, gate.mock.calls.length]).toEqual([null, 0]);
-    s.closeDay();
-    await s.confirmClose();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
     expect(gate).toHaveBeenCalledWith('Clôturer la journée');
     expect(s.snapshot().dialog).toMatchObject({ kind: 'count', manager: { id: 3, name: 'Sophie' } });
-    await s.submitCount();
+    await s.drawer.submitCount();
     expect(s.snapshot().dialog).toMatchObject({ kind: 'count', error: 'Saisissez le montant compté' });
-    s.setCount({ mode: 'pieces', pieces: { 100: '1', 50: 'deux' } });
-    await s.submitCount();
+    s.drawer.setCount({ mode: 'pieces', pieces: { 100: '1', 50: 'deux' } });
+    await s.drawer.submitCount();
     expect(s.snapshot().dialog).toMatchObject({ error: 'Nombre invalide pour 0.50 €' });
-    s.setCount({ pieces: { 100: '1', 50: '' } });
-    await s.submitCount();
+    s.drawer.setCount({ pieces: { 100: '1', 50: '' } });
+    await s.drawer.submitCount();
 
     expect(s.snapshot()).toMatchObject({ closingDay: false, dialog: null, load: { running: { sales: 0, perpetual: 660 } } });
     const closing = s.snapshot().closings.at(0)!;
@@ -104,25 +104,25 @@ describe('the totals screen', () => {
     const gate = vi.fn(() => Promise.resolve(null));
     setManagerGate(gate);
     const s = await shown();
-    s.closeDay();
-    await s.confirmClose();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
     expect([s.snapshot().dialog, s.snapshot().closings]).toEqual([null, []]);
 
-    s.openMovement('cash_out');
-    s.setMovement({ amount: '20', reason: '' });
-    await s.submitMovement();
+    s.drawer.openMovement('cash_out');
+    s.drawer.setMovement({ amount: '20', reason: '' });
+    await s.drawer.submitMovement();
     expect(s.snapshot().dialog).toMatchObject({ error: 'Saisissez un motif' });
-    s.setMovement({ reason: 'Banque' });
-    await s.submitMovement();
+    s.drawer.setMovement({ reason: 'Banque' });
+    await s.drawer.submitMovement();
     expect(gate).toHaveBeenLastCalledWith('Retrait');
     expect(s.snapshot().dialog).toMatchObject({ kind: 'movement', movement: 'cash_out' });
 
     gate.mockResolvedValue({ userId: 3, name: 'Sophie' } as never);
-    await s.submitMovement();
+    await s.drawer.submitMovement();
     expect(messenger.current?.text).toBe('Retrait enregistré : 20.00 €');
-    s.openMovement('cash_in');
-    s.setMovement({ amount: '5,5', reason: 'Monnaie' });
-    await s.submitMovement();
+    s.drawer.openMovement('cash_in');
+    s.drawer.setMovement({ amount: '5,5', reason: 'Monnaie' });
+    await s.drawer.submitMovement();
     expect(messenger.current?.text).toBe('Apport enregistré : 5.50 €');
     expect(s.snapshot().load).toMatchObject({ running: { drawer: { cashIn: 550, cashOut: 2000, expected: -1450 } } });
     // No thermal printer: no slip, no browser print dialog for it.
@@ -148,10 +148,10 @@ describe('the totals screen', () => {
     s.mount();
     await s.reload();
     expect(s.snapshot().offerBackup).toBe(false);
-    s.closeDay();
-    await s.confirmClose();
-    s.setCount({ total: '0' });
-    await s.submitCount();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
+    s.drawer.setCount({ total: '0' });
+    await s.drawer.submitCount();
     expect(s.snapshot().offerBackup).toBe(true);
     await s.backupNow();
     expect(files.saved.map((f) => [f.name, f.type])).toEqual([
@@ -167,16 +167,16 @@ describe('the totals screen', () => {
   it('closes the day only once a manager approved it, and seals the closing with the manager', async () => {
     const gate = installManagerGate(null);
     const s = await shown();
-    s.closeDay();
-    await s.confirmClose();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
     expect(gate.asked).toEqual(['Clôturer la journée']);
     expect([s.snapshot().closings, s.snapshot().closingDay, s.snapshot().dialog, messenger.shown]).toEqual([[], false, null, []]);
 
     gate.answer = MANAGER;
-    s.closeDay();
-    await s.confirmClose();
-    s.setCount({ total: '0' });
-    await s.submitCount();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
+    s.drawer.setCount({ total: '0' });
+    await s.drawer.submitCount();
     expect(s.snapshot().closings.at(0)?.content).toMatchObject({ byHand: true, sales: 2, manager: { id: 1, name: 'Élodie' } });
   });
 
@@ -215,10 +215,10 @@ describe('the totals screen', () => {
       message:
         "Journal fiscal indisponible : ce fichier n'a pas les tables du journal (fichier d'une version plus récente ou modifié hors de la caisse)",
     });
-    s.closeDay();
-    await s.confirmClose();
-    s.setCount({ total: '0' });
-    await s.submitCount();
+    s.drawer.closeDay();
+    await s.drawer.confirmClose();
+    s.drawer.setCount({ total: '0' });
+    await s.drawer.submitCount();
     expect(messenger.current?.text).toMatch(/^Impossible de clôturer la journée : Journal fiscal indisponible/);
   });
 });

@@ -8,19 +8,12 @@ import { describeError, logError } from '../../../../../platform/debug_log';
 import { enqueueNotice, showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
-import type { ClosingRow, JournalManager, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
+import type { CashCountInput, ClosingRow, JournalManager, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
 import { exportJournalArchive } from './archive_export';
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
-import { buildCashSlip, MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
-import { formatAmount } from '../../../../order/money';
-import { resolveReportIdentity } from '../../../../../service/report_identity';
-import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
-import { requireManager } from '../../manager/manager_gate';
-import { EMPTY_COUNT, readCount, readMovement, type CountForm, type MovementForm } from './cash_forms';
-import { printSlipAndOpenDrawer } from './report_printing';
+import { DrawerFlow, type DrawerDialog } from './drawer_flow';
 import { printDetail as printReport, xDetail, zDetail, type ClosingDetail } from './report_detail';
-import { managerSeal } from '../../manager/managers';
 import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, type BackupPorts } from '../../parametres/backup_now';
 
 /** Closings read per request; the list asks for more as it scrolls. */
@@ -38,13 +31,7 @@ export interface VerifyOutcome {
 
 export type { ClosingDetail };
 
-export type MovementKind = 'cash_in' | 'cash_out';
-
-/** The dialogs of the drawer, one at a time. */
-export type DrawerDialog =
-  | { readonly kind: 'confirmClose' }
-  | { readonly kind: 'count'; readonly form: CountForm; readonly manager: JournalManager; readonly error: string | null }
-  | { readonly kind: 'movement'; readonly movement: MovementKind; readonly form: MovementForm; readonly error: string | null };
+export type { DrawerDialog };
 
 export interface CommandeTotalState {
   load: TotalsLoad;
@@ -166,47 +153,26 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
   }
 
-  /** "Clôturer la journée": asks first; nothing is closed until the count is given. */
-  closeDay(): void {
-    if (this.state.closingDay || this.state.dialog) return;
-    this.setState({ dialog: { kind: 'confirmClose' } });
-  }
+  /** The drawer's dialogs: the closing's confirmation and count, cash in and out. */
+  readonly drawer = new DrawerFlow({
+    fields: () => this.state,
+    change: (change) => {
+      this.setState(change);
+    },
+    stillShown: () => this.stillMounted(),
+    closeDay: (counted, manager) => this.closeDayCounted(counted, manager),
+    reload: () => this.reload(),
+  });
 
-  /** The closing confirmed: a manager approves it, then the drawer is counted. */
-  async confirmClose(): Promise<void> {
-    if (this.state.dialog?.kind !== 'confirmClose') return;
-    this.setState({ dialog: null });
-    const approval = await requireManager('Clôturer la journée');
-    if (!approval || !this.mounted) return;
-    this.setState({ dialog: { kind: 'count', form: EMPTY_COUNT, manager: managerSeal(approval), error: null } });
-  }
-
-  setCount(change: Partial<CountForm>): void {
-    const d = this.state.dialog;
-    if (d?.kind !== 'count') return;
-    this.setState({ dialog: { ...d, form: { ...d.form, ...change }, error: null } });
-  }
-
-  closeDialog(): void {
-    if (!this.state.recording) this.setState({ dialog: null });
-  }
-
-  /** "Valider le comptage": the day closed with its count, in slices, then its Z printed. */
-  async submitCount(): Promise<void> {
-    const d = this.state.dialog;
-    if (d?.kind !== 'count' || this.state.closingDay) return;
-    const counted = readCount(d.form);
-    if (!counted.ok) {
-      this.setState({ dialog: { ...d, error: counted.error } });
-      return;
-    }
-    this.setState({ dialog: null, closingDay: true, closingProgress: 0 });
+  /** The day closed with its count, in slices, then its Z printed. */
+  private async closeDayCounted(counted: CashCountInput, manager: JournalManager): Promise<void> {
+    this.setState({ closingDay: true, closingProgress: 0 });
     try {
       const row = await this.db.closeDay(
         (sales) => {
           this.setState({ closingProgress: sales });
         },
-        { counted: counted.value, manager: d.manager },
+        { counted, manager },
       );
       if (!this.mounted) return;
       const closing = closingFrom(row, (await journalArgs()).terminal?.posId ?? '');
@@ -240,56 +206,6 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       if (this.mounted) enqueueNotice(`Impossible d'imprimer: ${reason(e)}`);
     } finally {
       this.setState({ printing: false });
-    }
-  }
-
-  /** "Apport" or "Retrait": the form to fill. */
-  openMovement(movement: MovementKind): void {
-    if (this.state.dialog) return;
-    this.setState({ dialog: { kind: 'movement', movement, form: { amount: '', reason: '' }, error: null } });
-  }
-
-  setMovement(change: Partial<MovementForm>): void {
-    const d = this.state.dialog;
-    if (d?.kind !== 'movement') return;
-    this.setState({ dialog: { ...d, form: { ...d.form, ...change }, error: null } });
-  }
-
-  /** Sealed (a cash out approved by a manager first), then its slip printed and the drawer opened when a printer is connected. */
-  async submitMovement(now: () => Date = () => new Date()): Promise<void> {
-    const d = this.state.dialog;
-    if (d?.kind !== 'movement' || this.state.recording) return;
-    const movement = readMovement(d.form);
-    if (!movement.ok) {
-      this.setState({ dialog: { ...d, error: movement.error } });
-      return;
-    }
-    const title = MOVEMENT_TITLES[d.movement];
-    this.setState({ recording: true });
-    try {
-      let manager: JournalManager | null = null;
-      if (d.movement === 'cash_out') {
-        const approval = await requireManager('Retrait');
-        if (!approval) return;
-        manager = managerSeal(approval);
-      }
-      const { amount, reason: why } = movement.value;
-      await this.db.recordCashMovement(d.movement, amount, why, manager);
-      if (this.mounted) this.setState({ dialog: null });
-      showNotice(`${title} enregistré : ${formatAmount(amount / 100)} €`);
-      const cashier = (await SharedPreferencesService.instance()).currentUsername;
-      const slip = buildCashSlip(
-        { kind: d.movement, amount, reason: why, cashier, approvedBy: manager?.name || null, at: now() },
-        await resolveReportIdentity(),
-      );
-      const failed = await printSlipAndOpenDrawer(slip);
-      if (failed && this.mounted) showNotice(failed);
-      await this.reload();
-    } catch (e) {
-      logError(`Failed to record the ${d.movement}: `, e);
-      if (this.mounted) showNotice(`Impossible d'enregistrer : ${reason(e)}`);
-    } finally {
-      this.setState({ recording: false });
     }
   }
 

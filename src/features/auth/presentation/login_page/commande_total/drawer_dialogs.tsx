@@ -15,11 +15,11 @@ import { DENOMINATIONS } from '../../../../fiscal/cash_entries';
 import { MOVEMENT_TITLES } from '../../../../fiscal/cash_slip';
 import { formatAmount } from '../../../../order/money';
 import { denominationLabel, piecesTotal } from './cash_forms';
-import type { CommandeTotalPageState, DrawerDialog } from './commande_total_page_state';
+import type { DrawerDialog, DrawerFlow } from './drawer_flow';
 
-export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDialog; recording: boolean; state: CommandeTotalPageState }) {
+export function DrawerDialogs({ dialog, recording, drawer }: { dialog: DrawerDialog; recording: boolean; drawer: DrawerFlow }) {
   const close = () => {
-    state.closeDialog();
+    drawer.closeDialog();
   };
   if (dialog.kind === 'confirmClose') {
     return (
@@ -33,14 +33,14 @@ export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDial
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>Annuler</Button>
-          <Button variant="contained" disableElevation onClick={() => void state.confirmClose()}>
+          <Button variant="contained" disableElevation onClick={() => void drawer.confirmClose()}>
             Clôturer
           </Button>
         </DialogActions>
       </Dialog>
     );
   }
-  if (dialog.kind === 'count') return <CountDialog dialog={dialog} state={state} onClose={close} />;
+  if (dialog.kind === 'count') return <CountDialog dialog={dialog} drawer={drawer} onClose={close} />;
   const title = MOVEMENT_TITLES[dialog.movement];
   return (
     <Dialog open onClose={close} aria-labelledby="movement-title" fullWidth maxWidth="xs">
@@ -51,7 +51,7 @@ export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDial
           value={dialog.form.amount}
           autoFocus
           onChange={(e) => {
-            state.setMovement({ amount: e.target.value });
+            drawer.setMovement({ amount: e.target.value });
           }}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
@@ -59,7 +59,7 @@ export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDial
           label="Motif"
           value={dialog.form.reason}
           onChange={(e) => {
-            state.setMovement({ reason: e.target.value });
+            drawer.setMovement({ reason: e.target.value });
           }}
           slotProps={{ htmlInput: { maxLength: 80 } }}
         />
@@ -73,7 +73,7 @@ export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDial
         <Button onClick={close} disabled={recording}>
           Annuler
         </Button>
-        <Button variant="contained" disableElevation disabled={recording} onClick={() => void state.submitMovement()}>
+        <Button variant="contained" disableElevation disabled={recording} onClick={() => void drawer.submitMovement()}>
           Enregistrer
         </Button>
       </DialogActions>
@@ -83,11 +83,11 @@ export function DrawerDialogs({ dialog, recording, state }: { dialog: DrawerDial
 
 function CountDialog({
   dialog,
-  state,
+  drawer,
   onClose,
 }: {
   dialog: Extract<DrawerDialog, { kind: 'count' }>;
-  state: CommandeTotalPageState;
+  drawer: DrawerFlow;
   onClose: () => void;
 }) {
   const form = dialog.form;
@@ -105,7 +105,7 @@ function CountDialog({
           size="small"
           value={form.mode}
           onChange={(_, mode: 'total' | 'pieces' | null) => {
-            if (mode) state.setCount({ mode });
+            if (mode) drawer.setCount({ mode });
           }}
           aria-label="Façon de compter"
         >
@@ -118,7 +118,7 @@ function CountDialog({
             value={form.total}
             autoFocus
             onChange={(e) => {
-              state.setCount({ total: e.target.value });
+              drawer.setCount({ total: e.target.value });
             }}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
@@ -132,7 +132,7 @@ function CountDialog({
                   label={denominationLabel(value)}
                   value={form.pieces[value] ?? ''}
                   onChange={(e) => {
-                    state.setCount({ pieces: { ...form.pieces, [value]: e.target.value } });
+                    drawer.setCount({ pieces: { ...form.pieces, [value]: e.target.value } });
                   }}
                   slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `Nombre de ${denominationLabel(value)}` } }}
                 />
@@ -149,7 +149,7 @@ function CountDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Annuler</Button>
-        <Button variant="contained" disableElevation onClick={() => void state.submitCount()}>
+        <Button variant="contained" disableElevation onClick={() => void drawer.submitCount()}>
           Valider le comptage
         </Button>
       </DialogActions>
