@@ -29,8 +29,10 @@ async function screenshots(page: Page, name: string): Promise<void> {
   const before = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    // A dialog still fading in shows the screen through it.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // A dialog still fading in shows the screen through it (a spinner's endless turn is no fade).
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
   }
   if (before) await page.setViewportSize(before);
@@ -126,6 +128,16 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   await expect.poll(async () => (await usb.received()).pulses).toBe(2);
   expect(await lastPage(usb)).toContain(lv('Montant', '50.00 €'));
   await expect(totals.totals).toContainText('Espèces attendues71.60 €');
+
+  await screenshots(page, 'totals');
+  if (shots) {
+    // On a phone the page scrolls down to its closings.
+    const before = page.viewportSize();
+    await page.setViewportSize(SIZES[1]);
+    await totals.closings.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, 'totals-closings-390x844.png') });
+    if (before) await page.setViewportSize(before);
+  }
 
   // The X: the running totals, closing nothing.
   await totals.xReport.click();

@@ -34,7 +34,12 @@ export function CommandeTotalPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <BackOfficeAppBar title="Commande Total" />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '12px 16px', gap: '12px' }}>
+      {/* On a phone the day's totals and the actions take more than the screen: the page scrolls,
+          the closings keep a list of their own below. */}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', p: '12px 16px', gap: '12px' }}
+      >
         <TotalsBody state={state} snap={snap} />
       </Box>
       {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
