@@ -157,7 +157,7 @@ test('the sales of a period are exported as two French CSV files', async ({ page
   expect(rows).toHaveLength(3);
   for (const row of rows.slice(1)) expect(row).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2};\d{9,};1;1;/);
   const sum = readFileSync(await totals.path(), 'utf8');
-  expect(sum.slice(1).split('\r\n')[0]).toBe('Jour;Taux TVA;Lignes;Montant HT;TVA;Montant TTC');
-  expect(sum).toMatch(/;2;\d+,\d{2};\d+,\d{2};\d+,\d{2}\r\n/);
+  expect(sum.slice(1).split('\r\n')[0]).toBe('Jour;Taux TVA;Lignes;Montant HT;TVA;Montant TTC;Pièce');
+  expect(sum).toMatch(/;2;\d+,\d{2};\d+,\d{2};\d+,\d{2};Vente\r\n/);
   await expect(backup.notice('Ventes exportées : 1 commande')).toBeVisible();
 });

@@ -44,10 +44,12 @@ export class CommandeTotalPageModel {
     this.dialog = page.getByRole('dialog');
   }
 
-  /** "Clôturer la journée", approved with a manager's PIN. */
+  /** "Clôturer la journée", approved with a manager's PIN, the drawer counted empty; the Z shown then is closed. */
   async closeDayAs(managerPin: string): Promise<void> {
-    await this.closeDay.click();
-    await new ManagerPinDialogModel(this.page).approve(managerPin);
+    await this.closeTheDay(managerPin, { total: '0' });
+    await this.dialog.getByLabel('Rapport Z').waitFor();
+    await this.dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(this.dialog).toHaveCount(0);
   }
 
   async expectShown(): Promise<void> {

@@ -5,6 +5,7 @@ import type { CanonicalValue } from './canonical_json';
 import type { CashCount } from './cash_entries';
 import type { ManagerSeal, RateTotals } from './entry_content';
 import type { OpenOrders } from './open_orders';
+import { correctionsOf, type CorrectionContent } from './correction_totals';
 import type { EntryEnvelope, EntryKind, JournalEntry } from './journal_store';
 
 export type ClosingPeriod = 'day' | 'month' | 'year';
@@ -94,6 +95,8 @@ export interface ClosingContent {
   perpetual: number;
   /** The last entry of the chain when the closing was made. */
   sealed: { seq: number; hash: string } | null;
+  /** Credit notes and cancellations, apart from the sales, and the net (closingOf fills it in for a closing made before credit notes). */
+  corrections: CorrectionContent;
 }
 
 const NO_DRAWER: DrawerTotals = {
@@ -128,6 +131,8 @@ function withDefaults(c: ClosingContent): ClosingContent {
     openOrders: partial.openOrders ?? null,
     drawer: partial.drawer ?? NO_DRAWER,
     prints: partial.prints ?? { tickets: 0, invoices: 0, duplicates: 0 },
+    // A closing made before credit notes existed has no corrections: its net is its sales.
+    corrections: correctionsOf(c),
   };
 }
 

@@ -105,6 +105,11 @@ export class Tally {
     Object.assign(this.drawer, { float: f.amount, received: 0, paidBack: 0, cashIn: 0, cashOut: 0 });
   }
 
+  /** What a credit note paid back, per mode (negative amounts): the cash leaves the drawer. */
+  addRefunds(refunds: readonly { mode: string | null; amount: number }[]): void {
+    for (const r of refunds) if (isCashMode(r.mode)) this.drawer.paidBack -= r.amount;
+  }
+
   addMovement(kind: 'cash_in' | 'cash_out', m: CashMovementContent): void {
     if (kind === 'cash_in') this.drawer.cashIn += m.amount;
     else this.drawer.cashOut += m.amount;

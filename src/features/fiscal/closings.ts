@@ -9,6 +9,8 @@ import type { CashCount, CashMovementContent, FloatContent, PaymentContent } fro
 import { CLOSING_KIND, closingOf, dataOf, type Closing, type ClosingContent, type ClosingPeriod } from './closing_content';
 import { Tally } from './closing_tally';
 import type { ManagerSeal, SaleContent } from './entry_content';
+import type { CreditNoteEntryData } from './credit_notes';
+import { CorrectionTally, correctionsOf } from './correction_totals';
 import { openOrdersOf } from './open_orders';
 import {
   dayOf,
@@ -38,10 +40,10 @@ export {
 } from './closing_content';
 export type { OpenOrders } from './open_orders';
 
-/** The kinds a daily closing folds: the sales, and what moved the drawer or was printed. */
-const FOLDED: readonly EntryKind[] = ['sale', 'payment', 'payment_reversal', 'float', 'cash_in', 'cash_out', 'print'];
-/** The kinds that make a past day due for its closing (a float or a print alone does not). */
-export const TRADING: readonly EntryKind[] = ['sale', 'payment', 'payment_reversal', 'cash_in', 'cash_out'];
+/** The kinds that make a past day due for its closing: the sales, what corrects them, and what moved the drawer. */
+export const TRADING: readonly EntryKind[] = ['sale', 'credit_note', 'deletion', 'payment', 'payment_reversal', 'cash_in', 'cash_out'];
+/** The kinds a daily closing folds: those, the floats and the prints (neither alone makes a day due). */
+const FOLDED: readonly EntryKind[] = [...TRADING, 'float', 'print'];
 
 /** What a closing by hand is made with: the cash counted and the manager who approved it. */
 export interface HandClosingInput {
@@ -57,6 +59,7 @@ export interface HandClosingInput {
  */
 export class DayClosingRun {
   private readonly tally = new Tally();
+  private readonly corrections = new CorrectionTally();
   private cursor: number;
   /** An automatic closing met an entry of a later day: it covers nothing more. */
   private stopped = false;
@@ -107,6 +110,15 @@ export class DayClosingRun {
     switch (e.kind) {
       case 'sale':
         this.tally.addSale(e.seq, data as SaleContent);
+        break;
+      case 'credit_note': {
+        const note = data as unknown as CreditNoteEntryData;
+        this.corrections.addCreditNote(note);
+        this.tally.addRefunds(note.refunds);
+        break;
+      }
+      case 'deletion':
+        this.corrections.addCancellation(data as { totals?: { ttc?: number | null } });
         break;
       case 'payment':
       case 'payment_reversal':
@@ -187,6 +199,10 @@ export class DayClosingRun {
       prints: { ...t.prints },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
+      corrections: this.corrections.content(
+        { byRate: t.byRate(), byMode: t.byMode(), total: t.total },
+        this.previous ? correctionsOf(this.previous.content).perpetualCredits : 0,
+      ),
     };
   }
 }
@@ -220,10 +236,12 @@ export function closeFromClosings(
     CLOSING_KIND[SOURCE[period]],
   ]).map(closingOf);
   const tally = new Tally();
+  const corrections = new CorrectionTally();
   let perpetual = previous?.content.perpetual ?? 0;
   for (const s of sources) {
     if (s.content.key.slice(0, key.length) > key) break;
     tally.addClosing(s.entry.seq, s.content);
+    corrections.addClosing(correctionsOf(s.content));
     perpetual = s.content.perpetual;
   }
   if (tally.closings.length === 0) return null;
@@ -254,6 +272,10 @@ export function closeFromClosings(
     prints: { ...tally.prints },
     perpetual,
     sealed: head.seq === 0 ? null : head,
+    corrections: corrections.content(
+      { byRate: tally.byRate(), byMode: tally.byMode(), total: tally.total },
+      previous ? correctionsOf(previous.content).perpetualCredits : 0,
+    ),
   };
   return writer.append(CLOSING_KIND[period], now, content);
 }

@@ -40,6 +40,8 @@ import {
 } from './journal_store';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
+import type { CreditNote } from '../auth/model/credit_note';
+import { creditNoteContent, creditNotePrintContent, type SaleLink } from './credit_notes';
 import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
 
 /** Whether the till must ask for the opening float, and what the last closing counted. */
@@ -162,6 +164,16 @@ export class FiscalJournal {
       .at(0);
     if (!row) throw new Error(`Journal fiscal : pas de clôture n° ${seq}`);
     return closingOf(entryOf(row));
+  }
+
+  /** A credit note, sealed in the transaction that writes it; `sale` is the entry of the sale it gives back. */
+  recordCreditNote(note: CreditNote, sale: SaleLink | null, manager: ManagerSeal | null, now: Date): JournalEntry {
+    return this.writer.append('credit_note', now, creditNoteContent(note, this.terminal, sale, manager), note.orderId);
+  }
+
+  /** A print of a credit note, `count` being its print count including this print. */
+  recordCreditNotePrint(note: CreditNote, count: number, now: Date): JournalEntry {
+    return this.writer.append('print', now, creditNotePrintContent(note, count), note.orderId);
   }
 
   /** A print of `document`, `count` being that document's print count including this print. */

@@ -61,6 +61,7 @@ export function hasJournal(db: SqlRunner): boolean {
 
 export type EntryKind =
   | 'sale'
+  | 'credit_note'
   | 'closing_day'
   | 'closing_month'
   | 'closing_year'

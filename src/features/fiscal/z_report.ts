@@ -9,6 +9,10 @@ import { formatAmount } from '../order/money';
 import { fitTicketLine, MISSING, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { CashCount } from './cash_entries';
 import type { Closing, ClosingContent, ClosingPeriod, ModeTotals } from './closings';
+import { euros, formatRate, modeLabel, reportLine, wrap } from './report_lines';
+import { correctionLines, perpetualLines } from './z_corrections';
+
+export { formatRate, reportLine, wrap };
 
 export const CLOSING_TITLES: Readonly<Record<ClosingPeriod, string>> = {
   day: 'Clôture journalière (Z)',
@@ -30,15 +34,8 @@ export interface ReportIdentity {
   readonly keyFingerprint: string | null;
 }
 
-const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const known = (value: string | null | undefined): value is string => !!value && value.trim() !== '' && value !== MISSING;
-const chars = (text: string) => Array.from(text);
 const SEPARATOR = '-'.repeat(TICKET_WIDTH);
-
-/** 2000 → "20%", 550 → "5.5%" (a Z report shows the rate as it is, not rounded). */
-export function formatRate(hundredths: number | null): string {
-  return hundredths === null ? 'Sans taux' : `${hundredths / 100}%`;
-}
 
 /** 2024-03-05 → 05/03/2024, 2024-03 → 03/2024, 2024 → 2024. */
 function periodText(key: string): string {
@@ -55,44 +52,6 @@ export function formatReportDate(d: Date): string {
 function dateTime(at: string | null): string {
   const d = at === null ? null : parseIsoDateTime(at);
   return d ? formatReportDate(d) : (at ?? MISSING);
-}
-
-function modeLabel(mode: string | null): string {
-  const m = mode?.trim() ?? '';
-  return (m === '' ? 'Paiement' : m).toUpperCase();
-}
-
-/**
- * A label on the left and its value ending at column 32. A value is never cut: when both do not
- * fit on one line, the value goes right-aligned on the next.
- */
-export function reportLine(label: string, value: string): string[] {
-  const l = chars(label).length;
-  const v = chars(value).length;
-  if (l + 1 + v <= TICKET_WIDTH) return [label + ' '.repeat(TICKET_WIDTH - l - v) + value];
-  return [...wrap(label), ' '.repeat(Math.max(0, TICKET_WIDTH - v)) + value];
-}
-
-/** A text in lines of at most 32 characters, broken at spaces where it can be. */
-export function wrap(text: string): string[] {
-  const out: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const next = line === '' ? word : `${line} ${word}`;
-    if (chars(next).length <= TICKET_WIDTH) {
-      line = next;
-      continue;
-    }
-    if (line !== '') out.push(line);
-    let rest = chars(word);
-    while (rest.length > TICKET_WIDTH) {
-      out.push(rest.slice(0, TICKET_WIDTH).join(''));
-      rest = rest.slice(TICKET_WIDTH);
-    }
-    line = rest.join('');
-  }
-  if (line !== '') out.push(line);
-  return out;
 }
 
 function modeLines(modes: readonly ModeTotals[]): string[] {
@@ -137,9 +96,8 @@ function body(c: ClosingContent, running: boolean): string[] {
     SEPARATOR,
     ...reportLine('Ventes', String(c.sales)),
     ...reportLine('Montant des ventes', euros(c.total.ttc)),
-    // Credit notes and cancellations are counted here once they are entries of the journal.
-    ...reportLine('Avoirs', `0 / ${euros(0)}`),
-    ...reportLine('Annulations', `0 / ${euros(0)}`),
+    ...reportLine('Avoirs', `${c.corrections.credits.count} / ${euros(c.corrections.credits.total.ttc)}`),
+    ...reportLine('Annulations', `${c.corrections.cancellations.count} / ${euros(c.corrections.cancellations.ttc)}`),
     ...reportLine('Remises', euros(c.discounts)),
     SEPARATOR,
     'PAR TAUX DE TVA',
@@ -152,6 +110,9 @@ function body(c: ClosingContent, running: boolean): string[] {
     ...reportLine('Total HT', euros(c.total.ht)),
     ...reportLine('Total TVA', euros(c.total.tva)),
     ...reportLine('TOTAL TTC', euros(c.total.ttc)),
+    SEPARATOR,
+    'AVOIRS ET ANNULATIONS',
+    ...correctionLines(c.corrections),
     SEPARATOR,
     'VENTES PAR MODE',
     ...modeLines(c.byMode),
@@ -179,7 +140,7 @@ function body(c: ClosingContent, running: boolean): string[] {
     ...reportLine('Factures imprimées', String(c.prints.invoices)),
     ...reportLine('Duplicata imprimés', String(c.prints.duplicates)),
     SEPARATOR,
-    ...reportLine('CUMUL PERPÉTUEL', euros(c.perpetual)),
+    ...perpetualLines(c.perpetual, c.corrections),
   );
   if (running) lines.push('Non clôturé');
   else lines.push(c.byHand ? 'Clôture manuelle' : 'Clôture automatique');

@@ -105,10 +105,26 @@ export function buildTicketTitle(
   const lines = [facturePrintCount <= 1 ? 'Facture' : 'Facture (Duplicata)'];
   const number = buildFactureNumber(commande);
   if (number !== null) lines.push(`N°${number}`);
+  lines.push(...companyTitleLines(company));
+  return lines.join('\n');
+}
+
+/** The company under an invoice's title (and a credit note's): name, address, region, phone, site, each when known. */
+export function companyTitleLines(company: CompanyInfo): string[] {
+  const lines: string[] = [];
   for (const value of [company.denomination, company.address, company.region]) if (known(value)) lines.push(value);
   if (known(company.phone)) lines.push(`Tel: ${company.phone}`);
   if (known(company.site)) lines.push(`Site: ${company.site}`);
-  return lines.join('\n');
+  return lines;
+}
+
+/** The company lines of an invoice's footer (and a credit note's), each when known. */
+export function companyFooterLines(company: CompanyInfo): string[] {
+  const lines: string[] = [];
+  if (known(company.denomination)) lines.push(`SARL ${company.denomination}`);
+  if (known(company.tvaNumber)) lines.push(`N°TVA: ${company.tvaNumber}`, 'Agrément PDP: Velna');
+  if (known(company.site)) lines.push(`Site: ${company.site}`);
+  return lines;
 }
 
 const printedQuantity = (line: ArticlesVO): number => (line.quantite != null && line.quantite > 0 ? line.quantite : 0);
@@ -226,12 +242,7 @@ export function buildFooterLines(
     `Caisse: ${company.posNum} - Compte: ${company.accountId}`,
     `Document imprime: ${count <= 0 ? 1 : count} fois`,
   ];
-  if (invoice) {
-    if (known(company.denomination)) lines.push(`SARL ${company.denomination}`);
-    if (known(company.tvaNumber)) lines.push(`N°TVA: ${company.tvaNumber}`, 'Agrément PDP: Velna');
-    if (known(company.site)) lines.push(`Site: ${company.site}`);
-    lines.push('Prix affiches en EURO');
-  }
+  if (invoice) lines.push(...companyFooterLines(company), 'Prix affiches en EURO');
   lines.push(invoice ? 'MERCI DE VOTRE VISITE' : 'Prix affiches en EURO');
   return lines.map(fitTicketLine);
 }

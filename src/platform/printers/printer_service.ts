@@ -12,7 +12,7 @@ import {
   type PrinterSettings,
   type SettingsStorage,
 } from './printer_settings';
-import { columnsFor, encodeDrawerPulse, encodeReceiptInSlices, isFirstCashInvoice, testPagePieces } from './receipt_encoding';
+import { columnsFor, encodeDrawerPulse, encodeReceiptInSlices, isFirstCashDocument, testPagePieces } from './receipt_encoding';
 
 export type PrinterStatus = 'none' | 'connecting' | 'connected' | 'disconnected' | 'error';
 
@@ -223,7 +223,7 @@ export class PrinterService {
     if (method !== 'printText') throw new PlatformException('unimplemented', `Méthode inconnue : ${method}`);
     const pieces = readPrintMessage(args);
     try {
-      await this.printPieces(pieces, { openDrawer: this.settings.drawerOnCash && isFirstCashInvoice(pieces) });
+      await this.printPieces(pieces, { openDrawer: this.settings.drawerOnCash && isFirstCashDocument(pieces) });
     } catch (e) {
       const error = e instanceof PrinterError ? e : new PrinterError('error', String(e));
       throw new PlatformException(error.code, error.message);

@@ -5,6 +5,7 @@ import {
   encodeDrawerPulse,
   encodeReceipt,
   encodeReceiptInSlices,
+  isFirstCashDocument,
   isFirstCashInvoice,
   layoutReceipt,
   usableDialect,
@@ -105,5 +106,19 @@ describe('isFirstCashInvoice', () => {
     ['a mode that only starts with Espèces', withTitleBody('Facture', workedInvoice.body.replace('ESPÈCES  ', 'ESPÈCES X')), false],
   ])('%s: %s', (_name, pieces, expected) => {
     expect(isFirstCashInvoice(pieces)).toBe(expected);
+  });
+});
+
+describe('isFirstCashDocument', () => {
+  const doc = (title: string, body: string) => ({ ...workedInvoice, title, body });
+  const cashBack = '\nTOTAL TTC                -2.50 €\n\nRemb. ESPÈCES             2.50 €';
+  it.each([
+    ['a cash invoice', workedInvoice, true],
+    ['a credit note paying cash back', doc('Avoir\nN°AV240305001', cashBack), true],
+    ['a cancellation paying cash back', doc('Annulation\nN°AV240305002', cashBack), true],
+    ['a credit note reprinted', doc('Avoir (Duplicata)\nN°AV240305001', cashBack), false],
+    ['a credit note paid back by card', doc('Avoir\nN°AV240305001', cashBack.replace('ESPÈCES', 'CB')), false],
+  ])('%s: %s', (_name, pieces, expected) => {
+    expect(isFirstCashDocument(pieces)).toBe(expected);
   });
 });

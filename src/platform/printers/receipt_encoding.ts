@@ -147,3 +147,15 @@ export function isFirstCashInvoice(pieces: PrintMessage): boolean {
   if (pieces.title.split('\n')[0] !== 'Facture') return false;
   return pieces.body.split('\n').some((line) => /^Paiement ESPÈCES +-/.test(line));
 }
+
+/**
+ * Whether a document opens the drawer when it comes out: the first print of an invoice paid in
+ * cash, or the first print of a credit note that pays cash back (titled "Avoir" or "Annulation",
+ * a duplicate "… (Duplicata)", with a refund line of the mode "Espèces").
+ */
+export function isFirstCashDocument(pieces: PrintMessage): boolean {
+  if (isFirstCashInvoice(pieces)) return true;
+  const first = pieces.title.split('\n')[0];
+  if (first !== 'Avoir' && first !== 'Annulation') return false;
+  return pieces.body.split('\n').some((line) => /^Remb\. ESPÈCES +/.test(line));
+}

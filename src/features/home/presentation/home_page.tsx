@@ -18,6 +18,7 @@ import { CenteredMessage, CenteredProgress, HomeScaffold } from '../widgets/home
 import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import { SwipeRow } from '../../../common/widgets/swipe_row';
 import { buildStatusChip } from '../widgets/status_chip';
+import { confirmTicketedDeletion } from '../widgets/ticketed_deletion_dialog';
 import { formatAmount } from '../../order/money';
 import { HomePageState, type HomePageSnapshot } from './home_page_state';
 
@@ -27,7 +28,9 @@ const ROUTE = '/home/commandes';
 
 export function HomePage({ username }: { username: string }) {
   // The orders arrive as a whole list: drawn as a transition, they never block a tap or a frame.
-  const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username), { transitions: true });
+  const [state, snap] = useScreenState<HomePageSnapshot, HomePageState>(() => new HomePageState(username, confirmTicketedDeletion), {
+    transitions: true,
+  });
   const title = username ? `Bienvenue ${username}` : 'Bienvenue';
   const shown = useShownTiles(snap.commandes.length);
 
@@ -72,7 +75,7 @@ export function HomePage({ username }: { username: string }) {
                     state.removeDismissed(c);
                   }}
                 >
-                  <CommandeTile commande={c} onOpen={() => void state.openCommandeDetails(c)} />
+                  <CommandeTile commande={c} cancelled={snap.cancelled.has(c.id ?? '')} onOpen={() => void state.openCommandeDetails(c)} />
                 </SwipeRow>
               </li>
             ))}
@@ -135,7 +138,7 @@ function tileKey(c: PosCommandes, index: number): string {
   return c.id ? `id:${c.id}` : `${journalText(c)}-${index}`;
 }
 
-function CommandeTile({ commande: c, onOpen }: { commande: PosCommandes; onOpen: () => void }) {
+function CommandeTile({ commande: c, cancelled, onOpen }: { commande: PosCommandes; cancelled: boolean; onOpen: () => void }) {
   const cell = { flex: '1 1 0', minWidth: 0, textAlign: 'center' as const };
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }} data-commande-id={c.id ?? ''}>
@@ -155,7 +158,7 @@ function CommandeTile({ commande: c, onOpen }: { commande: PosCommandes; onOpen:
           <Typography component="span" noWrap sx={{ flex: '2 1 0', minWidth: 0, textAlign: 'center' }} data-cell="client">
             {c.clientName ?? 'Client inconnu'}
           </Typography>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>{buildStatusChip(c.statut)}</Box>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>{buildStatusChip(c.statut, cancelled)}</Box>
         </Box>
       </CardActionArea>
     </Card>

@@ -50,7 +50,7 @@ describe('loading', () => {
     await installTestHosts({ prefs: currentUser === undefined ? { posId: 'POS-1' } : { currentUser, posId: 'POS-1' } });
     const query = vi.spyOn(db(), 'getHomeList');
     const s = await mounted(new HomePageState(''));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: null, cancelled: new Set() });
     expect(query).not.toHaveBeenCalled();
   });
 
@@ -71,7 +71,7 @@ describe('loading', () => {
     await db().insertPosCommande(order({ id: 'a' }));
     const query = vi.spyOn(db(), 'getHomeList').mockRejectedValueOnce(new Error('disk I/O error'));
     const s = await mounted(new HomePageState('alice'));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'disk I/O error' });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'disk I/O error', cancelled: new Set() });
     expect(debugLogLines()).toEqual([]);
     await s.loadCommandes();
     expect(s.snapshot().error).toBeNull();
@@ -109,7 +109,7 @@ describe('loading', () => {
     const tile = (c: PosCommandes) => [c.id, c.journalNumber, c.ht, c.ttc, c.clientName, c.statut];
     expect(shown[0].map(tile)).toEqual(whole.map(tile));
     expect(shown[1]).toEqual(whole);
-    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null });
+    expect(s.snapshot()).toEqual({ commandes: whole, unreadable: [], loading: false, error: null, cancelled: new Set() });
   });
 
   it('shows every readable order around one it cannot read, which is one card of its own', async () => {
@@ -140,7 +140,13 @@ describe('loading', () => {
     const s = new HomePageState('alice');
     s.mount();
     await vi.waitFor(() => {
-      expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: false, error: 'FormatException: PosCommandes.articles' });
+      expect(s.snapshot()).toEqual({
+        commandes: [],
+        unreadable: [],
+        loading: false,
+        error: 'FormatException: PosCommandes.articles',
+        cancelled: new Set(),
+      });
     });
   });
 
@@ -151,7 +157,29 @@ describe('loading', () => {
     s.mount();
     s.dispose();
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null });
+    expect(s.snapshot()).toEqual({ commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set() });
+  });
+});
+
+describe('a sale given back in full', () => {
+  it('is among the cancelled orders its tile shows as "Annulée", even one with nothing due', async () => {
+    await installTestHosts({ prefs: PREFS });
+    const sale = order({ id: 'sold', statut: PosCommandeStatut.solde, soldeDate: at(10), payments: [] });
+    await db().insertPosCommande(sale);
+    await db().insertPosCommande(order({ id: 'other', statut: PosCommandeStatut.solde, soldeDate: at(11) }));
+    const lines = (sale.articlesVOList ?? []).map((l) => l.quantite ?? 1);
+    await db().createCreditNote({
+      id: 'n',
+      orderId: 'sold',
+      quantities: lines,
+      reason: 'erreur',
+      reasonText: null,
+      refunds: [{ mode: 'CB', amount: Math.round((sale.ttc ?? 0) * 100) }],
+      cashier: 'alice',
+      manager: null,
+    });
+    const s = await mounted(new HomePageState('alice'));
+    expect([...s.snapshot().cancelled]).toEqual(['sold']);
   });
 });
 
@@ -205,6 +233,22 @@ describe('deleteCommande', () => {
     expect(ids(s)).toEqual(['b']);
     expect(reload).not.toHaveBeenCalled();
     expect(messenger.shown).toEqual([]);
+  });
+
+  it('asks before deleting an order that had a provisional ticket printed, and keeps it when told no', async () => {
+    await db().insertPosCommande(order({ id: 'printed', ticketPrintCount: 1 }));
+    await db().insertPosCommande(order({ id: 'plain' }));
+    const answers = [false, true];
+    const asked = vi.fn(() => Promise.resolve(answers.shift() ?? false));
+    const s = await mounted(new HomePageState('alice', asked));
+    const tile = (id: string) => s.snapshot().commandes.find((c) => c.id === id)!;
+    await expect(s.deleteCommande(tile('plain'))).resolves.toBe(true);
+    expect(asked).not.toHaveBeenCalled();
+    await expect(s.deleteCommande(tile('printed'))).resolves.toBe(false);
+    expect((await db().getPosCommandesByCreatedBy('alice')).map((c) => c.id)).toEqual(['printed']);
+    await expect(s.deleteCommande(tile('printed'))).resolves.toBe(true);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(await db().getPosCommandesByCreatedBy('alice')).toEqual([]);
   });
 
   it('logs and shows a failed deletion, and keeps the order', async () => {

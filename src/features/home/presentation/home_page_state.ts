@@ -22,6 +22,8 @@ export interface HomePageSnapshot {
   readonly unreadable: readonly UnreadableCommande[];
   readonly loading: boolean;
   readonly error: string | null;
+  /** The settled orders whose credit notes gave all of them back: their tiles say "Annulée". */
+  readonly cancelled: ReadonlySet<string>;
 }
 
 /** The numbers the next saved order would receive. */
@@ -49,7 +51,13 @@ function sortDate(c: PosCommandes): number {
 }
 
 /** What a load draws the tiles from: the user's and terminal's, and their tile-only orders in order. */
-type TileRead = { user: string; posId: string | null; tiles: HomeListOrder[]; unreadable: UnreadableCommande[] } | null;
+type TileRead = {
+  user: string;
+  posId: string | null;
+  tiles: HomeListOrder[];
+  unreadable: UnreadableCommande[];
+  cancelled: ReadonlySet<string>;
+} | null;
 
 /** To pay, then settled, then without status; later date first within each. */
 function compareCommandes(a: PosCommandes, b: PosCommandes): number {
@@ -62,7 +70,7 @@ export function sortCommandes(commandes: PosCommandes[]): void {
 }
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
-  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null };
+  protected state: HomePageSnapshot = { commandes: [], unreadable: [], loading: true, error: null, cancelled: new Set() };
 
   static readonly formatAmount = formatAmount;
   static readonly extractUsername = extractUsername;
@@ -79,7 +87,11 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   /** The first load's read, started with the state: the screen's first frame is drawn meanwhile. */
   private firstRead: Promise<TileRead> | null;
 
-  constructor(readonly username: string) {
+  constructor(
+    readonly username: string,
+    /** Asked before an unsettled order that had a provisional ticket printed is deleted. */
+    private readonly confirmTicketedDeletion: () => Promise<boolean> = () => Promise.resolve(true),
+  ) {
     super();
     this.firstRead = this.readTiles();
     // Taken by the first load; a state never shown leaves it unread.
@@ -93,10 +105,20 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     const posId = prefs.posId;
     if (user === null || user === '') return null;
     // Only the orders still to upload cross from the worker; the filter below stays as the rule.
-    const list = await services.database().getHomeList(user, posId, true);
+    const [list, cancelled] = await Promise.all([
+      services.database().getHomeList(user, posId, true),
+      services
+        .database()
+        .getFullyCreditedOrderIds()
+        .catch((e: unknown) => {
+          // The tiles still show, as "Soldé".
+          logError('Failed to read the cancelled orders: ', e);
+          return new Set<string>();
+        }),
+    ]);
     const tiles = list.read.filter((t) => !t.commande.isUploaded);
     tiles.sort((a, b) => compareCommandes(a.commande, b.commande));
-    return { user, posId, tiles, unreadable: list.unreadable };
+    return { user, posId, tiles, unreadable: list.unreadable, cancelled };
   }
 
   override mount(): void {
@@ -133,12 +155,12 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         if (this.mounted) this.setState({ loading: false });
         return;
       }
-      const { user, posId, tiles, unreadable } = found;
+      const { user, posId, tiles, unreadable, cancelled } = found;
       if (!this.mounted) return;
       this.shownLoad = load;
       // Each tile-only order is known as such until its whole order is in, whatever happens.
       this.wholeOrders = new Map(tiles.map((t) => [t.commande, undefined]));
-      this.setState({ commandes: tiles.map((t) => t.commande), unreadable, loading: false });
+      this.setState({ commandes: tiles.map((t) => t.commande), unreadable, loading: false, cancelled });
       this.wholeRead = this.readWhole(load, user, posId, tiles);
       await this.wholeRead;
     } catch (e) {
@@ -197,6 +219,9 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       this.notice('Cannot delete order: missing ID');
       return false;
     }
+    // A tile holds no print count: the whole order says whether a ticket was printed.
+    const whole = await this.wholeOf(commande);
+    if ((whole?.ticketPrintCount ?? 0) > 0 && !(await this.confirmTicketedDeletion())) return false;
     try {
       await services.database().deletePosCommande(id);
       return true;

@@ -7,19 +7,22 @@ import { PosCommandeStatut } from '../../auth/model/pos_commandes';
 const ORANGE = '#b23c00';
 const GREEN = '#2e7d32';
 const GREY = '#616161';
+const RED = '#b71c1c';
 
-export function statusChipStyle(statut: PosCommandeStatut | null): { text: string; color: string } {
+/** `cancelled`: a settled order whose credit notes gave all of it back. */
+export function statusChipStyle(statut: PosCommandeStatut | null, cancelled = false): { text: string; color: string } {
+  if (cancelled && statut === PosCommandeStatut.solde) return { text: 'Annulée', color: RED };
   if (statut === PosCommandeStatut.aPayer) return { text: 'À payer', color: ORANGE };
   if (statut === PosCommandeStatut.solde) return { text: 'Soldé', color: GREEN };
   return { text: '未知', color: GREY };
 }
 
-export function buildStatusChip(statut: PosCommandeStatut | null) {
-  const { text, color } = statusChipStyle(statut);
+export function buildStatusChip(statut: PosCommandeStatut | null, cancelled = false) {
+  const { text, color } = statusChipStyle(statut, cancelled);
   return (
     <Box
       component="span"
-      data-status={statut ?? 'none'}
+      data-status={cancelled && statut === PosCommandeStatut.solde ? 'annulee' : (statut ?? 'none')}
       sx={{
         display: 'inline-block',
         px: 1.25,

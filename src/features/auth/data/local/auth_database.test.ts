@@ -47,6 +47,7 @@ describe('opening', () => {
       'articles',
       'client_options',
       'counters',
+      'credit_notes',
       'journal_entries',
       'paiement_options',
       'pos_commandes',

@@ -11,6 +11,7 @@ import type {
   ArchiveSlice,
   CashCountInput,
   ClosingRow,
+  CreditNoteRequest,
   DatabaseOperations,
   EachOutcome,
   JournalArgs,
@@ -29,6 +30,7 @@ import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
+import { CreditNote } from '../../model/credit_note';
 import { extractUsername } from '../../model/current_user';
 import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
 import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
@@ -466,6 +468,25 @@ export class AuthDatabase {
       lastSeq: entries.at(-1)?.seq ?? null,
       entries: entries.length,
     });
+  }
+
+  // Credit notes: each one made, numbered and sealed by the engine in one transaction.
+
+  async createCreditNote(request: CreditNoteRequest): Promise<CreditNote> {
+    return CreditNote.fromMap(await this.call('createCreditNote', { request, journal: await journalArgs() }));
+  }
+
+  async getCreditNotes(orderId: string): Promise<CreditNote[]> {
+    return (await this.call('getCreditNotes', { orderId })).map((r) => CreditNote.fromMap(r));
+  }
+
+  async getFullyCreditedOrderIds(): Promise<Set<string>> {
+    return new Set(await this.call('getFullyCreditedOrderIds'));
+  }
+
+  /** Stores a credit note's new print count once its print went out, traced in the journal. */
+  async recordCreditNotePrint(id: string, count: number): Promise<number> {
+    return this.call('recordCreditNotePrint', { id, count, journal: await journalArgs() });
   }
 
   private async replaceTable(table: ReplaceableTable, rows: RowMap[]): Promise<void> {

@@ -11,6 +11,7 @@ import type { DatabaseOperations, RowMap } from './database_protocol';
 import { memoryEngine } from './memory_engine';
 import { JOURNAL_SCHEMA, JournalWriter, type SqlRunner } from '../../../fiscal/journal_store';
 import type { SqlValue } from './database_protocol';
+import { cardSale, cashSale, creditRequest } from './fixtures/credited_sales';
 
 const TERMINAL: BackupOrigin = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const TODAY = '2024-03-05T00:00:00.000';
@@ -82,6 +83,7 @@ describe('backup', () => {
       'backup_origin',
       'client_options',
       'counters',
+      'credit_notes',
       'journal_entries',
       'paiement_options',
       'pos_commandes',
@@ -272,6 +274,33 @@ describe('restore and the fiscal journal', () => {
     expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 3')[0]['content']))).toMatchObject({
       data: { source: 'caisse.sqlite3' },
     });
+  });
+
+  it('carries the credit notes, and keeps those made since the backup with their entries', async () => {
+    const t = await till();
+    const journal = { terminal: { siren: '123456789', posId: 'POS-1', posNum: '2' }, now: new Date(2024, 2, 5, 15).getTime() };
+    for (const sale of [cashSale(new Date(2024, 2, 5, 9)), cardSale(new Date(2024, 2, 5, 10))])
+      await t.channel.call('insertPosCommande', { row: sale.toMap(), today: TODAY, newId: '', journal });
+    await t.channel.call('createCreditNote', { request: creditRequest('sale-card', [1], [{ mode: 'CB', amount: 116 }]), journal });
+    const bytes = await t.backup();
+    await t.channel.call('createCreditNote', {
+      request: creditRequest('sale-cash', [1, 0, 0], [{ mode: 'Espèces', amount: 110 }]),
+      journal: { ...journal, now: journal.now + 60_000 },
+    });
+    await t.restore(bytes);
+    expect(t.rows('SELECT number, order_id, ttc FROM credit_notes ORDER BY number')).toEqual([
+      { number: 'AV240305001', order_id: 'sale-card', ttc: -116 },
+      { number: 'AV240305002', order_id: 'sale-cash', ttc: -110 },
+    ]);
+    expect(t.rows('SELECT kind FROM journal_entries ORDER BY seq').map((r) => r['kind'])).toEqual([
+      'payment',
+      'sale',
+      'payment',
+      'sale',
+      'credit_note',
+      'credit_note',
+      'restore',
+    ]);
   });
 
   it('refuses a file whose journal this till’s does not follow, rather than drop sealed entries', async () => {

@@ -9,6 +9,7 @@
 import { FiscalJournal } from '../../../fiscal/journal';
 import { GENESIS_HASH } from '../../../fiscal/chain_hash';
 import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { CREDIT_NOTES_TABLE } from '../../../fiscal/credit_notes';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
 import {
@@ -24,7 +25,7 @@ import {
   type RestoreResult,
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
-import { salesSlice } from './sales_export';
+import { exportSlice } from './credit_note_export';
 import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
 import { checkReadableRows } from './restore_rows';
 import { migrate, SCHEMA_VERSION } from './schema';
@@ -303,6 +304,20 @@ function keepLiveJournal(fresh: Database, live: Database): void {
   }
 }
 
+/**
+ * The credit notes this till made since the backup, beside the file's: their entries are kept
+ * with the journal, so their records are too (a credit note the file holds stays as the file has it).
+ */
+function keepLiveCreditNotes(fresh: Database, live: Database): void {
+  if (!tableNames(live, 'main').has(CREDIT_NOTES_TABLE) || !tableNames(fresh, 'main').has(CREDIT_NOTES_TABLE)) return;
+  const theirs = new Set(columnsOf(live, 'main', CREDIT_NOTES_TABLE));
+  const cols = columnsOf(fresh, 'main', CREDIT_NOTES_TABLE).filter((c) => theirs.has(c));
+  const insert = `INSERT OR IGNORE INTO ${CREDIT_NOTES_TABLE} (${cols.map(quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (const row of live.selectArrays(`SELECT ${cols.map(quoted).join(', ')} FROM ${CREDIT_NOTES_TABLE}`) as SqlValue[][]) {
+    fresh.exec({ sql: insert, bind: row });
+  }
+}
+
 /** The fiscal journal's restore entry, when this database has the journal. */
 function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   const sql = {
@@ -364,6 +379,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       const fileOrders = Number(value(fresh, 'SELECT count(*) FROM pos_commandes'));
       const keptOrders = keepLiveOrders(fresh, live);
       keepLiveJournal(fresh, live);
+      keepLiveCreditNotes(fresh, live);
       const merged = coverOrders(fresh, mergedCounters(countersOf(fresh, 'cand', version), countersOf(live, 'main', SCHEMA_VERSION)));
       fresh.exec('DELETE FROM counters');
       fresh.exec({
@@ -402,7 +418,7 @@ const BACKUP_OPERATIONS: {
   backupDatabase,
   inspectBackup,
   restoreBackup,
-  exportSales: salesSlice,
+  exportSales: exportSlice,
 };
 
 export function isBackupOperation(op: string): op is keyof BackupOperations {

@@ -78,10 +78,14 @@ export function refused(message: string, name = REFUSED): Error {
   return e;
 }
 
-/** The sums of one day and VAT rate, in cents (rate null: lines without a rate). */
+/** Sales and credit notes are summed apart. */
+export type PieceKind = 'Vente' | 'Avoir';
+
+/** The sums of one day, VAT rate and kind of piece, in cents (rate null: lines without a rate). */
 export interface DayRateTotal {
   day: string;
   rate: number | null;
+  kind: PieceKind;
   lines: number;
   ht: number;
   tva: number;

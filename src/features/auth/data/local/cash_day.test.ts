@@ -1,6 +1,6 @@
 // A day at the counter through the database's own operations, on the real engine: the float, a
 // partial cash payment taken before a midday closing, three sales in cash and by card, a cash in,
-// a cash out, prints, and a counted closing with a difference. The expected Z is written out by
+// a cash out, prints, a credit note paid back in cash, and a counted closing with a difference. The expected Z is written out by
 // hand below, in integer cents, from the fixture alone: nothing of it is computed by the till.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestHosts } from '../../../../test_support/hosts';
@@ -14,6 +14,7 @@ import type { EntryKind } from '../../../fiscal/journal_store';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import type { ArticlesVO } from '../../model/articles_vo';
 import { AuthDatabase } from './auth_database';
+import { creditRequest } from './fixtures/credited_sales';
 import type { ClosingRow } from './database_protocol';
 
 const db = () => AuthDatabase.instance;
@@ -138,14 +139,17 @@ describe('a day at the counter', () => {
     clock(at(18));
     await db().recordCashMovement('cash_in', 2000, 'Monnaie', null);
     await db().recordCashMovement('cash_out', 5000, 'Dépôt banque', SOPHIE);
-    // Credit notes paid back in cash go here once they are entries of the journal (they lower
-    // the cash expected by what they paid back).
+    // The wine brought back: B's line of 12.00 given back in cash.
+    clock(at(18, 30));
+    await db().createCreditNote(creditRequest('B', [0, 1], [{ mode: 'Espèces', amount: 1200 }], { manager: SOPHIE }));
 
-    // 19:00 counted by pieces: 4 × 20 € + 1 × 5 € + 1 × 0.50 € = 85.50 €.
+    // 19:00 counted by pieces: 3 × 20 € + 1 × 10 € + 1 × 2 € + 1 × 1 € + 1 × 0.50 € = 73.50 €.
     clock(at(19));
     const pieces = [
-      { value: 2000, pieces: 4 },
-      { value: 500, pieces: 1 },
+      { value: 2000, pieces: 3 },
+      { value: 1000, pieces: 1 },
+      { value: 200, pieces: 1 },
+      { value: 100, pieces: 1 },
       { value: 50, pieces: 1 },
       { value: 1, pieces: 0 },
     ];
@@ -190,19 +194,21 @@ describe('a day at the counter', () => {
         { mode: 'Espèces', amount: 1530, count: 1 },
       ],
       openOrders: { count: 1, due: 120, paid: 0 },
-      // 100.50 + 15.30 + 20.00 − 50.00 = 85.80 expected; 85.50 counted.
+      // 100.50 + 15.30 − 12.00 + 20.00 − 50.00 = 73.80 expected; 73.50 counted.
       drawer: {
         float: 10050,
         received: 1530,
-        paidBack: 0,
+        paidBack: 1200,
         cashIn: 2000,
         cashOut: 5000,
-        expected: 8580,
+        expected: 7380,
         counted: {
-          total: 8550,
+          total: 7350,
           pieces: [
-            { value: 2000, pieces: 4 },
-            { value: 500, pieces: 1 },
+            { value: 2000, pieces: 3 },
+            { value: 1000, pieces: 1 },
+            { value: 200, pieces: 1 },
+            { value: 100, pieces: 1 },
             { value: 50, pieces: 1 },
           ],
         },
@@ -210,6 +216,29 @@ describe('a day at the counter', () => {
       },
       prints: { tickets: 1, invoices: 1, duplicates: 1 },
       perpetual: 1920,
+      // Apart from the sales: the wine given back, and the net of the day.
+      corrections: {
+        credits: {
+          count: 1,
+          byRate: [{ vatRate: 2000, ht: -1000, tva: -200, ttc: -1200 }],
+          byMode: [{ mode: 'Espèces', amount: -1200 }],
+          total: { ht: -1000, tva: -200, ttc: -1200 },
+        },
+        cancellations: { count: 0, ttc: 0 },
+        net: {
+          byRate: [
+            { vatRate: 550, ht: 313, tva: 17, ttc: 330 },
+            { vatRate: 1000, ht: 354, tva: 36, ttc: 390 },
+            { vatRate: 2000, ht: 0, tva: 0, ttc: 0 },
+          ],
+          byMode: [
+            { mode: 'CB', amount: 340 },
+            { mode: 'Espèces', amount: 380 },
+          ],
+          total: { ht: 667, tva: 53, ttc: 720 },
+        },
+        perpetualCredits: -1200,
+      },
       sealed: expect.objectContaining({ seq: expect.any(Number) as number }) as ClosingContent['sealed'],
     });
 
@@ -250,7 +279,7 @@ describe('a day at the counter', () => {
         sep,
         lv('Ventes', '3'),
         lv('Montant des ventes', '19.20 €'),
-        lv('Avoirs', '0 / 0.00 €'),
+        lv('Avoirs', '1 / -12.00 €'),
         lv('Annulations', '0 / 0.00 €'),
         lv('Remises', '1.00 €'),
         sep,
@@ -271,6 +300,23 @@ describe('a day at the counter', () => {
         lv('Total TVA', '2.53 €'),
         lv('TOTAL TTC', '19.20 €'),
         sep,
+        'AVOIRS ET ANNULATIONS',
+        lv('Avoirs', '1'),
+        lv('Avoirs HT 20%', '-10.00 €'),
+        lv('Avoirs TVA 20%', '-2.00 €'),
+        lv('Total avoirs TTC', '-12.00 €'),
+        lv('Remb. ESPÈCES', '-12.00 €'),
+        lv('Annulations', '0'),
+        '',
+        lv('Net TTC 5.5%', '3.30 €'),
+        lv('Net TTC 10%', '3.90 €'),
+        lv('Net TTC 20%', '0.00 €'),
+        lv('Net HT', '6.67 €'),
+        lv('Net TVA', '0.53 €'),
+        lv('NET TTC', '7.20 €'),
+        lv('Net CB', '3.40 €'),
+        lv('Net ESPÈCES', '3.80 €'),
+        sep,
         'VENTES PAR MODE',
         lv('CB (2)', '3.40 €'),
         lv('ESPÈCES (2)', '15.80 €'),
@@ -289,14 +335,16 @@ describe('a day at the counter', () => {
         'CAISSE (ESPÈCES)',
         lv('Fond de caisse', '100.50 €'),
         lv('Espèces encaissées', '15.30 €'),
-        lv('Espèces rendues (avoirs)', '0.00 €'),
+        lv('Espèces rendues (avoirs)', '12.00 €'),
         lv('Apports', '20.00 €'),
         lv('Retraits', '50.00 €'),
-        lv('Espèces attendues', '85.80 €'),
-        lv('Espèces comptées', '85.50 €'),
+        lv('Espèces attendues', '73.80 €'),
+        lv('Espèces comptées', '73.50 €'),
         'Comptage :',
-        lv('  4 x 20.00 €', '80.00 €'),
-        lv('  1 x 5.00 €', '5.00 €'),
+        lv('  3 x 20.00 €', '60.00 €'),
+        lv('  1 x 10.00 €', '10.00 €'),
+        lv('  1 x 2.00 €', '2.00 €'),
+        lv('  1 x 1.00 €', '1.00 €'),
         lv('  1 x 0.50 €', '0.50 €'),
         lv('Écart de caisse', '-0.30 €'),
         sep,
@@ -305,6 +353,8 @@ describe('a day at the counter', () => {
         lv('Duplicata imprimés', '1'),
         sep,
         lv('CUMUL PERPÉTUEL', '19.20 €'),
+        lv('Cumul avoirs', '-12.00 €'),
+        lv('Cumul net', '7.20 €'),
         'Clôture manuelle',
         'Validée par : Sophie',
       ].map((l) => (l === '' ? '' : l.padEnd(32))),

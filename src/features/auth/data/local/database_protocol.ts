@@ -97,6 +97,20 @@ export interface ArchiveSlice {
   done: boolean;
 }
 
+/** A credit note as the sheet asks for it: the units to give back of each line (by index) and the refunds in positive cents. */
+export interface CreditNoteRequest {
+  /** Made by the page once per note: the same request sent again answers the note it made instead of making another. */
+  id: string;
+  orderId: string;
+  quantities: number[];
+  reason: string;
+  reasonText: string | null;
+  refunds: { mode: string; amount: number }[];
+  cashier: string | null;
+  /** The manager who approved it, sealed with it. */
+  manager: JournalManager | null;
+}
+
 /** Where the next page of a back-office list starts: the last row read. */
 export interface PageCursor {
   rowKey: number;
@@ -180,6 +194,16 @@ export interface DatabaseOperations extends BackupOperations {
     { journal: JournalArgs; from: string; to: string; firstSeq: number | null; lastSeq: number | null; entries: number },
     null
   >;
+
+  // Credit notes (see src/features/fiscal/credit_notes.ts).
+  /** Checked, numbered, written and sealed in one transaction; the note as stored. */
+  createCreditNote: Op<{ request: CreditNoteRequest; journal: JournalArgs }, RowMap>;
+  /** The credit notes of an order, oldest first. */
+  getCreditNotes: Op<{ orderId: string }, RowMap[]>;
+  /** The orders whose credit notes leave nothing to give back. */
+  getFullyCreditedOrderIds: Op<undefined, string[]>;
+  /** A print of a credit note (its new print count), traced in the journal; the count stored. */
+  recordCreditNotePrint: Op<{ id: string; count: number; journal: JournalArgs }, number>;
 
   /** One page of a back-office list: the cards' columns with `row_key` (the rowid), in the list's order. */
   getPosCommandesPage: Op<PageArgs, RowMap[]>;

@@ -2,6 +2,7 @@
 // whole inside the one transaction the engine opens for it.
 import type { BackupOperations } from './backup_protocol';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
+import { CREDIT_NOTE_OPERATIONS } from './credit_note_operations';
 import { JOURNAL_OPERATIONS, sealIfSettling, sealPayments, storedState, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
@@ -33,6 +34,7 @@ export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: Jou
 
 export const OPERATIONS: OperationTable<TransactionOperations> = {
   ...JOURNAL_OPERATIONS,
+  ...CREDIT_NOTE_OPERATIONS,
 
   getPosCommandesByCreatedBy(runner, a) {
     const where = ['created_by = ?'];

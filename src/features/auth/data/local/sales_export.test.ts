@@ -82,19 +82,19 @@ describe('the accountant’s export', () => {
   it('writes one row per line of each settled order of the period, in French conventions, slice by slice', async () => {
     const { text, totals, slices } = await exported('2024-03-05', '2024-03-06', 1);
     expect(text).toBe(
-      '\uFEFFDate;N° facture;N° machine;N° journal;Caissier;Client;Article;Quantité;Prix unitaire HT;Réduction;Montant HT;Taux TVA;TVA;Montant TTC;Modes de paiement\r\n' +
-        '05/03/2024 14:07;240305001;1;1;Zoé;"Boulangerie « L’Étoile »; Nantes";Café;2;1,37;0,00;2,73;10;0,27;3,00;Espèces 4,20 / CB 2,99\r\n' +
-        '05/03/2024 14:07;240305001;1;1;Zoé;"Boulangerie « L’Étoile »; Nantes";"Tarte ""maison"", part";1;4,00;0,50;3,50;5,5;0,19;3,69;Espèces 4,20 / CB 2,99\r\n' +
-        '06/03/2024 08:16;240306001;3;1;Marc;"\'=HYPERLINK(""x"")";Croissant;3;1,09;0,00;3,27;10;0,33;3,60;CB 3,60\r\n',
+      '\uFEFFDate;N° facture;N° machine;N° journal;Caissier;Client;Article;Quantité;Prix unitaire HT;Réduction;Montant HT;Taux TVA;TVA;Montant TTC;Modes de paiement;Facture d’origine\r\n' +
+        '05/03/2024 14:07;240305001;1;1;Zoé;"Boulangerie « L’Étoile »; Nantes";Café;2;1,37;0,00;2,73;10;0,27;3,00;Espèces 4,20 / CB 2,99;\r\n' +
+        '05/03/2024 14:07;240305001;1;1;Zoé;"Boulangerie « L’Étoile »; Nantes";"Tarte ""maison"", part";1;4,00;0,50;3,50;5,5;0,19;3,69;Espèces 4,20 / CB 2,99;\r\n' +
+        '06/03/2024 08:16;240306001;3;1;Marc;"\'=HYPERLINK(""x"")";Croissant;3;1,09;0,00;3,27;10;0,33;3,60;CB 3,60;\r\n',
     );
     // The first slice counts the period for the progress bar; the others do not count again.
     expect(slices[0]).toBe(2);
     expect(slices.slice(1).every((s) => s === null)).toBe(true);
     expect(totals).toBe(
-      '\uFEFFJour;Taux TVA;Lignes;Montant HT;TVA;Montant TTC\r\n' +
-        '05/03/2024;5,5;1;3,50;0,19;3,69\r\n' +
-        '05/03/2024;10;1;2,73;0,27;3,00\r\n' +
-        '06/03/2024;10;1;3,27;0,33;3,60\r\n',
+      '\uFEFFJour;Taux TVA;Lignes;Montant HT;TVA;Montant TTC;Pièce\r\n' +
+        '05/03/2024;5,5;1;3,50;0,19;3,69;Vente\r\n' +
+        '05/03/2024;10;1;2,73;0,27;3,00;Vente\r\n' +
+        '06/03/2024;10;1;3,27;0,33;3,60;Vente\r\n',
     );
   });
 
@@ -119,7 +119,7 @@ describe('the accountant’s export', () => {
       articlesVOList: [new ArticlesVO({ name: 'Plateau', quantite: 3, prixHtTotal: 10, tvaValue: 1, ttc: 11, tvaTaux: 10 })],
       payments: [new MondeDePaiement({ mode: 'CB', note: '11.00' })],
     });
-    expect(orderRows(tab, new Map())).toBe('05/03/2024 00:10;240304004;12;4;Zoé;;Plateau;3;3,33;0,00;10,00;10;1,00;11,00;CB 11,00\r\n');
+    expect(orderRows(tab, new Map())).toBe('05/03/2024 00:10;240304004;12;4;Zoé;;Plateau;3;3,33;0,00;10,00;10;1,00;11,00;CB 11,00;\r\n');
   });
 
   it.each([

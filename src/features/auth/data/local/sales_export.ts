@@ -9,7 +9,7 @@ import { readOrUnreadable, UnreadableCommande, type UnreadableFields } from '../
 import { aggregateSelection } from '../../../order/line_totals';
 import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
 import { buildFactureNumber, perUnit } from '../../../order/ticket_layout';
-import type { DayRateTotal, SalesSlice, SalesSliceArgs } from './backup_protocol';
+import type { DayRateTotal, PieceKind, SalesSlice, SalesSliceArgs } from './backup_protocol';
 import type { StatementRunner } from './statement_runner';
 
 export const SALES_COLUMNS = [
@@ -28,9 +28,11 @@ export const SALES_COLUMNS = [
   'TVA',
   'Montant TTC',
   'Modes de paiement',
+  // A credit note's row: its own number is in "N° facture", the invoice it gives back here.
+  'Facture d’origine',
 ] as const;
 
-export const TOTALS_COLUMNS = ['Jour', 'Taux TVA', 'Lignes', 'Montant HT', 'TVA', 'Montant TTC'] as const;
+export const TOTALS_COLUMNS = ['Jour', 'Taux TVA', 'Lignes', 'Montant HT', 'TVA', 'Montant TTC', 'Pièce'] as const;
 
 const BOM = '\uFEFF';
 const EOL = '\r\n';
@@ -66,8 +68,28 @@ export function frenchRate(v: number | null | undefined): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const frenchDay = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
-const frenchDateTime = (d: Date) => `${frenchDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+export const frenchDateTime = (d: Date) => `${frenchDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+export const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** Adds one line's figures (cents) to the sums of its day, rate and kind. */
+export function addLine(
+  totals: Map<string, DayRateTotal>,
+  day: string,
+  rate: number | null,
+  kind: PieceKind,
+  f: { ht: number; tva: number; ttc: number },
+): void {
+  const key = `${day}|${rate ?? ''}|${kind}`;
+  let t = totals.get(key);
+  if (!t) {
+    t = { day, rate, kind, lines: 0, ht: 0, tva: 0, ttc: 0 };
+    totals.set(key, t);
+  }
+  t.lines += 1;
+  t.ht += f.ht;
+  t.tva += f.tva;
+  t.ttc += f.ttc;
+}
 
 function paymentsText(c: PosCommandes): string {
   return (c.payments ?? [])
@@ -135,24 +157,15 @@ export function orderRows(c: PosCommandes, totals: Map<string, DayRateTotal>): s
       frenchAmount(f.tva),
       frenchAmount(f.ttc),
       payments,
+      '',
     ]);
-    const rate = f.rate === null ? null : roundToCents(f.rate);
-    const key = `${day}|${rate ?? ''}`;
-    let t = totals.get(key);
-    if (!t) {
-      t = { day, rate, lines: 0, ht: 0, tva: 0, ttc: 0 };
-      totals.set(key, t);
-    }
-    t.lines += 1;
-    t.ht += cents(f.ht);
-    t.tva += cents(f.tva);
-    t.ttc += cents(f.ttc);
+    addLine(totals, day, f.rate === null ? null : roundToCents(f.rate), 'Vente', { ht: cents(f.ht), tva: cents(f.tva), ttc: cents(f.ttc) });
   }
   return out;
 }
 
 /** The next day's start as stored text: the period's end is exclusive there. */
-function dayAfter(day: string): string {
+export function dayAfter(day: string): string {
   const d = parseIsoDateTime(`${day}T00:00:00.000`);
   if (!d) throw new Error(`Date invalide : ${day}`);
   d.setDate(d.getDate() + 1);
@@ -186,10 +199,11 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
       else text += orderRows(c, totals);
     }
     const last = rows.at(-1);
+    const next = rows.length === a.limit && last ? Number(last['row_at']) : null;
     return {
       file: new Blob([text]),
       orders: rows.length,
-      next: rows.length === a.limit && last ? Number(last['row_at']) : null,
+      next,
       total,
       totals: [...totals.values()],
       unreadable,
@@ -200,7 +214,7 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
 /** Adds a slice's totals to the period's. */
 export function addTotals(into: Map<string, DayRateTotal>, more: readonly DayRateTotal[]): void {
   for (const t of more) {
-    const key = `${t.day}|${t.rate ?? ''}`;
+    const key = `${t.day}|${t.rate ?? ''}|${t.kind}`;
     const have = into.get(key);
     if (have) {
       have.lines += t.lines;
@@ -213,9 +227,13 @@ export function addTotals(into: Map<string, DayRateTotal>, more: readonly DayRat
 
 export const salesHeader = (): string => BOM + csvRow(SALES_COLUMNS.map(csvField));
 
-/** The totals file: one row per day and rate, days in order, rates ascending (none first). */
+const KIND_ORDER: Record<PieceKind, number> = { Vente: 0, Avoir: 1 };
+
+/** The totals file: one row per day, kind of piece and rate: days in order, sales before credit notes, rates ascending (none first). */
 export function totalsCsv(totals: Iterable<DayRateTotal>): string {
-  const rows = [...totals].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : (x.rate ?? -1) - (y.rate ?? -1)));
+  const rows = [...totals].sort((x, y) =>
+    x.day < y.day ? -1 : x.day > y.day ? 1 : KIND_ORDER[x.kind] - KIND_ORDER[y.kind] || (x.rate ?? -1) - (y.rate ?? -1),
+  );
   let out = BOM + csvRow(TOTALS_COLUMNS.map(csvField));
   for (const t of rows) {
     const d = parseIsoDateTime(`${t.day}T00:00:00.000`);
@@ -226,6 +244,7 @@ export function totalsCsv(totals: Iterable<DayRateTotal>): string {
       frenchAmount(t.ht / 100),
       frenchAmount(t.tva / 100),
       frenchAmount(t.ttc / 100),
+      t.kind,
     ]);
   }
   return out;

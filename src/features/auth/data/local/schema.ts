@@ -4,6 +4,7 @@ import type { Database } from '../../../../platform/sqlite/sqlite_module';
 import { Counters } from '../../model/counters';
 import type { ReplaceableTable, RowMap } from './database_protocol';
 import { JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { CREDIT_NOTE_SCHEMA } from '../../../fiscal/credit_notes';
 
 export const DATABASE_NAME = 'pos_auth.db';
 export const SCHEMA_VERSION = 7;
@@ -174,6 +175,8 @@ export function migrate(db: Database): void {
     ensureIndexes(db);
     // The fiscal journal: made once, kept ever after (CREATE … IF NOT EXISTS).
     for (const sql of JOURNAL_SCHEMA) db.exec(sql);
+    // The credit notes beside it, made the same way.
+    for (const sql of CREDIT_NOTE_SCHEMA) db.exec(sql);
   }
   if (version !== SCHEMA_VERSION) db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

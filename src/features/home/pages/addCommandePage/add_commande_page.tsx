@@ -21,6 +21,7 @@ import { EditorLines } from './editor_lines';
 import { editorSheets } from './editor_sheets';
 import { formatAmount } from '../../../order/money';
 import { useEditor } from './use_editor';
+import { CreditNotesPanel } from './credit_notes/credit_notes_panel';
 
 export { extractInitialCommande, extractIsUpdate } from './route_args';
 
@@ -63,6 +64,7 @@ function AddCommandePageView({ commande, isUpdate }: AddCommandePageProps) {
       <EditorLines state={state} />
       <Band state={state} />
       <EditorButtons state={state} />
+      <SettledOrderPanel state={state} />
       {isLoadingArticles && (
         <Box
           role="progressbar"
@@ -191,6 +193,13 @@ const EditorButtons = memo(function EditorButtons({ state }: { state: AddCommand
     </Box>
   );
 });
+
+/** A settled order's credit notes, under its locked controls. */
+function SettledOrderPanel({ state }: { state: AddCommandePageState }) {
+  const order = useEditor(state, (s, v) => (v.locked ? s.workingCommande : null));
+  if (!order?.id) return null;
+  return <CreditNotesPanel key={order.id} order={order} />;
+}
 
 function PrintButton({ state }: { state: AddCommandePageState }) {
   const printing = useEditor(state, (s) => s.isPrinting);

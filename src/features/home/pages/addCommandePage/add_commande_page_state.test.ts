@@ -26,6 +26,8 @@ interface Answers {
   client?: string;
   /** What the cashier does in the line detail sheet before it closes. */
   detail?: (sheet: ArticleDetailController) => Promise<void>;
+  /** The answer to the question before a ticketed order is deleted. */
+  deleteTicketed?: boolean;
 }
 
 function fakeSheets(answers: Answers = {}) {
@@ -55,6 +57,10 @@ function fakeSheets(answers: Answers = {}) {
     },
     print: async () => {
       opened.push('print');
+    },
+    confirmTicketedDeletion: async () => {
+      opened.push('confirm deletion');
+      return answers.deleteTicketed ?? false;
     },
     dropFocus: () => {},
   };
@@ -520,6 +526,17 @@ describe('deleting', () => {
     expect(results).toEqual([true]);
     expect(messenger.shown).toEqual(['Commande supprimée']);
     expect(await storedOrders()).toEqual([]);
+  });
+
+  it.each([
+    [false, ['d2']],
+    [true, []],
+  ])('asks first when a provisional ticket was printed (answer %s)', async (answer, left) => {
+    const stored = await AuthDatabase.instance.insertPosCommande(newOrder({ id: 'd2', articlesVOList: [pain], ticketPrintCount: 1 }));
+    const { state, opened } = open(stored, { answers: { deleteTicketed: answer } });
+    await state.deleteCommande();
+    expect(opened).toEqual(['confirm deletion']);
+    expect((await storedOrders()).map((o) => o.id)).toEqual(left);
   });
 
   it('waits for a running save, so the deleted order is not written back', async () => {

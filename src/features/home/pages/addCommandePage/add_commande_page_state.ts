@@ -336,9 +336,16 @@ export class AddCommandePageState extends ScreenState<AddCommandePageSnapshot> i
     return this.saving.saveCommande();
   }
 
-  /** Deletes the stored order without a question and closes the editor with true. */
-  deleteCommande(): Promise<void> {
-    return this.saving.deleteCommande();
+  /**
+   * Deletes the stored order and closes the editor with true; an unsettled order that had a
+   * provisional ticket printed only once the cashier confirmed (its deletion is traced and counted).
+   */
+  async deleteCommande(): Promise<void> {
+    const w = this.state.workingCommande;
+    if (w && !this.isReferenceLocked && !this.state.isDeleting && w.ticketPrintCount > 0) {
+      if (!(await this.sheets.confirmTicketedDeletion()) || !this.stillMounted()) return;
+    }
+    await this.saving.deleteCommande();
   }
 
   /** A state change that outlives the screen: the save bookkeeping. */

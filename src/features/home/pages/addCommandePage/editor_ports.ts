@@ -36,6 +36,8 @@ export interface EditorSheets {
   pay(editor: APayerHost, totals: Totals): Promise<void>;
   /** "imprimer". */
   print(editor: PrintHost): Promise<void>;
+  /** Asked before an unsettled order that had a provisional ticket printed is deleted; true to delete. */
+  confirmTicketedDeletion(): Promise<boolean>;
   /** Drops the keyboard focus before a sheet opens. */
   dropFocus(): void;
 }

@@ -9,6 +9,7 @@ import { ArticlePickerSheet } from './article_picker';
 import { ClientSelectorSheet } from './client_selector';
 import { openAPayerModal } from './a_payer_modal';
 import { printSystemTicket } from './print_dispatch';
+import { confirmTicketedDeletion } from '../../widgets/ticketed_deletion_dialog';
 
 export const editorSheets: EditorSheets = {
   pickArticles: (articles, ticked) =>
@@ -35,5 +36,6 @@ export const editorSheets: EditorSheets = {
   },
   pay: (editor, totals) => openAPayerModal(editor, totals),
   print: (editor) => printSystemTicket(editor),
+  confirmTicketedDeletion,
   dropFocus: closeKeyboard,
 };

@@ -37,6 +37,7 @@ const sheets: EditorSheets = {
   editArticle: async () => {},
   pay: (editor, totals) => openAPayerModal(editor, totals),
   print: (editor) => printSystemTicket(editor),
+  confirmTicketedDeletion: async () => true,
   dropFocus: () => {},
 };
 

@@ -22,11 +22,14 @@ import type { Closing } from '../../../../fiscal/closings';
 import { CLOSING_NUMBERS, CLOSING_TITLES, formatRate } from '../../../../fiscal/z_report';
 import { layoutReceipt } from '../../../../../platform/printers/receipt_layout';
 import { DrawerDialogs } from './drawer_dialogs';
+import { correctionsOf } from '../../../../fiscal/correction_totals';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { BackupOffer } from './backup_offer';
+import { RunningCorrections, TotalsLine as Line } from './running_corrections';
 import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
+const creditsText = (n: number) => (n === 0 ? '' : ` · ${n} avoir${n > 1 ? 's' : ''}`);
 const ROW_HEIGHT = 64;
 
 export function CommandeTotalPage() {
@@ -150,6 +153,7 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
         <Line key={`mode-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
+      <RunningCorrections corrections={totals.corrections} perpetual={totals.perpetual} />
       <Typography variant="subtitle2" component="h3" sx={{ mt: '8px', fontWeight: 600 }}>
         Encaissements
       </Typography>
@@ -172,19 +176,6 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
       <Line label="Retraits" value={euros(totals.drawer.cashOut)} />
       {totals.drawer.expected !== null && <Line label="Espèces attendues" value={euros(totals.drawer.expected)} strong />}
     </Paper>
-  );
-}
-
-function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', fontWeight: strong ? 600 : 400 }}>
-      <Typography component="span" sx={{ fontWeight: 'inherit' }}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ fontWeight: 'inherit', textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
   );
 }
 
@@ -282,7 +273,7 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
           noWrap
           variant="body2"
           color="text.secondary"
-        >{`${CLOSING_NUMBERS[c.period]} n° ${c.number} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}`}</Typography>
+        >{`${CLOSING_NUMBERS[c.period]} n° ${c.number} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}${creditsText(correctionsOf(c).credits.count)}`}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
     </Box>
