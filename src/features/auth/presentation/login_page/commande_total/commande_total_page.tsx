@@ -20,13 +20,14 @@ import { formatAmount } from '../../../../order/money';
 import type { JournalTotals } from '../../../data/local/database_protocol';
 import type { Closing } from '../../../../fiscal/closings';
 import { CLOSING_NUMBERS, CLOSING_TITLES, formatRate } from '../../../../fiscal/z_report';
-import { layoutReceipt } from '../../../../../platform/printers/receipt_layout';
 import { DrawerDialogs } from './drawer_dialogs';
 import { correctionsOf } from '../../../../fiscal/correction_totals';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { BackupOffer } from './backup_offer';
 import { RunningCorrections, TotalsLine as Line } from './running_corrections';
-import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
+import { RunningDrawer } from './running_drawer';
+import { ReportDialog } from './report_dialog';
+import { CommandeTotalPageState, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const creditsText = (n: number) => (n === 0 ? '' : ` · ${n} avoir${n > 1 ? 's' : ''}`);
@@ -45,7 +46,7 @@ export function CommandeTotalPage() {
       >
         <TotalsBody state={state} snap={snap} />
       </Box>
-      {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
+      {snap.detail && <ReportDialog detail={snap.detail} printing={snap.printing} state={state} />}
       {snap.dialog && <DrawerDialogs dialog={snap.dialog} recording={snap.recording} drawer={state.drawer} />}
       {snap.verified && (
         <VerifyDialog
@@ -154,27 +155,7 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
       <RunningCorrections corrections={totals.corrections} perpetual={totals.perpetual} />
-      <Typography variant="subtitle2" component="h3" sx={{ mt: '8px', fontWeight: 600 }}>
-        Encaissements
-      </Typography>
-      {totals.receipts.length === 0 && <Line label="Aucun encaissement" value="" />}
-      {totals.receipts.map((m) => (
-        <Line key={`receipt-${m.mode ?? ''}`} label={m.mode ?? 'Paiement'} value={euros(m.amount)} />
-      ))}
-      {totals.openOrders && (
-        <>
-          <Line label="Commandes en cours" value={String(totals.openOrders.count)} />
-          <Line label="Montant dû" value={euros(totals.openOrders.due)} />
-          <Line label="Déjà payé" value={euros(totals.openOrders.paid)} />
-        </>
-      )}
-      <Typography variant="subtitle2" component="h3" sx={{ mt: '8px', fontWeight: 600 }}>
-        Caisse
-      </Typography>
-      <Line label="Fond de caisse" value={totals.drawer.float === null ? 'non saisi' : euros(totals.drawer.float)} />
-      <Line label="Apports" value={euros(totals.drawer.cashIn)} />
-      <Line label="Retraits" value={euros(totals.drawer.cashOut)} />
-      {totals.drawer.expected !== null && <Line label="Espèces attendues" value={euros(totals.drawer.expected)} strong />}
+      <RunningDrawer totals={totals} />
     </Paper>
   );
 }
@@ -277,55 +258,6 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
     </Box>
-  );
-}
-
-function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; printing: boolean; state: CommandeTotalPageState }) {
-  // The lines the printer prints, 32 columns, title centred: the screen and the paper agree.
-  const lines = layoutReceipt(detail.report, 32).map((l) => l.text);
-  const title = detail.kind === 'z' ? `${CLOSING_NUMBERS[detail.closing.content.period]} n° ${detail.closing.content.number}` : 'Rapport X';
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        state.closeDetail();
-      }}
-      aria-labelledby="closing-title"
-      fullWidth
-      maxWidth="xs"
-    >
-      <DialogTitle id="closing-title">{title}</DialogTitle>
-      <DialogContent>
-        <Box
-          component="pre"
-          aria-label={detail.kind === 'z' ? 'Rapport Z' : 'Rapport X'}
-          sx={{
-            m: 0,
-            p: '12px',
-            bgcolor: 'grey.100',
-            borderRadius: '8px',
-            fontFamily: 'monospace',
-            fontSize: 13,
-            whiteSpace: 'pre',
-            overflowX: 'auto',
-          }}
-        >
-          {lines.join('\n')}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            state.closeDetail();
-          }}
-        >
-          Fermer
-        </Button>
-        <Button variant="contained" disableElevation disabled={printing} onClick={() => void state.printDetail()}>
-          Imprimer
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
