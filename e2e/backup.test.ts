@@ -96,6 +96,18 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
       'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 0.',
     );
     await expect(restore.dialog).toContainText('leurs numéros de machine pourront être donnés à nouveau');
+    // The file's journal is sealed under the first tablet's key, which the new tablet does not hold.
+    await expect(restore.dialog).toContainText(/scellé sous la clé d’un autre terminal, d’empreinte ([0-9a-f]{4} ){15}[0-9a-f]{4}\./);
+    if (process.env.SCREENSHOT_DIR) {
+      for (const size of [
+        { width: 800, height: 1280 },
+        { width: 390, height: 844 },
+      ]) {
+        await fresh.setViewportSize(size);
+        await fresh.waitForTimeout(300);
+        await fresh.screenshot({ path: `${process.env.SCREENSHOT_DIR}/restore-other-key-${size.width}x${size.height}.png` });
+      }
+    }
     await restore.replaceDatabase(user.password);
     await expect(restore.notice('Sauvegarde restaurée : 2 commandes. Prochain numéro de machine : 3')).toBeVisible();
     await fresh.goBack();
@@ -112,6 +124,7 @@ test('a backup restored on a fresh tablet of the same company, and on the first 
     await expect(back.dialog).toContainText(
       'Commandes de cette caisse gardées en plus de celles de la sauvegarde, avec leurs numéros : 2.',
     );
+    await expect(back.dialog).not.toContainText('autre terminal');
     await screenshots(page, 'restore-dialog');
     await back.replaceDatabase(user.password);
     await expect(

@@ -82,14 +82,17 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   expect(z.channel).toBe('mirvanta/android_print');
   expect(z.method).toBe('printText');
   expect(Object.keys(z.args).sort()).toEqual(['body', 'footer', 'tableRows', 'title']);
-  // Registration 1, a float 2, two sales with their payments 3 to 6, the closing 7.
+  // The terminal's key 1, registration 2, a float 3, two sales with their payments 4 to 7, the closing 8.
   expect(z.args.title.split('\n').slice(-3)).toEqual(['Clôture journalière (Z)', 'Z n° 1', `Période ${today().shown}`]);
   const body = z.args.body.split('\n');
   expect(body[0]).toBe('');
   expect(body).toContain('Ventes                         2');
   expect(body).toContain('Clôture manuelle'.padEnd(32));
   for (const line of [...body, ...z.args.footer.split('\n')]) expect(line.length).toBeLessThanOrEqual(32);
-  expect(z.args.footer).toContain("Scellé après l'entrée n° 6");
+  expect(z.args.footer).toContain("Scellé après l'entrée n° 7");
+  // The key that signs it, as the totals screen shows it.
+  const fingerprint = (await totals.fingerprint.textContent())?.replace('Empreinte de la clé : ', '') ?? '';
+  expect(z.args.footer.replace(/\s+/g, ' ')).toContain(`Empreinte de la clé : ${fingerprint}`);
   expect(z.args.tableRows[0]).toEqual(['TVA', 'TTC']);
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
@@ -109,7 +112,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
 
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal intègre');
-  await expect(totals.dialog).toContainText('9 entrées vérifiées');
+  await expect(totals.dialog).toContainText('10 entrées vérifiées');
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
   await totals.from.fill(today().iso);
@@ -118,9 +121,13 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await totals.exportArchive.click();
   const file = info.outputPath('archive.json');
   await (await download).saveAs(file);
-  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 9 entrées' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 10 entrées' })).toBeVisible();
   const checked = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file]);
   expect(checked.stdout).toContain('Archive intègre : signature valide et chaîne sans rupture.');
+  // An auditor who kept the fingerprint from the Z report checks the archive against it.
+  const kept = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file, '--empreinte', fingerprint]);
+  expect(kept.stdout).toContain(`Empreinte de la clé : ${fingerprint}`);
+  expect(kept.stdout).toContain('Clé attendue : même empreinte que l’empreinte donnée.');
 });
 
 test.describe('the database worker killed while an order is being settled', () => {

@@ -20,6 +20,8 @@ export class CommandeTotalPageModel {
   readonly to: Locator;
   readonly closings: Locator;
   readonly unavailable: Locator;
+  /** "Empreinte de la clé : …" */
+  readonly fingerprint: Locator;
   /** Offered after a closing made by hand. */
   readonly backupNow: Locator;
   /** The open dialog: a closing's Z report, or the outcome of the check. */
@@ -40,6 +42,7 @@ export class CommandeTotalPageModel {
     this.to = this.screen.getByLabel('Au', { exact: true });
     this.closings = this.screen.getByRole('list', { name: 'Clôtures' }).getByRole('listitem');
     this.unavailable = this.screen.getByRole('alert');
+    this.fingerprint = this.screen.getByLabel('Empreinte de la clé');
     this.backupNow = this.screen.getByRole('button', { name: 'Sauvegarder maintenant' });
     this.dialog = page.getByRole('dialog');
   }

@@ -25,10 +25,25 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
 }
 
-/** What exporting a signed archive of the fiscal journal needs of the host. */
+/**
+ * The last entry of the fiscal journal as the till last signed it, kept outside the database
+ * file: a journal emptied, cut or put back to an earlier copy no longer holds this entry.
+ */
+export interface JournalAnchor {
+  readonly seq: number;
+  readonly hash: string;
+  /** The fingerprint of the key that signed it. */
+  readonly fingerprint: string;
+  readonly signature: string;
+}
+
+/** What signing the fiscal journal and its archives needs of the host. */
 export interface ArchiveHost {
   /** The terminal's public key, and a signer of texts with its private key (made on first use). */
   signer(terminal: string): Promise<{ publicKey: PublicJwk; sign: (text: string) => Promise<string> }>;
+  /** The journal's anchor for `terminal`, or none before the first signature. */
+  readAnchor(terminal: string): Promise<JournalAnchor | null>;
+  writeAnchor(terminal: string, anchor: JournalAnchor): Promise<void>;
 }
 
 export interface Hosts {
@@ -53,7 +68,7 @@ export const hosts: Hosts = {
   buildNumber: async () => import.meta.env.VITE_BUILD_NUMBER ?? '1',
   urlLauncher: { openExternal: unset('urlLauncher') },
   files: { save: unset('files'), pick: unset('files') },
-  archive: { signer: unset('archive') },
+  archive: { signer: unset('archive'), readAnchor: unset('archive'), writeAnchor: unset('archive') },
 };
 
 export function setHosts(change: Partial<Hosts>): void {

@@ -51,6 +51,36 @@ export async function loadOrCreateStoredKey<T>(id: string, make: () => Promise<T
   }
 }
 
+/** The plain value kept under `id` in the key store (a record the till keeps beside its keys), or none. */
+export async function readStoredValue(id: string): Promise<unknown> {
+  const db = await openDb();
+  try {
+    return await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id));
+  } finally {
+    db.close();
+  }
+}
+
+/** Stores `value` under `id`, durably once the promise resolves. */
+export async function writeStoredValue(id: string, value: unknown): Promise<void> {
+  const db = await openDb();
+  try {
+    const tx = db.transaction(STORE, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => {
+        resolve();
+      };
+      tx.onabort = tx.onerror = () => {
+        reject(tx.error ?? new Error(`value ${id} could not be stored`));
+      };
+    });
+    tx.objectStore(STORE).put(value, id);
+    await done;
+  } finally {
+    db.close();
+  }
+}
+
 const isCryptoKey = (v: unknown): v is CryptoKey => v instanceof CryptoKey;
 
 export function loadOrCreateCredentialKey(): Promise<CryptoKey> {

@@ -4,13 +4,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../platform/signing';
-import { archiveBody, checkArchive, periodEntries, signedArchiveFile } from './archive';
+import {
+  exportPublicJwk,
+  formatFingerprint,
+  generateSigningKeyPair,
+  publicKeyFingerprint,
+  signText,
+  verifyTextSignature,
+} from '../../platform/signing';
+import { archiveBody, checkArchive, periodEntries, signedArchiveFile, type ArchiveBody } from './archive';
 import { line, local, openJournalDb, settledOrder, TERMINAL } from './fixtures/journal_db';
 import { FiscalJournal } from './journal';
 
-/** A journal over three days and the signed archive of its middle day. */
-async function archiveOfMarch6(): Promise<string> {
+/** A journal over three days and the signed archive of its middle day (with `keys`, signed by those). */
+async function archiveOfMarch6(keys?: CryptoKeyPair, alter: (body: ArchiveBody) => void = () => undefined): Promise<string> {
   const j = await openJournalDb();
   const fiscal = new FiscalJournal(j.runner, TERMINAL);
   fiscal.recordRegistration(local(2024, 3, 5, 8));
@@ -22,15 +29,16 @@ async function archiveOfMarch6(): Promise<string> {
   sell('a3', local(2024, 3, 6, 11));
   sell('a4', local(2024, 3, 7, 12));
   const entries = [...periodEntries(j.runner, TERMINAL.posId, '2024-03-06', '2024-03-06', 2)].flat();
-  const keys = await generateSigningKeyPair();
+  const pair = keys ?? (await generateSigningKeyPair());
   const body = archiveBody(
     TERMINAL,
     { from: '2024-03-06', to: '2024-03-06' },
     entries,
-    await exportPublicJwk(keys.publicKey),
+    await exportPublicJwk(pair.publicKey),
     local(2024, 3, 8),
   );
-  return signedArchiveFile(body, (text) => signText(keys.privateKey, text));
+  alter(body);
+  return signedArchiveFile(body, (text) => signText(pair.privateKey, text));
 }
 
 describe('archives', () => {
@@ -73,25 +81,56 @@ describe('archives', () => {
     expect(result.problems.map((p) => p.seq)).toEqual(brokenSeqs);
   });
 
-  it('npm run verify-archive says so, with its exit code', { timeout: 30_000 }, async () => {
+  it('say which key signed them, and a forged announcement of it', async () => {
+    const keys = await generateSigningKeyPair();
+    const fingerprint = publicKeyFingerprint(await exportPublicJwk(keys.publicKey));
+    expect((await checkArchive(await archiveOfMarch6(keys), verifyTextSignature)).fingerprint).toBe(fingerprint);
+    const lying = await archiveOfMarch6(undefined, (b) => {
+      b.keyFingerprint = fingerprint;
+    });
+    expect((await checkArchive(lying, verifyTextSignature)).errors).toEqual([
+      "Clé altérée : l'empreinte annoncée n'est pas celle de la clé publique de l'archive",
+    ]);
+  });
+
+  it('npm run verify-archive says so, with its exit code, and fails on another key than the one kept', { timeout: 30_000 }, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'archive-'));
-    const good = path.join(dir, 'good.json');
-    const bad = path.join(dir, 'bad.json');
-    const file = await archiveOfMarch6();
-    writeFileSync(good, file);
-    writeFileSync(bad, file.replace('"amount":150', '"amount":151'));
-    const run = (f: string) =>
-      promisify(execFile)(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', f], { cwd: process.cwd() }).then(
+    const at = (name: string) => path.join(dir, name);
+    const keys = await generateSigningKeyPair();
+    const file = await archiveOfMarch6(keys);
+    writeFileSync(at('good.json'), file);
+    writeFileSync(at('bad.json'), file.replace('"amount":150', '"amount":151'));
+    // Changed, every hash recomputed and signed again, with a key of the forger's own: whole in itself.
+    writeFileSync(at('resigned.json'), await archiveOfMarch6());
+    const fingerprint = publicKeyFingerprint(await exportPublicJwk(keys.publicKey));
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', ...args], { cwd: process.cwd() }).then(
         (r) => ({ code: 0, out: r.stdout }),
         (e: unknown) => ({ code: (e as { code: number }).code, out: (e as { stdout: string }).stdout }),
       );
-    const [ok, altered] = await Promise.all([run(good), run(bad)]);
+    const [ok, altered, alone, againstArchive, againstPrint, same] = await Promise.all([
+      run(at('good.json')),
+      run(at('bad.json')),
+      run(at('resigned.json')),
+      run(at('resigned.json'), '--archive', at('good.json')),
+      run(at('resigned.json'), '--empreinte', formatFingerprint(fingerprint).toUpperCase()),
+      run(at('good.json'), '--empreinte', fingerprint),
+    ]);
     expect(ok.code).toBe(0);
     expect(ok.out).toContain('Archive du terminal POS-1 (SIREN 123456789), du 2024-03-06 au 2024-03-06');
+    expect(ok.out).toContain(`Empreinte de la clé : ${formatFingerprint(fingerprint)}`);
     expect(ok.out).toContain('Archive intègre : signature valide et chaîne sans rupture.');
     expect(altered.code).toBe(1);
     expect(altered.out).toContain('Signature invalide');
     expect(altered.out).toContain('Entrée n° 3 : contenu modifié');
     expect(altered.out).toContain('Archive NON intègre.');
+    expect(alone.code).toBe(0);
+    for (const other of [againstArchive, againstPrint]) {
+      expect(other.code).toBe(1);
+      expect(other.out).toMatch(/Clé différente : l’archive est signée par la clé [0-9a-f ]+, .* attend [0-9a-f ]+\./);
+      expect(other.out).toContain('Archive NON intègre.');
+    }
+    expect(same.code).toBe(0);
+    expect(same.out).toContain('Clé attendue : même empreinte que l’empreinte donnée.');
   });
 });

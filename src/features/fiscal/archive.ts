@@ -8,7 +8,7 @@ import { GENESIS_HASH } from './chain_hash';
 import type { TerminalIdentity } from './entry_content';
 import { ENTRIES_TABLE, journalTime, readEntries, type EntryKind, type JournalEntry, type SqlRunner } from './journal_store';
 import { JournalVerifier, type JournalProblem } from './journal_verify';
-import type { PublicJwk } from '../../platform/signing';
+import { formatFingerprint, publicKeyFingerprint, type PublicJwk } from '../../platform/signing';
 
 export const ARCHIVE_FORMAT = 'journal-fiscal/1';
 
@@ -33,6 +33,8 @@ export interface ArchiveBody {
   exportedAt: string;
   entries: ArchiveEntry[];
   publicKey: { kty: 'EC'; crv: 'P-256'; x: string; y: string };
+  /** SHA-256 of the public key (hex): what an auditor compares with the Z reports and earlier archives. */
+  keyFingerprint: string;
 }
 
 /** The numbers of the first and last entries of the period's days, or none when it has none. */
@@ -91,6 +93,7 @@ export function archiveBody(
     exportedAt: journalTime(now),
     entries,
     publicKey: { ...publicKey },
+    keyFingerprint: publicKeyFingerprint(publicKey),
   };
 }
 
@@ -114,9 +117,32 @@ export interface ArchiveCheck {
   readonly problems: readonly JournalProblem[];
   readonly entries: number;
   readonly body: ArchiveBody | null;
+  /** The fingerprint of the key that signed it, when the key reads. */
+  readonly fingerprint: string | null;
 }
 
-const failed = (error: string): ArchiveCheck => ({ ok: false, errors: [error], problems: [], entries: 0, body: null });
+const failed = (error: string): ArchiveCheck => ({ ok: false, errors: [error], problems: [], entries: 0, body: null, fingerprint: null });
+
+function fingerprintOf(key: unknown): string | null {
+  try {
+    return publicKeyFingerprint(key as PublicJwk);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The keys the journal sealed within the archive's entries, by number: a key changes when a new
+ * tablet takes over, so an auditor reads each against the fingerprints kept from earlier.
+ */
+export function sealedKeys(entries: readonly ArchiveEntry[]): { seq: number; fingerprint: string | null }[] {
+  return entries
+    .filter((e) => e.kind === 'key')
+    .map((e) => {
+      const f = (e.content as { data?: { fingerprint?: unknown } } | null)?.data?.fingerprint;
+      return { seq: e.seq, fingerprint: typeof f === 'string' ? f : null };
+    });
+}
 
 /**
  * Checks an archive file: its form, its signature under the public key it carries, and the
@@ -151,6 +177,10 @@ export async function checkArchive(
   if (typeof signature !== 'string' || !(await verify(body.publicKey, canonical, signature))) {
     errors.push('Signature invalide : le contenu ne correspond pas à la signature');
   }
+  const fingerprint = fingerprintOf(body.publicKey);
+  if (typeof body.keyFingerprint === 'string' && body.keyFingerprint !== fingerprint) {
+    errors.push("Clé altérée : l'empreinte annoncée n'est pas celle de la clé publique de l'archive");
+  }
 
   const entries = Array.isArray(body.entries) ? body.entries : [];
   const first = entries.at(0);
@@ -171,5 +201,14 @@ export async function checkArchive(
     })),
   );
   const problems = verifier.report().problems;
-  return { ok: errors.length === 0 && problems.length === 0, errors, problems, entries: entries.length, body };
+  return { ok: errors.length === 0 && problems.length === 0, errors, problems, entries: entries.length, body, fingerprint };
+}
+
+/** The fingerprint as verify-archive prints it, or what it says without one. */
+export const fingerprintText = (fingerprint: string | null): string => (fingerprint ? formatFingerprint(fingerprint) : 'clé illisible');
+
+/** A fingerprint as typed by someone (spaces, capitals) in the form the till writes it, or none when it is not one. */
+export function readFingerprint(text: string): string | null {
+  const hex = text.replace(/[\s:]/g, '').toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
 }

@@ -6,6 +6,7 @@ import type { CashCount } from './cash_entries';
 import type { ManagerSeal, RateTotals } from './entry_content';
 import type { OpenOrders } from './open_orders';
 import { correctionsOf, type CorrectionContent } from './correction_totals';
+import type { ClockBack } from './journal_clock';
 import type { EntryEnvelope, EntryKind, JournalEntry } from './journal_store';
 
 export type ClosingPeriod = 'day' | 'month' | 'year';
@@ -97,6 +98,19 @@ export interface ClosingContent {
   sealed: { seq: number; hash: string } | null;
   /** Credit notes and cancellations, apart from the sales, and the net (closingOf fills it in for a closing made before credit notes). */
   corrections: CorrectionContent;
+  /**
+   * The fingerprint of the signing key in force when it was made. Closings made before the chain
+   * was signed hold neither this nor `clockBack`: read them through `closingExtras`.
+   */
+  signingKey: string | null;
+  /** Day: each time the clock went back since the previous daily closing. */
+  clockBack: ClockBack[];
+}
+
+/** What a closing says of its key and of the clock, also when it was made before they were kept. */
+export function closingExtras(c: ClosingContent): { signingKey: string | null; clockBack: readonly ClockBack[] } {
+  const kept = c as Partial<ClosingContent>;
+  return { signingKey: kept.signingKey ?? null, clockBack: kept.clockBack ?? [] };
 }
 
 const NO_DRAWER: DrawerTotals = {

@@ -13,6 +13,7 @@ import type { CreditNoteEntryData } from './credit_notes';
 import { CorrectionTally, correctionsOf } from './correction_totals';
 import { openOrdersOf } from './open_orders';
 import {
+  currentKeyFingerprint,
   dayOf,
   ENTRIES_TABLE,
   entryOf,
@@ -26,9 +27,11 @@ import {
   type JournalWriter,
   type SqlRunner,
 } from './journal_store';
+import { clockBackEvents } from './journal_clock';
 
 export {
   CLOSING_KIND,
+  closingExtras,
   closingOf,
   type CashierTotals,
   type Closing,
@@ -163,6 +166,8 @@ export class DayClosingRun {
       // folding the rest
     }
     if (!this.byHand && this.trading === 0) return null;
+    // The key is sealed before the closing when new, so that the closing names the key that signs it.
+    writer.sealPendingKey(now);
     const head = writer.head();
     const number = closingCount(db, this.terminal, 'closing_day') + 1;
     return writer.append('closing_day', now, this.content(db, head.seq === 0 ? null : head, number, input));
@@ -199,6 +204,8 @@ export class DayClosingRun {
       prints: { ...t.prints },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
+      signingKey: currentKeyFingerprint(db, this.terminal),
+      clockBack: clockBackEvents(db, this.terminal, this.previous?.entry.seq ?? 0),
       corrections: this.corrections.content(
         { byRate: t.byRate(), byMode: t.byMode(), total: t.total },
         this.previous ? correctionsOf(this.previous.content).perpetualCredits : 0,
@@ -245,6 +252,7 @@ export function closeFromClosings(
     perpetual = s.content.perpetual;
   }
   if (tally.closings.length === 0) return null;
+  writer.sealPendingKey(now);
   const head = writer.head();
   const content: ClosingContent = {
     period,
@@ -272,6 +280,8 @@ export function closeFromClosings(
     prints: { ...tally.prints },
     perpetual,
     sealed: head.seq === 0 ? null : head,
+    signingKey: currentKeyFingerprint(db, writer.terminal),
+    clockBack: [],
     corrections: corrections.content(
       { byRate: tally.byRate(), byMode: tally.byMode(), total: tally.total },
       previous ? correctionsOf(previous.content).perpetualCredits : 0,

@@ -187,9 +187,16 @@ export interface ManagerSeal {
   name: string;
 }
 
-/** A database put back from a copy: where it came from, as the till names it, and who approved it. */
-export function restoreContent(source: string | null, manager: ManagerSeal | null = null): CanonicalValue {
-  return manager ? { source, manager: { id: manager.id, name: manager.name } } : { source };
+/**
+ * A database put back from a copy: where it came from, as the till names it, who approved it, and
+ * the fingerprint of the key its chain was sealed under (another terminal's when a new tablet takes over).
+ */
+export function restoreContent(source: string | null, manager: ManagerSeal | null = null, fileKey: string | null = null): CanonicalValue {
+  return {
+    source,
+    ...(manager ? { manager: { id: manager.id, name: manager.name } } : {}),
+    ...(fileKey === null ? {} : { fileKey }),
+  };
 }
 
 /** The managers of the terminal changed: who approved the change, and the new list. */

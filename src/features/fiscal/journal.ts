@@ -36,8 +36,10 @@ import {
   JournalWriter,
   lastEntry,
   type JournalEntry,
+  type SealedKey,
   type SqlRunner,
 } from './journal_store';
+import { storedOrderDigest } from './journal_orders';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
 import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
 import type { CreditNote } from '../auth/model/credit_note';
@@ -57,8 +59,10 @@ export class FiscalJournal {
   constructor(
     private readonly db: SqlRunner,
     readonly terminal: TerminalIdentity,
+    /** The terminal's signing key: sealed before the first entry this journal appends, when new. */
+    key: SealedKey | null = null,
   ) {
-    this.writer = new JournalWriter(db, terminal.posId);
+    this.writer = new JournalWriter(db, terminal.posId, key);
   }
 
   /** Whether the file has the journal's tables (a newer file may not). */
@@ -72,8 +76,12 @@ export class FiscalJournal {
    */
   sealSale(order: PosCommandes, now: Date): JournalEntry | null {
     if (order.statut !== PosCommandeStatut.solde || order.id === null) return null;
-    if (this.writer.saleOf(order.id.trim())) return null;
-    return this.writer.append('sale', now, saleContent(order, this.terminal, now), order.id.trim());
+    const id = order.id.trim();
+    if (this.writer.saleOf(id)) return null;
+    // The digest of the order as stored, so that the check compares an unchanged order at once.
+    const stored = storedOrderDigest(this.db, order.id);
+    const content = saleContent(order, this.terminal, now);
+    return this.writer.append('sale', now, stored === null ? content : { ...content, stored }, id);
   }
 
   /**
@@ -200,13 +208,17 @@ export class FiscalJournal {
   }
 
   /** Only a check that found broken entries is traced. */
-  recordIntegrity(report: VerifyReport, now: Date): JournalEntry | null {
+  recordIntegrity(
+    report: Pick<VerifyReport, 'checked'> & { problems: readonly { seq: number; problem: string }[] },
+    now: Date,
+  ): JournalEntry | null {
     if (report.problems.length === 0) return null;
     return this.writer.append('integrity', now, integrityContent(report.checked, report.problems));
   }
 
-  recordRestore(source: string | null, now: Date, manager: ManagerSeal | null = null): JournalEntry {
-    return this.writer.append('restore', now, restoreContent(source, manager));
+  /** A database put back from a copy; `fileKey` is the key the copy's chain was sealed under. */
+  recordRestore(source: string | null, now: Date, manager: ManagerSeal | null = null, fileKey: string | null = null): JournalEntry {
+    return this.writer.append('restore', now, restoreContent(source, manager, fileKey));
   }
 
   recordManagers(by: ManagerSeal, managers: readonly ManagerSeal[], now: Date): JournalEntry {

@@ -4,6 +4,7 @@
 // same statement runner as the rest of the database engine.
 import { canonicalJson, type CanonicalValue } from './canonical_json';
 import { chainHash, GENESIS_HASH } from './chain_hash';
+import type { PublicJwk } from '../../platform/signing';
 
 export type SqlValue = string | number | bigint | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -79,7 +80,15 @@ export type EntryKind =
   | 'cash_out'
   | 'x_report'
   | 'closing_print'
-  | 'managers';
+  | 'managers'
+
+  // The terminal's signing key, sealed before the first signature and at every change of key;
+  // its `ref` is the key's fingerprint.
+  | 'key'
+  // A sale or event sealed with a time earlier than the entry before it: both times.
+  | 'clock_back'
+  // The journal found shorter than, or other than, its anchor outside the database.
+  | 'truncated';
 
 /** One entry as stored. */
 export interface JournalEntry {
@@ -177,26 +186,83 @@ export function entryContent(envelope: EntryEnvelope): string {
   return canonicalJson({ ...envelope });
 }
 
-/** Appends entries to one terminal's chain, each sealed to the one before it. */
+/** Whether `next` is an earlier instant than `previous` (journal times, each with its offset). */
+export function clockWentBack(previous: string, next: string): boolean {
+  const a = Date.parse(previous);
+  const b = Date.parse(next);
+  return Number.isFinite(a) && Number.isFinite(b) && b < a;
+}
+
+/** The terminal's public key and its fingerprint (SHA-256 of the point, hex), as the chain seals it. */
+export interface SealedKey {
+  publicKey: PublicJwk;
+  fingerprint: string;
+}
+
+/** The fingerprint of the key sealed last in `terminal`'s chain (a key entry's `ref`), or none. */
+export function currentKeyFingerprint(db: SqlRunner, terminal: string): string | null {
+  const row = db.all(`SELECT ref FROM ${ENTRIES_TABLE} WHERE terminal = ? AND kind = 'key' ORDER BY seq DESC LIMIT 1`, [terminal]).at(0);
+  return typeof row?.['ref'] === 'string' ? row['ref'] : null;
+}
+
+/**
+ * Appends entries to one terminal's chain, each sealed to the one before it. Given the
+ * terminal's key, the first append seals it first when it is not the key in force: a new chain
+ * starts with its key, and a change of key is an entry.
+ */
 export class JournalWriter {
+  private keyToSeal: SealedKey | null;
+
   constructor(
     private readonly db: SqlRunner,
     readonly terminal: string,
+    key: SealedKey | null = null,
   ) {
     if (terminal === '') throw new Error('Journal fiscal : terminal inconnu');
+    this.keyToSeal = key;
+  }
+
+  /** Seals the terminal's key now when it is not the one in force (before anything is signed). */
+  sealPendingKey(now: Date | string): void {
+    this.sealKeyFirst(now);
+  }
+
+  private sealKeyFirst(now: Date | string): void {
+    const key = this.keyToSeal;
+    if (!key) return;
+    this.keyToSeal = null;
+    const previous = currentKeyFingerprint(this.db, this.terminal);
+    if (previous === key.fingerprint) return;
+    const publicKey = { kty: key.publicKey.kty, crv: key.publicKey.crv, x: key.publicKey.x, y: key.publicKey.y };
+    this.append('key', now, { publicKey, fingerprint: key.fingerprint, previous }, key.fingerprint);
   }
 
   /** The number and hash the next entry follows (0 and the genesis hash before the first). */
   head(): { seq: number; hash: string } {
-    const row = this.db.all(`SELECT seq, hash FROM ${ENTRIES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`, [this.terminal]).at(0);
-    return row ? { seq: Number(row['seq']), hash: String(row['hash']) } : { seq: 0, hash: GENESIS_HASH };
+    const { seq, hash } = this.last();
+    return { seq, hash };
   }
 
-  /** Seals `data` as the next entry: last entry read, number + 1, hash, insert. */
+  private last(): { seq: number; hash: string; at: string | null } {
+    const row = this.db
+      .all(`SELECT seq, hash, at FROM ${ENTRIES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`, [this.terminal])
+      .at(0);
+    return row ? { seq: Number(row['seq']), hash: String(row['hash']), at: String(row['at']) } : { seq: 0, hash: GENESIS_HASH, at: null };
+  }
+
+  /**
+   * Seals `data` as the next entry: last entry read, number + 1, hash, insert. An entry dated
+   * before the one it follows is sealed all the same (the till must go on selling), after an
+   * event "horloge reculée" holding both times.
+   */
   append(kind: EntryKind, at: Date | string, data: CanonicalValue, ref: string | null = null): JournalEntry {
-    const head = this.head();
-    const seq = head.seq + 1;
+    this.sealKeyFirst(at);
+    let head = this.last();
     const time = typeof at === 'string' ? at : journalTime(at);
+    if (head.at !== null && kind !== 'clock_back' && clockWentBack(head.at, time)) {
+      head = this.append('clock_back', time, { previous: { seq: head.seq, at: head.at }, now: time });
+    }
+    const seq = head.seq + 1;
     const content = entryContent({ at: time, data, kind, ref, seq, terminal: this.terminal });
     const hash = chainHash(head.hash, content);
     this.db.run(`INSERT INTO ${ENTRIES_TABLE} (${COLUMNS}) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8)`, [

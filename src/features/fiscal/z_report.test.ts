@@ -106,4 +106,26 @@ describe('the Z report', () => {
     ]);
     expect(wrap('a'.repeat(40))).toEqual(['a'.repeat(32), 'a'.repeat(8)]);
   });
+
+  it('prints the fingerprint of the signing key in groups of four, and each time the clock went back', () => {
+    const signed = entry('closing_day', {
+      ...old,
+      signingKey: '0123456789abcdef'.repeat(4),
+      clockBack: [{ seq: 2, previousSeq: 1, previous: '2024-03-07T10:00:00+01:00', now: '2024-03-05T10:00:00+01:00' }],
+    });
+    const z = buildZReport(signed, identity);
+    expect(z.body.split('\n').slice(-3)).toEqual(
+      ['Horloge reculée: n° 3', ' daté 05/03/2024 10:00', ' après 07/03/2024 10:00 (n° 1)'].map((l) => l.padEnd(32)),
+    );
+    expect(z.footer.split('\n').map((l) => l.trimEnd())).toEqual(
+      expect.arrayContaining([
+        'Empreinte de la clé :',
+        '0123 4567 89ab cdef 0123 4567',
+        '89ab cdef 0123 4567 89ab cdef',
+        '0123 4567 89ab cdef',
+      ]),
+    );
+    // A closing made before the chain was signed says it has no key.
+    expect(buildZReport(entry('closing_day', old), identity).footer).toContain('Empreinte de la clé :'.padEnd(32) + '\n' + '--'.padEnd(32));
+  });
 });

@@ -8,9 +8,10 @@ import type { PrintMessage } from '../../platform/print_channel';
 import { formatAmount } from '../order/money';
 import { fitTicketLine, MISSING, TICKET_WIDTH, type CompanyInfo } from '../order/ticket_layout';
 import type { CashCount } from './cash_entries';
-import type { Closing, ClosingContent, ClosingPeriod, ModeTotals } from './closings';
+import { closingExtras, type Closing, type ClosingContent, type ClosingPeriod, type ModeTotals } from './closings';
 import { euros, formatRate, modeLabel, reportLine, wrap } from './report_lines';
 import { correctionLines, perpetualLines } from './z_corrections';
+import { formatFingerprint } from '../../platform/signing';
 
 export { formatRate, reportLine, wrap };
 
@@ -52,6 +53,28 @@ export function formatReportDate(d: Date): string {
 function dateTime(at: string | null): string {
   const d = at === null ? null : parseIsoDateTime(at);
   return d ? formatReportDate(d) : (at ?? MISSING);
+}
+
+/**
+ * The lines that name the signing key on a report: its fingerprint in groups of four hex digits,
+ * as many groups a line as the width takes; "--" when the chain was not signed yet.
+ */
+export function keyFingerprintLines(fingerprint: string | null | undefined, width = TICKET_WIDTH): string[] {
+  if (!fingerprint) return ['Empreinte de la clé :', MISSING];
+  const groups = formatFingerprint(fingerprint).split(' ');
+  const perLine = Math.max(1, Math.floor((width + 1) / 5));
+  const lines = ['Empreinte de la clé :'];
+  for (let i = 0; i < groups.length; i += perLine) lines.push(groups.slice(i, i + perLine).join(' '));
+  return lines;
+}
+
+/** Each time the clock went back in the closing's period: the entry, its time and the time it came after. */
+export function clockBackLines(c: ClosingContent): string[] {
+  return closingExtras(c).clockBack.flatMap((b) => [
+    `Horloge reculée: n° ${b.seq + 1}`,
+    ` daté ${dateTime(b.now)}`,
+    ` après ${dateTime(b.previous)} (n° ${b.previousSeq})`,
+  ]);
 }
 
 function modeLines(modes: readonly ModeTotals[]): string[] {
@@ -145,6 +168,7 @@ function body(c: ClosingContent, running: boolean): string[] {
   if (running) lines.push('Non clôturé');
   else lines.push(c.byHand ? 'Clôture manuelle' : 'Clôture automatique');
   if (known(c.manager?.name)) lines.push(...wrap(`Validée par : ${c.manager.name}`));
+  lines.push(...clockBackLines(c));
   return lines;
 }
 
@@ -158,7 +182,7 @@ function titleLines(identity: ReportIdentity, heading: string[]): string[] {
 }
 
 /** `sealed` none: the running totals of an X, which seal nothing. */
-function footer(identity: ReportIdentity, at: string, sealed: ClosingContent['sealed'] | 'running'): string[] {
+function footer(identity: ReportIdentity, at: string, sealed: ClosingContent['sealed'] | 'running', fingerprint: string | null): string[] {
   const seal =
     sealed === 'running'
       ? []
@@ -169,8 +193,7 @@ function footer(identity: ReportIdentity, at: string, sealed: ClosingContent['se
     ...reportLine('Édité le', dateTime(at)),
     ...wrap(`POS ID ${identity.posId ?? MISSING} - Caisse n° ${identity.company.posNum}`),
     ...wrap(`Logiciel ${identity.software} build ${identity.build}`),
-    'Empreinte de la clé',
-    ...wrap(identity.keyFingerprint ?? MISSING),
+    ...keyFingerprintLines(fingerprint),
     ...seal,
     'Prix affiches en EURO',
   ];
@@ -194,10 +217,15 @@ export function buildZReport(closing: Closing, identity: ReportIdentity, printCo
   const c = closing.content;
   const heading = [CLOSING_TITLES[c.period], `${CLOSING_NUMBERS[c.period]} n° ${c.number}`, `Période ${periodText(c.key)}`];
   if (printCount > 1) heading.push(`Duplicata n° ${printCount - 1}`);
-  return message(titleLines(identity, heading), c, false, footer(identity, closing.entry.at, c.sealed));
+  return message(titleLines(identity, heading), c, false, footer(identity, closing.entry.at, c.sealed, closingExtras(c).signingKey));
 }
 
 /** The X: the running totals since the last daily closing, at `at`, closing nothing. */
 export function buildXReport(running: ClosingContent, identity: ReportIdentity, at: string): PrintMessage {
-  return message(titleLines(identity, ['Rapport X', 'Totaux en cours']), running, true, footer(identity, at, 'running'));
+  return message(
+    titleLines(identity, ['Rapport X', 'Totaux en cours']),
+    running,
+    true,
+    footer(identity, at, 'running', closingExtras(running).signingKey ?? identity.keyFingerprint),
+  );
 }

@@ -49,6 +49,7 @@ describe('opening', () => {
       'counters',
       'credit_notes',
       'journal_entries',
+      'journal_signatures',
       'paiement_options',
       'pos_commandes',
     ]);

@@ -35,6 +35,7 @@ import { extractUsername } from '../../model/current_user';
 import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
 import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
 import type { PageCursor } from './database_protocol';
+import { forgetTerminalKeys, JournalSigning, terminalKey } from './journal_signing';
 
 type Channel = SqliteChannel<DatabaseOperations>;
 
@@ -145,7 +146,7 @@ function readStored(stored: StoredOrder, sent: PosCommandeRow, commande: PosComm
   return head.copyWith({ articlesVOList: lines, payments: commande.payments });
 }
 
-/** The terminal as registered and the exact time, for the operations that write to the journal. */
+/** The terminal as registered, its signing key and the exact time, for the operations that write to the journal. */
 export async function journalArgs(): Promise<JournalArgs> {
   const now = Date.now();
   // Without the preferences (a store that does not open) an order is sealed under its own POS ID.
@@ -153,12 +154,28 @@ export async function journalArgs(): Promise<JournalArgs> {
   // registration wrote them.
   const prefs = await openPreferencesStore().catch(() => null);
   const posId = prefs?.getString('posId');
+  if (!prefs || !posId) return { terminal: null, now, key: null, cashier: extractUsername(prefs?.getString('currentUser')) };
   return {
-    terminal: prefs && posId ? { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') } : null,
+    terminal: { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') },
     now,
-    cashier: extractUsername(prefs?.getString('currentUser')),
+    key: await terminalKey(posId),
+    cashier: extractUsername(prefs.getString('currentUser')),
   };
 }
+
+/** The requests after which the journal may hold entries not yet signed. */
+const SEALING: ReadonlySet<Operation> = new Set<Operation>([
+  'insertPosCommande',
+  'updatePosCommande',
+  'updatePosCommandesEach',
+  'deletePosCommande',
+  'updatePrintCounts',
+  'recordJournalEvent',
+  'makeDueClosings',
+  'closeDayStep',
+  'verifyJournalStep',
+  'recordArchiveExport',
+]);
 
 // Thousands of rows (an upload of every settled order) are read in slices so the screen keeps drawing.
 const readRows = <T>(rows: RowMap[], read: (r: RowMap) => T): Promise<T[]> => mapInSlices(rows, read);
@@ -174,11 +191,14 @@ export class AuthDatabase {
   /** A fresh in-memory database (the same engine, in process) for unit tests; `image` is a whole file to start from. */
   static async resetForTests(options: { image?: Uint8Array } = {}): Promise<void> {
     AuthDatabase.current?.close();
+    forgetTerminalKeys();
     AuthDatabase.current = new AuthDatabase(() => memoryChannel(options.image));
   }
 
   private channel: Promise<Channel> | null = null;
   private opening: Promise<Channel> | null = null;
+  /** Signs what the journal sealed, right after each write that sealed something, and at open. */
+  readonly signing = new JournalSigning((op, args) => this.call(op, args), journalArgs);
 
   private constructor(private readonly makeChannel: () => Promise<Channel>) {}
 
@@ -207,6 +227,8 @@ export class AuthDatabase {
       this.forgetIfGone(channel);
       throw e;
     }
+    // What was sealed after the last signature (a tablet that died meanwhile) is signed now.
+    this.signing.schedule();
     return channel;
   }
 
@@ -244,6 +266,8 @@ export class AuthDatabase {
     } catch (e) {
       this.forgetIfGone(channel);
       throw e;
+    } finally {
+      if (SEALING.has(op)) this.signing.schedule();
     }
   }
 
@@ -442,10 +466,12 @@ export class AuthDatabase {
   }
 
   /** "Vérifier le journal": the entries checked and each broken one. */
-  async verifyJournal(progress?: (checked: number) => void): Promise<{ checked: number; problems: JournalProblemRow[] }> {
+  async verifyJournal(progress?: (checked: number) => void): Promise<{ checked: number; problems: JournalProblemRow[]; notes: string[] }> {
+    // The journal compared with its anchor (and what is pending signed) first.
+    await this.signing.flush();
     for (let start = true; ; start = false) {
       const r = await this.call('verifyJournalStep', { journal: await journalArgs(), start });
-      if (r.done) return { checked: r.checked, problems: r.problems };
+      if (r.done) return { checked: r.checked, problems: r.problems, notes: r.notes };
       progress?.(r.progress);
     }
   }

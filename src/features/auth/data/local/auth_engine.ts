@@ -4,6 +4,7 @@
 import type { Protocol } from '../../../../platform/sqlite/channel';
 import type { DatabaseOperations, TestOperations } from './database_protocol';
 import { isBackupOperation, runBackupOperation } from './backup_operations';
+import { verifyJournalStep } from './journal_check';
 import { OPERATIONS, updateAndSeal, type TransactionOperations } from './operations';
 import { markUploadedEach, updateOrdersEach } from './order_writes';
 import { StatementRunner, type EngineFile, type OperationTable } from './statement_runner';
@@ -56,6 +57,7 @@ export class AuthEngine {
     if (op === 'markUploadedEach') {
       return markUploadedEach(this.runner, (args as DatabaseOperations['markUploadedEach']['args']).marks);
     }
+    if (op === 'verifyJournalStep') return verifyJournalStep(this.runner, args as DatabaseOperations['verifyJournalStep']['args']);
     if (isBackupOperation(op)) return runBackupOperation(this.runner, op, args);
     if (isIn(OPERATIONS, op)) return runIn(this.runner, OPERATIONS, op, (args ?? {}) as TransactionOperations[typeof op]['args']);
     if (SERVES_TEST_OPERATIONS && isIn(TEST_OPERATIONS, op)) {

@@ -9,8 +9,12 @@ import { mergedCounters } from './backup_operations';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type RestoreArgs } from './backup_protocol';
 import type { DatabaseOperations, RowMap } from './database_protocol';
 import { memoryEngine } from './memory_engine';
-import { JOURNAL_SCHEMA, JournalWriter, type SqlRunner } from '../../../fiscal/journal_store';
-import type { SqlValue } from './database_protocol';
+import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
+import { sealedKeyOf } from '../../../fiscal/journal_keys';
+import { signedBackupText, signedHeadText } from '../../../fiscal/journal_signatures';
+import { JournalWriter, type SealedKey, type SqlRunner } from '../../../fiscal/journal_store';
+import { memorySigner } from '../../../../platform/signing';
+import type { JournalArgs, SqlValue } from './database_protocol';
 import { cardSale, cashSale, creditRequest } from './fixtures/credited_sales';
 
 const TERMINAL: BackupOrigin = { siren: '123456789', posId: 'POS-1', posNum: '2' };
@@ -20,19 +24,45 @@ const fixture = (version: number) => new Uint8Array(readFileSync(new URL(`./fixt
 /** Bytes as the file the user chose. */
 const asFile = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
-/** A till's engine in process, spoken to over the same channel as the worker. */
+/** A till's engine in process, spoken to over the same channel as the worker, with its tablet's key. */
 async function till() {
   const m = await memoryEngine();
   const channel = new InProcessChannel<DatabaseOperations>(async (op, args) => m.engine.handle(op, args));
   await channel.call('open');
+  const signer = await memorySigner();
+  const key: SealedKey = sealedKeyOf(signer.publicKey);
+  const journal: JournalArgs = { terminal: { siren: TERMINAL.siren, posId: 'POS-1', posNum: TERMINAL.posNum }, now: Date.now(), key };
   let n = 0;
   const insert = (today = TODAY, fields: Parameters<typeof sampleOrder>[1] = {}) =>
-    channel.call('insertPosCommande', { row: sampleOrder(2, fields).toMap(), today, newId: `order-${++n}` });
+    channel.call('insertPosCommande', { row: sampleOrder(2, fields).toMap(), today, newId: `order-${++n}`, journal });
+  /** What the page does right after each write: sign what was sealed. */
+  const sign = async () => {
+    const plan = await channel.call('journalToSign', { journal, anchor: null });
+    const signatures = await Promise.all(
+      plan.toSign.map(async (e) => ({
+        ...e,
+        fingerprint: key.fingerprint,
+        signature: await signer.sign(signedHeadText('POS-1', e.seq, e.hash)),
+      })),
+    );
+    await channel.call('storeJournalSignatures', { journal, signatures });
+    return signatures.at(-1) ?? plan.lastSigned;
+  };
   const raw = (): Database => m.file.open();
   const rows = (sql: string): RowMap[] => raw().selectObjects(sql) as RowMap[];
   const image = () => exportDatabase(m.sqlite3, raw());
-  const backup = async (origin = TERMINAL) =>
-    new Uint8Array(await (await channel.call('backupDatabase', { origin, madeAt: '2024-03-05T18:30:00.000' })).file.arrayBuffer());
+  /** The page's backup: what was sealed signed, then the head signed for the copy (`unsigned`: the copy alone, at once). */
+  const backup = async (origin = TERMINAL, unsigned = false) => {
+    const madeAt = '2024-03-05T18:30:00.000';
+    const head = unsigned ? null : await sign();
+    const signed = head && {
+      madeAt,
+      seq: head.seq,
+      hash: head.hash,
+      signature: await signer.sign(signedBackupText('POS-1', madeAt, head.seq, head.hash)),
+    };
+    return new Uint8Array(await (await channel.call('backupDatabase', { origin, madeAt, journal: signed })).file.arrayBuffer());
+  };
   const restore = (bytes: Uint8Array, more: Partial<RestoreArgs> = {}) =>
     channel.call('restoreBackup', {
       file: asFile(bytes),
@@ -42,7 +72,7 @@ async function till() {
       now: '2024-03-06T09:00:00.000',
       ...more,
     });
-  return { ...m, channel, insert, raw, rows, image, backup, restore };
+  return { ...m, channel, insert, raw, rows, image, backup, restore, sign, key, journal };
 }
 
 /** The file with `sql` run on it, as edited outside the till. */
@@ -64,7 +94,7 @@ describe('backup', () => {
     await t.insert();
     // The requests queue up as the screen would send them: the copy falls between two writes.
     const writes = Array.from({ length: 20 }, () => t.insert());
-    const copy = t.backup();
+    const copy = t.backup(TERMINAL, true);
     const more = Array.from({ length: 20 }, () => t.insert());
     const [bytes] = await Promise.all([copy, ...writes, ...more]);
 
@@ -85,6 +115,7 @@ describe('backup', () => {
       'counters',
       'credit_notes',
       'journal_entries',
+      'journal_signatures',
       'paiement_options',
       'pos_commandes',
     ]);
@@ -245,40 +276,44 @@ describe('restore', () => {
   });
 });
 
-/** This till's journal, on its own connection, as the engine keeps it. */
-function journalOn(db: Database): JournalWriter {
+/** This till's journal, on its own connection, as the engine keeps it, sealing `key` first. */
+function journalOn(db: Database, key: SealedKey): JournalWriter {
   const sql: SqlRunner = {
     all: (q, bind) => db.selectObjects(q, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
     run: (q, bind) => {
       db.exec({ sql: q, bind: bind?.length ? [...bind] : undefined });
     },
   };
-  for (const q of JOURNAL_SCHEMA) db.exec(q);
-  return new JournalWriter(sql, 'POS-1');
+  for (const q of FISCAL_SCHEMA) db.exec(q);
+  return new JournalWriter(sql, 'POS-1', key);
 }
 
 describe('restore and the fiscal journal', () => {
   it('keeps the entries sealed since the backup, and records the restore after them', async () => {
     const t = await till();
-    const journal = journalOn(t.raw());
-    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
+    const journal = journalOn(t.raw(), t.key);
+    journal.append('logout', new Date(2024, 2, 5, 10), { n: 1 });
     const bytes = await t.backup();
-    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    journal.append('logout', new Date(2024, 2, 5, 11), { n: 2 });
+    await t.sign();
     const result = await t.restore(bytes);
     expect(result.journalRecorded).toBe(true);
     expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
-      { seq: 1, kind: 'sale' },
-      { seq: 2, kind: 'sale' },
-      { seq: 3, kind: 'restore' },
+      { seq: 1, kind: 'key' },
+      { seq: 2, kind: 'logout' },
+      { seq: 3, kind: 'logout' },
+      { seq: 4, kind: 'restore' },
     ]);
-    expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 3')[0]['content']))).toMatchObject({
-      data: { source: 'caisse.sqlite3' },
+    // The entry sealed since the backup kept its signature.
+    expect(t.rows('SELECT seq FROM journal_signatures ORDER BY seq')).toEqual([{ seq: 1 }, { seq: 2 }, { seq: 3 }]);
+    expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 4')[0]['content']))).toMatchObject({
+      data: { source: 'caisse.sqlite3', fileKey: t.key.fingerprint },
     });
   });
 
   it('carries the credit notes, and keeps those made since the backup with their entries', async () => {
     const t = await till();
-    const journal = { terminal: { siren: '123456789', posId: 'POS-1', posNum: '2' }, now: new Date(2024, 2, 5, 15).getTime() };
+    const journal = { ...t.journal, now: new Date(2024, 2, 5, 15).getTime() };
     for (const sale of [cashSale(new Date(2024, 2, 5, 9)), cardSale(new Date(2024, 2, 5, 10))])
       await t.channel.call('insertPosCommande', { row: sale.toMap(), today: TODAY, newId: '', journal });
     await t.channel.call('createCreditNote', { request: creditRequest('sale-card', [1], [{ mode: 'CB', amount: 116 }]), journal });
@@ -293,6 +328,7 @@ describe('restore and the fiscal journal', () => {
       { number: 'AV240305002', order_id: 'sale-cash', ttc: -110 },
     ]);
     expect(t.rows('SELECT kind FROM journal_entries ORDER BY seq').map((r) => r['kind'])).toEqual([
+      'key',
       'payment',
       'sale',
       'payment',
@@ -305,15 +341,15 @@ describe('restore and the fiscal journal', () => {
 
   it('refuses a file whose journal this till’s does not follow, rather than drop sealed entries', async () => {
     const other = await till();
-    journalOn(other.raw()).append('sale', new Date(2024, 2, 4, 9), { n: 'ailleurs' });
+    journalOn(other.raw(), other.key).append('logout', new Date(2024, 2, 4, 9), { n: 'ailleurs' });
     const bytes = await other.backup();
     const t = await till();
-    const journal = journalOn(t.raw());
-    journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
-    journal.append('sale', new Date(2024, 2, 5, 11), { n: 2 });
+    const journal = journalOn(t.raw(), other.key);
+    journal.append('logout', new Date(2024, 2, 5, 10), { n: 1 });
+    journal.append('logout', new Date(2024, 2, 5, 11), { n: 2 });
     const before = t.image();
     await expect(t.restore(bytes)).rejects.toThrow(
-      'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 1) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
+      'Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal POS-1, entrée n° 2) : la restaurer effacerait des entrées scellées. Rien n’a été modifié.',
     );
     expect(t.image()).toEqual(before);
   });
@@ -323,16 +359,16 @@ describe('restore and the fiscal journal', () => {
       'two entries swapped',
       `UPDATE journal_entries SET seq = 100 WHERE seq = 1; UPDATE journal_entries SET seq = 1 WHERE seq = 2;
        UPDATE journal_entries SET seq = 2 WHERE seq = 100`,
-      'Le journal fiscal de la sauvegarde est rompu (terminal POS-1, entrée n° 1 : elle ne suit pas l’entrée précédente par son numéro ou son empreinte). Rien n’a été modifié.',
+      'Journal fiscal de la sauvegarde (terminal POS-1) : Entrée n° 1 : entrée déplacée (elle porte le n° 2). Rien n’a été modifié.',
     ],
     [
       'a sale sealed twice',
       "UPDATE journal_entries SET kind = 'sale', ref = 'order-1'",
-      'Le journal fiscal de la sauvegarde scelle une même vente deux fois. Rien n’a été modifié.',
+      'Journal fiscal de la sauvegarde (terminal POS-1) : Entrée n° 1 : contenu modifié. Rien n’a été modifié.',
     ],
   ])('refuses a file whose journal has %s with the reason in French, not the engine’s code', async (_name, sql, message) => {
     const t = await till();
-    const journal = journalOn(t.raw());
+    const journal = journalOn(t.raw(), t.key);
     journal.append('sale', new Date(2024, 2, 5, 10), { n: 1 });
     journal.append('logout', new Date(2024, 2, 5, 11), { n: 2 });
     const good = await t.backup();
@@ -344,18 +380,29 @@ describe('restore and the fiscal journal', () => {
 
   it('lets a new tablet’s lone registration give way to the file’s history', async () => {
     const old = await till();
-    const history = journalOn(old.raw());
+    const history = journalOn(old.raw(), old.key);
     history.append('registration', new Date(2024, 0, 2, 9), { n: 0 });
-    history.append('sale', new Date(2024, 2, 4, 9), { n: 1 });
+    history.append('logout', new Date(2024, 2, 4, 9), { n: 1 });
     const bytes = await old.backup();
     const t = await till();
-    journalOn(t.raw()).append('registration', new Date(2024, 2, 6, 8), { n: 0 });
-    await t.restore(bytes);
-    expect(t.rows('SELECT seq, kind FROM journal_entries ORDER BY seq')).toEqual([
-      { seq: 1, kind: 'registration' },
-      { seq: 2, kind: 'sale' },
-      { seq: 3, kind: 'restore' },
+    journalOn(t.raw(), t.key).append('registration', new Date(2024, 2, 6, 8), { n: 0 });
+    await t.sign();
+    // The confirmation names the other terminal's key.
+    await expect(t.channel.call('inspectBackup', { file: asFile(bytes), terminal: TERMINAL, key: t.key })).resolves.toMatchObject({
+      journalKey: { fingerprint: old.key.fingerprint, otherTerminal: true },
+    });
+    await t.restore(bytes, { key: t.key });
+    expect(t.rows('SELECT seq, kind, ref FROM journal_entries ORDER BY seq')).toEqual([
+      { seq: 1, kind: 'key', ref: old.key.fingerprint },
+      { seq: 2, kind: 'registration', ref: null },
+      { seq: 3, kind: 'logout', ref: null },
+      // This tablet's key takes over, and the restore names the key the file was sealed under.
+      { seq: 4, kind: 'key', ref: t.key.fingerprint },
+      { seq: 5, kind: 'restore', ref: null },
     ]);
+    expect(JSON.parse(String(t.rows('SELECT content FROM journal_entries WHERE seq = 5')[0]['content']))).toMatchObject({
+      data: { fileKey: old.key.fingerprint },
+    });
   });
 });
 

@@ -8,7 +8,8 @@
 // at any point leaves it exactly as it was.
 import { FiscalJournal } from '../../../fiscal/journal';
 import { GENESIS_HASH } from '../../../fiscal/chain_hash';
-import { ENTRIES_TABLE, JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
+import { ENTRIES_TABLE } from '../../../fiscal/journal_store';
 import { CREDIT_NOTES_TABLE } from '../../../fiscal/credit_notes';
 import { parseIsoDateTime } from '../../../../platform/datetime';
 import { loadSqlite, memoryDatabase, type Database, type Sqlite3Static } from '../../../../platform/sqlite/sqlite_module';
@@ -23,8 +24,12 @@ import {
   type BackupSummary,
   type RestoreArgs,
   type RestoreResult,
+  type SignedBackupHead,
 } from './backup_protocol';
 import type { SqlValue } from './database_protocol';
+import { checkFileJournal, type FileJournal } from './restore_journal_check';
+import { SIGNATURES_TABLE } from '../../../fiscal/journal_signatures';
+import { cachedVerifier } from '../../../../platform/signing';
 import { exportSlice } from './credit_note_export';
 import { coverOrders, countKeptOrders, keepLiveOrders } from './restore_live_orders';
 import { checkReadableRows } from './restore_rows';
@@ -117,12 +122,27 @@ function checkCandidate(db: Database): void {
   if (version < 1 || !tables.has('pos_commandes')) throw refused(`${NOT_A_BACKUP} (aucune table de commandes).`);
 }
 
-function readOrigin(db: Database): { origin: BackupOrigin; madeAt: string | null } | null {
+function readOrigin(db: Database): { origin: BackupOrigin; madeAt: string | null; signedHead: SignedBackupHead | null } | null {
   if (!tableNames(db, 'main').has(ORIGIN_TABLE)) return null;
   const row = db.selectObject(`SELECT * FROM ${ORIGIN_TABLE} LIMIT 1`);
   if (!row) return null;
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-  return { origin: { siren: text(row['siren']), posId: text(row['pos_id']), posNum: text(row['pos_num']) }, madeAt: text(row['made_at']) };
+  const madeAt = text(row['made_at']);
+  const seq = row['journal_seq'];
+  const hash = text(row['journal_hash']);
+  const signature = text(row['journal_signature']);
+  return {
+    origin: { siren: text(row['siren']), posId: text(row['pos_id']), posNum: text(row['pos_num']) },
+    madeAt,
+    signedHead: madeAt && typeof seq === 'number' && hash && signature ? { madeAt, seq, hash, signature } : null,
+  };
+}
+
+/** The candidate's fiscal journal checked whole; refuses the file at the first thing wrong. */
+function checkedJournal(candidate: Database, found: ReturnType<typeof readOrigin>): Promise<FileJournal> {
+  return checkFileJournal(candidate, found?.origin.posId ?? null, found?.signedHead ?? null, found !== null, cachedVerifier(), (m) =>
+    refused(m),
+  );
 }
 
 function orderCounts(db: Database, schema: string): { orders: number; pending: number } {
@@ -136,8 +156,11 @@ function orderCounts(db: Database, schema: string): { orders: number; pending: n
 
 const sameSiren = (a: string | null, b: string | null) => a !== null && b !== null && a === b;
 
+/** The journal went on between the signature of its head and the copy: the page signs again. */
+export const SEALED_DURING_BACKUP = 'Journal fiscal : une entrée a été scellée pendant la sauvegarde';
+
 /** The whole database as a file, with the till it came from and when. */
-export async function backupDatabase(runner: StatementRunner, a: { origin: BackupOrigin; madeAt: string }): Promise<BackupFile> {
+export async function backupDatabase(runner: StatementRunner, a: BackupOperations['backupDatabase']['args']): Promise<BackupFile> {
   const sqlite3 = await loadSqlite();
   const live = runner.connection();
   // One serialisation of the live connection, between two requests: a consistent snapshot.
@@ -145,10 +168,31 @@ export async function backupDatabase(runner: StatementRunner, a: { origin: Backu
   const copy = memoryDatabase(sqlite3, snapshot);
   try {
     copy.exec(`DROP TABLE IF EXISTS ${ORIGIN_TABLE}`);
-    copy.exec(`CREATE TABLE ${ORIGIN_TABLE} (siren TEXT, pos_id TEXT, pos_num TEXT, made_at TEXT, schema_version INTEGER)`);
+    // The journal's head when the copy was made, signed by the till: a chain cut after the copy no longer reaches it.
+    const head = a.journal ?? null;
+    if (head && a.origin.posId) {
+      const now = copy.selectValue(`SELECT hash FROM ${ENTRIES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`, [a.origin.posId]);
+      const signed = copy.selectValue(`SELECT count(*) FROM ${SIGNATURES_TABLE} WHERE terminal = ? AND seq = ?`, [
+        a.origin.posId,
+        head.seq,
+      ]);
+      if (now !== head.hash || signed !== 1) throw new Error(SEALED_DURING_BACKUP);
+    }
+    copy.exec(
+      `CREATE TABLE ${ORIGIN_TABLE} (siren TEXT, pos_id TEXT, pos_num TEXT, made_at TEXT, schema_version INTEGER, journal_seq INTEGER, journal_hash TEXT, journal_signature TEXT)`,
+    );
     copy.exec({
-      sql: `INSERT INTO ${ORIGIN_TABLE} VALUES (?, ?, ?, ?, ?)`,
-      bind: [a.origin.siren, a.origin.posId, a.origin.posNum, a.madeAt, SCHEMA_VERSION],
+      sql: `INSERT INTO ${ORIGIN_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      bind: [
+        a.origin.siren,
+        a.origin.posId,
+        a.origin.posNum,
+        a.madeAt,
+        SCHEMA_VERSION,
+        head?.seq ?? null,
+        head?.hash ?? null,
+        head?.signature ?? null,
+      ],
     });
     const orders = Number(value(copy, 'SELECT count(*) FROM pos_commandes'));
     return { file: new Blob([sqlite3.capi.sqlite3_js_db_export(copy)], { type: BACKUP_TYPE }), orders };
@@ -163,12 +207,16 @@ async function bytesOf(file: Blob): Promise<Uint8Array> {
 }
 
 /** What a restore of `file` would put in place of what; refuses a bad file as the restore would. */
-export async function inspectBackup(runner: StatementRunner, a: { file: Blob; terminal: BackupOrigin }): Promise<BackupSummary> {
+export async function inspectBackup(runner: StatementRunner, a: BackupOperations['inspectBackup']['args']): Promise<BackupSummary> {
   const sqlite3 = await loadSqlite();
   const candidate = openCandidate(sqlite3, await bytesOf(a.file));
   try {
     const found = readOrigin(candidate);
+    const journal = await checkedJournal(candidate, found);
     return {
+      journalKey: journal.fingerprint
+        ? { fingerprint: journal.fingerprint, otherTerminal: journal.fingerprint !== (a.key?.fingerprint ?? null) }
+        : null,
       madeAt: found?.madeAt ?? null,
       origin: found?.origin ?? null,
       version: Number(value(candidate, 'PRAGMA user_version')),
@@ -276,13 +324,14 @@ function keepLiveJournal(fresh: Database, live: Database): void {
   for (const terminal of live.selectValues(`SELECT DISTINCT terminal FROM ${ENTRIES_TABLE}`).map(str)) {
     const last = Number(value(fresh, `SELECT coalesce(max(seq), 0) FROM ${ENTRIES_TABLE} WHERE terminal = ?`, [terminal]));
     // Where both chains hold an entry it must be the same one; only the registration of a new
-    // tablet under the same terminal (the file's chain then holds the real history) gives way.
+    // tablet under the same terminal, and the key it sealed (the file's chain then holds the real
+    // history), give way.
     for (const own of live.selectObjects(`SELECT seq, kind, hash FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq <= ? ORDER BY seq`, [
       terminal,
       last,
     ])) {
       const theirs = value(fresh, `SELECT hash FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq = ?`, [terminal, own['seq'] as SqlValue]);
-      if (theirs !== own['hash'] && own['kind'] !== 'registration') {
+      if (theirs !== own['hash'] && own['kind'] !== 'registration' && own['kind'] !== 'key') {
         throw refused(
           `Le journal fiscal de cette caisse diffère de celui de la sauvegarde (terminal ${terminal}, entrée n° ${str(own['seq'])}) : la restaurer effacerait des entrées scellées.`,
         );
@@ -301,6 +350,17 @@ function keepLiveJournal(fresh: Database, live: Database): void {
         );
       }
     }
+    // Their signatures with them (the file's own came with its rows).
+    if (!tableNames(live, 'main').has(SIGNATURES_TABLE)) continue;
+    for (const sig of live.selectArrays(
+      `SELECT terminal, seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ? AND seq > ? ORDER BY seq`,
+      [terminal, last],
+    ) as SqlValue[][]) {
+      fresh.exec({
+        sql: `INSERT INTO ${SIGNATURES_TABLE} (terminal, seq, hash, fingerprint, signature) VALUES (?, ?, ?, ?, ?)`,
+        bind: sig,
+      });
+    }
   }
 }
 
@@ -318,8 +378,8 @@ function keepLiveCreditNotes(fresh: Database, live: Database): void {
   }
 }
 
-/** The fiscal journal's restore entry, when this database has the journal. */
-function recordRestore(fresh: Database, a: RestoreArgs): boolean {
+/** The fiscal journal's restore entry, when this database has the journal: the file and the key its chain was sealed under. */
+function recordRestore(fresh: Database, a: RestoreArgs, fileKey: string | null): boolean {
   const sql = {
     all: (s: string, bind?: readonly SqlValue[]) =>
       fresh.selectObjects(s, bind?.length ? [...bind] : undefined) as Record<string, SqlValue>[],
@@ -327,10 +387,11 @@ function recordRestore(fresh: Database, a: RestoreArgs): boolean {
   };
   const now = parseIsoDateTime(a.now);
   if (!FiscalJournal.availableIn(sql) || !a.terminal.posId || !now) return false;
-  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }).recordRestore(
+  new FiscalJournal(sql, { siren: a.terminal.siren, posId: a.terminal.posId, posNum: a.terminal.posNum }, a.key ?? null).recordRestore(
     a.source,
     now,
     a.manager ?? null,
+    fileKey,
   );
   return true;
 }
@@ -340,6 +401,13 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
   const sqlite3 = await loadSqlite();
   const candidate = openCandidate(sqlite3, await bytesOf(a.file));
   const found = readOrigin(candidate);
+  let journal: FileJournal;
+  try {
+    journal = await checkedJournal(candidate, found);
+  } catch (e) {
+    candidate.close();
+    throw e;
+  }
   const version = Number(value(candidate, 'PRAGMA user_version'));
   const image = sqlite3.capi.sqlite3_js_db_export(candidate);
   const withJournal = tableNames(candidate, 'main').has(ENTRIES_TABLE);
@@ -360,7 +428,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
     fresh.transaction((d) => {
       migrate(d);
       // The journal's own schema, wherever it is kept: its rows come over and its triggers hold.
-      if (withJournal || tableNames(live, 'main').has(ENTRIES_TABLE)) for (const sql of JOURNAL_SCHEMA) d.exec(sql);
+      if (withJournal || tableNames(live, 'main').has(ENTRIES_TABLE)) for (const sql of FISCAL_SCHEMA) d.exec(sql);
     });
     fresh.exec("ATTACH ':memory:' AS cand");
     const p = sqlite3.wasm.allocFromTypedArray(image);
@@ -389,7 +457,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
       return { counters: merged, orders: fileOrders, kept: keptOrders };
     });
     fresh.exec('DETACH cand');
-    const journalRecorded = fresh.transaction(() => recordRestore(fresh, a));
+    const journalRecorded = fresh.transaction(() => recordRestore(fresh, a, journal.fingerprint));
 
     // The one write to the live file: every page at once, in one transaction of its own.
     runner.forgetShapes();

@@ -1,6 +1,15 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
 import type { UnreadableFields } from '../../model/unreadable_commande';
+import type { SealedKey } from '../../../fiscal/journal_store';
+
+/** The journal's head a backup signed when it was made, as its origin table keeps it. */
+export interface SignedBackupHead {
+  madeAt: string;
+  seq: number;
+  hash: string;
+  signature: string;
+}
 
 /** The till a backup came from, as the registered terminal knows it. */
 export interface BackupOrigin {
@@ -36,6 +45,11 @@ export interface BackupSummary {
   kept: number;
   /** Orders the file holds unsettled that this till settled since: kept as settled here. */
   settledSince: number;
+  /**
+   * The key the file's journal is sealed under (its fingerprint, hex), and whether it is another
+   * terminal's than this one's (a new tablet taking over): the confirmation shows it.
+   */
+  journalKey: { fingerprint: string; otherTerminal: boolean } | null;
 }
 
 export interface RestoreArgs {
@@ -50,6 +64,8 @@ export interface RestoreArgs {
   /** The manager who approved the restore, sealed in that entry (a JournalManager). */
   manager?: { id: number; name: string } | null;
   now: string;
+  /** This terminal's signing key: sealed after the file's chain when it is another, and named in the restore entry. */
+  key?: SealedKey | null;
 }
 
 export interface RestoreResult {
@@ -122,9 +138,9 @@ interface Op<Args, Result> {
 
 export interface BackupOperations {
   /** A consistent copy of the whole file, with the till it came from. */
-  backupDatabase: Op<{ origin: BackupOrigin; madeAt: string }, BackupFile>;
+  backupDatabase: Op<{ origin: BackupOrigin; madeAt: string; journal?: SignedBackupHead | null }, BackupFile>;
   /** Checks a candidate file and says what a restore would replace; changes nothing. */
-  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin }, BackupSummary>;
+  inspectBackup: Op<{ file: Blob; terminal: BackupOrigin; key?: SealedKey | null }, BackupSummary>;
   /** Replaces the database with a checked backup in one step, or changes nothing. */
   restoreBackup: Op<RestoreArgs, RestoreResult>;
   /** One slice of the accountant's export. */

@@ -216,6 +216,9 @@ describe('a day at the counter', () => {
       },
       prints: { tickets: 1, invoices: 1, duplicates: 1 },
       perpetual: 1920,
+      // No key store in this test: nothing signs the journal, and the clock never went back.
+      signingKey: null,
+      clockBack: [],
       // Apart from the sales: the wine given back, and the net of the day.
       corrections: {
         credits: {
@@ -365,8 +368,9 @@ describe('a day at the counter', () => {
         lv('Édité le', '05/03/2024 19:00'),
         'POS ID POS-1 - Caisse n° 2',
         'Logiciel POS Quillon build 42',
-        'Empreinte de la clé',
-        'SHA256:ab12cd34',
+        // The key the closing names: none in this test, which has no key store.
+        'Empreinte de la clé :',
+        '--',
         `Scellé après l'entrée n° ${row.seq - 1}`,
         z2.sealed!.hash.slice(0, 32),
         z2.sealed!.hash.slice(32),

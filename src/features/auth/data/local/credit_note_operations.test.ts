@@ -124,7 +124,12 @@ describe('credit notes', () => {
       ['print', 'avoir_duplicata', 2],
     ]);
     expect((await db().getCreditNotes('sale-card'))[0]?.printCount).toBe(2);
-    expect(await db().verifyJournal()).toEqual({ checked: 5, problems: [] });
+    expect(await db().verifyJournal()).toEqual({
+      checked: 5,
+      problems: [],
+      // No key store in this test: nothing is signed, which the check says without calling it forged.
+      notes: ['Entrées n° 1 à 5 scellées après la dernière signature : pas encore signées'],
+    });
     // The period's signed archive holds them like any entry.
     expect((await db().journalEntries('2024-03-05', '2024-03-05')).map((e) => e.kind)).toEqual([
       'payment',

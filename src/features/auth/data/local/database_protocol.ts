@@ -4,6 +4,9 @@
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
 import type { ClosingContent } from '../../../fiscal/closings';
+import type { JournalAnchor } from '../../../../platform/hosts';
+import type { SealedKey } from '../../../fiscal/journal_store';
+import type { SignatureRow } from '../../../fiscal/journal_signatures';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -56,6 +59,8 @@ export interface JournalArgs {
   now: number;
   /** The user logged in at the counter, when one is: who took a payment or moved cash. */
   cashier?: string | null;
+  /** The terminal's signing key (none when the key store cannot give it): sealed when new. */
+  key?: SealedKey | null;
 }
 
 /** The manager whose PIN approved an action, as the journal seals it with the action. */
@@ -65,7 +70,7 @@ export type JournalManager = { id: number; name: string };
 /** A broken entry found by the check. */
 export interface JournalProblemRow {
   seq: number;
-  problem: 'content' | 'link' | 'gap' | 'moved';
+  problem: 'content' | 'link' | 'gap' | 'moved' | 'signature' | 'truncated' | 'order';
   message: string;
 }
 
@@ -85,7 +90,26 @@ export interface ClosingRow {
 }
 
 /** The journal's state for the totals screen. `unavailable` says why there is none, in French. */
-export type JournalStatus = { available: true; running: JournalTotals; lastSeq: number } | { available: false; unavailable: string };
+export type JournalStatus =
+  | {
+      available: true;
+      running: JournalTotals;
+      lastSeq: number;
+      /** The fingerprint of the key sealed last in the chain (hex), none before the first. */
+      fingerprint: string | null;
+      /** Each truncation found since the last daily closing, in French. */
+      truncated: string[];
+    }
+  | { available: false; unavailable: string };
+
+/** What the till signs next: closings, key entries and the head sealed since the last signature. */
+export interface JournalToSign {
+  toSign: { seq: number; hash: string }[];
+  /** The last signature stored, for an anchor to catch up with. */
+  lastSigned: SignatureRow | null;
+  /** A truncation found against the anchor, and traced. */
+  truncated: string | null;
+}
 
 /** One slice of a stepped run (hand closing, check): `done` once it has finished. */
 export type StepResult<Done> = { done: false; progress: number } | ({ done: true } & Done);
@@ -184,7 +208,13 @@ export interface DatabaseOperations extends BackupOperations {
   recordClosingPrint: Op<{ journal: JournalArgs; seq: number }, number>;
   listClosings: Op<{ journal: JournalArgs; beforeSeq: number; limit: number }, ClosingRow[]>;
   /** "Vérifier le journal", one slice per request; `start` begins a new check. */
-  verifyJournalStep: Op<{ journal: JournalArgs; start: boolean }, StepResult<{ checked: number; problems: JournalProblemRow[] }>>;
+  verifyJournalStep: Op<
+    { journal: JournalArgs; start: boolean },
+    StepResult<{ checked: number; problems: JournalProblemRow[]; notes: string[] }>
+  >;
+  /** Seals the key when new, compares the journal with its anchor (traced when it differs), and says what to sign. */
+  journalToSign: Op<{ journal: JournalArgs; anchor: JournalAnchor | null }, JournalToSign>;
+  storeJournalSignatures: Op<{ journal: JournalArgs; signatures: SignatureRow[] }, null>;
   /** The entries of a period's days, a slice after `afterSeq` (0 for the first). */
   archiveSlice: Op<{ journal: JournalArgs; from: string; to: string; afterSeq: number }, ArchiveSlice>;
   /** The managers of the terminal changed: who approved it, and the new list. */

@@ -125,7 +125,12 @@ describe('the journal operations of the totals screen', () => {
     vi.setSystemTime(new Date(2024, 3, 1, 8));
     expect(await db().makeDueClosings()).toBe(1);
     expect((await db().listClosings(Number.MAX_SAFE_INTEGER, 10)).map((c) => c.kind)).toEqual(['closing_month', 'closing_day']);
-    expect(await db().verifyJournal()).toEqual({ checked: 7, problems: [] });
+    expect(await db().verifyJournal()).toEqual({
+      checked: 7,
+      problems: [],
+      // No key store in this test: nothing is signed, and the check says so without calling it forged.
+      notes: ['Entrées n° 1 à 7 scellées après la dernière signature : pas encore signées'],
+    });
   });
 
   it('names an entry edited outside the till, and traces that check', async () => {

@@ -8,8 +8,9 @@ import { DayClosingRun, type Closing } from '../../../fiscal/closings';
 import { cashCountOf } from '../../../fiscal/cash_entries';
 import { FiscalJournal } from '../../../fiscal/journal';
 import { periodRange } from '../../../fiscal/archive';
-import { readEntries, type JournalEntry } from '../../../fiscal/journal_store';
-import type { JournalVerifier } from '../../../fiscal/journal_verify';
+import { traceAnchorMismatch, truncationsSinceClosing } from '../../../fiscal/journal_anchor';
+import { currentKeyFingerprint, readEntries, type JournalEntry } from '../../../fiscal/journal_store';
+import { entriesToSign, SIGNATURES_TABLE, storeSignatures } from '../../../fiscal/journal_signatures';
 import type { ClosingRow, DatabaseOperations, JournalArgs, RowMap } from './database_protocol';
 import type { OperationTable, StatementRunner } from './statement_runner';
 
@@ -20,19 +21,18 @@ export const TERMINAL_UNKNOWN = 'Journal fiscal indisponible : la caisse n’est
 /** Sales folded per request of a hand closing, entries per request of a check or an export: a
  * slice of 1,000 measured under 40 ms in the bench, so a save waits no longer than that behind it. */
 const CLOSING_SLICE = 1000;
-const VERIFY_SLICE = 1000;
 const ARCHIVE_SLICE = 2000;
 
 /** The journal of this file for `args`' terminal (or, failing one, the order's), or none when the file has no journal. */
-function journalOf(runner: StatementRunner, args: JournalArgs | undefined, orderPosId?: string | null): FiscalJournal | null {
+export function journalOf(runner: StatementRunner, args: JournalArgs | undefined, orderPosId?: string | null): FiscalJournal | null {
   if (!FiscalJournal.availableIn(runner)) return null;
   const t = args?.terminal;
   const posId = t?.posId || orderPosId || '';
   if (posId === '') return null;
-  return new FiscalJournal(runner, { siren: t?.siren ?? null, posId, posNum: t?.posNum ?? null });
+  return new FiscalJournal(runner, { siren: t?.siren ?? null, posId, posNum: t?.posNum ?? null }, args?.key ?? null);
 }
 
-const timeOf = (args: JournalArgs | undefined): Date => new Date(args?.now ?? Date.now());
+export const timeOf = (args: JournalArgs | undefined): Date => new Date(args?.now ?? Date.now());
 
 /** An amount in cents that crossed the channel: a whole number, more than 0 (or 0 when `zero` may be). */
 function positiveCents(amount: number, zero: boolean): number {
@@ -135,22 +135,10 @@ function closingRow(c: Closing | JournalEntry): ClosingRow {
   return { seq: e.seq, kind: e.kind, at: e.at, hash: e.hash, content: e.content };
 }
 
-/** The stepped runs of one connection: at most one hand closing and one check at a time. */
-interface Runs {
-  closing: DayClosingRun | null;
-  verifier: JournalVerifier | null;
-}
-const runsOf = new WeakMap<StatementRunner, Runs>();
-function runs(runner: StatementRunner): Runs {
-  let r = runsOf.get(runner);
-  if (!r) {
-    r = { closing: null, verifier: null };
-    runsOf.set(runner, r);
-  }
-  return r;
-}
+/** The hand closing of one connection that is running, at most one at a time. */
+const closingRuns = new WeakMap<StatementRunner, DayClosingRun>();
 
-function required(runner: StatementRunner, args: JournalArgs): FiscalJournal {
+export function required(runner: StatementRunner, args: JournalArgs): FiscalJournal {
   if (!FiscalJournal.availableIn(runner)) throw new Error(JOURNAL_UNAVAILABLE);
   const journal = journalOf(runner, args);
   if (!journal) throw new Error(TERMINAL_UNKNOWN);
@@ -170,16 +158,24 @@ type JournalOperationNames =
   | 'recordClosingPrint'
   | 'recordManagersChange'
   | 'listClosings'
-  | 'verifyJournalStep'
   | 'archiveSlice'
-  | 'recordArchiveExport';
+  | 'recordArchiveExport'
+  | 'journalToSign'
+  | 'storeJournalSignatures';
 
 export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, JournalOperationNames>> = {
   journalStatus(runner, a) {
     if (!FiscalJournal.availableIn(runner)) return { available: false, unavailable: JOURNAL_UNAVAILABLE };
     const journal = journalOf(runner, a.journal);
     if (!journal) return { available: false, unavailable: TERMINAL_UNKNOWN };
-    return { available: true, running: journal.runningTotals(timeOf(a.journal)), lastSeq: journal.writer.head().seq };
+    const posId = journal.terminal.posId;
+    return {
+      available: true,
+      running: journal.runningTotals(timeOf(a.journal)),
+      lastSeq: journal.writer.head().seq,
+      fingerprint: currentKeyFingerprint(runner, posId),
+      truncated: truncationsSinceClosing(runner, posId).map((t) => t.message),
+    };
   },
 
   recordJournalEvent(runner, a) {
@@ -198,12 +194,14 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
 
   closeDayStep(runner, a) {
     const journal = required(runner, a.journal);
-    const r = runs(runner);
     const now = timeOf(a.journal);
-    if (a.start || !r.closing) r.closing = journal.handClosing(now);
-    const run = r.closing;
+    let run = closingRuns.get(runner);
+    if (a.start || !run) {
+      run = journal.handClosing(now);
+      closingRuns.set(runner, run);
+    }
     if (!run.step(runner, CLOSING_SLICE)) return { done: false, progress: run.salesSoFar };
-    r.closing = null;
+    closingRuns.delete(runner);
     const entry = run.finish(runner, journal.writer, now, {
       counted: a.counted ? cashCountOf(a.counted) : null,
       manager: a.manager,
@@ -264,19 +262,6 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     return journal.closings(a.beforeSeq, a.limit).map(closingRow);
   },
 
-  verifyJournalStep(runner, a) {
-    const journal = required(runner, a.journal);
-    const r = runs(runner);
-    if (a.start || !r.verifier) r.verifier = journal.verifier();
-    const verifier = r.verifier;
-    if (!verifier.step(runner, VERIFY_SLICE)) return { done: false, progress: verifier.report().checked };
-    r.verifier = null;
-    const report = verifier.report();
-    // A check that found broken entries is itself traced.
-    journal.recordIntegrity(report, timeOf(a.journal));
-    return { done: true, checked: report.checked, problems: report.problems.map((p) => ({ ...p })) };
-  },
-
   archiveSlice(runner, a) {
     const journal = required(runner, a.journal);
     const posId = journal.terminal.posId;
@@ -295,6 +280,39 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
       { from: a.from, to: a.to, firstSeq: a.firstSeq, lastSeq: a.lastSeq, entries: a.entries },
       timeOf(a.journal),
     );
+    return null;
+  },
+
+  journalToSign(runner, a) {
+    // Nothing to sign in a file without the journal (a newer file): the till works on as a till.
+    if (!FiscalJournal.availableIn(runner) || !journalOf(runner, a.journal)) return { toSign: [], lastSigned: null, truncated: null };
+    const journal = required(runner, a.journal);
+    const posId = journal.terminal.posId;
+    const now = timeOf(a.journal);
+    // The anchor first: a journal cut or replaced is named before anything of it is signed.
+    const truncated = traceAnchorMismatch(runner, journal.writer, a.anchor, now);
+    // Signatures are checked against a key the chain holds: an older chain gets it now.
+    journal.writer.sealPendingKey(now);
+    const last = runner.one(
+      `SELECT seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ? ORDER BY seq DESC LIMIT 1`,
+      [posId],
+    );
+    return {
+      toSign: entriesToSign(runner, posId),
+      lastSigned: last
+        ? {
+            seq: Number(last['seq']),
+            hash: String(last['hash']),
+            fingerprint: String(last['fingerprint']),
+            signature: String(last['signature']),
+          }
+        : null,
+      truncated,
+    };
+  },
+
+  storeJournalSignatures(runner, a) {
+    storeSignatures(runner, required(runner, a.journal).terminal.posId, a.signatures);
     return null;
   },
 };

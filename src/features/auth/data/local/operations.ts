@@ -10,7 +10,7 @@ import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
 import { column, type OperationTable, type StatementRunner } from './statement_runner';
 
 /** The operations the engine runs itself rather than in one transaction of their own. */
-export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | keyof BackupOperations;
+export type OwnTransactions = 'open' | 'updatePosCommandesEach' | 'markUploadedEach' | 'verifyJournalStep' | keyof BackupOperations;
 export type TransactionOperations = Omit<DatabaseOperations, OwnTransactions>;
 
 function byPos(where: string[], bind: SqlValue[], posId: string | null | undefined): void {

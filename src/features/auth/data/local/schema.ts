@@ -3,7 +3,7 @@
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
 import { Counters } from '../../model/counters';
 import type { ReplaceableTable, RowMap } from './database_protocol';
-import { JOURNAL_SCHEMA } from '../../../fiscal/journal_store';
+import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
 import { CREDIT_NOTE_SCHEMA } from '../../../fiscal/credit_notes';
 
 export const DATABASE_NAME = 'pos_auth.db';
@@ -174,7 +174,7 @@ export function migrate(db: Database): void {
   if (version >= 0 && version <= SCHEMA_VERSION) {
     ensureIndexes(db);
     // The fiscal journal: made once, kept ever after (CREATE … IF NOT EXISTS).
-    for (const sql of JOURNAL_SCHEMA) db.exec(sql);
+    for (const sql of FISCAL_SCHEMA) db.exec(sql);
     // The credit notes beside it, made the same way.
     for (const sql of CREDIT_NOTE_SCHEMA) db.exec(sql);
   }

@@ -1,7 +1,8 @@
 // The page's side of backup, restore and the accountant's export: names the files and drives the
 // export slice by slice. The files are Blobs made in the worker: the page only holds handles.
 import { formatDateTime } from '../../../../platform/datetime';
-import { AuthDatabase } from './auth_database';
+import { AuthDatabase, journalArgs } from './auth_database';
+import { SEALED_DURING_BACKUP } from './backup_operations';
 import type { UnreadableFields } from '../../model/unreadable_commande';
 import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
 import type { JournalManager } from './database_protocol';
@@ -38,14 +39,24 @@ const connection = () => AuthDatabase.instance.database;
 
 export const tillBackup = {
   async backup(origin: BackupOrigin, at: Date): Promise<{ name: string; file: Blob; orders: number }> {
-    const file = await (await connection()).call('backupDatabase', { origin, madeAt: formatDateTime(at) });
-    return { name: backupFileName(origin, at), ...file };
+    const madeAt = formatDateTime(at);
+    // The head signed for this copy; a sale sealed in between asks for another signature.
+    for (let attempt = 1; ; attempt++) {
+      const journal = await AuthDatabase.instance.signing.backupHead(madeAt);
+      try {
+        const file = await (await connection()).call('backupDatabase', { origin, madeAt, journal });
+        return { name: backupFileName(origin, at), ...file };
+      } catch (e) {
+        if (attempt >= 3 || !(e instanceof Error) || e.message !== SEALED_DURING_BACKUP) throw e;
+      }
+    }
   },
 
   async inspect(file: Blob, terminal: BackupOrigin): Promise<BackupSummary> {
-    return (await connection()).call('inspectBackup', { file, terminal });
+    return (await connection()).call('inspectBackup', { file, terminal, key: (await journalArgs()).key });
   },
 
+  /** Through the journal's signing, which moves the anchor to the restored journal, and only there. */
   async restore(
     file: Blob,
     terminal: BackupOrigin,
@@ -54,7 +65,10 @@ export const tillBackup = {
     at: Date,
     manager: JournalManager | null = null,
   ): Promise<RestoreResult> {
-    return (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, manager, now: formatDateTime(at) });
+    const key = (await journalArgs()).key;
+    return AuthDatabase.instance.signing.restoring(async () =>
+      (await connection()).call('restoreBackup', { file, terminal, source, allowOtherCompany, manager, now: formatDateTime(at), key }),
+    );
   },
 
   /** The period's two files; `progress` is told after each slice (orders done, orders in all). */

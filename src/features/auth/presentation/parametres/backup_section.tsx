@@ -12,6 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../../../platform/ui/navigator';
+import { formatFingerprint } from '../../../../platform/signing';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
 
@@ -87,6 +88,11 @@ function RestoreDialog({ question }: { question: RestoreQuestion }) {
           Si cette sauvegarde vient d’une autre tablette, les ventes faites sur celle-ci après la sauvegarde n’y sont pas : cette caisse ne
           peut pas les connaître, et leurs numéros de machine pourront être donnés à nouveau.
         </Alert>
+        {s.journalKey?.otherTerminal ? (
+          <Alert severity="info" sx={{ mb: '8px' }}>
+            {`Son journal fiscal est scellé sous la clé d’un autre terminal, d’empreinte ${formatFingerprint(s.journalKey.fingerprint)}. La restauration l’enregistre, et cette caisse signe la suite avec sa propre clé.`}
+          </Alert>
+        ) : null}
       </DialogContent>
       <CancelOrConfirm confirm="Remplacer la base" />
     </>

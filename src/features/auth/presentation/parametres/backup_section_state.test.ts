@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceNote } from '../../../../platform/files';
+import { setHosts } from '../../../../platform/hosts';
+import { MemoryArchiveHost } from '../../../../test_support/archive_host';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { orderWith, sampleOrder } from '../../../../test_support/sample_order';
@@ -30,6 +32,7 @@ function section(note = new MemoryDeviceNote()) {
 
 beforeEach(async () => {
   hosts = await installTestHosts({ prefs: { siren: '123456789', posId: 'POS-1', posNum: '2', token: 'tok' } });
+  setHosts({ archive: new MemoryArchiveHost() });
   asked = [];
   answers = [];
 });
@@ -155,6 +158,8 @@ describe('BackupSectionPageState', () => {
     expect((JSON.parse(String(entry['content'])) as { data: unknown }).data).toEqual({
       source: 'x.sqlite3',
       manager: { id: 1, name: 'Élodie' },
+      // The file was sealed under this tablet's own key.
+      fileKey: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
     });
   });
 

@@ -28,6 +28,7 @@ import { RunningCorrections, TotalsLine as Line } from './running_corrections';
 import { RunningDrawer } from './running_drawer';
 import { ReportDialog } from './report_dialog';
 import { CommandeTotalPageState, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
+import { CheckNotes, JournalSeal } from './journal_seal';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const creditsText = (n: number) => (n === 0 ? '' : ` · ${n} avoir${n > 1 ? 's' : ''}`);
@@ -78,6 +79,7 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
   }
   return (
     <>
+      <JournalSeal fingerprint={load.fingerprint} truncated={load.truncated} />
       <RunningTotals totals={load.running} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
@@ -271,10 +273,11 @@ function VerifyDialog({ outcome, onClose }: { outcome: VerifyOutcome; onClose: (
         {!intact && (
           <Box component="ul" aria-label="Entrées en défaut" sx={{ pl: '20px' }}>
             {outcome.problems.map((p) => (
-              <li key={`${p.seq}-${p.problem}`}>{p.message}</li>
+              <li key={`${p.seq}-${p.problem}-${p.message}`}>{p.message}</li>
             ))}
           </Box>
         )}
+        <CheckNotes notes={outcome.notes} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Fermer</Button>

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHosts } from '../../../../../platform/hosts';
 import { registerWebHandler } from '../../../../../platform/print_channel';
-import { exportPublicJwk, generateSigningKeyPair, signText, verifyTextSignature } from '../../../../../platform/signing';
+import { verifyTextSignature } from '../../../../../platform/signing';
+import { MemoryArchiveHost } from '../../../../../test_support/archive_host';
 import { messenger } from '../../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../../test_support/hosts';
 import { MemoryDeviceNote, type MemoryFileHost } from '../../../../../platform/files';
@@ -32,13 +33,7 @@ beforeEach(async () => {
     printed.push({ method, args });
     return null;
   });
-  const keys = await generateSigningKeyPair();
-  const publicKey = await exportPublicJwk(keys.publicKey);
-  setHosts({
-    archive: {
-      signer: async () => ({ publicKey, sign: (text) => signText(keys.privateKey, text) }),
-    },
-  });
+  setHosts({ archive: new MemoryArchiveHost() });
   for (const id of ['a', 'b']) {
     await AuthDatabase.instance.insertPosCommande(sampleOrder(1, { id, statut: PosCommandeStatut.solde, soldeDate: new Date() }));
   }
@@ -183,11 +178,11 @@ describe('the totals screen', () => {
   it('reports an intact journal with its count, and each broken entry by number', async () => {
     const s = await shown();
     await s.verify();
-    expect(s.snapshot().verified).toEqual({ checked: 4, problems: [] });
+    expect(s.snapshot().verified).toEqual({ checked: 5, problems: [], notes: [] });
     await query(AuthDatabase.instance, 'DROP TRIGGER journal_entries_no_update');
-    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 2");
+    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 3");
     await s.verify();
-    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 2 : contenu modifié']);
+    expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 3 : contenu modifié']);
   });
 
   it('exports the period as a signed archive that checks, and traces the export', async () => {
@@ -197,8 +192,8 @@ describe('the totals screen', () => {
     expect(files.saved[0].name).toMatch(/^journal-fiscal-POS-1-\d{4}-\d{2}-01-\d{4}-\d{2}-\d{2}\.json$/);
     expect(files.saved[0].type).toBe('application/json');
     const check = await checkArchive(new TextDecoder().decode(files.saved[0].bytes), verifyTextSignature);
-    expect([check.ok, check.entries]).toEqual([true, 4]);
-    expect(messenger.current?.text).toBe('Archive exportée : 4 entrées');
+    expect([check.ok, check.entries]).toEqual([true, 5]);
+    expect(messenger.current?.text).toBe('Archive exportée : 5 entrées');
     const last = await query(AuthDatabase.instance, 'SELECT kind FROM journal_entries ORDER BY seq DESC LIMIT 1');
     expect(last).toEqual([{ kind: 'archive' }]);
 

@@ -22,11 +22,20 @@ export const CLOSINGS_PAGE = 50;
 export type TotalsLoad =
   | { readonly kind: 'loading' }
   | { readonly kind: 'unavailable'; readonly message: string }
-  | { readonly kind: 'ready'; readonly running: JournalTotals };
+  | {
+      readonly kind: 'ready';
+      readonly running: JournalTotals;
+      /** The signing key's fingerprint (hex), none before the chain holds one. */
+      readonly fingerprint: string | null;
+      /** Each truncation of the journal found since the last daily closing. */
+      readonly truncated: readonly string[];
+    };
 
 export interface VerifyOutcome {
   readonly checked: number;
   readonly problems: readonly JournalProblemRow[];
+  /** What the check names without calling the journal altered: entries not yet signed, the clock moved back. */
+  readonly notes: readonly string[];
 }
 
 export type { ClosingDetail };
@@ -125,7 +134,11 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
         this.setState({ load: { kind: 'unavailable', message: status.unavailable }, closings: [], hasMoreClosings: false });
         return;
       }
-      this.setState({ load: { kind: 'ready', running: status.running }, closings, hasMoreClosings: closings.length === CLOSINGS_PAGE });
+      this.setState({
+        load: { kind: 'ready', running: status.running, fingerprint: status.fingerprint, truncated: status.truncated },
+        closings,
+        hasMoreClosings: closings.length === CLOSINGS_PAGE,
+      });
     } catch (e) {
       logError('Failed to read the fiscal journal: ', e);
       if (this.mounted) this.setState({ load: { kind: 'unavailable', message: `Journal fiscal illisible : ${reason(e)}` } });
@@ -249,7 +262,10 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       const outcome = await this.db.verifyJournal((checked) => {
         this.setState({ verifyProgress: checked });
       });
-      if (this.mounted) this.setState({ verified: outcome });
+      if (!this.mounted) return;
+      this.setState({ verified: outcome });
+      // A check may have traced a truncation: the screen shows it from now on.
+      await this.reload();
     } catch (e) {
       logError('Failed to check the journal: ', e);
       if (this.mounted) showNotice(`Impossible de vérifier le journal : ${reason(e)}`);
