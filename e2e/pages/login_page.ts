@@ -58,10 +58,19 @@ export class LoginPageModel {
           () => null,
         );
     const refused = this.page.getByRole('alert').filter({ hasText: /密码不正确|请输入|用户数据缺少用户名/ });
+    // A refusal still on screen from an earlier PIN must not hide the float asked for this one.
+    const stillRefused = refused
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => this.page.waitForTimeout(1_500))
+      .then(
+        () => 'refused',
+        () => null,
+      );
     const outcome = await Promise.race([
       shown(this.floatDialog, 'float'),
       shown(this.page.locator('[data-route="/home/commandes"]'), 'home'),
-      shown(refused, 'refused'),
+      stillRefused,
     ]);
     if (outcome !== 'float') return;
     const amount = this.floatDialog.getByLabel('Fond de caisse (€)');
