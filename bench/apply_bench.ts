@@ -181,7 +181,7 @@ try {
       report('apply', {
         figure: `apply ${label} results in Chromium (OPFS, the till's worker)`,
         measured: `${us(now)} (before: ${us(before)})`,
-        goal: '≤ 50 µs/order',
+        goal: '≤ 30 µs/order',
       });
     }
   }

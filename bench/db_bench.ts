@@ -11,6 +11,7 @@ import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
 import { exportDatabase } from '../src/platform/sqlite/sqlite_module';
 import { PosCommandes } from '../src/features/auth/model/pos_commandes';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
+import { fsyncCost, report } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { setHosts } from '../src/platform/hosts';
 import { query } from '../src/test_support/database_query';
@@ -177,6 +178,9 @@ async function updateInBrowser(): Promise<void> {
     },
   ];
   console.log('(b) updatePosCommande, 200-line order, one commit each, Chromium with a profile on disk, OPFS (opfs-sahpool), 300 commits');
+  // The disk's floor under a commit, measured beside it: a write and flush of 16 KB.
+  const floor = fsyncCost();
+  console.log(`    write + flush of 16 KB (the floor): median ${ms(floor.median)}, p95 ${ms(floor.p95)}`);
   for (const v of variants) {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
     const server = await startServer({ port: 0, dist });
@@ -188,9 +192,19 @@ async function updateInBrowser(): Promise<void> {
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
       const times = await page.evaluate(() => window.dbHarness.benchUpdate(200, 300));
       const mode = await page.evaluate<Record<string, unknown> | undefined>(() => window.dbHarness.journalMode());
-      console.log(
-        `    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}`,
-      );
+      const median = quantile(times, 0.5);
+      const measured = `median ${ms(median)}, p95 ${ms(quantile(times, 0.95))}, ${(median / floor.median).toFixed(1)}× the floor (${ms(floor.median)})`;
+      console.log(`    ${v.label} [journal_mode ${String(mode?.['journal_mode'])}]: ${measured}`);
+      if (v.pragmas === undefined) {
+        report('db', { figure: 'commit of a 200-line order (updatePosCommande, OPFS)', measured, goal: '≤ 3× the write-and-flush floor' });
+        // Where it goes: the page's conversions, a bare round trip, and the update as the worker runs it.
+        const parts = await page.evaluate(() => window.dbHarness.profileUpdate(200, 100));
+        console.log(
+          `      of which (ms, mean of 100): ${Object.entries(parts)
+            .map(([k, t]) => `${k} ${t.toFixed(3)}`)
+            .join(', ')}`,
+        );
+      }
     } finally {
       await browser.close();
       await server.close();

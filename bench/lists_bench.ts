@@ -10,18 +10,18 @@
 // Prints figures beside the goals; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
+import { baseRef, extractTree } from './base_tree';
 import { newCompany, openTabletBrowser, registerTerminal } from './browser';
 import { report } from './report';
 
 const ORDERS = Number(process.env.LISTS_BENCH_ORDERS ?? 100_000);
 const PENDING = Number(process.env.LISTS_BENCH_PENDING ?? 2_000);
-const BASE = process.env.LISTS_BENCH_BASE ?? execFileSync('git', ['merge-base', 'HEAD', 'main'], { encoding: 'utf8' }).trim();
+const BASE = baseRef('LISTS_BENCH_BASE');
 /** A flick far faster than a finger's, so that a 100,000-card list reaches its middle in seconds. */
 const SCROLL_STEP = 20_000;
 /** A hard finger fling, about 10,000 px a second, over the first and the last cards. */
@@ -200,10 +200,8 @@ async function road(context: BrowserContext, dist: string): Promise<Road> {
 async function buildBoth(): Promise<{ dists: { now: string; base: string }; cleanup: () => void }> {
   process.env.VITE_BACKOFFICE_URL = '';
   const temp = mkdtempSync(path.join(os.tmpdir(), 'lists-bench-'));
-  const source = path.join(temp, 'base-src');
-  execFileSync('mkdir', ['-p', source]);
-  execFileSync('sh', ['-c', `git archive ${BASE} | tar -x -C '${source}'`]);
-  symlinkSync(path.resolve('node_modules'), path.join(source, 'node_modules'));
+  const tree = extractTree(BASE);
+  const source = tree.root;
   const dists = { now: path.join(temp, 'now'), base: path.join(temp, 'base') };
   await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: dists.now, emptyOutDir: true } });
   await build({
@@ -218,6 +216,7 @@ async function buildBoth(): Promise<{ dists: { now: string; base: string }; clea
     dists,
     cleanup: () => {
       rmSync(temp, { recursive: true, force: true });
+      tree.remove();
     },
   };
 }

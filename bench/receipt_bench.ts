@@ -1,10 +1,13 @@
 // Encoding receipts for the thermal printer: the worked bakery invoice and an invoice of 200
 // lines, on 58 and 80 mm paper. A print encodes block by block, letting other tasks run in
 // between: the figures are the whole encoding and its longest task (sampled by a timer chain,
-// i.e. how long a tap would have waited). Prints median and p95 against the goals.
+// i.e. how long a tap would have waited), beside the same lines encoded by the encoder library
+// alone, text included (its own code-page lookup, as the till did before its CP858 table).
+// Prints median and p95 against the goals.
 import { performance } from 'node:perf_hooks';
+import { libraryReceipt } from '../src/platform/printers/fixtures/library_receipt';
 import { workedInvoice } from '../src/platform/printers/fixtures/worked_invoice';
-import { encodeReceiptInSlices } from '../src/platform/printers/receipt_encoding';
+import { encodeReceiptInSlices, layoutReceipt } from '../src/platform/printers/receipt_encoding';
 import type { PrintMessage } from '../src/platform/print_channel';
 import { report, spread } from './report';
 
@@ -44,18 +47,27 @@ async function measure(name: string, pieces: PrintMessage, columns: number, goal
     tasks.push(await longestTask(async () => (bytes = (await encodeReceiptInSlices(pieces, { columns, openDrawer: true })).length)));
     totals.push(performance.now() - t0);
   }
+  const library: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    libraryReceipt(layoutReceipt(pieces, columns), { columns, openDrawer: true });
+    library.push(performance.now() - t0);
+  }
   const t = spread(totals);
   const k = spread(tasks);
+  const l = spread(library);
   const whole = `median ${t.median.toFixed(2)} ms, p95 ${t.p95.toFixed(2)} ms (${bytes} bytes)`;
   const task = `median ${k.median.toFixed(2)} ms, p95 ${k.p95.toFixed(2)} ms, max ${k.max.toFixed(2)} ms`;
-  console.log(`${name}: encoding ${whole}; longest task ${task}`);
+  const before = `median ${l.median.toFixed(2)} ms, p95 ${l.p95.toFixed(2)} ms`;
+  console.log(`${name}: encoding ${whole}; longest task ${task}; the library alone ${before}`);
   report('receipt', [
-    { figure: `${name}: encoding`, measured: whole, goal: `< ${goalMs} ms` },
+    { figure: `${name}: encoding`, measured: whole, goal: `≤ ${goalMs} ms` },
+    { figure: `${name}: the library alone (before)`, measured: before },
     { figure: `${name}: longest task`, measured: task, goal: '< 50 ms' },
   ]);
 }
 
 await measure('worked invoice, 32 columns', workedInvoice, 32, 5);
 await measure('worked invoice, 48 columns', workedInvoice, 48, 5);
-await measure('200-line invoice, 32 columns', longInvoice(200), 32, 5);
-await measure('200-line invoice, 48 columns', longInvoice(200), 48, 5);
+await measure('200-line invoice, 32 columns', longInvoice(200), 32, 2);
+await measure('200-line invoice, 48 columns', longInvoice(200), 48, 2);

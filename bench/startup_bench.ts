@@ -383,7 +383,8 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
     }
     if (TRACE) {
-      last = (await coldStart(context, baseUrl, company.users[0].password, TRACE)).page;
+      // Settled like the runs the PIN's goal holds: the trace shows the road from the last digit alone.
+      last = (await coldStart(context, baseUrl, company.users[0].password, TRACE, true)).page;
       console.log(`Trace of one more cold start written to ${TRACE}`);
     }
     const burst = await keystrokeBurst(last!, bigId);
@@ -447,7 +448,7 @@ async function main(): Promise<void> {
       runsFig(
         `last PIN digit → home list, code loaded after the PIN screen in`,
         settled.map((r) => r.login),
-        '≤ 100 ms',
+        '≤ 50 ms median, ≤ 80 ms p95',
       ),
       runsFig(
         'cold start → home list',

@@ -13,12 +13,12 @@
 // Every figure is printed beside its goal and the figure before this work; nothing is judged.
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import { build } from 'vite';
 import type { Page } from 'playwright';
+import { extractTree } from './base_tree';
 import { newCompany, openTabletBrowser } from './browser';
 import { fsyncCost, report } from './report';
 import { traceMainThread, type TraceSummary } from './trace';
@@ -503,14 +503,11 @@ if (process.env.UPLOAD_BENCH_IN_PROCESS !== '0') for (const n of SIZES) await in
  * files (this checkout's node_modules): the old road measured in the same run as the new.
  */
 async function buildBefore(outDir: string): Promise<void> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'upload-bench-before-src-'));
+  const tree = extractTree(BEFORE_REF);
   try {
-    const tar = execFileSync('git', ['archive', '--format=tar', BEFORE_REF], { maxBuffer: 1 << 30 });
-    execFileSync('tar', ['-x', '-C', root], { input: tar });
-    symlinkSync(path.resolve('node_modules'), path.join(root, 'node_modules'));
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ root: tree.root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    tree.remove();
   }
 }
 

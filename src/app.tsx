@@ -141,6 +141,17 @@ export function ProgressScreen() {
 }
 
 let laterCodeScheduled = false;
+let firstScreenDrawn = false;
+const afterFirstScreen: (() => void)[] = [];
+
+/**
+ * Runs `callback` once the first screen (PIN or registration) is drawn: start-up work that
+ * fetches or evaluates much (the database worker with SQLite) would otherwise hold up its paint.
+ */
+export function afterFirstScreenDrawn(callback: () => void): void {
+  if (firstScreenDrawn) callback();
+  else afterFirstScreen.push(callback);
+}
 
 /**
  * The code of the screens opened later, and the CJK face, once the first screen (PIN or
@@ -150,6 +161,8 @@ function loadLaterCode(): void {
   if (laterCodeScheduled) return;
   laterCodeScheduled = true;
   afterFirstFrame(() => {
+    firstScreenDrawn = true;
+    for (const callback of afterFirstScreen.splice(0)) callback();
     void preloadScreens();
     loadFontFace(CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE);
   });

@@ -121,10 +121,11 @@ async function main(): Promise<void> {
     root.render(<app.MyApp config={AppConfig.production} />);
   });
   // The database worker loads SQLite and opens the file while the first screen waits for the
-  // PIN, not after its last digit. A failed open is forgotten: the first operation tries again
-  // and reports its own failure, as it would have without this.
-  app.afterFirstFrame(() => void AuthDatabase.instance.database.catch(() => undefined));
-  app.afterFirstFrame(() => void startAutomaticClosings());
+  // PIN, not after its last digit, and not before that screen is drawn. A failed open is
+  // forgotten: the first operation tries again and reports its own failure, as it would have
+  // without this.
+  app.afterFirstScreenDrawn(() => void AuthDatabase.instance.database.catch(() => undefined));
+  app.afterFirstScreenDrawn(() => void startAutomaticClosings());
 }
 
 void main();

@@ -10,10 +10,12 @@ export const HARNESS_PATH = '/__db_harness/db.html';
 
 /**
  * `journalPragmas` replaces the app's journal settings in this build only: the benchmark uses it
- * to measure the alternatives beside the chosen one.
+ * to measure the alternatives beside the chosen one. `tree` builds the harness of another copy of
+ * the sources (a benchmark's earlier commit) instead of this one's.
  */
-export async function buildDbHarness(dist: string, options: { journalPragmas?: readonly string[] } = {}): Promise<void> {
-  const settings = path.resolve(here, '../../src/features/auth/data/local/storage_settings.ts');
+export async function buildDbHarness(dist: string, options: { journalPragmas?: readonly string[]; tree?: string } = {}): Promise<void> {
+  const root = options.tree ? path.join(options.tree, 'e2e/harness') : here;
+  const settings = path.resolve(root, '../../src/features/auth/data/local/storage_settings.ts');
   const override = options.journalPragmas;
   const plugins = (): Plugin[] =>
     override
@@ -34,7 +36,7 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
   await build({
     plugins: plugins(),
     configFile: false,
-    root: here,
+    root,
     base: '/__db_harness/',
     logLevel: 'warn',
     // A build for the tests and benchmarks: its database engine answers any statement (`query`).
@@ -46,7 +48,7 @@ export async function buildDbHarness(dist: string, options: { journalPragmas?: r
       outDir: staging,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: path.join(here, 'db.html') },
+      rolldownOptions: { input: path.join(root, 'db.html') },
     },
   });
   rmSync(target, { recursive: true, force: true });

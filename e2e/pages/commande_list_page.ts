@@ -49,6 +49,22 @@ export class CommandeListPageModel {
     );
   }
 
+  /** The menu button of a settled sale's card. */
+  cardMenu(index: number): Locator {
+    return this.cards.nth(index).getByRole('button', { name: 'Actions de la commande', exact: true });
+  }
+
+  /** The mark of a card ("Annulée"), none on most. */
+  cardStatus(index: number): Locator {
+    return this.cards.nth(index).locator('[data-status]');
+  }
+
+  /** "Créer un avoir" from the card's menu. */
+  async createCreditNote(index: number): Promise<void> {
+    await this.cardMenu(index).click();
+    await this.page.getByRole('menuitem', { name: 'Créer un avoir', exact: true }).click();
+  }
+
   /** Pulls the list down from its top with the mouse and lets go. */
   async pullToRefresh(): Promise<void> {
     const box = (await this.scroller.boundingBox())!;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, EPSON_CP858 } from './fixtures/escpos_decoder';
+import { libraryReceipt } from './fixtures/library_receipt';
 import { workedInvoice, workedInvoiceLines32 } from './fixtures/worked_invoice';
 import {
   encodeDrawerPulse,
@@ -37,6 +38,22 @@ describe('encodeReceipt', () => {
     expect(printed.lines.find((l) => l.text.includes('RESTE'))!.text).toBe(`${' '.repeat(8)}RESTE A PAYER${' '.repeat(13)}0.00 €`);
   });
 
+  it('lays out a price cell as wide as the block beside a name, without running forever', () => {
+    for (const price of ['x'.repeat(31), 'x'.repeat(32), 'x'.repeat(40)]) {
+      const lines = layoutReceipt({ title: '', tableRows: [['Baguette', price]], body: '', footer: '' }, 32);
+      expect(lines.every((l) => Array.from(l.text).length <= 32)).toBe(true);
+      expect(lines.map((l) => l.text.trim()).filter(Boolean)).toEqual([
+        'Baguette',
+        ...(price.length > 32 ? [price.slice(0, 32), price.slice(32)] : [price]),
+      ]);
+    }
+    expect(
+      layoutReceipt({ title: '', tableRows: [['', 'x'.repeat(32)]], body: '', footer: '' }, 32)
+        .map((l) => l.text)
+        .filter((t) => t.trim() !== ''),
+    ).toEqual(['x'.repeat(32)]);
+  });
+
   it('pulses the drawer after the cut only when asked', () => {
     const printed = decodeEscPos(encodeReceipt(workedInvoice, { columns: 32, openDrawer: true }));
     const kinds = printed.events.filter((e) => e.type !== 'line');
@@ -53,7 +70,7 @@ describe('encodeReceipt', () => {
 
   it('encodes a long invoice block by block into one receipt: one reset, every line, one cut', async () => {
     const tableRows = [['Designation', 'Tarif']];
-    for (let i = 1; i <= 200; i++) tableRows.push([`${i}- Crème brûlée`, '4.50'], ['', '']);
+    for (let i = 1; i <= 600; i++) tableRows.push([`${i}- Crème brûlée`, '4.50'], ['', '']);
     const pieces = { ...workedInvoice, tableRows };
     const bytes = encodeReceipt(pieces, { columns: 48, openDrawer: true });
     expect(await encodeReceiptInSlices(pieces, { columns: 48, openDrawer: true })).toEqual(bytes);
@@ -79,6 +96,63 @@ describe('encodeReceipt', () => {
       'ix et figues',
       'x'.repeat(32),
       'x'.repeat(8),
+      '',
+    ]);
+  });
+});
+
+describe('encodeReceipt against the encoder library', () => {
+  const tableRows = [['Designation', 'Tarif']];
+  for (let i = 1; i <= 200; i++) tableRows.push([`${i}- Article numéro ${i} façon crème`, `${(i % 50) + 0.99}`], ['', '']);
+  // Every printable character of CP858, 32 to a line.
+  const printable =
+    Array.from({ length: 224 }, (_, i) => (i < 95 ? String.fromCharCode(0x20 + i) : '')).join('') +
+    '⌂ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈ€ÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾÷¸°¨·¹³²■';
+  const everyCharacter = { title: 'CP858', tableRows: [], body: printable.match(/.{1,32}/gsu)!.join('\n'), footer: '' };
+  const dialects: PrinterDialect[] = [
+    { language: 'esc-pos', codepageMapping: 'epson' },
+    { language: 'star-line', codepageMapping: 'star' },
+    { language: 'star-prnt', codepageMapping: 'star' },
+  ];
+  it.each(
+    dialects.flatMap((dialect) => [
+      ['the worked invoice', workedInvoice, 32, false, dialect] as const,
+      ['the worked invoice', workedInvoice, 48, true, dialect] as const,
+      ['a 200-line invoice', { ...workedInvoice, tableRows }, 48, true, dialect] as const,
+      ['every character of CP858', everyCharacter, 32, false, dialect] as const,
+    ]),
+  )('%s on %i columns (drawer %s, %o): the same bytes', (_name, pieces, columns, openDrawer, dialect) => {
+    const options = { columns, openDrawer, dialect };
+    expect(encodeReceipt(pieces, options)).toEqual(libraryReceipt(layoutReceipt(pieces, columns), options));
+  });
+});
+
+describe('typographic characters on paper', () => {
+  // The body's lines as printed, between the title and the footer.
+  const printed = (body: string) => {
+    const lines = decodeEscPos(encodeReceipt({ title: 'T', tableRows: [], body, footer: 'FIN' }, { columns: 32 })).lines.map((l) => l.text);
+    return lines.slice(1, lines.indexOf('FIN'));
+  };
+  it.each([
+    ['Fournil d’Élodie', "Fournil d'Élodie"],
+    ['“Le Fournil” «Élodie»', '"Le Fournil" «Élodie»'],
+    ['Pain – Café — Thé', 'Pain - Café - Thé'],
+    ['Tarte…', 'Tarte...'],
+    ['1\u202f000,00\u00a0€', '1 000,00 €'],
+    ['Bœuf Œuf', 'Boeuf OEuf'],
+    ['• Art. L441 § 2', '· Art. L441 § 2'],
+  ])('%s prints as %s', (text, plain) => {
+    expect(printed(text)).toEqual([plain]);
+  });
+
+  it('keeps a laid-out line at 32 columns when its plain form is longer, the amount at the edge', () => {
+    const line = 'Paiement ŒUVRE…' + ' '.repeat(10) + '-4.20 €';
+    expect(Array.from(line)).toHaveLength(32);
+    expect(printed(line)).toEqual(['Paiement OEUVRE...' + ' '.repeat(7) + '-4.20 €']);
+    expect(layoutReceipt({ title: 'Bœuf…', tableRows: [['1- Œuf', '1.00']], body: '', footer: '' }, 32).map((l) => l.text)).toEqual([
+      ' '.repeat(12) + 'Boeuf...',
+      '1- OEuf' + ' '.repeat(21) + '1.00',
+      '',
       '',
     ]);
   });

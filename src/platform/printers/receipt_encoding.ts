@@ -1,10 +1,12 @@
 // The four pieces of a printed document turned into the bytes of a thermal printer. The body and
 // footer arrive as lines of 32 characters already laid out: each is printed as it is, and on an
 // 80 mm roll (48 columns) the whole 32-column block is centred, so the paper shows the layout the
-// till computed. The encoder is told its columns and its code page every time: it defaults to 42
-// columns and to CP437, where "€" prints as "?".
+// till computed. The encoder library gives every command (reset, code page, bold, feed, cut,
+// drawer) and is told its columns and its code page every time: it defaults to 42 columns and to
+// CP437, where "€" prints as "?". The text between them is mapped by our CP858 table.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { yieldToEventLoop } from '../event_loop';
+import { writeCp858 } from './cp858';
 import type { PrintMessage } from '../print_channel';
 import type { PaperWidthMm } from '../print_host_web';
 
@@ -64,33 +66,98 @@ function newEncoder(dialect: PrinterDialect, columns: number, reset = true): Rec
     columns,
     // Without it the cut falls right under the last line, inside the tear-off margin.
     feedBeforeCut: 4,
+    // A Star printer's flush would follow every piece read below; a receipt ends with the cut,
+    // after which the encoder sends none either.
+    autoFlush: false,
   });
   return (reset ? encoder.initialize() : encoder).codepage('cp858');
 }
 
-/** Lines per encoder run: the encoder takes about 40 µs a line, so a block stays a few ms. */
-const BLOCK_LINES = 48;
+/** The command bytes of one printer language, as the encoder writes them. */
+interface Commands {
+  reset: Uint8Array;
+  codepage: Uint8Array;
+  boldOn: Uint8Array;
+  boldOff: Uint8Array;
+  newline: Uint8Array;
+  /** Feed and cut. */
+  cut: Uint8Array;
+  /** Feed, cut and drawer pulse. */
+  cutAndPulse: Uint8Array;
+}
+
+const commandCache = new Map<string, Commands>();
 
 /**
- * The bytes in blocks of lines, each block from an encoder of its own (only the first resets the
- * printer), so a long receipt is never one long task: the caller may yield between blocks.
+ * The encoder's commands, read once per printer language and width from what it writes for a
+ * bold line: it switches the code page before the first text and sets bold around the text of
+ * each bold line, so a receipt is those commands around our text.
+ */
+function commandsFor(dialect: PrinterDialect, columns: number): Commands {
+  const key = `${dialect.language}/${dialect.codepageMapping}/${columns}`;
+  let commands = commandCache.get(key);
+  if (commands === undefined) {
+    const items = newEncoder(dialect, columns, false).bold(true).line('A').encode('lines').flat() as {
+      type: string;
+      property?: string;
+      payload: ArrayLike<number>;
+    }[];
+    const payload = (found: { payload: ArrayLike<number> } | undefined) => {
+      if (found === undefined) throw new Error(`The receipt encoder wrote no such command for ${key}`);
+      return Uint8Array.from(found.payload);
+    };
+    const bold = items.filter((i) => i.type === 'style' && i.property === 'bold');
+    commands = {
+      reset: newEncoder(dialect, columns).encode(),
+      codepage: payload(items.find((i) => i.type === 'codepage')),
+      boldOn: payload(bold[0]),
+      boldOff: payload(bold[1]),
+      newline: newEncoder(dialect, columns, false).newline().encode(),
+      cut: newEncoder(dialect, columns, false).cut().encode(),
+      cutAndPulse: newEncoder(dialect, columns, false).cut().pulse().encode(),
+    };
+    commandCache.set(key, commands);
+  }
+  return commands;
+}
+
+/** Lines per block: a line takes about a microsecond, so even a block of this many stays short. */
+const BLOCK_LINES = 1000;
+
+/**
+ * The bytes in blocks of lines, so that a very long receipt is never one long task: the caller
+ * may yield between blocks. Only the first block resets the printer.
  */
 function* encodeBlocks(lines: readonly PrintedLine[], options: EncodeOptions): Generator<Uint8Array> {
-  const dialect = usableDialect(options.dialect ?? ESC_POS_DIALECT);
+  const c = commandsFor(usableDialect(options.dialect ?? ESC_POS_DIALECT), options.columns);
+  const perLine = c.boldOn.length + c.boldOff.length + c.newline.length;
+  let codepageSet = false;
   for (let start = 0; start === 0 || start < lines.length; start += BLOCK_LINES) {
-    const encoder = newEncoder(dialect, options.columns, start === 0);
-    let bold = false;
-    for (const line of lines.slice(start, start + BLOCK_LINES)) {
-      if (line.bold !== bold) encoder.bold((bold = line.bold));
-      if (line.text === '') encoder.newline();
-      else encoder.line(line.text);
+    const block = lines.slice(start, start + BLOCK_LINES);
+    const last = start + BLOCK_LINES >= lines.length;
+    let size = c.reset.length + c.codepage.length + c.cutAndPulse.length;
+    for (const line of block) size += line.text.length + perLine;
+    const out = new Uint8Array(size);
+    let at = 0;
+    const put = (bytes: Uint8Array) => {
+      out.set(bytes, at);
+      at += bytes.length;
+    };
+    if (start === 0) put(c.reset);
+    for (const line of block) {
+      if (line.text !== '') {
+        if (line.bold) put(c.boldOn);
+        if (!codepageSet) {
+          put(c.codepage);
+          codepageSet = true;
+        }
+        at = writeCp858(line.text, out, at);
+        if (line.bold) put(c.boldOff);
+      }
+      put(c.newline);
     }
-    if (bold) encoder.bold(false);
-    if (start + BLOCK_LINES >= lines.length) {
-      encoder.cut();
-      if (options.openDrawer) encoder.pulse();
-    }
-    yield encoder.encode();
+    if (last) put(options.openDrawer ? c.cutAndPulse : c.cut);
+    yield out.subarray(0, at);
   }
 }
 

@@ -60,7 +60,8 @@ export type PosCommandeRow = Record<string, string | number | bigint | null>;
 
 const STATUT_BY_TEXT: ReadonlyMap<string, PosCommandeStatut> = new Map(Object.values(PosCommandeStatut).map((s) => [s, s]));
 
-function statutOf(value: unknown): PosCommandeStatut | null {
+/** The status as stored ("a_payer", "solde"); none for anything else. */
+export function statutOf(value: unknown): PosCommandeStatut | null {
   if (value === null || value === undefined) return null;
   return STATUT_BY_TEXT.get(textForm(value)) ?? null;
 }

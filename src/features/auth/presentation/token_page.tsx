@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { AppConfig } from '../../../common/config';
+import { OutlinedField } from '../../../common/widgets/outlined_field';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { TokenPageState, type TokenPageSnapshot } from './token_page_state';
 
@@ -27,23 +27,21 @@ export function TokenPage({ config }: { config: AppConfig }) {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <Stack spacing={2.5} sx={{ maxWidth: 600, mx: 'auto' }}>
-          <TextField
+          <OutlinedField
             label="Siren"
             value={snap.sirenText}
             onChange={(e) => {
               state.setSirenText(e.target.value);
             }}
             autoComplete="off"
-            fullWidth
           />
-          <TextField
+          <OutlinedField
             label="POS ID"
             value={snap.posIdText}
             onChange={(e) => {
               state.setPosIdText(e.target.value);
             }}
             autoComplete="off"
-            fullWidth
           />
           <Button
             variant="contained"

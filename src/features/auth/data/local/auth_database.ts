@@ -29,7 +29,7 @@ import { ArticlesVO } from '../../model/articles_vo';
 import { ClientOption } from '../../model/client_option';
 import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandes, type PosCommandeRow } from '../../model/pos_commandes';
+import { PosCommandes, statutOf, type PosCommandeRow } from '../../model/pos_commandes';
 import { CreditNote } from '../../model/credit_note';
 import { extractUsername } from '../../model/current_user';
 import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
@@ -44,7 +44,7 @@ type Channel = SqliteChannel<DatabaseOperations>;
  * `key` is the row's rowid. A row whose card fields cannot be read is `unreadable`, with only
  * its numbers.
  */
-export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc'> & {
+export type CommandeCard = Pick<PosCommandes, 'orderDate' | 'createdBy' | 'machineNumber' | 'journalNumber' | 'ttc' | 'statut'> & {
   key: number;
   unreadable?: true;
 };
@@ -59,7 +59,16 @@ function cardOf(r: RowMap): CommandeCard {
   const card = readOrUnreadable(r, r['row_key'], readCard);
   if (!(card instanceof UnreadableCommande)) return card;
   const { machineNumber, journalNumber } = card;
-  return { key: Number(r['row_key']), orderDate: null, createdBy: null, machineNumber, journalNumber, ttc: null, unreadable: true };
+  return {
+    key: Number(r['row_key']),
+    orderDate: null,
+    createdBy: null,
+    machineNumber,
+    journalNumber,
+    ttc: null,
+    statut: null,
+    unreadable: true,
+  };
 }
 
 function readCard(r: Row): CommandeCard {
@@ -70,6 +79,7 @@ function readCard(r: Row): CommandeCard {
     machineNumber: intOrNull(r['machine_number']),
     journalNumber: intOrNull(r['journal_number']),
     ttc: strictReal(r['ttc'], 'PosCommandes.ttc'),
+    statut: statutOf(r['statut']),
   };
 }
 
@@ -297,6 +307,11 @@ export class AuthDatabase {
     return this.orders(this.call('getPosCommandesByStatut', { posId: posId ?? null }));
   }
 
+  /** The whole settled order of `posId` behind a list card (`key`, its row's key); none when the row is no longer one. */
+  async getSettledPosCommandeByKey(posId: string, key: number): Promise<PosCommandes | null> {
+    return (await this.orders(this.call('getPosCommandesByRowids', { posId, rowids: [key] })))[0] ?? null;
+  }
+
   /** The numbers the next insert would give today, not reserved. */
   async previewNextCounters(): Promise<Counters> {
     return Counters.fromMap(await this.call('previewNextCounters', { today: formatDateTime(todayLocal()) }));
@@ -508,6 +523,10 @@ export class AuthDatabase {
 
   async getFullyCreditedOrderIds(): Promise<Set<string>> {
     return new Set(await this.call('getFullyCreditedOrderIds'));
+  }
+
+  async getFullyCreditedRowKeys(): Promise<Set<number>> {
+    return new Set(await this.call('getFullyCreditedRowKeys'));
   }
 
   /** Stores a credit note's new print count once its print went out, traced in the journal. */

@@ -227,6 +227,42 @@ describe('restore', () => {
     expect(t.image()).toEqual(before);
   });
 
+  it('builds every index from the file’s rows: an index of the file that disagrees with them does not matter', async () => {
+    const t = await till();
+    await t.insert();
+    await t.insert();
+    const db = memoryDatabase(t.sqlite3, await t.backup());
+    // The till's own index by terminal holding the orders by author instead.
+    db.exec('DROP INDEX pos_commandes_by_pos; CREATE INDEX pos_commandes_by_pos ON pos_commandes (created_by, order_date)');
+    db.exec('PRAGMA writable_schema = ON');
+    db.exec(
+      "UPDATE sqlite_master SET sql = 'CREATE INDEX pos_commandes_by_pos ON pos_commandes (pos_id, order_date)' WHERE name = 'pos_commandes_by_pos'",
+    );
+    const skewed = exportDatabase(t.sqlite3, db);
+    db.close();
+    expect(memoryDatabase(t.sqlite3, skewed).selectValue('PRAGMA integrity_check')).toMatch(/index pos_commandes_by_pos/);
+    expect((await t.restore(skewed)).orders).toBe(2);
+    expect(t.raw().selectValue('PRAGMA integrity_check')).toBe('ok');
+    expect(t.rows("SELECT count(*) AS n FROM pos_commandes INDEXED BY pos_commandes_by_pos WHERE pos_id = 'POS-1'")).toEqual([{ n: 2 }]);
+  });
+
+  it('refuses rows the till’s schema refuses, with a clear message, and changes nothing', async () => {
+    const t = await till();
+    await t.insert();
+    const db = memoryDatabase(t.sqlite3, await t.backup());
+    // The orders' table without its key, holding one order twice.
+    db.exec(`CREATE TABLE twice AS SELECT * FROM pos_commandes; INSERT INTO twice SELECT * FROM twice;
+      DROP TABLE pos_commandes; ALTER TABLE twice RENAME TO pos_commandes`);
+    const doubled = exportDatabase(t.sqlite3, db);
+    db.close();
+    await t.insert();
+    const before = t.image();
+    await expect(t.restore(doubled)).rejects.toThrow(
+      'La sauvegarde est abîmée (table pos_commandes : UNIQUE constraint failed: pos_commandes.id). Rien n’a été modifié.',
+    );
+    expect(t.image()).toEqual(before);
+  });
+
   it('refuses to keep an order of this till whose machine number the file gives to another order', async () => {
     const other = await till();
     await other.insert();

@@ -108,7 +108,11 @@ function messageOf(e: unknown): string {
 }
 
 function checkCandidate(db: Database): void {
-  const problems = db.selectValues('PRAGMA integrity_check(5)').map(str);
+  // The structure of every page and record, in one pass. A restore reads the file's tables only
+  // and builds every index of the fresh database from their rows, whose constraints hold on the
+  // copy: the full check's comparison of the file's own indexes with its rows (seven times as
+  // long on a year of orders) would check what is never used.
+  const problems = db.selectValues('PRAGMA quick_check(5)').map(str);
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw refused(`La sauvegarde est abîmée (contrôle d’intégrité : ${problems.slice(0, 2).join(' ; ')}).`);
   }
@@ -139,9 +143,15 @@ function readOrigin(db: Database): { origin: BackupOrigin; madeAt: string | null
 }
 
 /** The candidate's fiscal journal checked whole; refuses the file at the first thing wrong. */
-function checkedJournal(candidate: Database, found: ReturnType<typeof readOrigin>): Promise<FileJournal> {
-  return checkFileJournal(candidate, found?.origin.posId ?? null, found?.signedHead ?? null, found !== null, cachedVerifier(), (m) =>
-    refused(m),
+function checkedJournal(candidate: Database, found: ReturnType<typeof readOrigin>, live: Database): Promise<FileJournal> {
+  return checkFileJournal(
+    candidate,
+    found?.origin.posId ?? null,
+    found?.signedHead ?? null,
+    found !== null,
+    cachedVerifier(),
+    (m) => refused(m),
+    live,
   );
 }
 
@@ -212,7 +222,7 @@ export async function inspectBackup(runner: StatementRunner, a: BackupOperations
   const candidate = openCandidate(sqlite3, await bytesOf(a.file));
   try {
     const found = readOrigin(candidate);
-    const journal = await checkedJournal(candidate, found);
+    const journal = await checkedJournal(candidate, found, runner.connection());
     return {
       journalKey: journal.fingerprint
         ? { fingerprint: journal.fingerprint, otherTerminal: journal.fingerprint !== (a.key?.fingerprint ?? null) }
@@ -350,14 +360,24 @@ function keepLiveJournal(fresh: Database, live: Database): void {
         );
       }
     }
-    // Their signatures with them (the file's own came with its rows).
+    // Their signatures with them (the file's own came with its rows), and this tablet's signatures
+    // of the entries both chains hold where the file has none (a backup made before the journal
+    // was signed): only of the very same entry, as the trigger checks.
     if (!tableNames(live, 'main').has(SIGNATURES_TABLE)) continue;
     for (const sig of live.selectArrays(
-      `SELECT terminal, seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ? AND seq > ? ORDER BY seq`,
-      [terminal, last],
+      `SELECT terminal, seq, hash, fingerprint, signature FROM ${SIGNATURES_TABLE} WHERE terminal = ? ORDER BY seq`,
+      [terminal],
     ) as SqlValue[][]) {
+      const [, seq, hash] = sig;
+      if (
+        typeof seq === 'number' &&
+        seq <= last &&
+        value(fresh, `SELECT hash FROM ${ENTRIES_TABLE} WHERE terminal = ? AND seq = ?`, [terminal, seq]) !== hash
+      )
+        continue;
       fresh.exec({
-        sql: `INSERT INTO ${SIGNATURES_TABLE} (terminal, seq, hash, fingerprint, signature) VALUES (?, ?, ?, ?, ?)`,
+        sql: `INSERT INTO ${SIGNATURES_TABLE} (terminal, seq, hash, fingerprint, signature) VALUES (?, ?, ?, ?, ?)
+              ON CONFLICT (terminal, seq) DO NOTHING`,
         bind: sig,
       });
     }
@@ -403,7 +423,7 @@ export async function restoreBackup(runner: StatementRunner, a: RestoreArgs): Pr
   const found = readOrigin(candidate);
   let journal: FileJournal;
   try {
-    journal = await checkedJournal(candidate, found);
+    journal = await checkedJournal(candidate, found, runner.connection());
   } catch (e) {
     candidate.close();
     throw e;

@@ -93,7 +93,8 @@ export function createCreditNote(runner: StatementRunner, request: CreditNoteReq
   return stored;
 }
 
-type CreditNoteOperationNames = 'createCreditNote' | 'getCreditNotes' | 'getFullyCreditedOrderIds' | 'recordCreditNotePrint';
+type CreditNoteOperationNames =
+  'createCreditNote' | 'getCreditNotes' | 'getFullyCreditedOrderIds' | 'getFullyCreditedRowKeys' | 'recordCreditNotePrint';
 
 export const CREDIT_NOTE_OPERATIONS: OperationTable<Pick<DatabaseOperations, CreditNoteOperationNames>> = {
   createCreditNote(runner, a) {
@@ -107,6 +108,16 @@ export const CREDIT_NOTE_OPERATIONS: OperationTable<Pick<DatabaseOperations, Cre
   getFullyCreditedOrderIds(runner) {
     if (!hasCreditNotes(runner)) return [];
     return runner.all(`SELECT DISTINCT order_id FROM ${CREDIT_NOTES_TABLE} WHERE closes_sale = 1`).map((r) => String(r['order_id']));
+  },
+
+  getFullyCreditedRowKeys(runner) {
+    if (!hasCreditNotes(runner)) return [];
+    // The few cancelled sales first, each then found through the orders' key on id.
+    return runner
+      .all(
+        `SELECT p.rowid AS r FROM (SELECT DISTINCT order_id FROM ${CREDIT_NOTES_TABLE} WHERE closes_sale = 1) AS c CROSS JOIN pos_commandes AS p ON p.id = c.order_id`,
+      )
+      .map((r) => Number(r['r']));
   },
 
   recordCreditNotePrint(runner, a) {

@@ -232,6 +232,8 @@ export interface DatabaseOperations extends BackupOperations {
   getCreditNotes: Op<{ orderId: string }, RowMap[]>;
   /** The orders whose credit notes leave nothing to give back. */
   getFullyCreditedOrderIds: Op<undefined, string[]>;
+  /** The same orders by their rows' keys (rowids), as the back-office lists' cards know them. */
+  getFullyCreditedRowKeys: Op<undefined, number[]>;
   /** A print of a credit note (its new print count), traced in the journal; the count stored. */
   recordCreditNotePrint: Op<{ id: string; count: number; journal: JournalArgs }, number>;
 

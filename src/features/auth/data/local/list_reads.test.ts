@@ -96,6 +96,7 @@ describe('pages of the back-office lists', () => {
         machineNumber: 41,
         journalNumber: 14,
         ttc: null,
+        statut: null,
         unreadable: true,
       },
     ]);
@@ -105,7 +106,7 @@ describe('pages of the back-office lists', () => {
   it('reads a page of one POS through an index, without sorting', async () => {
     // The statements the reads run, as the engine prepares them.
     const select = (where: string, dir: string) =>
-      `SELECT rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? AND ${where} ORDER BY order_date ${dir}, rowid ${dir} LIMIT ?`;
+      `SELECT rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc, statut FROM pos_commandes WHERE is_uploaded = ? AND pos_id = ? AND ${where} ORDER BY order_date ${dir}, rowid ${dir} LIMIT ?`;
     // Sent orders are read by terminal and date; orders still to send through the small pending index.
     const cases: [string, SqlValue[], string][] = [
       [select('order_date IS NOT NULL', 'DESC'), [1, 'POS-1', 50], 'pos_commandes_by_pos'],

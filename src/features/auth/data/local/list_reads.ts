@@ -9,7 +9,7 @@ import type { OperationTable, StatementRunner } from './statement_runner';
 
 export type ListReadNames = 'getPosCommandesPage' | 'countPosCommandes';
 
-const CARD_COLUMNS = 'rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc';
+const CARD_COLUMNS = 'rowid AS row_key, order_date, created_by, machine_number, journal_number, ttc, statut';
 
 function selection(a: CountArgs): { where: string[]; bind: SqlValue[] } {
   const where = ['is_uploaded = ?'];

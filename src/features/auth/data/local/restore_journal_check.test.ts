@@ -125,6 +125,30 @@ describe('restoring a file whose journal was edited', () => {
   });
 });
 
+describe('a backup made before the journal was signed', () => {
+  // As the release before signatures wrote it: no signatures, no signed head.
+  const unsigned = (bytes: Uint8Array) =>
+    edited(bytes, (f) => {
+      f.exec('DROP TABLE journal_signatures');
+      f.exec('UPDATE backup_origin SET journal_seq = NULL, journal_hash = NULL, journal_signature = NULL');
+    });
+
+  it('restores on the tablet whose own journal holds its chain, and is refused on another', async () => {
+    const { bytes } = await backupOfTablet(['a', 'b']);
+    const old = await unsigned(bytes);
+    await db().insertPosCommande(sampleOrder(1, { id: 'c', statut: PosCommandeStatut.solde, soldeDate: new Date(), payments: null }));
+    await tillBackup.restore(asBlob(old), PREFS, 'caisse.sqlite3', false, new Date());
+    const kinds = (await query(db(), 'SELECT kind FROM journal_entries ORDER BY seq')).map((r) => r['kind']);
+    expect(kinds).toEqual(['key', 'sale', 'sale', 'sale', 'restore']);
+    expect((await db().verifyJournal()).problems).toEqual([]);
+
+    await freshTablet();
+    await expect(tillBackup.inspect(asBlob(old), PREFS)).rejects.toThrow(
+      'Journal fiscal de la sauvegarde (terminal POS-1) : ses entrées ne sont pas signées. Rien n’a été modifié.',
+    );
+  });
+});
+
 describe('a new tablet taking over', () => {
   it('shows the other tablet’s key in the confirmation, records it, moves the anchor and checks whole', async () => {
     const { bytes, tablet: old } = await backupOfTablet(['a', 'b']);

@@ -3,7 +3,10 @@
 // was made (a chain cut at its end no longer reaches it), and each settled order against its sale
 // entry and back. The first thing wrong is named, and the file is refused. A file with settled
 // orders and an empty journal is refused too; one without the journal's tables at all passes only
-// when it was written before the journal existed (no mark of this till's backups).
+// when it was written before the journal existed (no mark of this till's backups). A chain that this
+// tablet's own journal already holds (an earlier backup of this tablet, signed or made before the
+// journal was signed) is vouched for by the live chain, which is signed and anchored: its
+// signatures and its signed head are not needed.
 import { FiscalJournal } from '../../../fiscal/journal';
 import { currentKeyFingerprint, ENTRIES_TABLE, journalTerminals, type SqlRunner, type SqlValue } from '../../../fiscal/journal_store';
 import { keyAt, keyEntries } from '../../../fiscal/journal_keys';
@@ -43,8 +46,10 @@ export async function checkFileJournal(
   madeByTill: boolean,
   verify: VerifySignature,
   refuse: (message: string) => Error,
+  live: Database | null = null,
 ): Promise<FileJournal> {
   const db = runnerOf(file);
+  const liveDb = live && FiscalJournal.availableIn(runnerOf(live)) ? runnerOf(live) : null;
   if (!FiscalJournal.availableIn(db)) {
     const settled = Number(db.all("SELECT count(*) AS n FROM pos_commandes WHERE statut = 'solde'")[0]?.['n'] ?? 0);
     if (settled > 0 && madeByTill) {
@@ -69,19 +74,38 @@ export async function checkFileJournal(
     entries += chain.checked;
     const broken = chain.problems.at(0);
     if (broken) throw named(broken.message);
-    if (!has(db, SIGNATURES_TABLE)) throw named('ses entrées ne sont pas signées');
-    const signatures = await checkSignatures(db, t, verify);
-    const forged = signatures.problems.at(0);
-    if (forged) throw named(forged.message);
-    if (signatures.unsigned) {
-      const { from, to } = signatures.unsigned;
-      throw named(from === to ? `entrée n° ${from} non signée` : `entrées n° ${from} à ${to} non signées`);
+    if (!(liveDb && heldByLive(db, liveDb, t))) {
+      if (!has(db, SIGNATURES_TABLE)) throw named('ses entrées ne sont pas signées');
+      const signatures = await checkSignatures(db, t, verify);
+      const forged = signatures.problems.at(0);
+      if (forged) throw named(forged.message);
+      if (signatures.unsigned) {
+        const { from, to } = signatures.unsigned;
+        throw named(from === to ? `entrée n° ${from} non signée` : `entrées n° ${from} à ${to} non signées`);
+      }
+      if (t === terminal) await checkSignedHead(db, t, signedHead, verify, named);
     }
-    if (t === terminal) await checkSignedHead(db, t, signedHead, verify, named);
     const record = new RecordsVerifier(t).run(db).at(0);
     if (record) throw named(record.message);
   }
   return { fingerprint: terminal ? currentKeyFingerprint(db, terminal) : null, entries };
+}
+
+/**
+ * Whether this tablet's journal holds the file's whole chain for `terminal`: the chain was checked
+ * link by link, so its last hash at the same number in the live chain means every entry before it
+ * is the live one.
+ */
+function heldByLive(file: SqlRunner, live: SqlRunner, terminal: string): boolean {
+  const last = (db: SqlRunner, seq?: number) =>
+    db.all(
+      `SELECT seq, hash FROM ${ENTRIES_TABLE} WHERE terminal = ?${seq === undefined ? '' : ' AND seq = ?'} ORDER BY seq DESC LIMIT 1`,
+      seq === undefined ? [terminal] : [terminal, seq],
+    )[0];
+  const fileLast = last(file);
+  if (!fileLast || typeof fileLast['seq'] !== 'number') return false;
+  const liveAt = last(live, fileLast['seq']);
+  return liveAt !== undefined && liveAt['hash'] === fileLast['hash'];
 }
 
 async function checkSignedHead(

@@ -15,14 +15,16 @@ export type KeptOrders = Pick<BackupSummary, 'kept' | 'settledSince'>;
 function loadLiveIds(db: Database, live: Database): void {
   db.exec(`DROP TABLE IF EXISTS ${LIVE}`);
   db.exec(`CREATE TABLE ${LIVE} (id TEXT PRIMARY KEY, settled INTEGER NOT NULL, at INTEGER NOT NULL)`);
-  const insert = db.prepare(`INSERT OR IGNORE INTO ${LIVE} (id, settled, at) VALUES (?, ?, ?)`);
-  try {
-    for (const row of live.selectArrays("SELECT id, statut IS 'solde', rowid FROM pos_commandes WHERE id IS NOT NULL")) {
-      insert.bind(row).stepReset();
-    }
-  } finally {
-    insert.finalize();
-  }
+  // One JSON text from one connection to the other, made and read by SQLite: a year of orders
+  // read and inserted row by row through the engine's API took over a second. (Ids are the
+  // till's texts: a restore refuses a file whose order ids the readers cannot take.)
+  const rows = live.selectValue(
+    "SELECT json_group_array(json_array(id, statut IS 'solde', rowid)) FROM pos_commandes WHERE id IS NOT NULL",
+  );
+  db.exec({
+    sql: `INSERT OR IGNORE INTO ${LIVE} (id, settled, at) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
+    bind: [typeof rows === 'string' ? rows : '[]'],
+  });
 }
 
 const columnsOf = (db: Database, schema: string) =>

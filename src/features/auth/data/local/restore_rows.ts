@@ -21,16 +21,37 @@ const READERS: readonly { table: string; read: (row: Row) => unknown; name: (row
   { table: 'paiement_options', read: (r) => MondeDePaiement.fromMap(r), name: (r) => `le mode de paiement « ${text(r['mode'])} »` },
 ];
 
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
 function* rowsOf(db: Database, schema: string, table: string): Generator<Row> {
+  const columns = db.selectValues(`SELECT name FROM pragma_table_info(?, ?)`, [table, schema]).map(text);
+  const names = ['row_at', ...columns];
+  const slice = (after: unknown) =>
+    `SELECT rowid AS row_at, * FROM ${schema}.${quoted(table)}${after === null ? '' : ' WHERE rowid > ?1'} ORDER BY rowid LIMIT ${SLICE}`;
   for (let after: unknown = null; ;) {
-    const rows = db.selectObjects(
-      `SELECT rowid AS row_at, * FROM ${schema}."${table}" WHERE ?1 IS NULL OR rowid > ?1 ORDER BY rowid LIMIT ${SLICE}`,
-      [after as number | null],
-    );
+    // Each slice from where the last one stopped, along the rowid: a condition that also held
+    // for the first slice ("?1 IS NULL OR …") made every slice scan the table from its start.
+    const bind = after === null ? [] : [after as number];
+    let rows: Row[];
+    let last: unknown;
+    try {
+      // A slice as one JSON text, made by SQLite and parsed at once: read cell by cell through
+      // the engine's API, a year of orders took seconds. The key of its last row comes beside it,
+      // exact whatever its size.
+      const [json, key] = db.selectArray(
+        `SELECT json_group_array(json_array(${names.map(quoted).join(', ')})), max(row_at) FROM (${slice(after)})`,
+        bind,
+      ) ?? ['[]', null];
+      rows = (JSON.parse(text(json)) as unknown[][]).map((values) => Object.fromEntries(names.map((n, i) => [n, values[i]])) as Row);
+      last = key;
+    } catch {
+      // A value JSON cannot hold (a blob): cell by cell.
+      rows = db.selectObjects(slice(after), bind);
+      last = rows.at(-1)?.['row_at'];
+    }
     yield* rows;
-    const last = rows.at(-1);
-    if (last === undefined || rows.length < SLICE) return;
-    after = last['row_at'];
+    if (rows.length < SLICE) return;
+    after = last;
   }
 }
 

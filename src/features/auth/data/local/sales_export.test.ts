@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InProcessChannel } from '../../../../platform/sqlite/channel';
+import { loadSqlite } from '../../../../platform/sqlite/sqlite_module';
 import { ArticlesVO } from '../../model/articles_vo';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
 import type { DatabaseOperations } from './database_protocol';
-import { memoryEngine } from './memory_engine';
+import { MemoryFile, memoryEngine } from './memory_engine';
 import type { DayRateTotal, SalesSlice } from './backup_protocol';
-import { addTotals, csvField, orderRows, salesHeader, totalsCsv } from './sales_export';
+import { addTotals, csvField, orderRows, salesHeader, salesSlice, totalsCsv } from './sales_export';
+import { StatementRunner } from './statement_runner';
 
 const at = (text: string) => new Date(text);
 
@@ -106,6 +108,16 @@ describe('the accountant’s export', () => {
     const none = await exported('2023-01-01', '2023-01-31', 100);
     expect(none.text).toBe(salesHeader());
     expect(none.slices).toEqual([0]);
+  });
+
+  it('reads each slice along the rowid from where the last one stopped, sorting nothing', async () => {
+    const runner = new StatementRunner(new MemoryFile(await loadSqlite()));
+    const all = vi.spyOn(runner, 'all');
+    salesSlice(runner, { from: '2024-03-05', to: '2024-03-06', after: 7, limit: 500 });
+    expect(all).toHaveBeenCalledOnce();
+    const [sql, bind] = all.mock.calls[0];
+    const plan = runner.all(`EXPLAIN QUERY PLAN ${sql}`, bind).map((r) => String(r['detail']));
+    expect(plan).toEqual(['SEARCH pos_commandes USING INTEGER PRIMARY KEY (rowid>?)']);
   });
 
   it('numbers a sale by the day it was taken, and gives a line priced as a whole its unit price before tax', () => {

@@ -183,12 +183,12 @@ export function salesSlice(runner: StatementRunner, a: SalesSliceArgs): SalesSli
   return runner.transaction(() => {
     const total =
       a.after === 0 ? Number(runner.one(`SELECT count(*) AS n FROM pos_commandes WHERE ${PERIOD}`, [from, to])?.['n'] ?? 0) : null;
-    const rows = runner.all(`SELECT rowid AS row_at, * FROM pos_commandes WHERE rowid > ? AND ${PERIOD} ORDER BY rowid LIMIT ?`, [
-      a.after,
-      from,
-      to,
-      a.limit,
-    ]);
+    // Along the rowid from where the last slice stopped: through the status index the planner
+    // would sort every settled order after it for each slice, a cost that grows with the table.
+    const rows = runner.all(
+      `SELECT rowid AS row_at, * FROM pos_commandes NOT INDEXED WHERE rowid > ? AND ${PERIOD} ORDER BY rowid LIMIT ?`,
+      [a.after, from, to, a.limit],
+    );
     const totals = new Map<string, DayRateTotal>();
     let text = '';
     const unreadable: UnreadableFields[] = [];

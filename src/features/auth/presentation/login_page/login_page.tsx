@@ -8,12 +8,12 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenu } from '../../../../common/widgets/drawer_menu';
 import { lazyScreen } from '../../../../platform/ui/lazy_screen';
+import { LateTooltip } from '../../../../platform/ui/late_tooltip';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { LoginPageState, type LoginPageSnapshot } from './login_page_state';
@@ -41,7 +41,7 @@ export function LoginPage({ companyName, config }: { companyName: string; config
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar>
-          <Tooltip title="Menu">
+          <LateTooltip title="Menu">
             <IconButton
               edge="start"
               color="inherit"
@@ -53,7 +53,7 @@ export function LoginPage({ companyName, config }: { companyName: string; config
             >
               <MenuIcon />
             </IconButton>
-          </Tooltip>
+          </LateTooltip>
         </Toolbar>
       </AppBar>
       <Box

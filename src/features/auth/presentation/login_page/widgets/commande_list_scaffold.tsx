@@ -2,7 +2,7 @@
 // view, or the orders as cards; either list reloads on pull-to-refresh. Only the cards in view
 // are in the page, and the next page of orders is read as the list nears its end. Once counted,
 // the list has its full length: the cards not read yet hold their place as blank cards.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,8 @@ import { describeError } from '../../../../../platform/debug_log';
 import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { BackOfficeAppBar } from './back_office_app_bar';
 import type { CommandeCard } from '../../../data/local/auth_database';
+import { cardCredit, type CardCredit } from './card_credit';
+import { CARD_CREDITS } from './card_credit_notes';
 import { CommandeTile } from './commande_tile';
 import {
   CommandeListScaffoldState,
@@ -47,7 +49,9 @@ export interface CommandeListScaffoldProps {
 }
 
 export function CommandeListScaffold({ title, loader, counter, emptyText, emptyIcon: EmptyIcon, errorPrefix }: CommandeListScaffoldProps) {
-  const [state, snap] = useScreenState<CommandeListState, CommandeListScaffoldState>(() => new CommandeListScaffoldState(loader, counter));
+  const [state, snap] = useScreenState<CommandeListState, CommandeListScaffoldState>(
+    () => new CommandeListScaffoldState(loader, counter, CARD_CREDITS),
+  );
   const load = snap.load;
   let body: ReactNode;
   if (load.kind === 'running') {
@@ -86,6 +90,8 @@ export function CommandeListScaffold({ title, loader, counter, emptyText, emptyI
         more={load.next !== null}
         rows={listRows(load.commandes.length, load.next !== null, load.total)}
         nextPage={snap.nextPage}
+        cancelled={snap.cancelled}
+        crediting={snap.crediting}
       />
     );
   }
@@ -111,6 +117,8 @@ function CommandeCards({
   more,
   rows,
   nextPage,
+  cancelled,
+  crediting,
 }: {
   state: CommandeListScaffoldState;
   commandes: readonly CommandeCard[];
@@ -118,6 +126,8 @@ function CommandeCards({
   /** The cards, then while the list goes on a row for its next page and blank cards up to its count. */
   rows: number;
   nextPage: NextPage;
+  cancelled: ReadonlySet<number>;
+  crediting: number | null;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // Rows are keyed by their place (the virtualizer's default): a page that arrives then changes
@@ -155,7 +165,7 @@ function CommandeCards({
             >
               {/* The row after the cards is as tall as one, so that its turning into a card moves none below it. */}
               {commande !== undefined ? (
-                <CommandeTile commande={commande} />
+                <CardRow state={state} card={commande} credit={cardCredit(commande, cancelled)} busy={crediting === commande.key} />
               ) : v.index > commandes.length ? (
                 <BlankCard />
               ) : nextPage === 'failed' ? (
@@ -176,6 +186,22 @@ function CommandeCards({
     </PullToRefresh>
   );
 }
+
+/** A card and its "Créer un avoir", rebuilt only when its order or its mark changes. */
+const CardRow = memo(function CardRow({
+  state,
+  card,
+  credit,
+  busy,
+}: {
+  state: CommandeListScaffoldState;
+  card: CommandeCard;
+  credit: CardCredit;
+  busy: boolean;
+}) {
+  const create = useCallback(() => void state.createCreditNote(card), [state, card]);
+  return <CommandeTile commande={card} credit={credit} busy={busy} onCreateCreditNote={create} />;
+});
 
 /** The place of a card not read yet: the card's frame and height, its lines greyed. */
 function BlankCard() {

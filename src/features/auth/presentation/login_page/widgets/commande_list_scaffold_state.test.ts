@@ -76,7 +76,10 @@ describe('CommandeListScaffoldState', () => {
     machineNumber: key,
     journalNumber: 1,
     ttc: 3.6,
+    statut: PosCommandeStatut.solde,
   });
+  // A list given no credit ports marks no card.
+  const UNMARKED = { cancelled: new Set(), crediting: null };
   const cursor = (key: number): PageCursor => ({ rowKey: key, orderDate: '2024-03-05T00:00:00.000' });
   const one = [card(1)];
   const two = [card(1), card(2)];
@@ -119,15 +122,15 @@ describe('CommandeListScaffoldState', () => {
     await flush();
 
     const failing = s.refresh();
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: true, nextPage: 'idle' });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: true, nextPage: 'idle', ...UNMARKED });
     calls[1].reject(new Error('gone'));
     await failing;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: false, nextPage: 'idle' });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: null }, refreshing: false, nextPage: 'idle', ...UNMARKED });
 
     const good = s.refresh();
     calls[2].resolve(last(two));
     await good;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle' });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle', ...UNMARKED });
   });
 
   it('reloads an empty list on refresh, and ignores a result that comes after the screen left', async () => {
@@ -159,7 +162,7 @@ describe('CommandeListScaffoldState', () => {
     expect(s.snapshot().nextPage).toBe('loading');
     calls[1].resolve(last([card(2)]));
     await flush();
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle' });
+    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: two, next: null }, refreshing: false, nextPage: 'idle', ...UNMARKED });
     await s.loadMore();
     expect(calls).toHaveLength(2);
   });
@@ -183,7 +186,12 @@ describe('CommandeListScaffoldState', () => {
     const failing = s.loadMore();
     calls[1].reject(new Error('disk I/O error'));
     await failing;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: one, next: cursor(1) }, refreshing: false, nextPage: 'failed' });
+    expect(s.snapshot()).toEqual({
+      load: { kind: 'done', commandes: one, next: cursor(1) },
+      refreshing: false,
+      nextPage: 'failed',
+      ...UNMARKED,
+    });
     expect(debugLogLines().join('\n')).toMatch(/next page of orders: disk I\/O error/);
     const again = s.loadMore();
     expect(calls[2].after).toEqual(cursor(1));
@@ -205,7 +213,12 @@ describe('CommandeListScaffoldState', () => {
     await refreshing;
     calls[1].resolve(last([card(2)]));
     await stale;
-    expect(s.snapshot()).toEqual({ load: { kind: 'done', commandes: [card(9)], next: null }, refreshing: false, nextPage: 'idle' });
+    expect(s.snapshot()).toEqual({
+      load: { kind: 'done', commandes: [card(9)], next: null },
+      refreshing: false,
+      nextPage: 'idle',
+      ...UNMARKED,
+    });
   });
 
   /** A counter answered by the test, like the loader. */

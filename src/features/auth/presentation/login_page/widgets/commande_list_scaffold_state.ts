@@ -3,12 +3,16 @@
 // the list is scrolled towards its end. A refresh keeps the list on screen until its own first
 // page has come, and keeps it too when that read fails. The list's length is counted after its
 // first page, so that the list is laid out at its full length once rather than again on every page.
-import { logError } from '../../../../../platform/debug_log';
+// A settled sale's card offers "Créer un avoir" and says "Annulée" once given back in full; which
+// sales are is read beside each first page (a few rows), and follows the credit notes made here.
+import { describeError, logError } from '../../../../../platform/debug_log';
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { services } from '../../../../../service/services';
 import type { CommandeCard, CommandeCardPage } from '../../../data/local/auth_database';
 import type { PageCursor } from '../../../data/local/database_protocol';
+import { CREATE_FAILED } from '../../../../home/pages/addCommandePage/credit_notes/credit_note_sheet_state';
+import { cardCredit, creditFromCard, type CardCreditPorts } from './card_credit';
 
 /** Up to `limit` cards after `after` (from the start when null), in the list's order. */
 export type CommandeLoader = (after: PageCursor | null, limit: number) => Promise<CommandeCardPage>;
@@ -45,6 +49,15 @@ export interface CommandeListState {
   /** A pull-to-refresh is waiting for its load. */
   refreshing: boolean;
   nextPage: NextPage;
+  /** The keys of the cards whose sales credit notes gave back in full. */
+  cancelled: ReadonlySet<number>;
+  /** The card whose "Créer un avoir" is under way, if any. */
+  crediting: number | null;
+}
+
+/** What "Créer un avoir" on a card needs, and where its failures are told. */
+export interface CommandeListCredits extends CardCreditPorts {
+  notice(text: string): void;
 }
 
 /** The first page fills a tablet's screen several times. */
@@ -72,7 +85,13 @@ export const countPendingCommandes: CommandeCounter = async () =>
   services.database().countPosCommandes({ uploaded: false, newestFirst: false, posId: await storedPosId() });
 
 export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
-  protected state: CommandeListState = { load: { kind: 'running' }, refreshing: false, nextPage: 'idle' };
+  protected state: CommandeListState = {
+    load: { kind: 'running' },
+    refreshing: false,
+    nextPage: 'idle',
+    cancelled: new Set(),
+    crediting: null,
+  };
   private started = false;
   /** Each first-page read gets a number; only the latest one, and next pages of the list it showed, may change what is shown. */
   private generation = 0;
@@ -80,6 +99,7 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
   constructor(
     private readonly loader: CommandeLoader,
     private readonly counter?: CommandeCounter,
+    private readonly credits?: CommandeListCredits,
   ) {
     super();
   }
@@ -100,6 +120,7 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
   private async startLoad(): Promise<void> {
     const generation = ++this.generation;
     this.setState({ load: { kind: 'running' }, refreshing: false, nextPage: 'idle' });
+    const cancelled = this.readCancelled();
     let load: CommandeLoad;
     try {
       const page = await this.loader(null, FIRST_PAGE);
@@ -107,8 +128,9 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     } catch (error) {
       load = { kind: 'failed', error };
     }
+    const keys = await cancelled;
     if (!this.mounted || generation !== this.generation) return;
-    this.setState({ load });
+    this.setState({ load, cancelled: keys ?? this.state.cancelled });
     if (load.kind === 'done') await this.count(generation);
   }
 
@@ -136,13 +158,16 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     if (this.state.refreshing || this.state.load.kind !== 'done') return;
     const generation = ++this.generation;
     this.setState({ refreshing: true });
+    const cancelled = this.readCancelled();
     let page: CommandeCardPage | null;
     try {
       page = await this.loader(null, FIRST_PAGE);
     } catch {
       page = null;
     }
+    const keys = await cancelled;
     if (!this.mounted || generation !== this.generation) return;
+    if (page !== null && keys !== null) this.setState({ cancelled: keys });
     // A next page that was on its way belongs to the list before the refresh: it was dropped.
     this.setState(
       page === null
@@ -184,5 +209,31 @@ export class CommandeListScaffoldState extends ScreenState<CommandeListState> {
     // starts a new one). A copy of a year of cards on every page churned the heap into frames of 50 ms.
     (now.commandes as CommandeCard[]).push(...page.cards);
     this.setState({ nextPage: 'idle', load: { ...now, next: page.next } });
+  }
+
+  /** Sent with the first page, so its cards come already marked; null when there is nothing to read or the read failed (the cards then show no mark). */
+  private async readCancelled(): Promise<ReadonlySet<number> | null> {
+    if (!this.credits) return null;
+    try {
+      return await this.credits.cancelledKeys();
+    } catch (error) {
+      logError('Failed to read the cancelled orders: ', error);
+      return null;
+    }
+  }
+
+  /** "Créer un avoir" on a settled sale's card: the sheet over its whole order; the card says "Annulée" once nothing is left. */
+  async createCreditNote(card: CommandeCard): Promise<void> {
+    const credits = this.credits;
+    if (!credits || this.state.crediting !== null || cardCredit(card, this.state.cancelled) !== 'creditable') return;
+    this.setState({ crediting: card.key });
+    let given = false;
+    try {
+      given = await creditFromCard(card.key, credits);
+    } catch (error) {
+      logError('Failed to create credit note: ', error);
+      if (this.mounted) credits.notice(`${CREATE_FAILED}${describeError(error)}`);
+    }
+    this.setState(given ? { crediting: null, cancelled: new Set([...this.state.cancelled, card.key]) } : { crediting: null });
   }
 }

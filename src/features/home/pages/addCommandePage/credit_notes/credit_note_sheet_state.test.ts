@@ -29,7 +29,7 @@ function sheet(
     order,
     previous,
     modes: MODES,
-    cashier: 'marie',
+    cashier: () => 'marie',
     ports: {
       createCreditNote: (r) => db().createCreditNote(r),
       requireManager: vi.fn(() => Promise.resolve(approval)),

@@ -23,7 +23,7 @@ import { formatAmount, parseDecimal } from '../../../../order/money';
 
 export const CREATE_CREDIT_NOTE = 'Créer un avoir';
 export const APPROVAL_REFUSED = 'Avoir non enregistré : accord du responsable refusé';
-const CREATE_FAILED = 'Impossible de créer l’avoir : ';
+export const CREATE_FAILED = 'Impossible de créer l’avoir : ';
 
 /** One line of the sheet: what was sold, what was given back already, what is asked now. */
 export interface SheetLine {
@@ -61,7 +61,11 @@ export interface CreditNoteSheetArgs {
   readonly previous: readonly CreditNote[];
   /** The modes the money can go back by. */
   readonly modes: readonly string[];
-  readonly cashier: string | null;
+  /**
+   * Who the note is made by, once a manager approved it: the user logged in at the till, or,
+   * from the back office where nobody is, the manager who approves it.
+   */
+  readonly cashier: (approval: ManagerApproval) => string | null;
   readonly ports: CreditNoteSheetPorts;
 }
 
@@ -181,7 +185,7 @@ export class CreditNoteSheetState extends ScreenState<CreditNoteSheetSnapshot> {
         refunds: Object.entries(s.refunds)
           .map(([mode, text]) => ({ mode, amount: cents(parseDecimal(text)) }))
           .filter((r) => r.amount > 0),
-        cashier: this.args.cashier,
+        cashier: this.args.cashier(approval),
         manager: managerSeal(approval),
       });
       await ports.print(note);

@@ -5,74 +5,27 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
-import { hosts } from '../../../../../platform/hosts';
-import { appNavigator } from '../../../../../platform/ui/navigator';
-import { messenger } from '../../../../../platform/ui/notices';
 import { useScreenState } from '../../../../../platform/ui/use_screen_state';
-import { logError } from '../../../../../platform/debug_log';
 import type { CreditNote } from '../../../../auth/model/credit_note';
 import { PosCommandeStatut, type PosCommandes } from '../../../../auth/model/pos_commandes';
-import { requireManager } from '../../../../auth/presentation/manager/manager_gate';
 import { formatAmount } from '../../../../order/money';
 import { services } from '../../../../../service/services';
 import { SharedPreferencesService } from '../../../../../service/shared_preferences_service';
 import { extractUsername } from '../../../presentation/home_page_state';
 import { buildStatusChip } from '../../../widgets/status_chip';
-import { offeredPaymentModes } from '../a_payer_modal';
 import { printCreditNote } from './credit_note_print';
-import { CreditNoteSheet } from './credit_note_sheet';
+import { notice, openCreditNoteSheet } from './open_credit_note_sheet';
 import { CreditNotesPanelState, type CreditNotesPanelSnapshot } from './credit_notes_panel_state';
 
-const notice = (text: string) => {
-  messenger.showNotice(text);
-};
-
-/** The modes the money can go back by: those the till offers, then any other the sale was paid with. */
-async function refundModes(order: PosCommandes): Promise<string[]> {
-  let modes: string[] = [];
-  try {
-    modes = offeredPaymentModes(await services.database().getPaiementOptions()).map((m) => (m.mode ?? '').trim());
-  } catch (e) {
-    logError('Failed to load payment modes: ', e);
-  }
-  for (const p of order.payments ?? []) {
-    const m = p.mode?.trim() ?? '';
-    if (m !== '' && !modes.includes(m)) modes.push(m);
-  }
-  return modes;
-}
-
-async function openCreditNoteSheet(order: PosCommandes, previous: readonly CreditNote[]): Promise<CreditNote | undefined> {
-  const modes = await refundModes(order);
+async function openSheet(order: PosCommandes, previous: readonly CreditNote[]): Promise<CreditNote | undefined> {
   const prefs = await SharedPreferencesService.instance();
   const cashier = extractUsername(prefs.currentUserRaw);
-  return appNavigator.showModalBottomSheet<CreditNote>(
-    () => (
-      <CreditNoteSheet
-        args={{
-          order,
-          previous,
-          modes,
-          cashier,
-          ports: {
-            createCreditNote: (request) => services.database().createCreditNote(request),
-            requireManager,
-            print: async (note) => {
-              await printCreditNote(note, notice);
-            },
-            notice,
-            uuid: () => hosts.uuid(),
-          },
-        }}
-      />
-    ),
-    { heightFactor: 0.85, avoidKeyboard: true, ariaLabel: 'Créer un avoir' },
-  );
+  return openCreditNoteSheet(order, previous, () => cashier);
 }
 
 const PORTS = {
   getCreditNotes: (orderId: string) => services.database().getCreditNotes(orderId),
-  openSheet: openCreditNoteSheet,
+  openSheet,
   print: (note: CreditNote) => printCreditNote(note, notice),
 };
 
