@@ -198,12 +198,7 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   // The screen shows the very lines the printer printed, the next print being a duplicate.
   const shown = (await totals.dialog.getByLabel('Rapport Z').innerText()).split('\n').map((l) => l.trimEnd());
   const written = (lines: string[]) => lines.filter((l) => l !== '');
-  // The demo company's "’" is not in the printer's code page (CP858): it prints as "?".
-  expect(
-    written(shown)
-      .filter((l) => l.trim() !== 'Duplicata n° 1')
-      .map((l) => l.replaceAll('’', '?')),
-  ).toEqual(written(z));
+  expect(written(shown).filter((l) => l.trim() !== 'Duplicata n° 1')).toEqual(written(z));
   await screenshots(page, 'z-report');
   await totals.dialog.getByRole('button', { name: 'Imprimer' }).click();
   await expect.poll(async () => (await usb.received()).cuts).toBe(2);
