@@ -62,3 +62,27 @@ export async function registerTerminal(page: Page, baseUrl: string, company: Ben
   await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await page.getByTestId('pin-box-0').waitFor();
 }
+
+/**
+ * After a PIN: the first login after a closing or of the day asks for the opening float; it is
+ * given as 0 so the run goes on to the order list. Waits for whichever comes first.
+ */
+export async function giveFloatIfAsked(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Fond de caisse' });
+  const first = await Promise.race([
+    dialog.waitFor({ timeout: 120_000 }).then(
+      () => 'float',
+      () => null,
+    ),
+    page
+      .locator('[data-route="/home/commandes"]')
+      .waitFor({ timeout: 120_000 })
+      .then(
+        () => 'home',
+        () => null,
+      ),
+  ]);
+  if (first !== 'float') return;
+  await dialog.getByLabel('Fond de caisse (€)').fill('0');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+}

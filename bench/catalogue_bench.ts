@@ -7,7 +7,7 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { build } from 'vite';
 import { type Page } from 'playwright';
-import { openTabletBrowser, type TabletBrowser } from './browser';
+import { giveFloatIfAsked, openTabletBrowser, type TabletBrowser } from './browser';
 import { startServer } from '../dev/backoffice/server.mjs';
 
 const ARTICLES = 5000;
@@ -75,6 +75,7 @@ async function logIn(page: Page, base: string, c: Company): Promise<void> {
   await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await page.getByTestId('pin-box-0').click({ timeout: 60_000 });
   await page.keyboard.type(c.users[0].password);
+  await giveFloatIfAsked(page);
   await page.locator('[data-route="/home/commandes"]').waitFor({ timeout: 30_000 });
 }
 

@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
-import { openTabletBrowser } from './browser';
+import { giveFloatIfAsked, openTabletBrowser } from './browser';
 import { keyToFrame, keyWork, lateKeys, typeQuantityBurst, watchKeyFrames, type KeyFrame } from './keystrokes';
 import { report, spread } from './report';
 
@@ -189,6 +189,7 @@ async function registerAndLogin(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await page.getByTestId('pin-box-0').click();
   await page.keyboard.type(company.users[0].password);
+  await giveFloatIfAsked(page);
   await page.locator('[data-route="/home/commandes"]').waitFor();
 }
 

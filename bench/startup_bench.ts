@@ -15,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { startServer } from '../dev/backoffice/server.mjs';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import type { SqlValue } from '../src/features/auth/data/local/database_protocol';
-import { openTabletBrowser } from './browser';
+import { giveFloatIfAsked, openTabletBrowser } from './browser';
 import { keyToFrame, lateKeys, typeQuantityBurst, watchKeyFrames } from './keystrokes';
 import { report, spread } from './report';
 
@@ -250,6 +250,7 @@ async function coldStart(
   }
   await page.getByTestId('pin-box-0').click();
   await page.keyboard.type(pin);
+  await giveFloatIfAsked(page);
   await page.waitForFunction(() => (window.__bench?.marks['list'] ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
   // Let a task that follows the list's first frame show up before reading the tasks.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));

@@ -56,10 +56,14 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.totals).toContainText('Ventes2');
   await screenshots(page, 'totals');
 
-  await totals.closeDayAs(user.password);
+  await totals.closeTheDay(user.password, { total: '0' });
+  // The Z is printed as the day is closed, and shown as its next print (the duplicate) will be.
+  await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('Duplicata n° 1');
+  await expect.poll(async () => (await printer.messages()).length).toBe(1);
+  await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(totals.closings).toHaveCount(1);
   await expect(totals.closings.first()).toContainText(`Clôture journalière (Z) ${today().shown}`);
-  await expect(totals.closings.first()).toContainText('2 ventes · manuelle');
+  await expect(totals.closings.first()).toContainText('Z n° 1 · 2 ventes · manuelle');
   await expect(totals.totals).toContainText('Ventes0');
   await screenshots(page, 'totals-closed');
   // One tap keeps the closed day off the tablet: the settings screen's own backup.
@@ -72,20 +76,20 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await expect(totals.dialog.getByLabel('Rapport Z')).toContainText('CUMUL PERPÉTUEL');
   await screenshots(page, 'closing-detail');
   await totals.dialog.getByRole('button', { name: 'Imprimer' }).click();
-  await expect.poll(async () => (await printer.messages()).length).toBe(1);
-  const [z] = await printer.messages();
+  await expect.poll(async () => (await printer.messages()).length).toBe(2);
+  const [z, duplicate] = await printer.messages();
+  expect(duplicate.args.title.split('\n').at(-1)).toBe('Duplicata n° 1');
   expect(z.channel).toBe('mirvanta/android_print');
   expect(z.method).toBe('printText');
   expect(Object.keys(z.args).sort()).toEqual(['body', 'footer', 'tableRows', 'title']);
-  // The terminal's key 1, registration 2, the sales 3 and 4, the closing 5.
-  expect(z.args.title.split('\n').slice(0, 3)).toEqual(['Clôture journalière (Z)', `Période: ${today().shown}`, 'N°5']);
+  // The terminal's key 1, registration 2, a float 3, two sales with their payments 4 to 7, the closing 8.
+  expect(z.args.title.split('\n').slice(-3)).toEqual(['Clôture journalière (Z)', 'Z n° 1', `Période ${today().shown}`]);
   const body = z.args.body.split('\n');
   expect(body[0]).toBe('');
   expect(body).toContain('Ventes                         2');
-  expect(body).toContain('Clôture                 manuelle');
-  expect(body).toContain('Ventes n° 3 à 4'.padEnd(32));
+  expect(body).toContain('Clôture manuelle'.padEnd(32));
   for (const line of [...body, ...z.args.footer.split('\n')]) expect(line.length).toBeLessThanOrEqual(32);
-  expect(z.args.footer).toContain("Scellé après l'entrée n° 4");
+  expect(z.args.footer).toContain("Scellé après l'entrée n° 7");
   // The key that signs it, as the totals screen shows it.
   const fingerprint = (await totals.fingerprint.textContent())?.replace('Empreinte de la clé : ', '') ?? '';
   expect(z.args.footer.replace(/\s+/g, ' ')).toContain(`Empreinte de la clé : ${fingerprint}`);
@@ -108,7 +112,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
 
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal intègre');
-  await expect(totals.dialog).toContainText('5 entrées vérifiées');
+  await expect(totals.dialog).toContainText('10 entrées vérifiées');
   await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
 
   await totals.from.fill(today().iso);
@@ -117,7 +121,7 @@ test('two sales, the day closed, its Z report printed, the journal checked and a
   await totals.exportArchive.click();
   const file = info.outputPath('archive.json');
   await (await download).saveAs(file);
-  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 5 entrées' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Archive exportée : 10 entrées' })).toBeVisible();
   const checked = await run(process.execPath, ['scripts/run-node.mjs', 'scripts/verify-archive.ts', file]);
   expect(checked.stdout).toContain('Archive intègre : signature valide et chaîne sans rupture.');
   // An auditor who kept the fingerprint from the Z report checks the archive against it.

@@ -64,6 +64,7 @@ test('a manager marked with a user’s PIN closes the day through the PIN dialog
   const totals = new CommandeTotalPageModel(page);
   await totals.expectShown();
   await totals.closeDay.click();
+  await totals.confirmClose();
   await expect(pin.dialog).toContainText('« Clôturer la journée » demande le code d’un responsable.');
   await expect(pin.dialog).not.toContainText('Aucun responsable');
   // The cashier is no manager now.
@@ -73,11 +74,14 @@ test('a manager marked with a user’s PIN closes the day through the PIN dialog
   await expect(pin.pinBox(0)).toBeFocused();
   await screenshots(page, 'manager-pin-wrong');
   await pin.approve(manager.password);
+  await totals.countCash({ total: '0' });
+  await totals.dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(totals.closings).toHaveCount(1);
   await expect(totals.closings.first()).toContainText(/1 ventes? · manuelle/);
 
   // Five wrong PINs in a row: locked, and still locked once closed and opened again.
   await totals.closeDay.click();
+  await totals.confirmClose();
   for (let i = 0; i < 5; i++) {
     await pin.enterPin('0000');
     await expect(pin.pinBox(3)).toHaveValue('');
@@ -89,6 +93,7 @@ test('a manager marked with a user’s PIN closes the day through the PIN dialog
   await pin.cancel.click();
   await expect(pin.dialog).toHaveCount(0);
   await totals.closeDay.click();
+  await totals.confirmClose();
   await expect(pin.pinBox(0)).toBeDisabled();
   await expect(pin.dialog.getByRole('status')).toContainText('Trop de codes incorrects');
   await pin.cancel.click();

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './app_theme';
-import { AppConfig } from './common/config';
+import { AppConfig, SOFTWARE_NAME } from './common/config';
 import { CJK_FALLBACK_FAMILY, CJK_FALLBACK_SAMPLE } from './common/fonts/cjk_fallback';
 import { LoginDrawerRoutes } from './features/auth/presentation/login_page/route/login_drawer_routes';
 import { LoginPage } from './features/auth/presentation/login_page/login_page';
@@ -52,7 +52,7 @@ function companyNameOf(args: unknown): string {
 }
 
 export function appTitle(config: AppConfig): string {
-  return `POS Quillon (${config.flavor.toUpperCase()})`;
+  return `${SOFTWARE_NAME} (${config.flavor.toUpperCase()})`;
 }
 
 /** Runs `callback` once the next frame has been drawn. */

@@ -90,6 +90,8 @@ export class HomePageModel extends HomeSectionModel {
    * `settle`, and goes back to the list, which has one tile more.
    */
   async takeOrder(articles: readonly string[] | number, opts: { settle?: boolean } = {}): Promise<void> {
+    // Counted once the list has read its orders (it reloads when the editor closes).
+    await this.expectLoaded();
     const before = await this.tiles.count();
     const editor = await this.newOrder();
     if (typeof articles === 'number') await editor.pickFirstArticles(articles);

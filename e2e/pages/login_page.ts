@@ -13,6 +13,8 @@ export class LoginPageModel {
   readonly drawer: Locator;
   readonly drawerPanel: Locator;
   readonly scrim: Locator;
+  /** The opening float, asked at the first login after a closing or of the day. */
+  readonly floatDialog: Locator;
 
   constructor(readonly page: Page) {
     this.greeting = page.getByRole('heading', { name: /^Bienvenue, / });
@@ -22,6 +24,7 @@ export class LoginPageModel {
     this.drawer = page.getByTestId('drawer-menu');
     this.drawerPanel = page.getByRole('dialog', { name: 'Menu' });
     this.scrim = page.getByTestId('drawer-scrim');
+    this.floatDialog = page.getByRole('dialog', { name: 'Fond de caisse' });
   }
 
   pinBox(index: number): Locator {
@@ -33,10 +36,47 @@ export class LoginPageModel {
     if (companyName !== undefined) await expect(this.greeting).toHaveText(`Bienvenue, ${companyName}`);
   }
 
-  /** Types the PIN from the first box on; the check runs by itself on the fourth digit. */
-  async enterPin(pin: string): Promise<void> {
+  /**
+   * Types the PIN from the first box on; the check runs by itself on the fourth digit. When the
+   * opening float is asked, it is given as `float` (what the dialog proposes when that is null);
+   * `float: false` leaves the dialog to the test.
+   */
+  async enterPin(pin: string, { float = '0' }: { float?: string | null | false } = {}): Promise<void> {
     await this.pinBox(0).click();
     await this.page.keyboard.type(pin);
+    if (float !== false) await this.giveFloatIfAsked(float);
+  }
+
+  /** Waits for what the PIN opens: the float dialog (then given), the home section or a refusal. */
+  async giveFloatIfAsked(float: string | null): Promise<void> {
+    const shown = (l: Locator, what: string) =>
+      l
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(
+          () => what,
+          () => null,
+        );
+    const refused = this.page.getByRole('alert').filter({ hasText: /密码不正确|请输入|用户数据缺少用户名/ });
+    // A refusal still on screen from an earlier PIN must not hide the float asked for this one.
+    const stillRefused = refused
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => this.page.waitForTimeout(1_500))
+      .then(
+        () => 'refused',
+        () => null,
+      );
+    const outcome = await Promise.race([
+      shown(this.floatDialog, 'float'),
+      shown(this.page.locator('[data-route="/home/commandes"]'), 'home'),
+      stillRefused,
+    ]);
+    if (outcome !== 'float') return;
+    const amount = this.floatDialog.getByLabel('Fond de caisse (€)');
+    if (float !== null) await amount.fill(float);
+    await this.floatDialog.getByRole('button', { name: 'Valider' }).click();
+    await expect(this.floatDialog).toHaveCount(0);
   }
 
   /** On this screen (of `companyName` when given), logs in with a PIN and waits for the order list. */

@@ -12,6 +12,9 @@ export function configuredBaseUrl(setting: string | undefined): string {
   return trimmed === '' ? pageOrigin() : trimmed;
 }
 
+/** The software's name, in the window title and on the closings' reports. */
+export const SOFTWARE_NAME = 'POS Quillon';
+
 export class AppConfig {
   readonly flavor: string;
   readonly baseUrl: string;

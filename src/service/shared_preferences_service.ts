@@ -2,6 +2,7 @@
 // the user list. Credentials (token, POS key, user list, current user) are encrypted by the
 // store itself; this service sees plain texts.
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { extractUsername } from '../features/auth/model/current_user';
 import { forgetOpenedPreferencesStore, openPreferencesStore, type PreferencesStore } from '../platform/preferences';
 
 export interface AuthPayload {
@@ -90,6 +91,11 @@ export class SharedPreferencesService {
   }
   get currentUserRaw(): string | null {
     return this.store.getString('currentUser');
+  }
+
+  /** The name of the user logged in at the counter, if any. */
+  get currentUsername(): string | null {
+    return extractUsername(this.currentUserRaw);
   }
 
   /** The elements of the JSON array stored under `key`; anything unreadable gives []. */

@@ -3,6 +3,17 @@ import { closingOf, DayClosingRun, type ClosingContent } from './closings';
 import { line, local, openJournalDb, settledOrder, TERMINAL, type JournalDb } from './fixtures/journal_db';
 import { FiscalJournal } from './journal';
 import { readEntries } from './journal_store';
+import { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { buildZReport, type ReportIdentity } from './z_report';
+
+const IDENTITY: ReportIdentity = {
+  company: { denomination: 'B', address: '--', region: '--', phone: '--', tvaNumber: '--', site: '--', posNum: '2', accountId: '--' },
+  siren: null,
+  posId: 'POS-1',
+  software: 'POS Quillon',
+  build: '1',
+  keyFingerprint: null,
+};
 
 // Three sales, two of them on 5 March (the last at 23:59:59), one on 6 March at 00:00:00;
 // rates 5.5 %, 10 % and 20 %; paid in cash and by card.
@@ -164,5 +175,37 @@ describe('closings', () => {
     const stale = DayClosingRun.byHand(j.runner, TERMINAL.posId, local(2024, 3, 6, 13));
     fiscal.handClosing(local(2024, 3, 6, 13)).finish(j.runner, fiscal.writer, local(2024, 3, 6, 13));
     expect(() => stale.finish(j.runner, fiscal.writer, local(2024, 3, 6, 13))).toThrow('une autre clôture a été faite entre-temps');
+  });
+});
+
+describe('the drawer in the closings', () => {
+  it('closes at midnight a day that only took a payment, not counted, and leaves the next day what came after', async () => {
+    const j = await openJournalDb();
+    const fiscal = new FiscalJournal(j.runner, TERMINAL);
+    const cash = (note: string) => [new MondeDePaiement({ mode: 'Espèces', note, enCours: false })];
+    fiscal.recordFloat({ amount: 5000, cashier: 'marie', previousCount: null }, local(2024, 3, 5, 8));
+    fiscal.recordPayments('o1', null, cash('0.50'), 'marie', local(2024, 3, 5, 9));
+    // Past midnight, before the closing of the 5th is made: a cash in of the 6th.
+    fiscal.recordCashMovement('cash_in', { amount: 1000, reason: 'Monnaie', cashier: 'marie', manager: null }, local(2024, 3, 6, 0, 0, 30));
+    expect(fiscal.floatStatus(local(2024, 3, 5, 20))).toEqual({ needed: false, previousCount: null });
+    // A float of an earlier day is asked again, even without a closing in between.
+    expect(fiscal.floatStatus(local(2024, 3, 6, 8)).needed).toBe(true);
+
+    expect(fiscal.dueClosings(local(2024, 3, 6, 0, 1)).map((d) => `${d.period} ${d.key}`)).toEqual(['day 2024-03-05']);
+    const [day5] = fiscal.makeDueClosings(local(2024, 3, 6, 0, 1)).map(closingOf);
+    expect(day5.content).toMatchObject({
+      byHand: false,
+      sales: 0,
+      receipts: [{ mode: 'Espèces', amount: 50, count: 1 }],
+      drawer: { float: 5000, received: 50, cashIn: 0, expected: 5050, counted: null, difference: null },
+    });
+    expect(buildZReport(day5, IDENTITY).body).toContain('non compté');
+    // The 6th's cash in waits for the 6th's closing; so does the payment given back when its order
+    // is deleted: the money leaves the drawer then, after the 5th's Z counted it in.
+    fiscal.recordPayments('o1', cash('0.50'), null, 'marie', local(2024, 3, 6, 10));
+    expect(fiscal.runningTotals(local(2024, 3, 6, 11))).toMatchObject({
+      receipts: [{ mode: 'Espèces', amount: -50, count: -1 }],
+      drawer: { float: null, received: -50, cashIn: 1000, expected: 950 },
+    });
   });
 });

@@ -1,13 +1,17 @@
-// Closings: a daily one (Z) sums the sales since the previous daily closing, a monthly one sums
-// the daily closings of its month, a yearly one the monthly closings of its year. Each is an
-// entry of the chain and carries the perpetual grand total (every sale of the terminal since its
-// first). A closing covers a run of consecutive entries: the automatic closing of a past day
-// stops at the first sale of a later day, a hand closing takes every sale so far, so a day closed
-// by hand that sells again gets a second daily closing. Nothing is ever covered twice or skipped.
-import type { CanonicalValue } from './canonical_json';
-import type { ManagerSeal, RateTotals, SaleContent } from './entry_content';
+// Closings: a daily one (Z) sums the sales and what the drawer saw since the previous daily
+// closing, a monthly one sums the daily closings of its month, a yearly one the monthly closings
+// of its year. Each is an entry of the chain and carries the perpetual grand total (every sale of
+// the terminal since its first). A closing covers a run of consecutive entries: the automatic
+// closing of a past day stops at the first entry of a later day, a hand closing takes every entry
+// so far, so a day closed by hand that sells again gets a second daily closing. Nothing is ever
+// covered twice or skipped.
+import type { CashCount, CashMovementContent, FloatContent, PaymentContent } from './cash_entries';
+import { CLOSING_KIND, closingOf, dataOf, type Closing, type ClosingContent, type ClosingPeriod } from './closing_content';
+import { Tally } from './closing_tally';
+import type { ManagerSeal, SaleContent } from './entry_content';
 import type { CreditNoteEntryData } from './credit_notes';
-import { CorrectionTally, correctionsOf, type CorrectionContent } from './correction_totals';
+import { CorrectionTally, correctionsOf } from './correction_totals';
+import { openOrdersOf } from './open_orders';
 import {
   currentKeyFingerprint,
   dayOf,
@@ -18,163 +22,52 @@ import {
   monthOf,
   readEntries,
   yearOf,
-  type EntryEnvelope,
   type EntryKind,
   type JournalEntry,
   type JournalWriter,
   type SqlRunner,
 } from './journal_store';
-import { clockBackEvents, type ClockBack } from './journal_clock';
+import { clockBackEvents } from './journal_clock';
 
-export type ClosingPeriod = 'day' | 'month' | 'year';
+export {
+  CLOSING_KIND,
+  closingExtras,
+  closingOf,
+  type CashierTotals,
+  type Closing,
+  type ClosingContent,
+  type ClosingPeriod,
+  type DrawerTotals,
+  type ModeTotals,
+  type PrintCounts,
+} from './closing_content';
+export type { OpenOrders } from './open_orders';
 
-export const CLOSING_KIND: Readonly<Record<ClosingPeriod, EntryKind>> = {
-  day: 'closing_day',
-  month: 'closing_month',
-  year: 'closing_year',
-};
+/** The kinds that make a past day due for its closing: the sales, what corrects them, and what moved the drawer. */
+export const TRADING: readonly EntryKind[] = ['sale', 'credit_note', 'deletion', 'payment', 'payment_reversal', 'cash_in', 'cash_out'];
+/** The kinds a daily closing folds: those, the floats and the prints (neither alone makes a day due). */
+const FOLDED: readonly EntryKind[] = [...TRADING, 'float', 'print'];
 
-export interface ModeTotals {
-  [key: string]: CanonicalValue;
-  mode: string | null;
-  amount: number;
-}
-
-export interface ClosingContent {
-  [key: string]: CanonicalValue;
-  period: ClosingPeriod;
-  /** 2024-03-05, 2024-03 or 2024. */
-  key: string;
-  byHand: boolean;
-  sales: number;
-  /** Numbers of the first and last sale covered (none when no sale). */
-  firstSale: number | null;
-  lastSale: number | null;
-  /** Day: every sale, credit note and deletion up to this number is covered by this closing or an earlier one. Month, year: the last closing summed. */
-  through: number;
-  /** Month and year: the numbers of the closings summed. */
-  closings: number[];
-  byRate: RateTotals[];
-  byMode: ModeTotals[];
-  total: { ht: number; tva: number; ttc: number };
-  /** Amount with tax of every sale of the terminal up to this closing, in cents. */
-  perpetual: number;
-  /** The last entry of the chain when the closing was made. */
-  sealed: { seq: number; hash: string } | null;
-  /** Credit notes and cancellations, apart from the sales, and the net (closingOf fills it in for a closing made before credit notes). */
-  corrections: CorrectionContent;
-  /**
-   * The fingerprint of the signing key in force when it was made. Closings made before the chain
-   * was signed hold neither this nor `clockBack`: read them through `closingExtras`.
-   */
-  signingKey: string | null;
-  /** Day: each time the clock went back since the previous daily closing. */
-  clockBack: ClockBack[];
-}
-
-/** A closing entry with its content read. */
-export interface Closing {
-  readonly entry: JournalEntry;
-  readonly content: ClosingContent;
-}
-
-/** The data of an entry the journal itself sealed, read as its kind's content. */
-function dataOf(entry: JournalEntry): CanonicalValue {
-  return (JSON.parse(entry.content) as EntryEnvelope).data;
-}
-
-const saleData = (entry: JournalEntry) => dataOf(entry) as SaleContent;
-
-/** What a closing says of its key and of the clock, also when it was made before they were kept. */
-export function closingExtras(c: ClosingContent): { signingKey: string | null; clockBack: readonly ClockBack[] } {
-  const kept = c as Partial<ClosingContent>;
-  return { signingKey: kept.signingKey ?? null, clockBack: kept.clockBack ?? [] };
-}
-
-/** The entries a daily closing folds: the sales and what corrects them. */
-const FOLDED: readonly EntryKind[] = ['sale', 'credit_note', 'deletion'];
-
-export function closingOf(entry: JournalEntry): Closing {
-  const content = dataOf(entry) as ClosingContent;
-  // A closing made before credit notes existed has no corrections: its net is its sales.
-  return { entry, content: { ...content, corrections: correctionsOf(content) } };
-}
-
-/** Running sums of sales or of closings. */
-class Tally {
-  sales = 0;
-  firstSale: number | null = null;
-  lastSale: number | null = null;
-  readonly closings: number[] = [];
-  private readonly rates = new Map<number | null, RateTotals>();
-  private readonly modes = new Map<string | null, ModeTotals>();
-  readonly total = { ht: 0, tva: 0, ttc: 0 };
-
-  private addRates(rates: readonly RateTotals[]): void {
-    for (const r of rates) {
-      let t = this.rates.get(r.vatRate);
-      if (!t) {
-        t = { vatRate: r.vatRate, ht: 0, tva: 0, ttc: 0 };
-        this.rates.set(r.vatRate, t);
-      }
-      t.ht += r.ht;
-      t.tva += r.tva;
-      t.ttc += r.ttc;
-    }
-  }
-
-  private addMode(mode: string | null, amount: number): void {
-    const t = this.modes.get(mode);
-    if (t) t.amount += amount;
-    else this.modes.set(mode, { mode, amount });
-  }
-
-  addSale(seq: number, sale: SaleContent): void {
-    this.sales++;
-    this.firstSale ??= seq;
-    this.lastSale = seq;
-    this.addRates(sale.byRate);
-    for (const p of sale.payments) if (p.amount !== null) this.addMode(p.mode, p.amount);
-    this.total.ht += sale.totals.ht ?? 0;
-    this.total.tva += sale.totals.tva ?? 0;
-    this.total.ttc += sale.totals.ttc ?? 0;
-  }
-
-  addClosing(seq: number, c: ClosingContent): void {
-    this.sales += c.sales;
-    this.firstSale ??= c.firstSale;
-    this.lastSale = c.lastSale ?? this.lastSale;
-    this.closings.push(seq);
-    this.addRates(c.byRate);
-    for (const m of c.byMode) this.addMode(m.mode, m.amount);
-    this.total.ht += c.total.ht;
-    this.total.tva += c.total.tva;
-    this.total.ttc += c.total.ttc;
-  }
-
-  byRate(): RateTotals[] {
-    return [...this.rates.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
-  }
-
-  byMode(): ModeTotals[] {
-    return [...this.modes.values()].sort((a, b) => ((a.mode ?? '') < (b.mode ?? '') ? -1 : (a.mode ?? '') > (b.mode ?? '') ? 1 : 0));
-  }
+/** What a closing by hand is made with: the cash counted and the manager who approved it. */
+export interface HandClosingInput {
+  readonly counted: CashCount | null;
+  readonly manager: ManagerSeal | null;
 }
 
 /**
- * One daily closing, worked through in slices: `step` folds at most `maxSales` sales and says
+ * One daily closing, worked through in slices: `step` folds at most `maxEntries` entries and says
  * whether all are in; the caller may commit between steps and run each step in its own task.
- * `finish` folds what is left (sales sealed meanwhile included) and appends the closing, inside
+ * `finish` folds what is left (entries sealed meanwhile included) and appends the closing, inside
  * the caller's write transaction.
  */
 export class DayClosingRun {
   private readonly tally = new Tally();
   private readonly corrections = new CorrectionTally();
   private cursor: number;
-  /** The last entry folded (a sale, a credit note or a deletion). */
-  private lastFolded: number | null = null;
-  /** An automatic closing met a sale of a later day: it covers nothing more. */
+  /** An automatic closing met an entry of a later day: it covers nothing more. */
   private stopped = false;
+  /** Entries that make a day worth closing, folded so far. */
+  private trading = 0;
 
   private constructor(
     readonly terminal: string,
@@ -191,77 +84,124 @@ export class DayClosingRun {
     return new DayClosingRun(terminal, day, false, lastClosing(db, terminal, 'day'));
   }
 
-  /** "Clôturer la journée": every sale so far, as today's closing. */
+  /** "Clôturer la journée": every entry so far, as today's closing. */
   static byHand(db: SqlRunner, terminal: string, now: Date): DayClosingRun {
     return new DayClosingRun(terminal, dayOf(journalTime(now)), true, lastClosing(db, terminal, 'day'));
   }
 
   /**
-   * Folds up to `maxSales` more sales; true when no more are there to fold for now (a later
-   * step, or `finish`, still takes a sale sealed meanwhile).
+   * Folds up to `maxEntries` more entries; true when no more are there to fold for now (a later
+   * step, or `finish`, still takes an entry sealed meanwhile).
    */
-  step(db: SqlRunner, maxSales = 1000): boolean {
+  step(db: SqlRunner, maxEntries = 1000): boolean {
     if (this.stopped) return true;
-    const sales = readEntries(db, this.terminal, this.cursor, maxSales, FOLDED);
-    for (const e of sales) {
+    const entries = readEntries(db, this.terminal, this.cursor, maxEntries, FOLDED);
+    for (const e of entries) {
       if (!this.byHand && dayOf(e.at) > this.key) {
         this.stopped = true;
         return true;
       }
-      if (e.kind === 'sale') this.tally.addSale(e.seq, saleData(e));
-      else if (e.kind === 'credit_note') this.corrections.addCreditNote(dataOf(e) as unknown as CreditNoteEntryData);
-      else this.corrections.addCancellation(dataOf(e) as { totals?: { ttc?: number | null } });
+      this.fold(e);
       this.cursor = e.seq;
-      this.lastFolded = e.seq;
     }
-    return sales.length < maxSales;
+    return entries.length < maxEntries;
+  }
+
+  private fold(e: JournalEntry): void {
+    const data = dataOf(e);
+    if (TRADING.includes(e.kind)) this.trading++;
+    switch (e.kind) {
+      case 'sale':
+        this.tally.addSale(e.seq, data as SaleContent);
+        break;
+      case 'credit_note': {
+        const note = data as unknown as CreditNoteEntryData;
+        this.corrections.addCreditNote(note);
+        this.tally.addRefunds(note.refunds);
+        break;
+      }
+      case 'deletion':
+        this.corrections.addCancellation(data as { totals?: { ttc?: number | null } });
+        break;
+      case 'payment':
+      case 'payment_reversal':
+        this.tally.addPayment(data as PaymentContent, e.kind === 'payment' ? 1 : -1);
+        break;
+      case 'float':
+        this.tally.addFloat(data as FloatContent);
+        break;
+      case 'cash_in':
+      case 'cash_out':
+        this.tally.addMovement(e.kind, data as CashMovementContent);
+        break;
+      case 'print':
+        this.tally.addPrint((data as { document?: unknown }).document);
+        break;
+      default:
+        break;
+    }
   }
 
   get salesSoFar(): number {
     return this.tally.sales;
   }
 
-  /** The closing as it stands, not sealed: today's running totals for the totals screen. */
+  /** The closing as it stands, not sealed: today's running totals for the totals screen and the X report. */
   preview(db: SqlRunner): ClosingContent {
     while (!this.step(db)) {
       // folding the rest
     }
-    return this.content(db, null);
+    return this.content(db, null, 0, { counted: null, manager: null });
   }
 
   /**
-   * Appends the closing (null for an automatic closing that found no sale), with the manager who
-   * approved a hand closing. Throws when another daily closing was made since this run started.
+   * Appends the closing (null for an automatic closing that found nothing to close). Throws when
+   * another daily closing was made since this run started.
    */
-  finish(db: SqlRunner, writer: JournalWriter, now: Date, manager: ManagerSeal | null = null): JournalEntry | null {
+  finish(db: SqlRunner, writer: JournalWriter, now: Date, input: HandClosingInput = { counted: null, manager: null }): JournalEntry | null {
     if (lastEntry(db, this.terminal, 'closing_day')?.seq !== this.previous?.entry.seq) {
       throw new Error('Journal fiscal : une autre clôture a été faite entre-temps');
     }
     while (!this.step(db)) {
       // folding the rest
     }
-    if (!this.byHand && this.tally.sales === 0 && this.corrections.empty) return null;
+    if (!this.byHand && this.trading === 0) return null;
     // The key is sealed before the closing when new, so that the closing names the key that signs it.
     writer.sealPendingKey(now);
     const head = writer.head();
-    const content = this.content(db, head.seq === 0 ? null : head);
-    return writer.append('closing_day', now, manager ? { ...content, manager: { id: manager.id, name: manager.name } } : content);
+    const number = closingCount(db, this.terminal, 'closing_day') + 1;
+    return writer.append('closing_day', now, this.content(db, head.seq === 0 ? null : head, number, input));
   }
 
-  private content(db: SqlRunner, sealed: ClosingContent['sealed']): ClosingContent {
+  private content(db: SqlRunner, sealed: ClosingContent['sealed'], number: number, input: HandClosingInput): ClosingContent {
     const t = this.tally;
+    const expected = t.expected();
+    // An automatic closing, made with nobody at the counter, is never counted.
+    const counted = this.byHand ? input.counted : null;
     return {
       period: 'day',
       key: this.key,
+      number,
       byHand: this.byHand,
+      manager: this.byHand && input.manager ? { id: input.manager.id, name: input.manager.name } : null,
       sales: t.sales,
       firstSale: t.firstSale,
       lastSale: t.lastSale,
-      through: this.lastFolded ?? this.previous?.content.through ?? 0,
+      firstSaleAt: t.firstSaleAt,
+      lastSaleAt: t.lastSaleAt,
+      firstInvoice: t.firstInvoice,
+      lastInvoice: t.lastInvoice,
+      discounts: t.discounts,
+      through: this.cursor,
       closings: [],
       byRate: t.byRate(),
       byMode: t.byMode(),
+      byCashier: t.byCashier(),
       total: { ...t.total },
+      receipts: t.receiptsByMode(),
+      openOrders: openOrdersOf(db, this.terminal),
+      drawer: { ...t.drawer, expected, counted, difference: counted === null ? null : counted.total - expected },
+      prints: { ...t.prints },
       perpetual: (this.previous?.content.perpetual ?? 0) + t.total.ttc,
       sealed,
       signingKey: currentKeyFingerprint(db, this.terminal),
@@ -272,6 +212,11 @@ export class DayClosingRun {
       ),
     };
   }
+}
+
+/** How many closings of `kind` the terminal has. */
+function closingCount(db: SqlRunner, terminal: string, kind: EntryKind): number {
+  return Number(db.all(`SELECT count(*) AS n FROM ${ENTRIES_TABLE} WHERE terminal = ? AND kind = ?`, [terminal, kind])[0]?.['n'] ?? 0);
 }
 
 /** The last closing of `period`, or none. */
@@ -312,15 +257,27 @@ export function closeFromClosings(
   const content: ClosingContent = {
     period,
     key,
+    number: closingCount(db, writer.terminal, CLOSING_KIND[period]) + 1,
     byHand: false,
+    manager: null,
     sales: tally.sales,
     firstSale: tally.firstSale,
     lastSale: tally.lastSale,
+    firstSaleAt: tally.firstSaleAt,
+    lastSaleAt: tally.lastSaleAt,
+    firstInvoice: tally.firstInvoice,
+    lastInvoice: tally.lastInvoice,
+    discounts: tally.discounts,
     through: tally.closings[tally.closings.length - 1] ?? 0,
     closings: tally.closings,
     byRate: tally.byRate(),
     byMode: tally.byMode(),
+    byCashier: tally.byCashier(),
     total: { ...tally.total },
+    receipts: tally.receiptsByMode(),
+    openOrders: null,
+    drawer: { ...tally.drawer, float: null, expected: null, counted: null, difference: tally.difference },
+    prints: { ...tally.prints },
     perpetual,
     sealed: head.seq === 0 ? null : head,
     signingKey: currentKeyFingerprint(db, writer.terminal),
@@ -339,7 +296,7 @@ export interface DueClosing {
 }
 
 /**
- * The closings due at `now`: each past day with sales not yet closed, then each past month with
+ * The closings due at `now`: each past day with trade (sales, payments, cash in or out) not yet closed, then each past month with
  * daily closings not yet summed (those just listed included), then each past year likewise.
  * Made in this order, each finds the ones before it. Called at start and at midnight.
  */
@@ -349,8 +306,8 @@ export function closingsDue(db: SqlRunner, terminal: string, now: Date): DueClos
   const days = db
     .all(
       `SELECT substr(at, 1, 10) AS day, min(seq) AS first FROM ${ENTRIES_TABLE}
-       WHERE terminal = ? AND kind IN ('sale', 'credit_note', 'deletion') AND seq > ? GROUP BY day ORDER BY first`,
-      [terminal, dayCursor],
+       WHERE terminal = ? AND kind IN (${TRADING.map(() => '?').join(', ')}) AND seq > ? GROUP BY day ORDER BY first`,
+      [terminal, ...TRADING, dayCursor],
     )
     .map((r) => String(r['day']))
     .filter((d) => d < today);

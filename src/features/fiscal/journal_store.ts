@@ -73,6 +73,13 @@ export type EntryKind =
   | 'archive'
   | 'integrity'
   | 'restore'
+  | 'payment'
+  | 'payment_reversal'
+  | 'float'
+  | 'cash_in'
+  | 'cash_out'
+  | 'x_report'
+  | 'closing_print'
   | 'managers'
 
   // The terminal's signing key, sealed before the first signature and at every change of key;

@@ -74,6 +74,11 @@ function uploadedOf(value: unknown): boolean {
   return t === 'true' || t === '1';
 }
 
+/** The payments column of a row, as fromMap reads it. */
+export function paymentsOfColumn(value: unknown): MondeDePaiement[] | null {
+  return listOf(value, 'PosCommandes.payments', (o) => MondeDePaiement.fromJson(o));
+}
+
 function listOf<T>(value: unknown, field: string, read: (o: JsonObject) => T): T[] | null {
   const text = strictText(value, field);
   if (text === null || text === '') return null;
@@ -169,7 +174,7 @@ export class PosCommandes {
       tva: strictReal(row['tva'], 'PosCommandes.tva'),
       ttc: strictReal(row['ttc'], 'PosCommandes.ttc'),
       reduction: strictReal(row['reduction'], 'PosCommandes.reduction'),
-      payments: listOf(row['payments'], 'PosCommandes.payments', (o) => MondeDePaiement.fromJson(o)),
+      payments: paymentsOfColumn(row['payments']),
       articlesVOList: listOf(row['articles'], 'PosCommandes.articles', (o) => ArticlesVO.fromJson(o)),
       statut: statutOf(statut),
       ticketPrintCount: strictInt(row['ticket_print_count'], 'PosCommandes.ticket_print_count') ?? 0,

@@ -6,13 +6,15 @@ import type { HomeList, HomeListOrder } from '../../auth/data/local/auth_databas
 import type { UnreadableCommande } from '../../auth/model/unreadable_commande';
 import type { ArticlesVO } from '../../auth/model/articles_vo';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
-import { decodeJson, isJsonObject, textForm } from '../../../platform/json';
+import { extractUsername } from '../../auth/model/current_user';
 import { describeError, logError } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';
 import { setEditorItems } from '../pages/addCommandePage/commande_items';
 import { formatAmount } from '../../order/money';
+
+export { extractUsername };
 
 export interface HomePageSnapshot {
   readonly commandes: readonly PosCommandes[];
@@ -35,26 +37,6 @@ export interface HomePageSnapshot {
 export interface CounterPreview {
   readonly machineNumber: number;
   readonly journalNumber: number;
-}
-
-/**
- * The user name of the stored current user (a JSON object): "username", else "name", else
- * "login", as text. Anything unreadable, or not an object, is no user.
- */
-export function extractUsername(raw: string | null | undefined): string | null {
-  if (raw === null || raw === undefined) return null;
-  let decoded;
-  try {
-    decoded = decodeJson(raw);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
-  for (const key of ['username', 'name', 'login']) {
-    const value = decoded[key];
-    if (value != null) return textForm(value);
-  }
-  return null;
 }
 
 function statusRank(statut: PosCommandeStatut | null): number {

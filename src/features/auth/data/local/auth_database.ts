@@ -9,6 +9,7 @@ import { openPreferencesStore } from '../../../../platform/preferences';
 import { WorkerChannel, fromWireError, type CallArgs, type SqliteChannel } from '../../../../platform/sqlite/channel';
 import type {
   ArchiveSlice,
+  CashCountInput,
   ClosingRow,
   CreditNoteRequest,
   DatabaseOperations,
@@ -17,6 +18,7 @@ import type {
   JournalManager,
   JournalProblemRow,
   JournalStatus,
+  JournalTotals,
   ReplaceableTable,
   RowMap,
   SqlValue,
@@ -29,6 +31,7 @@ import { Counters } from '../../model/counters';
 import { MondeDePaiement } from '../../model/monde_de_paiement';
 import { PosCommandes, statutOf, type PosCommandeRow } from '../../model/pos_commandes';
 import { CreditNote } from '../../model/credit_note';
+import { extractUsername } from '../../model/current_user';
 import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
 import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
 import type { PageCursor } from './database_protocol';
@@ -161,8 +164,13 @@ export async function journalArgs(): Promise<JournalArgs> {
   // registration wrote them.
   const prefs = await openPreferencesStore().catch(() => null);
   const posId = prefs?.getString('posId');
-  if (!prefs || !posId) return { terminal: null, now, key: null };
-  return { terminal: { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') }, now, key: await terminalKey(posId) };
+  if (!prefs || !posId) return { terminal: null, now, key: null, cashier: extractUsername(prefs?.getString('currentUser')) };
+  return {
+    terminal: { siren: prefs.getString('siren'), posId, posNum: prefs.getString('posNum') },
+    now,
+    key: await terminalKey(posId),
+    cashier: extractUsername(prefs.getString('currentUser')),
+  };
 }
 
 /** The requests after which the journal may hold entries not yet signed. */
@@ -421,13 +429,48 @@ export class AuthDatabase {
     return this.call('makeDueClosings', { journal: await journalArgs() });
   }
 
-  /** "Clôturer la journée", approved by `manager`: the closing made. `progress` hears the sales folded so far. */
-  async closeDay(progress?: (sales: number) => void, manager: JournalManager | null = null): Promise<ClosingRow> {
+  /**
+   * "Clôturer la journée": the closing made, with the cash counted (none: not counted) and the
+   * manager who approved it. `progress` hears the sales folded so far.
+   */
+  async closeDay(
+    progress?: (sales: number) => void,
+    hand: { counted: CashCountInput | null; manager: JournalManager | null } = { counted: null, manager: null },
+  ): Promise<ClosingRow> {
     for (let start = true; ; start = false) {
-      const r = await this.call('closeDayStep', { journal: await journalArgs(), start, manager });
+      const r = await this.call('closeDayStep', { journal: await journalArgs(), start, ...hand });
       if (r.done) return r.closing;
       progress?.(r.progress);
     }
+  }
+
+  /** Whether the opening float is to be asked now, and the cash the last closing counted (cents). */
+  async floatStatus(): Promise<{ needed: boolean; previousCount: number | null }> {
+    return this.call('floatStatus', { journal: await journalArgs() });
+  }
+
+  /** The opening float counted, in cents. */
+  async recordFloat(amount: number, previousCount: number | null): Promise<void> {
+    await this.call('recordFloat', { journal: await journalArgs(), amount, previousCount });
+  }
+
+  /** "Apport" (cash_in) or "Retrait" (cash_out), in cents. */
+  async recordCashMovement(kind: 'cash_in' | 'cash_out', amount: number, reason: string, manager: JournalManager | null): Promise<void> {
+    await this.call('recordCashMovement', { journal: await journalArgs(), kind, amount, reason, manager });
+  }
+
+  /** The running totals of an X report, its showing traced; or the print of those `shown`. */
+  async recordXReport(output: 'screen' | 'print', shown: JournalTotals | null = null): Promise<JournalTotals> {
+    return this.call('recordXReport', { journal: await journalArgs(), output, shown });
+  }
+
+  async closingPrints(seq: number): Promise<number> {
+    return this.call('closingPrints', { journal: await journalArgs(), seq });
+  }
+
+  /** A closing printed, traced; the count of its prints with this one. */
+  async recordClosingPrint(seq: number): Promise<number> {
+    return this.call('recordClosingPrint', { journal: await journalArgs(), seq });
   }
 
   /** The managers of the terminal changed: sealed with who approved it and the new list. */

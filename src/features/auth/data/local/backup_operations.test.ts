@@ -365,7 +365,9 @@ describe('restore and the fiscal journal', () => {
     ]);
     expect(t.rows('SELECT kind FROM journal_entries ORDER BY seq').map((r) => r['kind'])).toEqual([
       'key',
+      'payment',
       'sale',
+      'payment',
       'sale',
       'credit_note',
       'credit_note',

@@ -13,8 +13,14 @@ import type { SalesSlice } from './backup_protocol';
 const db = () => AuthDatabase.instance;
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const at = (h: number, m = 0, day = 5) => new Date(2024, 2, day, h, m);
+// The payments the sales took as they were written are sealed too; they are beside the point here.
 const entries = async () =>
-  (await query(db(), 'SELECT seq, kind, ref, hash, content FROM journal_entries ORDER BY seq')).map((r) => ({
+  (
+    await query(
+      db(),
+      "SELECT seq, kind, ref, hash, content FROM journal_entries WHERE kind NOT IN ('payment', 'payment_reversal') ORDER BY seq",
+    )
+  ).map((r) => ({
     seq: r['seq'],
     kind: r['kind'],
     ref: r['ref'],
@@ -95,7 +101,8 @@ describe('credit notes', () => {
 
     const note = await db().createCreditNote(creditRequest('sale-card', [1], [{ mode: 'CB', amount: 116 }]));
     const sealed = (await entries()).at(-1)!;
-    expect(sealed).toMatchObject({ seq: 2, kind: 'credit_note', ref: 'sale-card' });
+    // After the sale's payment (1) and the sale (2).
+    expect(sealed).toMatchObject({ seq: 3, kind: 'credit_note', ref: 'sale-card' });
     expect(sealed.data).toMatchObject({
       number: note.number,
       invoice: '240305001',
@@ -106,7 +113,7 @@ describe('credit notes', () => {
       totals: { ht: -110, tva: -6, ttc: -116 },
       refunds: [{ mode: 'CB', amount: -116 }],
     });
-    expect(note.journalSeq).toBe(2);
+    expect(note.journalSeq).toBe(3);
 
     // Written once: only its print count moves, each print traced.
     await expect(query(db(), 'UPDATE credit_notes SET ttc = 0 WHERE id = ?', [note.id])).rejects.toThrow(REFUSED_CREDIT_CHANGE);
@@ -118,13 +125,19 @@ describe('credit notes', () => {
     ]);
     expect((await db().getCreditNotes('sale-card'))[0]?.printCount).toBe(2);
     expect(await db().verifyJournal()).toEqual({
-      checked: 4,
+      checked: 5,
       problems: [],
       // No key store in this test: nothing is signed, which the check says without calling it forged.
-      notes: ['Entrées n° 1 à 4 scellées après la dernière signature : pas encore signées'],
+      notes: ['Entrées n° 1 à 5 scellées après la dernière signature : pas encore signées'],
     });
     // The period's signed archive holds them like any entry.
-    expect((await db().journalEntries('2024-03-05', '2024-03-05')).map((e) => e.kind)).toEqual(['sale', 'credit_note', 'print', 'print']);
+    expect((await db().journalEntries('2024-03-05', '2024-03-05')).map((e) => e.kind)).toEqual([
+      'payment',
+      'sale',
+      'credit_note',
+      'print',
+      'print',
+    ]);
   });
 });
 

@@ -3,10 +3,10 @@
 // that a request and its handler cannot drift apart. Types only: nothing here runs.
 import type { WireError } from '../../../../platform/sqlite/channel';
 import type { BackupOperations } from './backup_protocol';
+import type { ClosingContent } from '../../../fiscal/closings';
 import type { JournalAnchor } from '../../../../platform/hosts';
 import type { SealedKey } from '../../../fiscal/journal_store';
 import type { SignatureRow } from '../../../fiscal/journal_signatures';
-import type { CorrectionContent } from '../../../fiscal/correction_totals';
 
 export type SqlValue = string | number | bigint | null;
 export type RowMap = Record<string, SqlValue>;
@@ -57,6 +57,8 @@ export interface JournalTerminal {
 export interface JournalArgs {
   terminal: JournalTerminal | null;
   now: number;
+  /** The user logged in at the counter, when one is: who took a payment or moved cash. */
+  cashier?: string | null;
   /** The terminal's signing key (none when the key store cannot give it): sealed when new. */
   key?: SealedKey | null;
 }
@@ -73,15 +75,10 @@ export interface JournalProblemRow {
 }
 
 /** Sums as the closings and the running totals keep them, in cents (rates in hundredths of a percent). */
-export interface JournalTotals {
-  sales: number;
-  byRate: { vatRate: number | null; ht: number; tva: number; ttc: number }[];
-  byMode: { mode: string | null; amount: number }[];
-  total: { ht: number; tva: number; ttc: number };
-  perpetual: number;
-  /** Credit notes and cancellations apart, the net, and the credit notes' perpetual total. */
-  corrections: CorrectionContent;
-}
+export type JournalTotals = ClosingContent;
+
+/** The cash counted at a hand closing: a total, or the pieces of each denomination (in cents). */
+export type CashCountInput = { total: number } | { pieces: { value: number; pieces: number }[] };
 
 /** One closing as the totals screen lists it; `content` is its data, as the journal holds it. */
 export interface ClosingRow {
@@ -189,8 +186,26 @@ export interface DatabaseOperations extends BackupOperations {
   recordJournalEvent: Op<{ journal: JournalArgs; event: 'registration' | 'logout'; cashier: string | null }, null>;
   /** Every closing due (past days, months, years); the number made. */
   makeDueClosings: Op<{ journal: JournalArgs }, number>;
-  /** "Clôturer la journée", one slice per request; `start` begins a new run. */
-  closeDayStep: Op<{ journal: JournalArgs; start: boolean; manager: JournalManager | null }, StepResult<{ closing: ClosingRow }>>;
+  /** "Clôturer la journée", one slice per request; `start` begins a new run, the last one seals the count. */
+  closeDayStep: Op<
+    { journal: JournalArgs; start: boolean; counted: CashCountInput | null; manager: JournalManager | null },
+    StepResult<{ closing: ClosingRow }>
+  >;
+  /** Whether the opening float is to be asked now, and what the last closing counted. */
+  floatStatus: Op<{ journal: JournalArgs }, { needed: boolean; previousCount: number | null }>;
+  /** The opening float counted (cents); `previousCount` what the last closing counted, when it did. */
+  recordFloat: Op<{ journal: JournalArgs; amount: number; previousCount: number | null }, null>;
+  /** "Apport" (cash_in) or "Retrait" (cash_out), in cents, with its reason. */
+  recordCashMovement: Op<
+    { journal: JournalArgs; kind: 'cash_in' | 'cash_out'; amount: number; reason: string; manager: JournalManager | null },
+    null
+  >;
+  /** An X report shown (the running totals read now) or printed (`shown`, those it showed), traced. */
+  recordXReport: Op<{ journal: JournalArgs; output: 'screen' | 'print'; shown: JournalTotals | null }, JournalTotals>;
+  /** How many times a closing was printed. */
+  closingPrints: Op<{ journal: JournalArgs; seq: number }, number>;
+  /** A closing printed: traced, with the count of its prints (a duplicate from the second on). */
+  recordClosingPrint: Op<{ journal: JournalArgs; seq: number }, number>;
   listClosings: Op<{ journal: JournalArgs; beforeSeq: number; limit: number }, ClosingRow[]>;
   /** "Vérifier le journal", one slice per request; `start` begins a new check. */
   verifyJournalStep: Op<

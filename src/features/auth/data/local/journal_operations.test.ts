@@ -36,8 +36,12 @@ describe('sealing the writes that settle an order', () => {
     await db().updatePosCommande(stored);
     await db().updatePosCommandesEach([stored.copyWith({}), stored]);
     const sealed = await entries();
-    expect(sealed.map((e) => [e.seq, e.kind, e.ref])).toEqual([[1, 'sale', 'a']]);
-    expect(sealed[0].data).toMatchObject({
+    // The payment it carries is taken as it is stored, the sale sealed after it.
+    expect(sealed.map((e) => [e.seq, e.kind, e.ref])).toEqual([
+      [1, 'payment', 'a'],
+      [2, 'sale', 'a'],
+    ]);
+    expect(sealed[1].data).toMatchObject({
       order: 'a',
       machineNumber: stored.machineNumber,
       terminal: { siren: '123456789', posId: 'POS-1', posNum: '2' },
@@ -50,10 +54,13 @@ describe('sealing the writes that settle an order', () => {
     const open = await db().insertPosCommande(sampleOrder(1, { id: 'b' }));
     await db().updatePosCommande(open);
     await db().updatePosCommandesEach([open]);
-    expect(await kinds()).toEqual([]);
+    expect(await kinds()).toEqual([['payment', 'b']]);
     await db().updatePosCommandesEach([settle(open), settle(open)]);
     await db().updatePosCommande(settle(open));
-    expect(await kinds()).toEqual([['sale', 'b']]);
+    expect(await kinds()).toEqual([
+      ['payment', 'b'],
+      ['sale', 'b'],
+    ]);
   });
 
   it('stores neither the settled order nor its sale when the sale cannot be sealed', async () => {
@@ -62,7 +69,8 @@ describe('sealing the writes that settle an order', () => {
     await expect(db().updatePosCommande(settle(open))).rejects.toThrow('disque plein');
     await expect(db().insertPosCommande(settle(open, new Date(), 'l'))).rejects.toThrow('disque plein');
     expect(await query(db(), 'SELECT id, statut FROM pos_commandes')).toEqual([{ id: 'k', statut: 'a_payer' }]);
-    expect(await kinds()).toEqual([]);
+    // Only the payment of the first insert, which went through.
+    expect(await kinds()).toEqual([['payment', 'k']]);
   });
 
   it('leaves an order settled before the journal existed out of it', async () => {
@@ -84,9 +92,15 @@ describe('sealing the writes that settle an order', () => {
     await db().updatePrintCounts('e', 0, 1);
     await db().updatePrintCounts('e', 0, 2);
     const all = await entries();
+    // The payment of a deleted unsettled order goes back with it.
     expect(all.map((e) => [e.kind, e.ref, e.data['document'] ?? null, e.data['count'] ?? e.data['ticketPrints'] ?? null])).toEqual([
+      ['payment', 'c', null, null],
       ['print', 'c', 'ticket', 1],
       ['deletion', 'c', null, 1],
+      ['payment_reversal', 'c', null, null],
+      ['payment', 'd', null, null],
+      ['payment_reversal', 'd', null, null],
+      ['payment', 'e', null, null],
       ['sale', 'e', null, null],
       ['print', 'e', 'facture', 1],
       ['print', 'e', 'duplicata', 2],
@@ -112,10 +126,10 @@ describe('the journal operations of the totals screen', () => {
     expect(await db().makeDueClosings()).toBe(1);
     expect((await db().listClosings(Number.MAX_SAFE_INTEGER, 10)).map((c) => c.kind)).toEqual(['closing_month', 'closing_day']);
     expect(await db().verifyJournal()).toEqual({
-      checked: 5,
+      checked: 7,
       problems: [],
       // No key store in this test: nothing is signed, and the check says so without calling it forged.
-      notes: ['Entrées n° 1 à 5 scellées après la dernière signature : pas encore signées'],
+      notes: ['Entrées n° 1 à 7 scellées après la dernière signature : pas encore signées'],
     });
   });
 

@@ -2,14 +2,16 @@
 // transaction, and the operations of the totals screen. A file without the journal's tables (one
 // written by a newer release, or whose table was removed) keeps working as a till; the journal
 // then says it is unavailable, and nothing is sealed.
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
-import { DayClosingRun, type Closing, type ClosingContent } from '../../../fiscal/closings';
+import { paymentsOfColumn, PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import type { MondeDePaiement } from '../../model/monde_de_paiement';
+import { DayClosingRun, type Closing } from '../../../fiscal/closings';
+import { cashCountOf } from '../../../fiscal/cash_entries';
 import { FiscalJournal } from '../../../fiscal/journal';
 import { periodRange } from '../../../fiscal/archive';
 import { traceAnchorMismatch, truncationsSinceClosing } from '../../../fiscal/journal_anchor';
 import { currentKeyFingerprint, readEntries, type JournalEntry } from '../../../fiscal/journal_store';
 import { entriesToSign, SIGNATURES_TABLE, storeSignatures } from '../../../fiscal/journal_signatures';
-import type { ClosingRow, DatabaseOperations, JournalArgs, JournalTotals, RowMap } from './database_protocol';
+import type { ClosingRow, DatabaseOperations, JournalArgs, RowMap } from './database_protocol';
 import type { OperationTable, StatementRunner } from './statement_runner';
 
 export const JOURNAL_UNAVAILABLE =
@@ -32,6 +34,12 @@ export function journalOf(runner: StatementRunner, args: JournalArgs | undefined
 
 export const timeOf = (args: JournalArgs | undefined): Date => new Date(args?.now ?? Date.now());
 
+/** An amount in cents that crossed the channel: a whole number, more than 0 (or 0 when `zero` may be). */
+function positiveCents(amount: number, zero: boolean): number {
+  if (!Number.isSafeInteger(amount) || amount < 0 || (!zero && amount === 0)) throw new Error('Montant invalide');
+  return amount;
+}
+
 /**
  * After the write of `row` (as sent, with the id and numbers stored): its sale entry when the
  * write settles it. A settled order is sealed once: an order that was settled already is not
@@ -49,10 +57,42 @@ export function sealIfSettling(runner: StatementRunner, args: JournalArgs | unde
   journal.sealSale(order, timeOf(args));
 }
 
-/** Whether the stored order `id` is settled already (read before a write that may settle it). */
-export function isSettled(runner: StatementRunner, id: unknown): boolean {
-  if (typeof id !== 'string') return false;
-  return runner.one('SELECT statut FROM pos_commandes WHERE id = ?', [id])?.['statut'] === PosCommandeStatut.solde;
+/** The stored order a write is about to change: settled or not, and its payments unless they are the very text sent. */
+export interface StoredState {
+  readonly settled: boolean;
+  /** 'same' when the write leaves the payments' text as it is. */
+  readonly payments: MondeDePaiement[] | null | 'same';
+}
+
+/** Read before a write of `id` whose payments' text is `payments`; none when no such order is stored. */
+export function storedState(runner: StatementRunner, id: unknown, payments: unknown): StoredState | null {
+  if (typeof id !== 'string' || id === '') return null;
+  const text = typeof payments === 'string' ? payments : null;
+  // The payments are compared in SQLite: a save that leaves them as they are (every keystroke in a line) reads no text.
+  const row = runner.one(
+    'SELECT statut, payments IS ?2 AS same, CASE WHEN payments IS ?2 THEN NULL ELSE payments END AS payments FROM pos_commandes WHERE id = ?1',
+    [id, text],
+  );
+  if (!row) return null;
+  return { settled: row['statut'] === PosCommandeStatut.solde, payments: row['same'] === 1 ? 'same' : paymentsOfColumn(row['payments']) };
+}
+
+/** After the write of `row`: each payment it took sealed, each it removed sealed as a reversal. */
+export function sealPayments(runner: StatementRunner, args: JournalArgs | undefined, row: RowMap, before: StoredState | null): void {
+  if (before?.payments === 'same') return;
+  const after = paymentsOfColumn(row['payments']);
+  if (!after?.length && !before?.payments?.length) return;
+  const id = row['id'];
+  if (typeof id !== 'string' || id === '') return;
+  const order = { posId: typeof row['pos_id'] === 'string' ? row['pos_id'] : null, createdBy: row['created_by'] };
+  const journal = journalOf(runner, args, order.posId);
+  if (!journal) {
+    // As for a sale: a payment the journal cannot seal is not stored either.
+    if (FiscalJournal.availableIn(runner)) throw new Error('Journal fiscal : terminal inconnu, le paiement ne peut pas être scellé');
+    return;
+  }
+  const cashier = args?.cashier ?? (typeof order.createdBy === 'string' ? order.createdBy : null);
+  journal.recordPayments(id.trim(), before?.payments ?? null, after, cashier, timeOf(args));
 }
 
 function storedOrder(runner: StatementRunner, id: string): PosCommandes | null {
@@ -60,12 +100,21 @@ function storedOrder(runner: StatementRunner, id: string): PosCommandes | null {
   return row ? PosCommandes.fromMap(row) : null;
 }
 
-/** Before a deletion: the order's content when it was unsettled with a ticket printed. */
+/**
+ * Before a deletion: the order's content when it was unsettled with a ticket printed, and the
+ * reversal of each payment an unsettled order had taken (the money goes back with it).
+ */
 export function traceDeletion(runner: StatementRunner, args: JournalArgs | undefined, id: string): void {
   if (!FiscalJournal.availableIn(runner)) return;
   const order = storedOrder(runner, id);
   if (!order) return;
-  journalOf(runner, args, order.posId)?.recordDeletion(order, timeOf(args));
+  const journal = journalOf(runner, args, order.posId);
+  if (!journal) return;
+  const now = timeOf(args);
+  journal.recordDeletion(order, now);
+  if (order.statut !== PosCommandeStatut.solde && order.id !== null) {
+    journal.recordPayments(order.id.trim(), order.payments, null, args?.cashier ?? order.createdBy, now);
+  }
 }
 
 /** Before new print counts are stored: each count that goes up is a print of that document. */
@@ -86,10 +135,6 @@ function closingRow(c: Closing | JournalEntry): ClosingRow {
   return { seq: e.seq, kind: e.kind, at: e.at, hash: e.hash, content: e.content };
 }
 
-function totalsOf(c: ClosingContent): JournalTotals {
-  return { sales: c.sales, byRate: c.byRate, byMode: c.byMode, total: c.total, perpetual: c.perpetual, corrections: c.corrections };
-}
-
 /** The hand closing of one connection that is running, at most one at a time. */
 const closingRuns = new WeakMap<StatementRunner, DayClosingRun>();
 
@@ -105,6 +150,12 @@ type JournalOperationNames =
   | 'recordJournalEvent'
   | 'makeDueClosings'
   | 'closeDayStep'
+  | 'floatStatus'
+  | 'recordFloat'
+  | 'recordCashMovement'
+  | 'recordXReport'
+  | 'closingPrints'
+  | 'recordClosingPrint'
   | 'recordManagersChange'
   | 'listClosings'
   | 'archiveSlice'
@@ -120,7 +171,7 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     const posId = journal.terminal.posId;
     return {
       available: true,
-      running: totalsOf(journal.runningTotals(timeOf(a.journal))),
+      running: journal.runningTotals(timeOf(a.journal)),
       lastSeq: journal.writer.head().seq,
       fingerprint: currentKeyFingerprint(runner, posId),
       truncated: truncationsSinceClosing(runner, posId).map((t) => t.message),
@@ -151,7 +202,10 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
     }
     if (!run.step(runner, CLOSING_SLICE)) return { done: false, progress: run.salesSoFar };
     closingRuns.delete(runner);
-    const entry = run.finish(runner, journal.writer, now, a.manager);
+    const entry = run.finish(runner, journal.writer, now, {
+      counted: a.counted ? cashCountOf(a.counted) : null,
+      manager: a.manager,
+    });
     if (!entry) throw new Error('Journal fiscal : la clôture n’a pas pu être faite');
     return { done: true, closing: closingRow(entry) };
   },
@@ -159,6 +213,48 @@ export const JOURNAL_OPERATIONS: OperationTable<Pick<DatabaseOperations, Journal
   recordManagersChange(runner, a) {
     required(runner, a.journal).recordManagers(a.by, a.managers, timeOf(a.journal));
     return null;
+  },
+
+  floatStatus(runner, a) {
+    const journal = journalOf(runner, a.journal);
+    // Without a journal there is nothing to seal a float in: the till is not held up by it.
+    if (!journal) return { needed: false, previousCount: null };
+    return { ...journal.floatStatus(timeOf(a.journal)) };
+  },
+
+  recordFloat(runner, a) {
+    required(runner, a.journal).recordFloat(
+      { amount: positiveCents(a.amount, true), cashier: a.journal.cashier ?? null, previousCount: a.previousCount },
+      timeOf(a.journal),
+    );
+    return null;
+  },
+
+  recordCashMovement(runner, a) {
+    const reason = a.reason.trim();
+    if (reason === '') throw new Error('Motif manquant');
+    required(runner, a.journal).recordCashMovement(
+      a.kind,
+      { amount: positiveCents(a.amount, false), reason, cashier: a.journal.cashier ?? null, manager: a.manager },
+      timeOf(a.journal),
+    );
+    return null;
+  },
+
+  recordXReport(runner, a) {
+    const journal = required(runner, a.journal);
+    const now = timeOf(a.journal);
+    const running = a.shown ?? journal.runningTotals(now);
+    journal.recordXReport(a.output, running, a.journal.cashier ?? null, now);
+    return running;
+  },
+
+  closingPrints(runner, a) {
+    return required(runner, a.journal).closingPrints(a.seq);
+  },
+
+  recordClosingPrint(runner, a) {
+    return required(runner, a.journal).recordClosingPrint(a.seq, timeOf(a.journal)).count;
   },
 
   listClosings(runner, a) {

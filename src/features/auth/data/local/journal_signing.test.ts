@@ -18,8 +18,9 @@ const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2' };
 const db = () => AuthDatabase.instance;
 let tablet: MemoryArchiveHost;
 
+// Settled without payments: the payments' own entries would only shift the numbers these tests name.
 const sell = (id: string, at = new Date()) =>
-  db().insertPosCommande(sampleOrder(2, { id, statut: PosCommandeStatut.solde, soldeDate: at }));
+  db().insertPosCommande(sampleOrder(2, { id, statut: PosCommandeStatut.solde, soldeDate: at, payments: null }));
 const kinds = async () => (await query(db(), 'SELECT kind FROM journal_entries ORDER BY seq')).map((r) => r['kind']);
 const check = async () => {
   await db().signing.flush();
@@ -220,7 +221,7 @@ describe('attacks on this tablet’s file', () => {
     await sell('b');
     await sell('c');
     await query(db(), "UPDATE pos_commandes SET ttc = 1.0 WHERE id = 'a'");
-    await query(db(), "UPDATE pos_commandes SET payments = '[]' WHERE id = 'b'");
+    await query(db(), `UPDATE pos_commandes SET payments = '[{"mode":"CB","note":"9.99","enCours":false}]' WHERE id = 'b'`);
     await query(db(), "DELETE FROM pos_commandes WHERE id = 'c'");
     await query(
       db(),
@@ -254,16 +255,14 @@ describe('the clock moved back', () => {
     ]);
     const row = await db().closeDay();
     const z = buildZReport(closingOf({ ...row, terminal: 'POS-1', ref: null, prevHash: '', kind: 'closing_day' }), {
-      denomination: '--',
-      address: '--',
-      region: '--',
-      phone: '--',
-      tvaNumber: '--',
-      site: '--',
-      posNum: '2',
-      accountId: '--',
+      company: { denomination: '--', address: '--', region: '--', phone: '--', tvaNumber: '--', site: '--', posNum: '2', accountId: '--' },
+      siren: null,
+      posId: 'POS-1',
+      software: 'POS Quillon',
+      build: '1',
+      keyFingerprint: null,
     });
     expect(z.body).toContain('Horloge reculée: n° 4');
-    expect(z.body).toContain(' après 2024-03-07 10:00 (n° 2)');
+    expect(z.body).toContain(' après 07/03/2024 10:00 (n° 2)');
   });
 });

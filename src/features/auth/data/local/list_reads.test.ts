@@ -50,7 +50,9 @@ beforeEach(async () => {
   ];
   for (const [id, orderDate, posId, isUploaded, statut] of rows) {
     // Settled afterwards: the statut matters to these lists only in that it filters nothing.
-    await db().insertPosCommande(sampleOrder(2, { id, orderDate, posId, isUploaded, statut: PosCommandeStatut.aPayer, erpNumber: 1 }));
+    await db().insertPosCommande(
+      sampleOrder(2, { id, orderDate, posId, isUploaded, statut: PosCommandeStatut.aPayer, erpNumber: 1, payments: null }),
+    );
     if (statut === PosCommandeStatut.solde) await query(db(), "UPDATE pos_commandes SET statut = 'solde' WHERE id = ?", [id]);
   }
   // A card's texts come from the row as stored: a blank creator, no amount, no numbers.

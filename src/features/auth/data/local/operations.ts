@@ -1,10 +1,9 @@
 // The engine's operations table: what each request does, by its name in the protocol. Each runs
 // whole inside the one transaction the engine opens for it.
 import type { BackupOperations } from './backup_protocol';
-import { PosCommandeStatut } from '../../model/pos_commandes';
 import type { DatabaseOperations, JournalArgs, RowMap, SqlValue, StoredOrder } from './database_protocol';
 import { CREDIT_NOTE_OPERATIONS } from './credit_note_operations';
-import { isSettled, JOURNAL_OPERATIONS, sealIfSettling, traceDeletion, tracePrints } from './journal_operations';
+import { JOURNAL_OPERATIONS, sealIfSettling, sealPayments, storedState, traceDeletion, tracePrints } from './journal_operations';
 import { currentCounters, dayOf, insertOrder, nextNumbers, updateOrder } from './order_writes';
 import { LIST_READS } from './list_reads';
 import { checkedColumns, insertSql, REPLACEABLE_TABLES } from './schema';
@@ -21,11 +20,15 @@ function byPos(where: string[], bind: SqlValue[], posId: string | null | undefin
   }
 }
 
-/** updateOrder, then the sale entry when this write settles the order (its state read before). */
+/**
+ * updateOrder, then the payments it took or removed and the sale entry when this write settles
+ * the order (its state read before).
+ */
 export function updateAndSeal(runner: StatementRunner, row: RowMap, journal: JournalArgs | undefined): StoredOrder {
-  const wasSettled = row['statut'] === PosCommandeStatut.solde && isSettled(runner, row['id']);
+  const before = storedState(runner, row['id'], row['payments']);
   const stored = updateOrder(runner, { row });
-  sealIfSettling(runner, journal, row, wasSettled);
+  sealPayments(runner, journal, row, before);
+  sealIfSettling(runner, journal, row, before?.settled === true);
   return stored;
 }
 
@@ -68,14 +71,13 @@ export const OPERATIONS: OperationTable<TransactionOperations> = {
   },
 
   insertPosCommande(runner, a) {
+    // An insert with the id of a stored order replaces it: what that one had paid is the "before".
+    const before = storedState(runner, a.row['id'], a.row['payments']);
     const stored = insertOrder(runner, a);
     const r = stored.row;
-    sealIfSettling(
-      runner,
-      a.journal,
-      { ...a.row, id: column(r, 'id'), machine_number: column(r, 'machine_number'), journal_number: column(r, 'journal_number') },
-      false,
-    );
+    const row = { ...a.row, id: column(r, 'id'), machine_number: column(r, 'machine_number'), journal_number: column(r, 'journal_number') };
+    sealPayments(runner, a.journal, row, before);
+    sealIfSettling(runner, a.journal, row, before?.settled === true);
     return stored;
   },
 

@@ -23,7 +23,9 @@ async function backupOfTablet(ids: string[]): Promise<{ bytes: Uint8Array; table
   await installTestHosts({ prefs: PREFS });
   const tablet = new MemoryArchiveHost();
   setHosts({ archive: tablet });
-  for (const id of ids) await db().insertPosCommande(sampleOrder(2, { id, statut: PosCommandeStatut.solde, soldeDate: new Date() }));
+  // Settled without payments: the payments' own entries would only shift the numbers these tests name.
+  for (const id of ids)
+    await db().insertPosCommande(sampleOrder(2, { id, statut: PosCommandeStatut.solde, soldeDate: new Date(), payments: null }));
   const { file } = await tillBackup.backup(PREFS, new Date());
   return { bytes: new Uint8Array(await file.arrayBuffer()), tablet };
 }
@@ -134,7 +136,7 @@ describe('a backup made before the journal was signed', () => {
   it('restores on the tablet whose own journal holds its chain, and is refused on another', async () => {
     const { bytes } = await backupOfTablet(['a', 'b']);
     const old = await unsigned(bytes);
-    await db().insertPosCommande(sampleOrder(1, { id: 'c', statut: PosCommandeStatut.solde, soldeDate: new Date() }));
+    await db().insertPosCommande(sampleOrder(1, { id: 'c', statut: PosCommandeStatut.solde, soldeDate: new Date(), payments: null }));
     await tillBackup.restore(asBlob(old), PREFS, 'caisse.sqlite3', false, new Date());
     const kinds = (await query(db(), 'SELECT kind FROM journal_entries ORDER BY seq')).map((r) => r['kind']);
     expect(kinds).toEqual(['key', 'sale', 'sale', 'sale', 'restore']);

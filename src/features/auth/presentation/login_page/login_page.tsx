@@ -21,6 +21,8 @@ import { PinInput } from './widgets/pin_input';
 
 export { LoginPageState, maskPosKey } from './login_page_state';
 
+// Asked once a day at most: its code loads when it is.
+const FloatDialog = lazyScreen(() => import('./float_dialog').then((m) => m.FloatDialog));
 const LoginDrawerContent = lazyScreen(() => import('./login_drawer_content').then((m) => m.LoginDrawerContent));
 
 export function LoginPage({ companyName, config }: { companyName: string; config: AppConfig }) {
@@ -67,6 +69,11 @@ export function LoginPage({ companyName, config }: { companyName: string; config
           <LoginCard state={state} snap={snap} />
         </Stack>
       </Box>
+      {snap.floatPrompt && (
+        <Suspense fallback={null}>
+          <FloatDialog prompt={snap.floatPrompt} state={state} />
+        </Suspense>
+      )}
       <DrawerMenu controller={controller} ariaLabel="Menu">
         {/* Drawn only once the drawer opens; its code loads after the PIN screen is drawn. */}
         <Suspense fallback={null}>

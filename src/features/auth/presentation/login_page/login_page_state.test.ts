@@ -4,6 +4,8 @@ import { debugLogLines } from '../../../../platform/debug_log';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
+import { AuthDatabase } from '../../data/local/auth_database';
+import { query } from '../../../../test_support/database_query';
 import { LoginPageState, maskPosKey, type PinFocus } from './login_page_state';
 
 const config = new AppConfig({ flavor: 'prod', baseUrl: 'http://localhost' });
@@ -33,8 +35,11 @@ const recordingFocus: PinFocus = {
 
 async function openScreen(
   prefs: Record<string, string> = { userlist: USERLIST, posKey: 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6', posId: 'POS-01' },
+  { floatTaken = true } = {},
 ) {
   h = await installTestHosts({ prefs });
+  // Today's float counted already, unless the test is about asking it.
+  if (floatTaken && prefs['posId']) await AuthDatabase.instance.recordFloat(10000, null);
   homes = [];
   tokenPages = 0;
   focus = [];
@@ -228,5 +233,46 @@ describe('LoginPageState drawer and logout', () => {
     expect(appNavigator.history.filter((x) => x.startsWith('replace'))).toEqual(['replace /token']);
     pushedHomes();
     expect(tokenPages).toBe(1);
+  });
+});
+
+describe('the opening float', () => {
+  const floats = async () =>
+    (await query(AuthDatabase.instance, "SELECT content FROM journal_entries WHERE kind = 'float' ORDER BY seq")).map(
+      (r) => (JSON.parse(String(r['content'])) as { data: unknown }).data,
+    );
+
+  it('is asked at the first login of the day, sealed under the user who logs in, who then gets in', async () => {
+    const s = await openScreen(undefined, { floatTaken: false });
+    await typePin(s, '0427');
+    expect(s.snapshot().floatPrompt).toEqual({ previousCount: null, amount: '', error: null, saving: false });
+    expect(pushedHomes()).toEqual([]);
+    await s.submitFloat();
+    expect(s.snapshot().floatPrompt?.error).toBe('Saisissez le fond de caisse');
+    s.setFloatAmount('abc');
+    await s.submitFloat();
+    expect(s.snapshot().floatPrompt?.error).toBe('Montant invalide');
+    s.setFloatAmount('150,5');
+    await s.submitFloat();
+    expect(await floats()).toEqual([{ amount: 15050, cashier: 'Élodie', previousCount: null }]);
+    expect(pushedHomes()).toEqual(['Élodie']);
+    expect(s.snapshot()).toMatchObject({ floatPrompt: null, pinBoxes: ['', '', '', ''] });
+  });
+
+  it('after a daily closing offers what it counted, and a cancel lets nobody in', async () => {
+    const s = await openScreen(undefined, { floatTaken: false });
+    await AuthDatabase.instance.recordFloat(5000, null);
+    await AuthDatabase.instance.closeDay(undefined, { counted: { total: 4990 }, manager: null });
+    await typePin(s, '1582');
+    expect(s.snapshot().floatPrompt).toMatchObject({ previousCount: 4990, amount: '49.90' });
+    s.cancelFloat();
+    expect(s.snapshot()).toMatchObject({ floatPrompt: null, pinBoxes: ['', '', '', ''] });
+    expect(appNavigator.stack).toHaveLength(0);
+    await typePin(s, '1582');
+    await s.submitFloat();
+    expect((await floats()).at(-1)).toEqual({ amount: 4990, cashier: 'Mathéo', previousCount: 4990 });
+    // Once taken, the next login of the day goes straight in.
+    await typePin(s, '0427');
+    expect(pushedHomes()).toEqual(['Mathéo', 'Élodie']);
   });
 });

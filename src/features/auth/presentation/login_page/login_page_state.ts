@@ -1,8 +1,11 @@
 // The PIN login hub: four one-digit boxes checked locally against the stored user list, the
-// drawer to the back-office screens, and "Déconnexion", which unregisters the terminal.
+// opening float asked at the first login after a daily closing (or of the day), the drawer to the
+// back-office screens, and "Déconnexion", which unregisters the terminal.
 import type { AppConfig } from '../../../../common/config';
 import { DrawerMenuController } from '../../../../common/widgets/drawer_menu_controller';
-import { logError } from '../../../../platform/debug_log';
+import { describeError, logError } from '../../../../platform/debug_log';
+import { formatAmount } from '../../../order/money';
+import { readCents } from './commande_total/cash_forms';
 import { textForm, type JsonObject, type JsonValue } from '../../../../platform/json';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { messenger } from '../../../../platform/ui/notices';
@@ -22,9 +25,19 @@ import {
 
 export { PIN_LENGTH, type PinFocus } from './widgets/pin_boxes';
 
+/** The opening float being asked, before the user gets in. */
+export interface FloatPrompt {
+  /** What the last daily closing counted, in cents, offered to confirm; none when it was not counted. */
+  readonly previousCount: number | null;
+  readonly amount: string;
+  readonly error: string | null;
+  readonly saving: boolean;
+}
+
 export interface LoginPageSnapshot {
   /** One digit each, left to right. */
   pinBoxes: readonly string[];
+  floatPrompt: FloatPrompt | null;
   userList: readonly JsonObject[];
   posKey: string | null;
   posId: string | null;
@@ -43,7 +56,7 @@ export function maskPosKey(key: string): string {
 }
 
 export class LoginPageState extends ScreenState<LoginPageSnapshot> implements PinEntry {
-  protected state: LoginPageSnapshot = { pinBoxes: EMPTY_PIN, userList: [], posKey: null, posId: null };
+  protected state: LoginPageSnapshot = { pinBoxes: EMPTY_PIN, floatPrompt: null, userList: [], posKey: null, posId: null };
   readonly drawerController = new DrawerMenuController();
   /** The four boxes joined; never shown, never logged. */
   private passwordText = '';
@@ -51,6 +64,8 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> implements Pi
   /** A check that is storing the current user holds back the next one (no double push). */
   private checking = false;
   private loggingOut = false;
+  /** The user found by the PIN while the float is asked. */
+  private pendingUser: { user: JsonObject; username: string } | null = null;
 
   constructor(
     readonly companyName: string,
@@ -131,20 +146,87 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> implements Pi
     }
     this.checking = true;
     try {
-      const prefs = await SharedPreferencesService.instance();
-      await prefs.saveCurrentUser({ ...user });
+      const float = await this.floatStatus();
       if (!this.stillMounted()) return;
-      this.pinFocus.unfocus();
-      this.drawerController.close();
-      this.passwordText = '';
-      this.setState({ pinBoxes: EMPTY_PIN });
-      void appNavigator.pushNamed('/home/commandes', { username });
-    } catch (e) {
-      // The screen stays as it is; the cause goes to the debug log only (it never holds the PIN).
-      logError('Failed to save current user: ', e);
+      if (float.needed) {
+        this.pendingUser = { user, username };
+        const amount = float.previousCount === null ? '' : formatAmount(float.previousCount / 100);
+        this.setState({ floatPrompt: { previousCount: float.previousCount, amount, error: null, saving: false } });
+        return;
+      }
+      await this.enter(user, username);
     } finally {
       this.checking = false;
     }
+  }
+
+  /** Whether to ask the float; a journal that cannot say never keeps anyone out. */
+  private async floatStatus(): Promise<{ needed: boolean; previousCount: number | null }> {
+    try {
+      return await services.database().floatStatus();
+    } catch (e) {
+      logError('Failed to read the opening float: ', e);
+      return { needed: false, previousCount: null };
+    }
+  }
+
+  /** Stores the current user and opens the home section. */
+  private async enter(user: JsonObject, username: string): Promise<boolean> {
+    try {
+      const prefs = await SharedPreferencesService.instance();
+      await prefs.saveCurrentUser({ ...user });
+      if (!this.stillMounted()) return false;
+      this.pinFocus.unfocus();
+      this.drawerController.close();
+      this.passwordText = '';
+      this.setState({ pinBoxes: EMPTY_PIN, floatPrompt: null });
+      void appNavigator.pushNamed('/home/commandes', { username });
+      return true;
+    } catch (e) {
+      // The screen stays as it is; the cause goes to the debug log only (it never holds the PIN).
+      logError('Failed to save current user: ', e);
+      return false;
+    }
+  }
+
+  setFloatAmount(amount: string): void {
+    const p = this.state.floatPrompt;
+    if (p && !p.saving) this.setState({ floatPrompt: { ...p, amount, error: null } });
+  }
+
+  /** "Valider": the float counted is sealed under the user who logs in, who then gets in. */
+  async submitFloat(): Promise<void> {
+    const p = this.state.floatPrompt;
+    const pending = this.pendingUser;
+    if (!p || p.saving || !pending) return;
+    const amount = readCents(p.amount, { zero: true, missing: 'Saisissez le fond de caisse' });
+    if (!amount.ok) {
+      this.setState({ floatPrompt: { ...p, error: amount.error } });
+      return;
+    }
+    this.setState({ floatPrompt: { ...p, saving: true } });
+    try {
+      // The user first, so that the float is sealed under their name.
+      const prefs = await SharedPreferencesService.instance();
+      await prefs.saveCurrentUser({ ...pending.user });
+      await services.database().recordFloat(amount.value, p.previousCount);
+      if (!this.stillMounted()) return;
+      this.pendingUser = null;
+      await this.enter(pending.user, pending.username);
+    } catch (e) {
+      logError('Failed to record the opening float: ', e);
+      if (this.stillMounted()) {
+        this.setState({ floatPrompt: { ...p, saving: false, error: `Impossible d'enregistrer le fond de caisse : ${describeError(e)}` } });
+      }
+    }
+  }
+
+  /** "Annuler": nobody gets in; the boxes are emptied for the next PIN. */
+  cancelFloat(): void {
+    if (this.state.floatPrompt?.saving) return;
+    this.pendingUser = null;
+    this.passwordText = '';
+    this.setState({ floatPrompt: null, pinBoxes: EMPTY_PIN });
   }
 
   /** The first user whose "password", in its text form, is exactly the PIN. */

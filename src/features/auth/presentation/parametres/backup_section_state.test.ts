@@ -112,7 +112,7 @@ describe('BackupSectionPageState', () => {
     expect(
       await query(
         db,
-        'SELECT machine_number AS m, statut, (SELECT count(*) FROM journal_entries WHERE ref = id) AS sealed FROM pos_commandes ORDER BY rowid',
+        "SELECT machine_number AS m, statut, (SELECT count(*) FROM journal_entries WHERE ref = id AND kind = 'sale') AS sealed FROM pos_commandes ORDER BY rowid",
       ),
     ).toEqual([
       { m: '1', statut: 'solde', sealed: 1 },

@@ -1,6 +1,7 @@
-// The totals screen of the back office: today's running totals from the fiscal journal, its
-// closings (newest first, only the rows in view drawn), a closing's Z report with "Imprimer",
-// "Clôturer la journée", "Vérifier le journal" and "Exporter l'archive" for a period.
+// The totals screen of the back office: today's running totals from the fiscal journal (sales,
+// receipts, open orders, the drawer), its closings (newest first, only the rows in view drawn), a
+// report (Z or X) as it prints with "Imprimer", "Clôturer la journée", "Rapport X", "Apport",
+// "Retrait", "Vérifier le journal" and "Exporter l'archive" for a period.
 import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Alert from '@mui/material/Alert';
@@ -18,28 +19,36 @@ import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { formatAmount } from '../../../../order/money';
 import type { JournalTotals } from '../../../data/local/database_protocol';
 import type { Closing } from '../../../../fiscal/closings';
-import { formatRate } from '../../../../fiscal/z_report';
+import { CLOSING_NUMBERS, CLOSING_TITLES, formatRate } from '../../../../fiscal/z_report';
+import { DrawerDialogs } from './drawer_dialogs';
 import { correctionsOf } from '../../../../fiscal/correction_totals';
 import { BackOfficeAppBar } from '../widgets/back_office_app_bar';
 import { BackupOffer } from './backup_offer';
 import { RunningCorrections, TotalsLine as Line } from './running_corrections';
-import { CommandeTotalPageState, type ClosingDetail, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
+import { RunningDrawer } from './running_drawer';
+import { ReportDialog } from './report_dialog';
+import { CommandeTotalPageState, type CommandeTotalState, type VerifyOutcome } from './commande_total_page_state';
 import { CheckNotes, JournalSeal } from './journal_seal';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
 const creditsText = (n: number) => (n === 0 ? '' : ` · ${n} avoir${n > 1 ? 's' : ''}`);
 const ROW_HEIGHT = 64;
-const PERIOD_NAMES = { day: 'Clôture journalière (Z)', month: 'Clôture mensuelle', year: 'Clôture annuelle' } as const;
 
 export function CommandeTotalPage() {
   const [state, snap] = useScreenState<CommandeTotalState, CommandeTotalPageState>(() => new CommandeTotalPageState());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <BackOfficeAppBar title="Commande Total" />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '12px 16px', gap: '12px' }}>
+      {/* On a phone the day's totals and the actions take more than the screen: the page scrolls,
+          the closings keep a list of their own below. */}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', p: '12px 16px', gap: '12px' }}
+      >
         <TotalsBody state={state} snap={snap} />
       </Box>
-      {snap.detail && <ClosingDialog detail={snap.detail} printing={snap.printing} state={state} />}
+      {snap.detail && <ReportDialog detail={snap.detail} printing={snap.printing} state={state} />}
+      {snap.dialog && <DrawerDialogs dialog={snap.dialog} recording={snap.recording} drawer={state.drawer} />}
       {snap.verified && (
         <VerifyDialog
           outcome={snap.verified}
@@ -73,8 +82,34 @@ function TotalsBody({ state, snap }: { state: CommandeTotalPageState; snap: Comm
       <JournalSeal fingerprint={load.fingerprint} truncated={load.truncated} />
       <RunningTotals totals={load.running} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        <Button variant="contained" disableElevation disabled={snap.closingDay} onClick={() => void state.closeDay()}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={snap.closingDay}
+          onClick={() => {
+            state.drawer.closeDay();
+          }}
+        >
           {snap.closingDay ? `Clôture… ${snap.closingProgress} ventes` : 'Clôturer la journée'}
+        </Button>
+        <Button variant="outlined" onClick={() => void state.showXReport()}>
+          Rapport X
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.drawer.openMovement('cash_in');
+          }}
+        >
+          Apport
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.drawer.openMovement('cash_out');
+          }}
+        >
+          Retrait
         </Button>
         <Button variant="outlined" disabled={snap.verifying} onClick={() => void state.verify()}>
           {snap.verifying ? `Vérification… ${snap.verifyProgress}` : 'Vérifier le journal'}
@@ -122,6 +157,7 @@ function RunningTotals({ totals }: { totals: JournalTotals }) {
       ))}
       <Line label="Cumul perpétuel" value={euros(totals.perpetual)} />
       <RunningCorrections corrections={totals.corrections} perpetual={totals.perpetual} />
+      <RunningDrawer totals={totals} />
     </Paper>
   );
 }
@@ -215,68 +251,15 @@ function ClosingTile({ closing, onOpen }: { closing: Closing; onOpen: () => void
       }}
     >
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>{`${PERIOD_NAMES[c.period]} ${c.key.split('-').reverse().join('/')}`}</Typography>
+        <Typography noWrap sx={{ fontWeight: 600 }}>{`${CLOSING_TITLES[c.period]} ${c.key.split('-').reverse().join('/')}`}</Typography>
         <Typography
           noWrap
           variant="body2"
           color="text.secondary"
-        >{`N° ${closing.entry.seq} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}${creditsText(correctionsOf(c).credits.count)}`}</Typography>
+        >{`${CLOSING_NUMBERS[c.period]} n° ${c.number} · ${c.sales} ventes${c.byHand ? ' · manuelle' : ''}${creditsText(correctionsOf(c).credits.count)}`}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{euros(c.total.ttc)}</Typography>
     </Box>
-  );
-}
-
-function ClosingDialog({ detail, printing, state }: { detail: ClosingDetail; printing: boolean; state: CommandeTotalPageState }) {
-  const r = detail.report;
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        state.closeDetail();
-      }}
-      aria-labelledby="closing-title"
-      fullWidth
-      maxWidth="xs"
-    >
-      <DialogTitle id="closing-title">{`Clôture n° ${detail.closing.entry.seq}`}</DialogTitle>
-      <DialogContent>
-        <Box
-          component="pre"
-          aria-label="Rapport Z"
-          sx={{
-            m: 0,
-            p: '12px',
-            bgcolor: 'grey.100',
-            borderRadius: '8px',
-            fontFamily: 'monospace',
-            fontSize: 13,
-            whiteSpace: 'pre',
-            overflowX: 'auto',
-          }}
-        >
-          {[
-            r.title,
-            '',
-            ...r.tableRows.filter((row) => row.some((t) => t !== '')).map(([a = '', b = '']) => `${a.padEnd(32 - b.length)}${b}`),
-            r.body,
-            r.footer,
-          ].join('\n')}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            state.closeDetail();
-          }}
-        >
-          Fermer
-        </Button>
-        <Button variant="contained" disableElevation disabled={printing} onClick={() => void state.printDetail()}>
-          Imprimer
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -1,22 +1,19 @@
 // State of the totals screen: today's running totals and the closings of the fiscal journal,
-// "Clôturer la journée", "Vérifier le journal", a closing's Z report and its print, and the
+// "Clôturer la journée" (confirmed, approved by a manager, then the drawer counted), the X report,
+// "Apport" and "Retrait", "Vérifier le journal", a closing's Z report and its prints, and the
 // export of a period as a signed archive. Everything slow runs in the database worker, a slice
 // per request, so the screen keeps drawing meanwhile.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
-import { hosts } from '../../../../../platform/hosts';
-import { MethodChannel, PlatformException, PRINT_CHANNEL, type PrintMessage } from '../../../../../platform/print_channel';
-import { showNotice } from '../../../../../platform/ui/notices';
+import { enqueueNotice, showNotice } from '../../../../../platform/ui/notices';
 import { services } from '../../../../../service/services';
 import { journalArgs } from '../../../data/local/auth_database';
-import type { ClosingRow, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
-import { archiveBody, archiveEntryOf, signedArchiveFile } from '../../../../fiscal/archive';
+import type { CashCountInput, ClosingRow, JournalManager, JournalProblemRow, JournalTotals } from '../../../data/local/database_protocol';
+import { exportJournalArchive } from './archive_export';
 import { closingOf, type Closing } from '../../../../fiscal/closings';
 import type { EntryKind } from '../../../../fiscal/journal_store';
-import { buildZReport } from '../../../../fiscal/z_report';
-import { resolveCompanyInfo } from '../../../../../service/company_info';
-import { requireManager } from '../../manager/manager_gate';
-import { managerSeal } from '../../manager/managers';
+import { DrawerFlow, type DrawerDialog } from './drawer_flow';
+import { printDetail as printReport, xDetail, zDetail, type ClosingDetail } from './report_detail';
 import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, type BackupPorts } from '../../parametres/backup_now';
 
 /** Closings read per request; the list asks for more as it scrolls. */
@@ -41,16 +38,18 @@ export interface VerifyOutcome {
   readonly notes: readonly string[];
 }
 
-export interface ClosingDetail {
-  readonly closing: Closing;
-  readonly report: PrintMessage;
-}
+export type { ClosingDetail };
+
+export type { DrawerDialog };
 
 export interface CommandeTotalState {
   load: TotalsLoad;
   closings: readonly Closing[];
   hasMoreClosings: boolean;
   detail: ClosingDetail | null;
+  dialog: DrawerDialog | null;
+  /** A cash in or out being recorded. */
+  recording: boolean;
   closingDay: boolean;
   /** Sales folded so far by a hand closing that is running. */
   closingProgress: number;
@@ -88,7 +87,6 @@ const reason = (e: unknown) => describeError(e);
 
 export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
   protected state: CommandeTotalState;
-  private readonly printChannel = new MethodChannel(PRINT_CHANNEL);
   private loadingMore = false;
 
   constructor(
@@ -101,6 +99,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
       closings: [],
       hasMoreClosings: false,
       detail: null,
+      dialog: null,
+      recording: false,
       closingDay: false,
       closingProgress: 0,
       verifying: false,
@@ -166,26 +166,70 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
   }
 
-  /** "Clôturer la journée", approved by a manager: every sale since the last daily closing, in slices. */
-  async closeDay(): Promise<void> {
-    if (this.state.closingDay) return;
+  /** The drawer's dialogs: the closing's confirmation and count, cash in and out. */
+  readonly drawer = new DrawerFlow({
+    fields: () => this.state,
+    change: (change) => {
+      this.setState(change);
+    },
+    stillShown: () => this.stillMounted(),
+    closeDay: (counted, manager) => this.closeDayCounted(counted, manager),
+    reload: () => this.reload(),
+  });
+
+  /** The day closed with its count, in slices, then its Z printed. */
+  private async closeDayCounted(counted: CashCountInput, manager: JournalManager): Promise<void> {
     this.setState({ closingDay: true, closingProgress: 0 });
     try {
-      const manager = await requireManager('Clôturer la journée');
-      if (!manager || !this.stillMounted()) return;
-      const row = await this.db.closeDay((sales) => {
-        this.setState({ closingProgress: sales });
-      }, managerSeal(manager));
+      const row = await this.db.closeDay(
+        (sales) => {
+          this.setState({ closingProgress: sales });
+        },
+        { counted, manager },
+      );
       if (!this.mounted) return;
-      showNotice(`Journée clôturée : clôture n° ${row.seq}`);
+      const closing = closingFrom(row, (await journalArgs()).terminal?.posId ?? '');
+      showNotice(`Journée clôturée : Z n° ${closing.content.number}`);
       // A backup now keeps the day's sales off the tablet.
       this.setState({ offerBackup: true });
       await this.reload();
+      await this.printNewClosing(closing);
     } catch (e) {
       logError('Failed to close the day: ', e);
       if (this.mounted) showNotice(`Impossible de clôturer la journée : ${reason(e)}`);
     } finally {
       this.setState({ closingDay: false });
+    }
+  }
+
+  /**
+   * The Z comes out as the day is closed: that is its original, later prints are duplicates. The
+   * closing's notice stays first; only a print that did not go out says so, after it.
+   */
+  private async printNewClosing(closing: Closing): Promise<void> {
+    try {
+      const detail = await zDetail(closing);
+      if (!this.stillMounted()) return;
+      this.setState({ detail, printing: true });
+      const { printed, notice, next } = await printReport(detail);
+      if (this.stillMounted()) this.setState({ detail: next });
+      if (!printed) enqueueNotice(notice);
+    } catch (e) {
+      logError('Failed to print the closing: ', e);
+      if (this.mounted) enqueueNotice(`Impossible d'imprimer: ${reason(e)}`);
+    } finally {
+      this.setState({ printing: false });
+    }
+  }
+
+  /** "Rapport X": the running totals laid out as they print, shown; the showing is traced. */
+  async showXReport(now: () => Date = () => new Date()): Promise<void> {
+    try {
+      const detail = await xDetail(now());
+      if (this.mounted) this.setState({ detail });
+    } catch (e) {
+      logError('Failed to lay out the X report: ', e);
+      if (this.mounted) showNotice(`Impossible d'afficher le rapport X : ${reason(e)}`);
     }
   }
 
@@ -234,11 +278,11 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     this.setState({ verified: null });
   }
 
-  /** A closing tapped: its Z report, laid out as it prints. */
+  /** A closing tapped: its Z report, laid out as its next print will be (a duplicate once printed). */
   async openClosing(closing: Closing): Promise<void> {
     try {
-      const report = buildZReport(closing, await resolveCompanyInfo());
-      if (this.mounted) this.setState({ detail: { closing, report } });
+      const detail = await zDetail(closing);
+      if (this.mounted) this.setState({ detail });
     } catch (e) {
       logError('Failed to lay out the Z report: ', e);
       if (this.mounted) showNotice(`Impossible d'afficher la clôture : ${reason(e)}`);
@@ -249,22 +293,21 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     this.setState({ detail: null });
   }
 
-  /** "Imprimer": the Z report as the same "printText" message as the tickets. */
+  /**
+   * "Imprimer": the report shown, as the same "printText" message as the tickets. A print that
+   * went out is traced; a Z then shows as its next print, the duplicate, will be.
+   */
   async printDetail(): Promise<void> {
     const detail = this.state.detail;
     if (!detail || this.state.printing) return;
     this.setState({ printing: true });
     try {
-      const { title, body, footer, tableRows } = detail.report;
-      await this.printChannel.invokeMethod('printText', { title, body, footer, tableRows });
-      if (this.mounted) showNotice('Rapport Z envoyé');
+      const { notice, next } = await printReport(detail);
+      if (this.mounted && this.state.detail === detail) this.setState({ detail: next });
+      if (this.mounted) showNotice(notice);
     } catch (e) {
-      if (e instanceof PlatformException) {
-        if (this.mounted) showNotice(`Impossible d'imprimer: ${e.message || e.code}`);
-      } else {
-        logError('Z report print failed: ', e);
-        if (this.mounted) showNotice(`Impossible d'imprimer: ${reason(e)}`);
-      }
+      logError('Failed to trace the report print: ', e);
+      if (this.mounted) showNotice(`Impossible d'imprimer: ${reason(e)}`);
     } finally {
       this.setState({ printing: false });
     }
@@ -284,19 +327,8 @@ export class CommandeTotalPageState extends ScreenState<CommandeTotalState> {
     }
     this.setState({ exporting: true });
     try {
-      const terminal = (await journalArgs()).terminal;
-      if (!terminal) throw new Error('la caisse n’est pas enregistrée');
-      const rows = await this.db.journalEntries(from, to);
-      if (rows.length === 0) {
-        if (this.mounted) showNotice('Aucune entrée du journal sur cette période');
-        return;
-      }
-      const entries = rows.map((r) => archiveEntryOf({ ...r, terminal: terminal.posId, kind: r.kind as EntryKind }));
-      const signer = await hosts.archive.signer(terminal.posId);
-      const file = await signedArchiveFile(archiveBody(terminal, { from, to }, entries, signer.publicKey, now()), signer.sign);
-      await hosts.files.save(`journal-fiscal-${terminal.posId}-${from}-${to}.json`, [new Blob([file])], 'application/json');
-      await this.db.recordArchiveExport({ from, to }, rows);
-      if (this.mounted) showNotice(`Archive exportée : ${rows.length} entrées`);
+      const notice = await exportJournalArchive(from, to, now());
+      if (this.mounted) showNotice(notice);
     } catch (e) {
       logError('Failed to export the archive: ', e);
       if (this.mounted) showNotice(`Impossible d'exporter l'archive : ${reason(e)}`);
