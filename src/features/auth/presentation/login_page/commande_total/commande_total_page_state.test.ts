@@ -180,8 +180,8 @@ describe('the totals screen', () => {
     await s.verify();
     expect(s.snapshot().verified).toEqual({ checked: 5, problems: [], notes: [] });
     await query(AuthDatabase.instance, 'DROP TRIGGER journal_entries_no_update');
-    // The total alone: a text replace would also reach a digest or a time that happens to hold the digits.
-    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = json_set(content, '$.data.totals.ttc', 331) WHERE seq = 3");
+    // The amount itself, never three digits that the sealed order digest may hold too.
+    await query(AuthDatabase.instance, `UPDATE journal_entries SET content = replace(content, '"ttc":330', '"ttc":331') WHERE seq = 3`);
     await s.verify();
     expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 3 : contenu modifié']);
   });
