@@ -100,7 +100,8 @@ test('a manager marked with a user’s PIN closes the day through the PIN dialog
   await expect(totals.closings).toHaveCount(1);
 
   const log = await page.evaluate(() => (globalThis as { __posDebugLog?: () => string[] }).__posDebugLog?.() ?? []);
-  for (const p of [manager.password, cashier.password]) expect(log.join('\n')).not.toContain(p);
+  // A PIN as four digits of their own: the company's random numbers (its VAT number) may hold the same digits.
+  for (const p of [manager.password, cashier.password]) expect(log.join('\n')).not.toMatch(new RegExp(`(?<!\\d)${p}(?!\\d)`));
   await page.close();
 
   const db = await openTillDatabase(context);
