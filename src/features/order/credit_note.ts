@@ -2,9 +2,9 @@
 // line and their amounts by the order's own rules, negative, in cents. The last units of a line
 // take exactly what the sale's line has left, so that the credit notes of a sale given back in
 // full are its negative to the cent: per line, per VAT rate and in total.
-import type { ArticlesVO } from '../auth/model/articles_vo';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
+import type { ArticlesVO } from '../records/articles_vo';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandeStatut, type PosCommandes } from '../records/pos_commandes';
 import { articleWithChanges } from './line_edit';
 import { aggregateSelection } from './line_totals';
 import { parseDecimal, roundToCents } from './money';

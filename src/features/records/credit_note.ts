@@ -1,8 +1,8 @@
 // One credit note (avoir) as the "credit_notes" table keeps it: its own number, the sale it gives
 // back (order and invoice number), its lines, sums per VAT rate and refunds, all in integer cents
 // and negative, who made it and who approved it. Written once; only its print count moves.
-import type { CreditLine, CreditReason, CreditRefund, RateSums } from '../../order/credit_note';
-import { isCreditReason } from '../../order/credit_note';
+import type { CreditLine, CreditReason, CreditRefund, RateSums } from '../order/credit_note';
+import { isCreditReason } from '../order/credit_note';
 import { dateText, lenientDate, strictText } from './readers';
 
 export type CreditNoteRow = Record<string, string | number | null>;
