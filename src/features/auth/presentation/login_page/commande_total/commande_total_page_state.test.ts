@@ -11,7 +11,7 @@ import { query } from '../../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
 import { checkArchive } from '../../../../fiscal/archive';
 import { AuthDatabase } from '../../../data/local/auth_database';
-import { PosCommandeStatut } from '../../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../../records/pos_commandes';
 import { CommandeTotalPageState } from './commande_total_page_state';
 import { setManagerGate } from '../../manager/manager_gate';
 
