@@ -255,6 +255,7 @@ export class AuthDatabase {
 
   /** Ends the engine (in the browser, terminates the worker); the next operation starts a new one. */
   close(): void {
+    this.signing.abandon();
     const channel = this.channel;
     this.channel = null;
     this.opening = null;
