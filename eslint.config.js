@@ -89,7 +89,7 @@ export default tseslint.config(
             {
               // Records and the order's rules are computed the same on the page, in the worker and
               // in the journal, so they hold no screen, service, database or journal code.
-              target: ['src/features/auth/model', 'src/features/order'],
+              target: ['src/features/records', 'src/features/order'],
               from: [...screens, 'src/service', 'src/features/auth/data', 'src/features/fiscal'],
               message: "Records and the order's rules import only each other and platform/.",
             },

@@ -9,7 +9,7 @@ import { AuthDatabase } from '../src/features/auth/data/local/auth_database';
 import { JOURNAL_PRAGMAS } from '../src/features/auth/data/local/storage_settings';
 import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
 import { exportDatabase } from '../src/platform/sqlite/sqlite_module';
-import { PosCommandes } from '../src/features/auth/model/pos_commandes';
+import { PosCommandes } from '../src/features/records/pos_commandes';
 import { buildDbHarness, HARNESS_PATH } from '../e2e/harness/build';
 import { fsyncCost, report } from './report';
 import { startServer } from '../dev/backoffice/server.mjs';

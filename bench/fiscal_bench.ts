@@ -4,7 +4,7 @@
 // SQLite build and hash code as the database worker. Prints and hands over the figures.
 import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
 import { insertOrder } from '../src/features/auth/data/local/order_writes';
-import { PosCommandeStatut, PosCommandes } from '../src/features/auth/model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../src/features/records/pos_commandes';
 import { FiscalJournal } from '../src/features/fiscal/journal';
 import { JournalVerifier } from '../src/features/fiscal/journal_verify';
 import { canonicalJson } from '../src/features/fiscal/canonical_json';

@@ -9,7 +9,7 @@ import { memoryEngine } from '../src/features/auth/data/local/memory_engine';
 import type { JournalArgs } from '../src/features/auth/data/local/database_protocol';
 import { verifyJournalStep } from '../src/features/auth/data/local/journal_check';
 import { insertOrder } from '../src/features/auth/data/local/order_writes';
-import { PosCommandeStatut } from '../src/features/auth/model/pos_commandes';
+import { PosCommandeStatut } from '../src/features/records/pos_commandes';
 import { FiscalJournal } from '../src/features/fiscal/journal';
 import { sealedKeyOf } from '../src/features/fiscal/journal_keys';
 import { RecordsVerifier } from '../src/features/fiscal/journal_orders';

@@ -1,7 +1,7 @@
 // Bench-only page (built by bench/apply_bench.ts): hands the bench's requests to the worker that
 // measures in its own database on OPFS, and applies marks through the till's own database worker.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
-import { PosCommandeStatut } from '../../src/features/auth/model/pos_commandes';
+import { PosCommandeStatut } from '../../src/features/records/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
 

@@ -2,7 +2,7 @@
 // statement, then a backup and an export of it timed, with the page's long tasks meanwhile.
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import { tillBackup } from '../../src/features/auth/data/local/till_backup';
-import { PosCommandeStatut } from '../../src/features/auth/model/pos_commandes';
+import { PosCommandeStatut } from '../../src/features/records/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
 

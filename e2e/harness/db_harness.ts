@@ -3,7 +3,7 @@
 import { AuthDatabase } from '../../src/features/auth/data/local/auth_database';
 import type { SqlValue } from '../../src/features/auth/data/local/database_protocol';
 import { acquireTillLock } from '../../src/features/auth/data/local/till_lock';
-import { PosCommandes, type PosCommandesFields } from '../../src/features/auth/model/pos_commandes';
+import { PosCommandes, type PosCommandesFields } from '../../src/features/records/pos_commandes';
 import { query } from '../../src/test_support/database_query';
 import { sampleOrder } from '../../src/test_support/sample_order';
 import { backupHarness } from './backup_harness';

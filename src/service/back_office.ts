@@ -3,7 +3,7 @@
 // answer is read in full before it is handed over, so a screen never stores half of one; what is
 // stored and shown is the screen's.
 import { ApiUrls } from '../common/URL/url';
-import type { PosCommandes } from '../features/auth/model/pos_commandes';
+import type { PosCommandes } from '../features/records/pos_commandes';
 import { mapInSlices, runInSlices, type SliceOptions } from '../platform/event_loop';
 import type { HttpClient } from '../platform/hosts';
 import { encodeInSlices } from '../platform/http_web';

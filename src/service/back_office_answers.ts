@@ -1,8 +1,8 @@
 // How the till reads the back office's answers: the company and credentials of a registration,
 // the catalogue lists, the back office's own message in a refusal, and the upload's results.
-import { ArticlesVO } from '../features/auth/model/articles_vo';
-import { ClientOption } from '../features/auth/model/client_option';
-import { MondeDePaiement } from '../features/auth/model/monde_de_paiement';
+import { ArticlesVO } from '../features/records/articles_vo';
+import { ClientOption } from '../features/records/client_option';
+import { MondeDePaiement } from '../features/records/monde_de_paiement';
 import { decodeJson, isJsonObject, JsonDouble, textForm, withTextKeys, type JsonObject, type JsonValue } from '../platform/json';
 import type { AuthPayload } from './shared_preferences_service';
 

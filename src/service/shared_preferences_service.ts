@@ -2,7 +2,7 @@
 // the user list. Credentials (token, POS key, user list, current user) are encrypted by the
 // store itself; this service sees plain texts.
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
-import { extractUsername } from '../features/auth/model/current_user';
+import { extractUsername } from '../features/records/current_user';
 import { forgetOpenedPreferencesStore, openPreferencesStore, type PreferencesStore } from '../platform/preferences';
 
 export interface AuthPayload {

@@ -1,8 +1,8 @@
 // Orders for the tests and benchmarks: one builder with the till's usual author, terminal and
 // company, and an order of `lines` identical pastry lines made with it.
-import { ArticlesVO } from '../features/auth/model/articles_vo';
-import { MondeDePaiement } from '../features/auth/model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../features/auth/model/pos_commandes';
+import { ArticlesVO } from '../features/records/articles_vo';
+import { MondeDePaiement } from '../features/records/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../features/records/pos_commandes';
 
 /** An order still to pay, written by marie at POS-1 for company 7, without lines; `fields` change any of it. */
 export function testOrder(fields: PosCommandesFields = {}): PosCommandes {

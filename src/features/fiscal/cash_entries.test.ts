@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { MondeDePaiement } from '../records/monde_de_paiement';
 import { cashCountOf, isCashMode, paymentChanges } from './cash_entries';
 
 const pays = (...p: [string, string][]) => p.map(([mode, note]) => new MondeDePaiement({ mode, note, enCours: false }));

@@ -4,7 +4,7 @@
 // which way the money went.
 import type { CanonicalValue } from './canonical_json';
 import { toCents } from './canonical_json';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
 import { parseDecimal } from '../order/money';
 import type { ManagerSeal } from './entry_content';
 

@@ -3,7 +3,7 @@ import { closingOf, DayClosingRun, type ClosingContent } from './closings';
 import { line, local, openJournalDb, settledOrder, TERMINAL, type JournalDb } from './fixtures/journal_db';
 import { FiscalJournal } from './journal';
 import { readEntries } from './journal_store';
-import { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { MondeDePaiement } from '../records/monde_de_paiement';
 import { buildZReport, type ReportIdentity } from './z_report';
 
 const IDENTITY: ReportIdentity = {

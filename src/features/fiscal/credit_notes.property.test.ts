@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArticlesVO } from '../auth/model/articles_vo';
-import { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../auth/model/pos_commandes';
+import { ArticlesVO } from '../records/articles_vo';
+import { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../records/pos_commandes';
 import { computeCredit, remainingOf, soldLines, sumsByRate, type CreditLine } from '../order/credit_note';
 import { articleWithChanges } from '../order/line_edit';
 import { refreshWorkingCommandeLocked } from '../order/line_totals';

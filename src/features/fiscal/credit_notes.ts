@@ -4,7 +4,7 @@
 import type { CanonicalValue } from './canonical_json';
 import { journalTime, type SqlRunner } from './journal_store';
 import type { ManagerSeal, TerminalIdentity } from './entry_content';
-import type { CreditNote } from '../auth/model/credit_note';
+import type { CreditNote } from '../records/credit_note';
 import { CREDIT_REASONS } from '../order/credit_note';
 
 export const CREDIT_NOTES_TABLE = 'credit_notes';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArticlesVO } from '../auth/model/articles_vo';
-import { PosCommandeStatut, PosCommandes } from '../auth/model/pos_commandes';
+import { ArticlesVO } from '../records/articles_vo';
+import { PosCommandeStatut, PosCommandes } from '../records/pos_commandes';
 import type { RowMap } from '../auth/data/local/database_protocol';
 import { orderWith } from '../../test_support/sample_order';
 import { formatDateTime, todayLocal } from '../../platform/datetime';

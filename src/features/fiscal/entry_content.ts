@@ -5,9 +5,9 @@
 import type { CanonicalValue } from './canonical_json';
 import { centsOrNull, rateHundredths, toCents } from './canonical_json';
 import { journalTime } from './journal_store';
-import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
-import type { ArticlesVO } from '../auth/model/articles_vo';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import { PosCommandeStatut, type PosCommandes } from '../records/pos_commandes';
+import type { ArticlesVO } from '../records/articles_vo';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
 import { aggregateSelection } from '../order/line_totals';
 import { parseDecimal } from '../order/money';
 import { buildFactureNumber } from '../order/ticket_layout';

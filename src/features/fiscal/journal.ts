@@ -41,10 +41,10 @@ import {
 } from './journal_store';
 import { storedOrderDigest } from './journal_orders';
 import { JournalVerifier, type VerifyReport } from './journal_verify';
-import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
-import type { CreditNote } from '../auth/model/credit_note';
+import { PosCommandeStatut, type PosCommandes } from '../records/pos_commandes';
+import type { CreditNote } from '../records/credit_note';
 import { creditNoteContent, creditNotePrintContent, type SaleLink } from './credit_notes';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
 
 /** Whether the till must ask for the opening float, and what the last closing counted. */
 export interface FloatStatus {

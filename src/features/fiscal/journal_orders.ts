@@ -9,7 +9,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { canonicalJson, type CanonicalValue } from './canonical_json';
 import { orderContent, type OrderContent } from './entry_content';
 import { ENTRIES_TABLE, type EntryEnvelope, type SqlRunner } from './journal_store';
-import { PosCommandes } from '../auth/model/pos_commandes';
+import { PosCommandes } from '../records/pos_commandes';
 
 export interface RecordProblem {
   /** The entry concerned, or for an order without one, 0. */

@@ -4,7 +4,7 @@
 import { toCents } from './canonical_json';
 import type { CanonicalValue } from './canonical_json';
 import type { SqlRunner } from './journal_store';
-import { paymentsOfColumn } from '../auth/model/pos_commandes';
+import { paymentsOfColumn } from '../records/pos_commandes';
 import { sumPaymentNotes } from '../order/line_totals';
 
 /** The orders not settled yet when the closing was made: how many, their amount due, what they have paid. */

@@ -2,23 +2,24 @@
 // line and their amounts by the order's own rules, negative, in cents. The last units of a line
 // take exactly what the sale's line has left, so that the credit notes of a sale given back in
 // full are its negative to the cent: per line, per VAT rate and in total.
-import type { ArticlesVO } from '../auth/model/articles_vo';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandeStatut, type PosCommandes } from '../auth/model/pos_commandes';
+import type { ArticlesVO } from '../records/articles_vo';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandeStatut, type PosCommandes } from '../records/pos_commandes';
 import { articleWithChanges } from './line_edit';
 import { aggregateSelection } from './line_totals';
 import { parseDecimal, roundToCents } from './money';
 import { formatShortDate } from './ticket_layout';
+import type { CreditLine, CreditRefund, RateSums } from '../records/credit_note';
 
-export const CREDIT_REASONS = {
-  retour: 'Retour article',
-  erreur: 'Erreur de caisse',
-  geste: 'Geste commercial',
-  autre: 'Autre',
-} as const;
-export type CreditReason = keyof typeof CREDIT_REASONS;
-
-export const isCreditReason = (v: unknown): v is CreditReason => typeof v === 'string' && Object.hasOwn(CREDIT_REASONS, v);
+// The record's own shapes, where the rules that compute them are looked for too.
+export {
+  CREDIT_REASONS,
+  isCreditReason,
+  type CreditLine,
+  type CreditReason,
+  type CreditRefund,
+  type RateSums,
+} from '../records/credit_note';
 
 /** Euros as integer cents, rounded as every amount of the till is; nothing counts as 0. */
 export const cents = (euros: number | null | undefined): number =>
@@ -33,24 +34,6 @@ export interface LineAmounts {
   tva: number;
   ttc: number;
 }
-
-/** One line of a credit note: the units given back and their amounts, all negative (cents; rate in hundredths of a percent). */
-export type CreditLine = {
-  /** The line's place in the sale's lines. */
-  index: number;
-  label: string | null;
-  unitHt: number | null;
-  vatRate: number | null;
-  quantity: number;
-  ht: number;
-  tva: number;
-  ttc: number;
-};
-
-export type RateSums = { vatRate: number | null; ht: number; tva: number; ttc: number };
-
-/** One refund: what goes back to the customer by that payment mode, negative cents. */
-export type CreditRefund = { mode: string; amount: number };
 
 /** Sums per VAT rate, rates in ascending order (none first). */
 export function sumsByRate(

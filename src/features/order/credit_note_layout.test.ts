@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CreditNote } from '../auth/model/credit_note';
+import { CreditNote } from '../records/credit_note';
 import { buildCreditNoteMessage } from './credit_note_layout';
 import type { CompanyInfo } from './ticket_layout';
 

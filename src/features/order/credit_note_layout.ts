@@ -3,7 +3,7 @@
 // table of the lines given back, a body that names the invoice it gives back, its totals per VAT
 // rate and the refunds, and the footer of an invoice.
 import type { PrintMessage } from '../../platform/print_channel';
-import type { CreditNote } from '../auth/model/credit_note';
+import type { CreditNote } from '../records/credit_note';
 import { CREDIT_REASONS } from './credit_note';
 import { formatAmount } from './money';
 import {

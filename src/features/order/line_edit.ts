@@ -1,6 +1,6 @@
 // A line recomputed from a new quantity, reduction or description: the rule the line detail
 // applies as the cashier types, and the one a credit note applies to the units it gives back.
-import { ArticlesVO } from '../auth/model/articles_vo';
+import { ArticlesVO } from '../records/articles_vo';
 import { normalizeArticle } from './line_totals';
 import { roundToCents } from './money';
 

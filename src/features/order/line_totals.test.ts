@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ArticlesVO, type ArticlesVOFields } from '../auth/model/articles_vo';
-import { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../auth/model/pos_commandes';
+import { ArticlesVO, type ArticlesVOFields } from '../records/articles_vo';
+import { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandes, PosCommandeStatut } from '../records/pos_commandes';
 import {
   aggregateSelection,
   amountDue,

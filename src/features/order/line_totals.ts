@@ -1,8 +1,8 @@
 // Everything the order editor computes from its lines and payments: no screen, no storage.
 // Amounts are euros in doubles, rounded to cents only at the steps named below.
-import { ArticlesVO } from '../auth/model/articles_vo';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandes, type PosCommandesFields } from '../auth/model/pos_commandes';
+import { ArticlesVO } from '../records/articles_vo';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandes, type PosCommandesFields } from '../records/pos_commandes';
 import { isNumberValue, JsonDouble, type JsonObject } from '../../platform/json';
 import { parseDecimal, roundToCents } from './money';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArticlesVO, type ArticlesVOFields } from '../auth/model/articles_vo';
-import { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import { PosCommandes } from '../auth/model/pos_commandes';
+import { ArticlesVO, type ArticlesVOFields } from '../records/articles_vo';
+import { MondeDePaiement } from '../records/monde_de_paiement';
+import { PosCommandes } from '../records/pos_commandes';
 import { installTestHosts } from '../../test_support/hosts';
 import { aggregateSelection, computeTotals } from './line_totals';
 import {

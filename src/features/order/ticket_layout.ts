@@ -1,9 +1,9 @@
 // The printed document of one order, as plain text for a narrow receipt printer: a title block,
 // an article table, a body with the totals (and the payments on an invoice) and a footer.
 // Body and footer lines are 32 characters wide; "€", "°" and accented letters count one each.
-import type { ArticlesVO } from '../auth/model/articles_vo';
-import type { MondeDePaiement } from '../auth/model/monde_de_paiement';
-import type { PosCommandes } from '../auth/model/pos_commandes';
+import type { ArticlesVO } from '../records/articles_vo';
+import type { MondeDePaiement } from '../records/monde_de_paiement';
+import type { PosCommandes } from '../records/pos_commandes';
 import { sumPaymentNotes, type Aggregates, type Totals } from './line_totals';
 import { formatAmount, parseDecimal, roundToCents } from './money';
 

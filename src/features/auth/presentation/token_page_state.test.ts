@@ -6,7 +6,7 @@ import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../test_support/hosts';
 import { AuthDatabase } from '../data/local/auth_database';
-import { ArticlesVO } from '../model/articles_vo';
+import { ArticlesVO } from '../../records/articles_vo';
 import { TokenPageState } from './token_page_state';
 
 const config = new AppConfig({ flavor: 'prod', baseUrl: 'http://localhost' });

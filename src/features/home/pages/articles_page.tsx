@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import type { ArticlesVO } from '../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../records/articles_vo';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CatalogueListBody } from '../widgets/catalogue_list_body';

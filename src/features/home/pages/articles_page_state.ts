@@ -1,6 +1,6 @@
 // The article catalogue as the till received it, and the texts its list and detail sheet show.
 import { services } from '../../../service/services';
-import type { ArticlesVO } from '../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../records/articles_vo';
 import { formatAmount } from '../../order/money';
 import { CatalogueLoadState } from './catalogue_load_state';
 

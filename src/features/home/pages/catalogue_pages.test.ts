@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../auth/model/articles_vo';
-import { ClientOption } from '../../auth/model/client_option';
-import { MondeDePaiement } from '../../auth/model/monde_de_paiement';
+import { ArticlesVO } from '../../records/articles_vo';
+import { ClientOption } from '../../records/client_option';
+import { MondeDePaiement } from '../../records/monde_de_paiement';
 import { installTestHosts } from '../../../test_support/hosts';
 import { messenger } from '../../../platform/ui/notices';
 import { articleDetailEntries, articleHeading, articleSubtitle, articleTitle, ArticlesPageState } from './articles_page_state';

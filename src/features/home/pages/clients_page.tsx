@@ -7,7 +7,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import { useScreenState } from '../../../platform/ui/use_screen_state';
 import { CatalogueListBody } from '../widgets/catalogue_list_body';
 import { HomeScaffold } from '../widgets/home_scaffold';
-import type { ClientOption } from '../../auth/model/client_option';
+import type { ClientOption } from '../../records/client_option';
 import type { CatalogueSnapshot } from './catalogue_load_state';
 import { clientInitial, ClientsPageState, clientTitle } from './clients_page_state';
 

@@ -1,6 +1,6 @@
 // The customer names as the till received them.
 import { services } from '../../../service/services';
-import type { ClientOption } from '../../auth/model/client_option';
+import type { ClientOption } from '../../records/client_option';
 import { CatalogueLoadState } from './catalogue_load_state';
 
 export class ClientsPageState extends CatalogueLoadState<ClientOption> {

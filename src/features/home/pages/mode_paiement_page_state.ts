@@ -1,7 +1,7 @@
 // The payment modes and their on/off switches. A switch shows its new position at once and is
 // put back when the database refuses the change.
 import { services } from '../../../service/services';
-import { MondeDePaiement } from '../../auth/model/monde_de_paiement';
+import { MondeDePaiement } from '../../records/monde_de_paiement';
 import { describeError } from '../../../platform/debug_log';
 import { messenger } from '../../../platform/ui/notices';
 import { ScreenState } from '../../../platform/ui/screen_state';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../auth/model/articles_vo';
-import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../auth/model/pos_commandes';
+import { ArticlesVO } from '../../records/articles_vo';
+import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../records/pos_commandes';
 import { testOrder } from '../../../test_support/sample_order';
 import { installTestHosts } from '../../../test_support/hosts';
 import { query } from '../../../test_support/database_query';

@@ -1,12 +1,12 @@
 // The order list of the signed-in user: loading, order, deletion by swipe, and opening the
 // editor on an existing or a new order. No React here; the view reads the snapshot.
 import { services } from '../../../service/services';
-import { PosCommandes, PosCommandeStatut } from '../../auth/model/pos_commandes';
+import { PosCommandes, PosCommandeStatut } from '../../records/pos_commandes';
 import type { HomeList, HomeListOrder } from '../../auth/data/local/auth_database';
-import type { UnreadableCommande } from '../../auth/model/unreadable_commande';
-import type { ArticlesVO } from '../../auth/model/articles_vo';
+import type { UnreadableCommande } from '../../records/unreadable_commande';
+import type { ArticlesVO } from '../../records/articles_vo';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
-import { extractUsername } from '../../auth/model/current_user';
+import { extractUsername } from '../../records/current_user';
 import { describeError, logError } from '../../../platform/debug_log';
 import { appNavigator } from '../../../platform/ui/navigator';
 import { messenger } from '../../../platform/ui/notices';

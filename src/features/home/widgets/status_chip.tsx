@@ -1,7 +1,7 @@
 // The status badge of an order tile: the text in the status colour on a 15 % fill of it.
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { PosCommandeStatut } from '../../auth/model/pos_commandes';
+import { PosCommandeStatut } from '../../records/pos_commandes';
 
 // Dark enough shades that the text stays legible on its own pale fill.
 const ORANGE = '#b23c00';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHosts } from '../../../../platform/hosts';
-import { ArticlesVO } from '../../model/articles_vo';
-import { ClientOption } from '../../model/client_option';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../../model/pos_commandes';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { ClientOption } from '../../../records/client_option';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from '../../../records/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { orderWith, testOrder } from '../../../../test_support/sample_order';
 import { AuthDatabase, type HomeList } from './auth_database';

@@ -25,15 +25,15 @@ import type {
   StoredOrder,
   UploadMark,
 } from './database_protocol';
-import { ArticlesVO } from '../../model/articles_vo';
-import { ClientOption } from '../../model/client_option';
-import { Counters } from '../../model/counters';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandes, statutOf, type PosCommandeRow } from '../../model/pos_commandes';
-import { CreditNote } from '../../model/credit_note';
-import { extractUsername } from '../../model/current_user';
-import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../model/readers';
-import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../model/unreadable_commande';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { ClientOption } from '../../../records/client_option';
+import { Counters } from '../../../records/counters';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes, statutOf, type PosCommandeRow } from '../../../records/pos_commandes';
+import { CreditNote } from '../../../records/credit_note';
+import { extractUsername } from '../../../records/current_user';
+import { lenientDate, lenientInt, strictReal, strictText, type Row } from '../../../records/readers';
+import { readOrUnreadable, splitReadable, UnreadableCommande } from '../../../records/unreadable_commande';
 import type { PageCursor } from './database_protocol';
 import { forgetTerminalKeys, JournalSigning, terminalKey } from './journal_signing';
 

@@ -4,7 +4,7 @@ import { exportDatabase, memoryDatabase, type Database } from '../../../../platf
 import { InProcessChannel } from '../../../../platform/sqlite/channel';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
-import { PosCommandeStatut } from '../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../records/pos_commandes';
 import { mergedCounters } from './backup_operations';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type RestoreArgs } from './backup_protocol';
 import type { DatabaseOperations, RowMap } from './database_protocol';

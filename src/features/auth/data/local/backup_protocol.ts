@@ -1,6 +1,6 @@
 // The requests of backup, restore and the accountant's export, beside the other operations of
 // the database protocol (see database_protocol.ts): types, and the names and form of a refusal.
-import type { UnreadableFields } from '../../model/unreadable_commande';
+import type { UnreadableFields } from '../../../records/unreadable_commande';
 import type { SealedKey } from '../../../fiscal/journal_store';
 
 /** The journal's head a backup signed when it was made, as its origin table keeps it. */

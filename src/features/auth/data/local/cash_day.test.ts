@@ -4,15 +4,15 @@
 // hand below, in integer cents, from the fixture alone: nothing of it is computed by the till.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestHosts } from '../../../../test_support/hosts';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
 import { aggregateSelection } from '../../../order/line_totals';
 import { line, local } from '../../../fiscal/fixtures/journal_db';
 import { closingOf, type ClosingContent } from '../../../fiscal/closings';
 import { buildZReport, type ReportIdentity } from '../../../fiscal/z_report';
 import type { EntryKind } from '../../../fiscal/journal_store';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import type { ArticlesVO } from '../../model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import { AuthDatabase } from './auth_database';
 import { creditRequest } from './fixtures/credited_sales';
 import type { ClosingRow } from './database_protocol';

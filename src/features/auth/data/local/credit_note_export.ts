@@ -1,7 +1,7 @@
 // The credit notes in the accountant's export: one row per line of each credit note of the
 // period, negative, under its own number with the invoice it gives back, summed apart from the
 // sales in the totals file.
-import { CreditNote } from '../../model/credit_note';
+import { CreditNote } from '../../../records/credit_note';
 import { CREDIT_NOTES_TABLE, hasCreditNotes } from '../../../fiscal/credit_notes';
 import {
   addLine,

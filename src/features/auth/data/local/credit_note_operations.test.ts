@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PosCommandeStatut } from '../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../records/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';

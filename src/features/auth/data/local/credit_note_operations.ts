@@ -1,8 +1,8 @@
 // The engine's side of credit notes: each one checked against the sale and the credit notes
 // already made, numbered, written and sealed in the journal in the one transaction of its
 // request, so that a credit note is never stored without its entry nor sealed without its row.
-import { CreditNote } from '../../model/credit_note';
-import { PosCommandes } from '../../model/pos_commandes';
+import { CreditNote } from '../../../records/credit_note';
+import { PosCommandes } from '../../../records/pos_commandes';
 import { checkedRefunds, computeCredit, creditNoteNumber, isCreditReason } from '../../../order/credit_note';
 import { buildFactureNumber } from '../../../order/ticket_layout';
 import { CREDIT_NOTES_TABLE, hasCreditNotes } from '../../../fiscal/credit_notes';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PosCommandeStatut, type PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, type PosCommandes } from '../../../records/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { orderWith, sampleOrder } from '../../../../test_support/sample_order';

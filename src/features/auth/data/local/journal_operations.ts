@@ -2,8 +2,8 @@
 // transaction, and the operations of the totals screen. A file without the journal's tables (one
 // written by a newer release, or whose table was removed) keeps working as a till; the journal
 // then says it is unavailable, and nothing is sealed.
-import { paymentsOfColumn, PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
-import type { MondeDePaiement } from '../../model/monde_de_paiement';
+import { paymentsOfColumn, PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
+import type { MondeDePaiement } from '../../../records/monde_de_paiement';
 import { DayClosingRun, type Closing } from '../../../fiscal/closings';
 import { cashCountOf } from '../../../fiscal/cash_entries';
 import { FiscalJournal } from '../../../fiscal/journal';

@@ -11,7 +11,7 @@ import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
 import { closingOf } from '../../../fiscal/closings';
 import { buildZReport } from '../../../fiscal/z_report';
-import { PosCommandeStatut } from '../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../records/pos_commandes';
 import { AuthDatabase } from './auth_database';
 
 const PREFS = { siren: '123456789', posId: 'POS-1', posNum: '2' };

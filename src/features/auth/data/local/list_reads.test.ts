@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setHosts } from '../../../../platform/hosts';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
 import { query } from '../../../../test_support/database_query';
 import { AuthDatabase } from './auth_database';
 import { AuthEngine } from './auth_engine';

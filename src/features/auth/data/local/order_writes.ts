@@ -2,7 +2,7 @@
 // stored, and a batch of updates made durable once.
 import { parseIsoDateTime, sameLocalDay } from '../../../../platform/datetime';
 import { toWireError } from '../../../../platform/sqlite/channel';
-import { Counters } from '../../model/counters';
+import { Counters } from '../../../records/counters';
 import type { EachOutcome, MarkOutcome, RowMap, SqlValue, StoredOrder, UploadMark } from './database_protocol';
 import { checkedColumns, ensureCountersRow, insertSql } from './schema';
 import type { StatementRunner } from './statement_runner';

@@ -10,7 +10,7 @@ import { MemoryArchiveHost } from '../../../../test_support/archive_host';
 import { query } from '../../../../test_support/database_query';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
-import { PosCommandeStatut } from '../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../records/pos_commandes';
 import { AuthDatabase } from './auth_database';
 import { tillBackup } from './till_backup';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { sampleOrder } from '../../../../test_support/sample_order';
 import type { SqlValue } from './database_protocol';
-import { PosCommandes } from '../../model/pos_commandes';
+import { PosCommandes } from '../../../records/pos_commandes';
 import { memoryEngine } from './memory_engine';
 import { checkReadableRows } from './restore_rows';
 

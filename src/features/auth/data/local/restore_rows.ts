@@ -2,12 +2,12 @@
 // is replaced. A row they cannot read would, once restored, be an order that no list, upload or
 // export can show: the file is refused, naming the row.
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
-import { ArticlesVO } from '../../model/articles_vo';
-import { ClientOption } from '../../model/client_option';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandes } from '../../model/pos_commandes';
-import type { Row } from '../../model/readers';
-import { columnOf, readOrUnreadable, UnreadableCommande } from '../../model/unreadable_commande';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { ClientOption } from '../../../records/client_option';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes } from '../../../records/pos_commandes';
+import type { Row } from '../../../records/readers';
+import { columnOf, readOrUnreadable, UnreadableCommande } from '../../../records/unreadable_commande';
 import { refused } from './backup_protocol';
 
 /** Rows read per statement: a year of orders is never held at once. */

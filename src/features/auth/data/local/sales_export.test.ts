@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InProcessChannel } from '../../../../platform/sqlite/channel';
 import { loadSqlite } from '../../../../platform/sqlite/sqlite_module';
-import { ArticlesVO } from '../../model/articles_vo';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
 import type { DatabaseOperations } from './database_protocol';
 import { MemoryFile, memoryEngine } from './memory_engine';
 import type { DayRateTotal, SalesSlice } from './backup_protocol';

@@ -3,9 +3,9 @@
 // accents), one row per order line, and the totals per day and VAT rate. The rows are made on the
 // engine's thread a slice at a time, so the till's own requests pass between two slices.
 import { parseIsoDateTime } from '../../../../platform/datetime';
-import type { ArticlesVO } from '../../model/articles_vo';
-import { PosCommandes } from '../../model/pos_commandes';
-import { readOrUnreadable, UnreadableCommande, type UnreadableFields } from '../../model/unreadable_commande';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import { PosCommandes } from '../../../records/pos_commandes';
+import { readOrUnreadable, UnreadableCommande, type UnreadableFields } from '../../../records/unreadable_commande';
 import { aggregateSelection } from '../../../order/line_totals';
 import { formatAmount, parseDecimal, roundToCents } from '../../../order/money';
 import { buildFactureNumber, perUnit } from '../../../order/ticket_layout';

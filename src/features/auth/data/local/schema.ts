@@ -1,7 +1,7 @@
 // The till's tables: how a new file is made, how a file of an earlier version is brought up to
 // this one (in the open's one transaction), and which column names a statement may ever hold.
 import type { Database } from '../../../../platform/sqlite/sqlite_module';
-import { Counters } from '../../model/counters';
+import { Counters } from '../../../records/counters';
 import type { ReplaceableTable, RowMap } from './database_protocol';
 import { FISCAL_SCHEMA } from '../../../fiscal/fiscal_schema';
 import { CREDIT_NOTE_SCHEMA } from '../../../fiscal/credit_notes';

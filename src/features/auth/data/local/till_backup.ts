@@ -3,7 +3,7 @@
 import { formatDateTime } from '../../../../platform/datetime';
 import { AuthDatabase, journalArgs } from './auth_database';
 import { SEALED_DURING_BACKUP } from './backup_operations';
-import type { UnreadableFields } from '../../model/unreadable_commande';
+import type { UnreadableFields } from '../../../records/unreadable_commande';
 import type { BackupOrigin, BackupSummary, DayRateTotal, RestoreResult, SalesSlice } from './backup_protocol';
 import type { JournalManager } from './database_protocol';
 import { addTotals, salesHeader, totalsCsv } from './sales_export';

@@ -8,7 +8,7 @@ import { orderWith, sampleOrder } from '../../../../test_support/sample_order';
 import { query } from '../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../test_support/manager_gate';
 import { AuthDatabase } from '../../data/local/auth_database';
-import { PosCommandeStatut } from '../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../records/pos_commandes';
 import { BackupSectionPageState, type RestoreQuestion } from './backup_section_state';
 
 const NOW = new Date(2024, 2, 5, 18, 30);

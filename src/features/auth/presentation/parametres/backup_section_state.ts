@@ -5,7 +5,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import { ScreenState, stillMounted } from '../../../../platform/ui/screen_state';
 import { OTHER_COMPANY, REFUSED, type BackupOrigin, type BackupSummary } from '../../data/local/backup_protocol';
 import { CSV_TYPE, salesFileNames, tillBackup } from '../../data/local/till_backup';
-import { unreadableName, type UnreadableFields } from '../../model/unreadable_commande';
+import { unreadableName, type UnreadableFields } from '../../../records/unreadable_commande';
 import { requireManager } from '../manager/manager_gate';
 import { managerSeal } from '../manager/managers';
 import { backUpTill, backupFailed, backupSaved, defaultBackupPorts, terminal, type BackupPorts } from './backup_now';

@@ -6,9 +6,9 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
-import { ArticlesVO } from '../../model/articles_vo';
-import { ClientOption } from '../../model/client_option';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { ClientOption } from '../../../records/client_option';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
 import { coerceMapList, parseArticles, parseClientOptions, parsePaiementOptions } from '../../../../service/back_office_answers';
 import { ParametresPageState } from './parametres_page_state';
 import { jsonTextOf } from '../../../../test_support/json_arbitraries';

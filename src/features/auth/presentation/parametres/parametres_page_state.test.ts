@@ -4,9 +4,9 @@ import { debugLogLines } from '../../../../platform/debug_log';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
-import { ArticlesVO } from '../../model/articles_vo';
-import { ClientOption } from '../../model/client_option';
-import { MondeDePaiement } from '../../model/monde_de_paiement';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { ClientOption } from '../../../records/client_option';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
 import { ParametresPageState } from './parametres_page_state';
 
 const SYNC = '/api/auth/syncData';

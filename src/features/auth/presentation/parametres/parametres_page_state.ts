@@ -7,7 +7,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
 import type { UploadResult } from '../../../../service/back_office_answers';
-import type { PosCommandes } from '../../model/pos_commandes';
+import type { PosCommandes } from '../../../records/pos_commandes';
 import { applyUploadResults, isPresent, missingNames, sendCommandes, type UploadScreen } from './send_commandes';
 
 export interface ParametresState {

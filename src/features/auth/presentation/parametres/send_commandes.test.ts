@@ -5,7 +5,7 @@ import { decodeJson, encodeJson } from '../../../../platform/json';
 import { messenger } from '../../../../platform/ui/notices';
 import { installTestHosts, type TestHosts } from '../../../../test_support/hosts';
 import { AuthDatabase } from '../../data/local/auth_database';
-import { PosCommandeStatut, PosCommandes } from '../../model/pos_commandes';
+import { PosCommandeStatut, PosCommandes } from '../../../records/pos_commandes';
 import { order } from './fixtures/orders';
 import { ParametresPageState } from './parametres_page_state';
 import { buildUploadBody, buildUploadBodyBlob, buildUploadBodyPieces } from '../../../../service/back_office';

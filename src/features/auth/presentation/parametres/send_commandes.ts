@@ -6,7 +6,7 @@ import { showNotice } from '../../../../platform/ui/notices';
 import type { UploadResult } from '../../../../service/back_office_answers';
 import { services } from '../../../../service/services';
 import { SharedPreferencesService } from '../../../../service/shared_preferences_service';
-import type { PosCommandes } from '../../model/pos_commandes';
+import type { PosCommandes } from '../../../records/pos_commandes';
 import { stillMounted } from '../../../../platform/ui/screen_state';
 
 /** The selected orders that have an id, by id. */

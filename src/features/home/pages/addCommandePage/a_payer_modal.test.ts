@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../../auth/model/pos_commandes';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes, PosCommandeStatut, type PosCommandesFields } from '../../../records/pos_commandes';
 import { testOrder } from '../../../../test_support/sample_order';
 import { debugLogLines } from '../../../../platform/debug_log';
 import { appNavigator } from '../../../../platform/ui/navigator';

@@ -1,7 +1,7 @@
 // State of the payment sheet, and what the sheet needs from the order editor.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import type { PosCommandes } from '../../../records/pos_commandes';
 import { logError } from '../../../../platform/debug_log';
 import { enqueueNotice } from '../../../../platform/ui/notices';
 import { ScreenState } from '../../../../platform/ui/screen_state';

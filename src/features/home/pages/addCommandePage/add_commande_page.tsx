@@ -14,7 +14,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useWillPop } from '../../../../platform/ui/navigator_view';
-import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import type { PosCommandes } from '../../../records/pos_commandes';
 import { services } from '../../../../service/services';
 import { AddCommandePageState } from './add_commande_page_state';
 import { EditorLines } from './editor_lines';

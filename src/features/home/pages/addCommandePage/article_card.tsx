@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import { formatAmount } from '../../../order/money';
 import { resolveTicketLineAmounts } from '../../../order/ticket_layout';
 

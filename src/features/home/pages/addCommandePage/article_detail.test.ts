@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArticlesVO, type ArticlesVOFields } from '../../../auth/model/articles_vo';
+import { ArticlesVO, type ArticlesVOFields } from '../../../records/articles_vo';
 import {
   ArticleDetailController,
   articleWithChanges,

@@ -1,6 +1,6 @@
 // Editing one line of the order: recomputing its amounts from a new quantity, reduction or
 // description, and the detail sheet's fields, which apply every accepted keystroke at once.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import { parseDecimal, roundToCents } from '../../../order/money';
 import { articleWithChanges } from '../../../order/line_edit';
 

@@ -12,7 +12,7 @@ import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import { pickerListOptions, pickerPrice, pickerRows, pickerTitle, toggleKey, type PickerRow } from './article_picker_model';
 import { formatAmount } from '../../../order/money';
 import { PickerCheckbox, pickerCheckboxStyles } from './picker_checkbox';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Virtualizer } from '@tanstack/react-virtual';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
+import { ArticlesVO } from '../../../records/articles_vo';
 import {
   filterArticles,
   HEADER_HEIGHT,

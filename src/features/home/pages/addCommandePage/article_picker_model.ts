@@ -1,6 +1,6 @@
 // What the article picker shows, without React: the search, the groups as flat rows for a
 // virtual list, each row's title and price, and the ticked keys as an ordered set.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import { articleKey, groupArticles, keyRanks } from '../../../order/line_totals';
 
 // The search forgives case, accents and word order: a cashier types "creme" for "Crème

@@ -2,7 +2,7 @@
 // its one accessor. The order list sets it before it opens the editor; the editor reads it when
 // it opens an order without lines, keeps it in step with its lines and empties it after each
 // successful save. Kept apart from the view so that states use it without React.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 
 let items: readonly ArticlesVO[] = [];
 

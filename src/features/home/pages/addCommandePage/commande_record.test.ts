@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes, PosCommandeStatut } from '../../../records/pos_commandes';
 import { buildSaveRecord, missingSaveInformation, settlesOrder, societeIdForSave, type SaveRecordInput } from './commande_record';
 import { aggregateSelection, normalizeArticles, recordFields } from '../../../order/line_totals';
 

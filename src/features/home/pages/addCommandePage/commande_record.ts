@@ -1,8 +1,8 @@
 // The record a save writes: built field by field from the editor's state, with no
 // database, clock or preferences of its own, so each rule can be tested on its own.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import type { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes, PosCommandeStatut } from '../../../records/pos_commandes';
 import { aggregateSelection, computeTotals, coversAmountDue, sumPaymentNotes } from '../../../order/line_totals';
 import { roundToCents } from '../../../order/money';
 

@@ -8,7 +8,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { PullToRefresh } from '../../../../common/widgets/pull_to_refresh';
 import { SwipeRow } from '../../../../common/widgets/swipe_row';
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
+import type { ArticlesVO } from '../../../records/articles_vo';
 import type { AddCommandePageState } from './add_commande_page_state';
 import { ArticleCard } from './article_card';
 import { articleKey, keyRanks } from '../../../order/line_totals';

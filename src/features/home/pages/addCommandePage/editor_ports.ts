@@ -1,11 +1,11 @@
 // What the order editor's state is made of and what it is given: its snapshot, the database
 // operations it uses and the sheets it opens (the view gives the real ones, tests give answers).
 import type { AppNavigator } from '../../../../platform/ui/navigator';
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import type { ClientOption } from '../../../auth/model/client_option';
-import type { Counters } from '../../../auth/model/counters';
-import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import type { PosCommandes } from '../../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import type { ClientOption } from '../../../records/client_option';
+import type { Counters } from '../../../records/counters';
+import type { MondeDePaiement } from '../../../records/monde_de_paiement';
+import type { PosCommandes } from '../../../records/pos_commandes';
 import type { Totals } from '../../../order/line_totals';
 import type { APayerHost } from './a_payer_modal_state';
 import type { LineEditorHost } from './article_detail';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { PosCommandes, PosCommandeStatut } from '../../../records/pos_commandes';
 import { referenceFlags } from './editor_view';
 
 describe('referenceFlags', () => {

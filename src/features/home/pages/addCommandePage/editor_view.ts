@@ -1,7 +1,7 @@
 // What one drawing of the editor shows, and the derived flags of the
 // order (stored, deletable, settled), each worked out here and nowhere else.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import { PosCommandeStatut, type PosCommandes } from '../../../records/pos_commandes';
 import type { AddCommandePageSnapshot } from './editor_ports';
 import { aggregateSelection, computeTotals, isFullyPaid, sumPaymentNotes, type Totals } from '../../../order/line_totals';
 import { roundToCents } from '../../../order/money';

@@ -1,8 +1,8 @@
 // The cashier's road through the real editor: print the provisional ticket, pay, print the invoice.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandes, PosCommandeStatut } from '../../../auth/model/pos_commandes';
+import { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandes, PosCommandeStatut } from '../../../records/pos_commandes';
 import { PRINT_CHANNEL, registerWebHandler, type PrintMessage } from '../../../../platform/print_channel';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { installTestHosts } from '../../../../test_support/hosts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthDatabase } from '../../../auth/data/local/auth_database';
-import { ArticlesVO } from '../../../auth/model/articles_vo';
-import { PosCommandes } from '../../../auth/model/pos_commandes';
+import { ArticlesVO } from '../../../records/articles_vo';
+import { PosCommandes } from '../../../records/pos_commandes';
 import { debugLogLines } from '../../../../platform/debug_log';
 import { PlatformException, PRINT_CHANNEL, registerWebHandler, type PrintMessage } from '../../../../platform/print_channel';
 import { messenger } from '../../../../platform/ui/notices';

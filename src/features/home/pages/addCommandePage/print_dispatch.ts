@@ -1,7 +1,7 @@
 // Sends the order's ticket or invoice to the host's print service and counts the prints.
-import type { ArticlesVO } from '../../../auth/model/articles_vo';
-import type { MondeDePaiement } from '../../../auth/model/monde_de_paiement';
-import { PosCommandeStatut, type PosCommandes } from '../../../auth/model/pos_commandes';
+import type { ArticlesVO } from '../../../records/articles_vo';
+import type { MondeDePaiement } from '../../../records/monde_de_paiement';
+import { PosCommandeStatut, type PosCommandes } from '../../../records/pos_commandes';
 import { services } from '../../../../service/services';
 import { MethodChannel, PlatformException, PRINT_CHANNEL, type PrintMessage } from '../../../../platform/print_channel';
 import { describeError, logError } from '../../../../platform/debug_log';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PosCommandes } from '../../../auth/model/pos_commandes';
+import { PosCommandes } from '../../../records/pos_commandes';
 import { extractInitialCommande, extractIsUpdate } from './route_args';
 
 const order = new PosCommandes({ id: 'a' });

@@ -1,7 +1,7 @@
 // Decoders of the "/home/add" route arguments. They never fail: anything unexpected gives no
 // order and no update mode.
 import { textForm } from '../../../../platform/json';
-import { PosCommandes } from '../../../auth/model/pos_commandes';
+import { PosCommandes } from '../../../records/pos_commandes';
 
 function lookupIn(args: unknown): ((key: string) => unknown) | null {
   if (args instanceof Map) {

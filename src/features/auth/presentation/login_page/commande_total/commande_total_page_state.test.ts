@@ -11,7 +11,7 @@ import { query } from '../../../../../test_support/database_query';
 import { installManagerGate, MANAGER } from '../../../../../test_support/manager_gate';
 import { checkArchive } from '../../../../fiscal/archive';
 import { AuthDatabase } from '../../../data/local/auth_database';
-import { PosCommandeStatut } from '../../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../../records/pos_commandes';
 import { CommandeTotalPageState } from './commande_total_page_state';
 import { setManagerGate } from '../../manager/manager_gate';
 
@@ -180,7 +180,8 @@ describe('the totals screen', () => {
     await s.verify();
     expect(s.snapshot().verified).toEqual({ checked: 5, problems: [], notes: [] });
     await query(AuthDatabase.instance, 'DROP TRIGGER journal_entries_no_update');
-    await query(AuthDatabase.instance, "UPDATE journal_entries SET content = replace(content, '330', '331') WHERE seq = 3");
+    // The amount itself, never three digits that the sealed order digest may hold too.
+    await query(AuthDatabase.instance, `UPDATE journal_entries SET content = replace(content, '"ttc":330', '"ttc":331') WHERE seq = 3`);
     await s.verify();
     expect(s.snapshot().verified?.problems.map((p) => p.message)).toEqual(['Entrée n° 3 : contenu modifié']);
   });

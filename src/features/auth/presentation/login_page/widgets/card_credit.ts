@@ -3,8 +3,8 @@
 // the whole order and its credit notes are read when the cashier asks, and the sheet is the
 // editor's own.
 import type { CommandeCard } from '../../../data/local/auth_database';
-import type { CreditNote } from '../../../model/credit_note';
-import { PosCommandeStatut, type PosCommandes } from '../../../model/pos_commandes';
+import type { CreditNote } from '../../../../records/credit_note';
+import { PosCommandeStatut, type PosCommandes } from '../../../../records/pos_commandes';
 import { isFullyCredited } from '../../../../order/credit_note';
 
 /** What a card offers: a settled sale "Créer un avoir", or says "Annulée" once nothing is left to give back. */

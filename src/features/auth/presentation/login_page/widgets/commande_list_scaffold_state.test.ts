@@ -4,7 +4,7 @@ import { installTestHosts } from '../../../../../test_support/hosts';
 import { query } from '../../../../../test_support/database_query';
 import { AuthDatabase, type CommandeCard, type CommandeCardPage } from '../../../data/local/auth_database';
 import type { PageCursor } from '../../../data/local/database_protocol';
-import { PosCommandeStatut } from '../../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../../records/pos_commandes';
 import { order } from '../../parametres/fixtures/orders';
 import {
   CommandeListScaffoldState,

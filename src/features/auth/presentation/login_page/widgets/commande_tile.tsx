@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useWillPop } from '../../../../../platform/ui/navigator_view';
 import type { CommandeCard } from '../../../data/local/auth_database';
-import { PosCommandeStatut } from '../../../model/pos_commandes';
+import { PosCommandeStatut } from '../../../../records/pos_commandes';
 import { formatAmount } from '../../../../order/money';
 import { CREATE_CREDIT_NOTE } from '../../../../home/pages/addCommandePage/credit_notes/credit_note_sheet_state';
 import { buildStatusChip } from '../../../../home/widgets/status_chip';

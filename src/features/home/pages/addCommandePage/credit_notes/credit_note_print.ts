@@ -1,7 +1,7 @@
 // A credit note sent to the print service by the same path as the tickets (native bridge,
 // connected thermal printer, browser print), then its print count stored and traced: "Avoir"
 // on its first print, "(Duplicata)" from the second.
-import type { CreditNote } from '../../../../auth/model/credit_note';
+import type { CreditNote } from '../../../../records/credit_note';
 import { MethodChannel, PlatformException, PRINT_CHANNEL } from '../../../../../platform/print_channel';
 import { describeError, logError } from '../../../../../platform/debug_log';
 import { resolveCompanyInfo } from '../../../../../service/company_info';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthDatabase } from '../../../../auth/data/local/auth_database';
 import { cardSale, cashSale } from '../../../../auth/data/local/fixtures/credited_sales';
-import type { CreditNote } from '../../../../auth/model/credit_note';
+import type { CreditNote } from '../../../../records/credit_note';
 import type { ManagerApproval } from '../../../../auth/presentation/manager/manager_gate';
 import { installTestHosts } from '../../../../../test_support/hosts';
 import { APPROVAL_REFUSED, CreditNoteSheetState } from './credit_note_sheet_state';

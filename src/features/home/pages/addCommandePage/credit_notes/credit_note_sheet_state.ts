@@ -4,8 +4,8 @@
 // it writes the note; the engine checks everything again.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
-import type { CreditNote } from '../../../../auth/model/credit_note';
-import type { PosCommandes } from '../../../../auth/model/pos_commandes';
+import type { CreditNote } from '../../../../records/credit_note';
+import type { PosCommandes } from '../../../../records/pos_commandes';
 import type { CreditNoteRequest } from '../../../../auth/data/local/database_protocol';
 import type { ManagerApproval } from '../../../../auth/presentation/manager/manager_gate';
 import { managerSeal } from '../../../../auth/presentation/manager/managers';

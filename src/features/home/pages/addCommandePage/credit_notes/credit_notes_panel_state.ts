@@ -3,8 +3,8 @@
 // "Annulée" once nothing is.
 import { ScreenState } from '../../../../../platform/ui/screen_state';
 import { describeError, logError } from '../../../../../platform/debug_log';
-import type { CreditNote } from '../../../../auth/model/credit_note';
-import type { PosCommandes } from '../../../../auth/model/pos_commandes';
+import type { CreditNote } from '../../../../records/credit_note';
+import type { PosCommandes } from '../../../../records/pos_commandes';
 import { isFullyCredited } from '../../../../order/credit_note';
 
 export interface CreditNotesPanelSnapshot {

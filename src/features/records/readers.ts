@@ -1,16 +1,7 @@
 // Field readers shared by the records. Strict readers fail the whole read with a TypeError that
 // names the record and field; lenient readers never fail.
-import {
-  JsonDouble,
-  decodeJson,
-  doubleText,
-  isIntegerValue,
-  isNumberValue,
-  numberOf,
-  textForm,
-  type JsonValue,
-} from '../../../platform/json';
-import { formatDateTime, parseIsoDateTime } from '../../../platform/datetime';
+import { JsonDouble, decodeJson, doubleText, isIntegerValue, isNumberValue, numberOf, textForm, type JsonValue } from '../../platform/json';
+import { formatDateTime, parseIsoDateTime } from '../../platform/datetime';
 
 export type Row = Readonly<Record<string, unknown>>;
 

@@ -1,6 +1,6 @@
 // One order of the terminal, with its lines and recorded payments. Two external forms: the
 // "pos_commandes" row (toMap/fromMap) and the JSON object sent on upload (toJson).
-import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject } from '../../../platform/json';
+import { isJsonObject, isNumberValue, numberOf, textForm, type JsonObject } from '../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
 import {

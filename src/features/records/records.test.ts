@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonObject } from '../../../platform/json';
+import { decodeJson, encodeJson, type JsonObject } from '../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { ClientOption } from './client_option';
 import { Counters } from './counters';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../../platform/json';
+import { encodeJson } from '../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { MondeDePaiement } from './monde_de_paiement';
 import { PosCommandeStatut, PosCommandes, type PosCommandesFields } from './pos_commandes';

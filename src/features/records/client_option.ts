@@ -1,5 +1,5 @@
 // One customer name. It has no row writer: replaceClientOptions writes its row itself.
-import { withTextKeys, type JsonObject } from '../../../platform/json';
+import { withTextKeys, type JsonObject } from '../../platform/json';
 import { strictText, type Row } from './readers';
 
 export interface ClientOptionFields {

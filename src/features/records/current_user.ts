@@ -1,6 +1,6 @@
 // The user logged in at the counter, as the preferences keep it: the user's map from the user
 // list, stored as JSON text.
-import { decodeJson, isJsonObject, textForm } from '../../../platform/json';
+import { decodeJson, isJsonObject, textForm } from '../../platform/json';
 
 /**
  * The user name of the stored current user (a JSON object): "username", else "name", else

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../../../platform/datetime';
+import { formatDateTime } from '../../platform/datetime';
 import {
   decodeJson,
   encodeJson,
@@ -10,12 +10,12 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../../../platform/json';
+} from '../../platform/json';
 import { ArticlesVO } from './articles_vo';
 import { Counters } from './counters';
 import { MondeDePaiement } from './monde_de_paiement';
 import { PosCommandes, PosCommandeStatut } from './pos_commandes';
-import { jsonTextOf, MARKUP } from '../../../test_support/json_arbitraries';
+import { jsonTextOf, MARKUP } from '../../test_support/json_arbitraries';
 
 // Values as the shared decoder gives them, with the member names the readers look at.
 const markup = MARKUP;

@@ -1,9 +1,35 @@
 // One credit note (avoir) as the "credit_notes" table keeps it: its own number, the sale it gives
 // back (order and invoice number), its lines, sums per VAT rate and refunds, all in integer cents
 // and negative, who made it and who approved it. Written once; only its print count moves.
-import type { CreditLine, CreditReason, CreditRefund, RateSums } from '../../order/credit_note';
-import { isCreditReason } from '../../order/credit_note';
 import { dateText, lenientDate, strictText } from './readers';
+
+export const CREDIT_REASONS = {
+  retour: 'Retour article',
+  erreur: 'Erreur de caisse',
+  geste: 'Geste commercial',
+  autre: 'Autre',
+} as const;
+export type CreditReason = keyof typeof CREDIT_REASONS;
+
+export const isCreditReason = (v: unknown): v is CreditReason => typeof v === 'string' && Object.hasOwn(CREDIT_REASONS, v);
+
+/** One line of a credit note: the units given back and their amounts, all negative (cents; rate in hundredths of a percent). */
+export type CreditLine = {
+  /** The line's place in the sale's lines. */
+  index: number;
+  label: string | null;
+  unitHt: number | null;
+  vatRate: number | null;
+  quantity: number;
+  ht: number;
+  tva: number;
+  ttc: number;
+};
+
+export type RateSums = { vatRate: number | null; ht: number; tva: number; ttc: number };
+
+/** One refund: what goes back to the customer by that payment mode, negative cents. */
+export type CreditRefund = { mode: string; amount: number };
 
 export type CreditNoteRow = Record<string, string | number | null>;
 

@@ -1,5 +1,5 @@
 // One article of the catalogue, and also one line of an order.
-import { withTextKeys, type JsonObject } from '../../../platform/json';
+import { withTextKeys, type JsonObject } from '../../platform/json';
 import { jsonInt, jsonReal, jsonRealText, jsonString, strictFiniteReal, strictInt, strictReal, strictText, type Row } from './readers';
 
 export interface ArticlesVOFields {

@@ -1,6 +1,6 @@
 // A payment mode of the catalogue (enCours: offered), or one payment recorded on an order
 // (note: the amount paid as text with two decimals).
-import { isNumberValue, numberOf, withTextKeys, type JsonObject } from '../../../platform/json';
+import { isNumberValue, numberOf, withTextKeys, type JsonObject } from '../../platform/json';
 import { jsonBool, jsonString, strictInt, strictText, type Row } from './readers';
 
 export interface MondeDePaiementFields {
