@@ -10,6 +10,15 @@ export class MemoryArchiveHost implements ArchiveHost {
   signed = 0;
   /** When set, each signature waits for it: a test releases it, or never does. */
   gate: Promise<void> | null = null;
+  private reached: (() => void) | null = null;
+
+  /** Holds every signature back from now on; `reached` once one is waiting, `release` lets them all go. */
+  holdSignatures(): { reached: Promise<void>; release: () => void } {
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    const reached = new Promise<void>((r) => (this.reached = r));
+    return { reached, release };
+  }
 
   async signer(): Promise<Awaited<ReturnType<ArchiveHost['signer']>>> {
     this.keys ??= generateSigningKeyPair();
@@ -18,7 +27,10 @@ export class MemoryArchiveHost implements ArchiveHost {
       publicKey: s.publicKey,
       sign: async (text) => {
         this.signed++;
-        if (this.gate) await this.gate;
+        if (this.gate) {
+          this.reached?.();
+          await this.gate;
+        }
         return s.sign(text);
       },
     };

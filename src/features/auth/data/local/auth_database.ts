@@ -200,9 +200,6 @@ export class AuthDatabase {
 
   /** A fresh in-memory database (the same engine, in process) for unit tests; `image` is a whole file to start from. */
   static async resetForTests(options: { image?: Uint8Array } = {}): Promise<void> {
-    // The instance is let go for good: a signing run still under way would open it again and move
-    // the anchor of the key store installed next.
-    AuthDatabase.current?.signing.stop();
     AuthDatabase.current?.close();
     forgetTerminalKeys();
     AuthDatabase.current = new AuthDatabase(() => memoryChannel(options.image));
@@ -258,6 +255,7 @@ export class AuthDatabase {
 
   /** Ends the engine (in the browser, terminates the worker); the next operation starts a new one. */
   close(): void {
+    this.signing.abandon();
     const channel = this.channel;
     this.channel = null;
     this.opening = null;

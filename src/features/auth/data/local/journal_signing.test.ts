@@ -114,6 +114,31 @@ describe('signing the journal', () => {
     expect(await check()).toEqual({ checked: 3, problems: [], notes: [] });
   });
 
+  it('lets a signing under way as its engine ends touch neither the next engine nor its key store', async () => {
+    await sell('a');
+    await db().signing.flush();
+    const ended = db();
+    const first = tablet;
+    const held = first.holdSignatures();
+    await sell('b');
+    await held.reached;
+    // Asked for while the first run waits for its signature: it would start after it.
+    await sell('c');
+    // Another tablet takes the place of this one, and signs its own first sale.
+    await installTestHosts({ prefs: PREFS });
+    tablet = new MemoryArchiveHost();
+    setHosts({ archive: tablet });
+    await sell('x');
+    await db().signing.flush();
+    held.release();
+    await ended.signing.settled();
+    const [head] = await query(db(), 'SELECT seq, hash FROM journal_entries ORDER BY seq DESC LIMIT 1');
+    expect(tablet.anchors.get('POS-1')).toMatchObject({ seq: 2, hash: head['hash'] });
+    expect(first.anchors.get('POS-1')?.seq).toBe(2);
+    expect(await check()).toEqual({ checked: 2, problems: [], notes: [] });
+    expect(await kinds()).toEqual(['key', 'sale']);
+  });
+
   it('says "not yet signed" while the key store gives no key, and never "forged"', async () => {
     tablet.signer = () => Promise.reject(new Error('IndexedDB indisponible'));
     await AuthDatabase.resetForTests();
@@ -141,7 +166,7 @@ describe('a database closed while it signs', () => {
     tablet = new MemoryArchiveHost();
     setHosts({ archive: tablet });
     release();
-    await closed.signing.flush();
+    await closed.signing.settled();
     expect(tablet.anchors.size).toBe(0);
     expect(before.anchors.size).toBe(0);
 
