@@ -3,6 +3,7 @@
 import { isCashMode, type CashMovementContent, type FloatContent, type PaymentContent } from './cash_entries';
 import type { CashierTotals, ClosingContent, ModeTotals, PrintCounts } from './closing_content';
 import type { RateTotals, SaleContent } from './entry_content';
+import { ByRate } from '../order/rate_sums';
 
 /** Sums per key, kept in the order of their key. */
 class Sums<K extends string | null, T extends object> {
@@ -34,7 +35,7 @@ export class Tally {
   lastInvoice: string | null = null;
   discounts = 0;
   readonly closings: number[] = [];
-  private readonly rates = new Map<number | null, RateTotals>();
+  private readonly rates = new ByRate();
   private readonly modes = modeSums();
   private readonly receipts = modeSums();
   private readonly cashiers = new Sums<string | null, CashierTotals>((cashier) => ({ cashier, sales: 0, amount: 0 }));
@@ -44,19 +45,6 @@ export class Tally {
   readonly drawer = { float: null as number | null, received: 0, paidBack: 0, cashIn: 0, cashOut: 0 };
   /** Month and year: the sum of their days' differences, null while no day was counted. */
   difference: number | null = null;
-
-  private addRates(rates: readonly RateTotals[]): void {
-    for (const r of rates) {
-      let t = this.rates.get(r.vatRate);
-      if (!t) {
-        t = { vatRate: r.vatRate, ht: 0, tva: 0, ttc: 0 };
-        this.rates.set(r.vatRate, t);
-      }
-      t.ht += r.ht;
-      t.tva += r.tva;
-      t.ttc += r.ttc;
-    }
-  }
 
   private addSaleRange(first: { seq: number | null; at: string | null; invoice: string | null }, last: typeof first): void {
     if (this.firstSale === null) {
@@ -75,7 +63,7 @@ export class Tally {
     this.sales++;
     const at = { seq, at: sale.settledAt, invoice: sale.invoice };
     this.addSaleRange(at, at);
-    this.addRates(sale.byRate);
+    this.rates.add(sale.byRate);
     for (const p of sale.payments) {
       if (p.amount === null) continue;
       const m = this.modes.at(p.mode);
@@ -128,7 +116,7 @@ export class Tally {
       { seq: c.lastSale, at: c.lastSaleAt, invoice: c.lastInvoice },
     );
     this.closings.push(seq);
-    this.addRates(c.byRate);
+    this.rates.add(c.byRate);
     for (const m of c.byMode) Object.assign(this.modes.at(m.mode), sumOf(this.modes.at(m.mode), m));
     for (const m of c.receipts) Object.assign(this.receipts.at(m.mode), sumOf(this.receipts.at(m.mode), m));
     for (const k of c.byCashier) {
@@ -151,7 +139,7 @@ export class Tally {
   }
 
   byRate(): RateTotals[] {
-    return [...this.rates.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
+    return this.rates.sorted();
   }
 
   byMode(): ModeTotals[] {

@@ -5,6 +5,7 @@
 // perpetual total beside it, so neither ever goes down and their sum is the net.
 import type { CanonicalValue } from './canonical_json';
 import type { CreditNoteEntryData } from './credit_notes';
+import { ByRate } from '../order/rate_sums';
 
 export type RateSum = { vatRate: number | null; ht: number; tva: number; ttc: number };
 export type ModeSum = { mode: string | null; amount: number };
@@ -24,21 +25,12 @@ export interface CorrectionContent {
 
 /** Sums per VAT rate and per mode. */
 export class RateModeSums {
-  private readonly rates = new Map<number | null, RateSum>();
+  private readonly rates = new ByRate();
   private readonly modes = new Map<string | null, ModeSum>();
   readonly total: Amounts = { ht: 0, tva: 0, ttc: 0 };
 
   addRates(rates: readonly RateSum[]): void {
-    for (const r of rates) {
-      let t = this.rates.get(r.vatRate);
-      if (!t) {
-        t = { vatRate: r.vatRate, ht: 0, tva: 0, ttc: 0 };
-        this.rates.set(r.vatRate, t);
-      }
-      t.ht += r.ht;
-      t.tva += r.tva;
-      t.ttc += r.ttc;
-    }
+    this.rates.add(rates);
   }
 
   addModes(modes: readonly ModeSum[]): void {
@@ -56,7 +48,7 @@ export class RateModeSums {
   }
 
   byRate(): RateSum[] {
-    return [...this.rates.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
+    return this.rates.sorted();
   }
 
   byMode(): ModeSum[] {

@@ -8,6 +8,7 @@ import { journalTime } from './journal_store';
 import { PosCommandeStatut, type PosCommandes } from '../records/pos_commandes';
 import type { ArticlesVO } from '../records/articles_vo';
 import type { MondeDePaiement } from '../records/monde_de_paiement';
+import { sumsByRate } from '../order/rate_sums';
 import { aggregateSelection } from '../order/line_totals';
 import { parseDecimal } from '../order/money';
 import { buildFactureNumber } from '../order/ticket_layout';
@@ -80,24 +81,6 @@ function lineOf(line: ArticlesVO): SaleLine {
   };
 }
 
-/** Sums per VAT rate, rates in ascending order (none first). */
-export function totalsByRate(
-  lines: readonly { vatRate: number | null; ht: number | null; tva: number | null; ttc: number | null }[],
-): RateTotals[] {
-  const byRate = new Map<number | null, RateTotals>();
-  for (const l of lines) {
-    let t = byRate.get(l.vatRate);
-    if (!t) {
-      t = { vatRate: l.vatRate, ht: 0, tva: 0, ttc: 0 };
-      byRate.set(l.vatRate, t);
-    }
-    t.ht += l.ht ?? 0;
-    t.tva += l.tva ?? 0;
-    t.ttc += l.ttc ?? 0;
-  }
-  return [...byRate.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
-}
-
 function paymentOf(p: MondeDePaiement): PaymentAmount {
   const amount = p.note === null ? null : parseDecimal(p.note);
   return { mode: p.mode ?? null, amount: amount === null ? null : toCents(amount) };
@@ -114,7 +97,7 @@ export function orderContent(c: PosCommandes): OrderContent {
     cashier: c.createdBy,
     orderedAt: c.orderDate ? journalTime(c.orderDate) : null,
     lines,
-    byRate: totalsByRate(lines),
+    byRate: sumsByRate(lines),
     totals: {
       quantity: c.quantite,
       ht: centsOrNull(c.ht),

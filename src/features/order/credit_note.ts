@@ -9,6 +9,7 @@ import { articleWithChanges } from './line_edit';
 import { aggregateSelection } from './line_totals';
 import { parseDecimal, roundToCents } from './money';
 import { formatShortDate } from './ticket_layout';
+import { sumsByRate } from './rate_sums';
 import type { CreditLine, CreditRefund, RateSums } from '../records/credit_note';
 
 // The record's own shapes, where the rules that compute them are looked for too.
@@ -33,24 +34,6 @@ export interface LineAmounts {
   ht: number;
   tva: number;
   ttc: number;
-}
-
-/** Sums per VAT rate, rates in ascending order (none first). */
-export function sumsByRate(
-  lines: readonly { vatRate: number | null; ht: number | null; tva: number | null; ttc: number | null }[],
-): RateSums[] {
-  const byRate = new Map<number | null, RateSums>();
-  for (const l of lines) {
-    let t = byRate.get(l.vatRate);
-    if (!t) {
-      t = { vatRate: l.vatRate, ht: 0, tva: 0, ttc: 0 };
-      byRate.set(l.vatRate, t);
-    }
-    t.ht += l.ht ?? 0;
-    t.tva += l.tva ?? 0;
-    t.ttc += l.ttc ?? 0;
-  }
-  return [...byRate.values()].sort((a, b) => (a.vatRate ?? -1) - (b.vatRate ?? -1));
 }
 
 /** A line of the sale as a credit note reads it: the units sold and their amounts, as the sale's entry holds them. */
