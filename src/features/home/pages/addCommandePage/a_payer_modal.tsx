@@ -12,7 +12,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { services } from '../../../../service/services';
 import type { MondeDePaiement } from '../../../records/monde_de_paiement';
@@ -25,6 +24,7 @@ import { roundToCents } from '../../../order/money';
 import { APayerModalContentState, type APayerHost } from './a_payer_modal_state';
 import { closeKeyboard } from '../../../../platform/ui/keyboard';
 import { CashReceivedField } from './cash_received_field';
+import { SheetCloseButton } from './sheet_frame';
 
 export type { APayerHost } from './a_payer_modal_state';
 
@@ -152,16 +152,11 @@ export function APayerModalContent({ state, host }: { state: APayerModalContentS
           <Typography data-testid="a-payer-summary" color="text.secondary" sx={{ flex: 1 }}>
             {state.summaryText}
           </Typography>
-          <Tooltip title="Fermer">
-            <IconButton
-              aria-label="Fermer"
-              onClick={() => {
-                state.args.close();
-              }}
-            >
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
+          <SheetCloseButton
+            onClose={() => {
+              state.args.close();
+            }}
+          />
         </Box>
 
         {modes.length === 0 ? (

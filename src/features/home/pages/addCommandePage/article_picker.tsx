@@ -4,10 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import TextField from '@mui/material/TextField';
-import CloseIcon from '@mui/icons-material/Close';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { appNavigator } from '../../../../platform/ui/navigator';
@@ -16,7 +13,7 @@ import type { ArticlesVO } from '../../../records/articles_vo';
 import { pickerListOptions, pickerPrice, pickerRows, pickerTitle, toggleKey, type PickerRow } from './article_picker_model';
 import { formatAmount } from '../../../order/money';
 import { PickerCheckbox, pickerCheckboxStyles } from './picker_checkbox';
-import { DragHandle, SheetHeaderRow } from './sheet_frame';
+import { DragHandle, SheetCloseButton, SheetHeaderRow } from './sheet_frame';
 
 const divider = <Divider />;
 
@@ -45,21 +42,7 @@ export function ArticlePickerSheet({ articles, initialTicked }: { articles: read
     ),
     [close],
   );
-  const closeButton = useMemo(
-    () => (
-      <Tooltip title="Fermer">
-        <IconButton
-          aria-label="Fermer"
-          onClick={() => {
-            close();
-          }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Tooltip>
-    ),
-    [close],
-  );
+  const closeButton = useMemo(() => <SheetCloseButton onClose={close} />, [close]);
   const field = useMemo(
     () => (
       <TextField

@@ -4,18 +4,15 @@ import { Fragment, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
 import { appNavigator } from '../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../platform/ui/navigator_view';
-import { DragHandle, SheetHeaderRow } from './sheet_frame';
+import { DragHandle, SheetCloseButton, SheetHeaderRow } from './sheet_frame';
 
 export function ClientSelectorSheet({ names, initial }: { names: readonly string[]; initial: string }) {
   const entry = useRouteEntry();
@@ -45,16 +42,7 @@ export function ClientSelectorSheet({ names, initial }: { names: readonly string
         }}
       />
       <SheetHeaderRow>
-        <Tooltip title="Fermer">
-          <IconButton
-            aria-label="Fermer"
-            onClick={() => {
-              close();
-            }}
-          >
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
+        <SheetCloseButton onClose={close} />
         <TextField
           placeholder="Client"
           size="small"

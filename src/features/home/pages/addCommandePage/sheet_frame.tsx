@@ -2,6 +2,9 @@
 // then a row with a close button, a field and "Apply".
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CloseIcon from '@mui/icons-material/Close';
 import { useDrag } from '@use-gesture/react';
 
 export function DragHandle({ onClose }: { onClose: () => void }) {
@@ -20,4 +23,20 @@ export function DragHandle({ onClose }: { onClose: () => void }) {
 
 export function SheetHeaderRow({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 1 }}>{children}</Box>;
+}
+
+/** The sheet's "Fermer" button. */
+export function SheetCloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <Tooltip title="Fermer">
+      <IconButton
+        aria-label="Fermer"
+        onClick={() => {
+          onClose();
+        }}
+      >
+        <CloseIcon />
+      </IconButton>
+    </Tooltip>
+  );
 }

@@ -9,10 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { appNavigator } from '../../../../../platform/ui/navigator';
 import { useRouteEntry } from '../../../../../platform/ui/navigator_view';
@@ -20,7 +18,7 @@ import { useScreenState } from '../../../../../platform/ui/use_screen_state';
 import { CREDIT_REASONS, type CreditReason } from '../../../../order/credit_note';
 import { formatAmount } from '../../../../order/money';
 import { buildFactureNumber } from '../../../../order/ticket_layout';
-import { DragHandle, SheetHeaderRow } from '../sheet_frame';
+import { DragHandle, SheetCloseButton, SheetHeaderRow } from '../sheet_frame';
 import { CreditNoteSheetState, type CreditNoteSheetArgs, type CreditNoteSheetSnapshot, type SheetLine } from './credit_note_sheet_state';
 
 const euros = (cents: number) => `${formatAmount(cents / 100)} €`;
@@ -47,16 +45,7 @@ export function CreditNoteSheet({
         }}
       />
       <SheetHeaderRow>
-        <Tooltip title="Fermer">
-          <IconButton
-            aria-label="Fermer"
-            onClick={() => {
-              close();
-            }}
-          >
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
+        <SheetCloseButton onClose={close} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" variant="h6" noWrap sx={{ lineHeight: 1.3 }}>
             Créer un avoir
