@@ -3,9 +3,7 @@
 // and a cash out (each a slip and the drawer opened), an X report, and the evening's closing
 // counted by pieces with its difference, its Z decoded from what the printer received. And the
 // worker killed while a payment is saved: the order's payments and their entries agree.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { APayerSheetModel } from './pages/a_payer_sheet';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { FakeUsbPrinter } from './pages/fake_usb_printer';
@@ -15,30 +13,8 @@ import { PrinterSectionModel } from './pages/printer_section';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
 import { register, registerAndLogin } from './support/till';
-
-// Screenshots for a person to look at, when asked for: SCREENSHOT_DIR=/tmp/… (never in the repository).
-const shots = process.env.SCREENSHOT_DIR;
-const SIZES = [
-  { width: 800, height: 1280 },
-  { width: 390, height: 844 },
-] as const;
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    // A dialog still fading in shows the screen through it (a spinner's endless turn is no fade).
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
-    await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
-
-const lv = (label: string, value: string) => label.padEnd(32 - value.length) + value;
+import { screenshots } from './support/screenshots';
+import { lv } from './support/receipt_lines';
 
 /** The lines of the last page the printer received, spaces at the end taken off. */
 async function lastPage(usb: FakeUsbPrinter): Promise<string[]> {
@@ -130,14 +106,8 @@ test('a day at the counter: float, receipts before and after a midday Z, cash in
   await expect(totals.totals).toContainText('Espèces attendues71.60 €');
 
   await screenshots(page, 'totals');
-  if (shots) {
-    // On a phone the page scrolls down to its closings.
-    const before = page.viewportSize();
-    await page.setViewportSize(SIZES[1]);
-    await totals.closings.first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: path.join(shots, 'totals-closings-390x844.png') });
-    if (before) await page.setViewportSize(before);
-  }
+  // On a phone the page scrolls down to its closings.
+  await screenshots(page, 'totals-closings', totals.closings.first());
 
   // The X: the running totals, closing nothing.
   await totals.xReport.click();

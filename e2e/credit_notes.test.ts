@@ -2,9 +2,7 @@
 // through the sheet, the note printed on the shop's USB printer (decoded from what the printer
 // received, the drawer opened), "Annulée" once the rest is given back, and the day's Z with the
 // credit notes apart; and the worker killed while a note is written: note and entry together.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { CreditNoteSheetModel } from './pages/credit_note_sheet';
 import { FakeUsbPrinter } from './pages/fake_usb_printer';
@@ -16,29 +14,8 @@ import { PrintBridgeStub } from './pages/print_bridge_stub';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
 import { register, registerAndLogin } from './support/till';
-
-// Screenshots for a person to look at, when asked for: SCREENSHOT_DIR=/tmp/… (never in the repository).
-const shots = process.env.SCREENSHOT_DIR;
-const SIZES = [
-  { width: 800, height: 1280 },
-  { width: 390, height: 844 },
-] as const;
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    // Sheets and dialogs fade in: the picture is of the screen at rest.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
-
-const pad = (text: string) => text.padEnd(32, ' ');
-const lv = (label: string, value: string) => label.padEnd(32 - value.length) + value;
+import { screenshots } from './support/screenshots';
+import { lv, pad } from './support/receipt_lines';
 
 test('a line of a cash sale given back in cash: the sheet, the printed note, the drawer, Annulée, the Z', async ({ page, browser }) => {
   test.setTimeout(120_000);
@@ -95,7 +72,7 @@ test('a line of a cash sale given back in cash: the sheet, the printed note, the
   expect(paper.events.filter((e) => e.type !== 'line')).toEqual([{ type: 'cut' }, { type: 'pulse', pin: 0 }]);
 
   // The printed note, laid out as the printer received it.
-  if (shots) {
+  if (process.env.SCREENSHOT_DIR) {
     const other = await browser.newContext();
     const receipt = await other.newPage();
     await receipt.setContent(

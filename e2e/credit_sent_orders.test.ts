@@ -12,9 +12,7 @@ import { PrinterSectionModel } from './pages/printer_section';
 import { screenshots } from './support/screenshots';
 import { openTillDatabase } from './support/till_db';
 import { register } from './support/till';
-
-const pad = (text: string) => text.padEnd(32, ' ');
-const lv = (label: string, value: string) => label.padEnd(32 - value.length) + value;
+import { lv, pad } from './support/receipt_lines';
 
 test('a sent sale given back line by line from "Envoyée", another cancelled in full reads Annulée', async ({ page, context }) => {
   test.setTimeout(120_000);

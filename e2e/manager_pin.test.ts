@@ -1,9 +1,7 @@
 // A manager's PIN in a real browser: the first manager marked with any user's PIN, then the day
 // closed by hand through the PIN dialog, a cashier's PIN refused, the closing sealed with the
 // manager's name, and five wrong PINs locking the dialog even when it is opened again.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
 import { HomePageModel } from './pages/home_page';
 import { ManagerPinDialogModel } from './pages/manager_pin_dialog';
@@ -11,26 +9,7 @@ import { ManagersSectionModel } from './pages/managers_section';
 import { ParametresPageModel } from './pages/parametres_page';
 import { openTillDatabase } from './support/till_db';
 import { registerAndLogin, type DemoUser } from './support/till';
-
-// Screenshots for a person to look at, when asked for: SCREENSHOT_DIR=/tmp/… (never in the repository).
-const shots = process.env.SCREENSHOT_DIR;
-const SIZES = [
-  { width: 800, height: 1280 },
-  { width: 390, height: 844 },
-] as const;
-
-/** Both sizes of the page as it is, `shown` scrolled into view at each. */
-async function screenshots(page: Page, name: string, shown?: Locator): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await shown?.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`), animations: 'disabled' });
-  }
-  if (before) await page.setViewportSize(before);
-}
+import { screenshots } from './support/screenshots';
 
 test('a manager marked with a user’s PIN closes the day through the PIN dialog; five wrong PINs lock it', async ({ context }) => {
   test.setTimeout(120_000);

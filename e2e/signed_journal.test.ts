@@ -1,8 +1,6 @@
 // The signed journal in a real browser: the key's fingerprint on the totals screen, and the
 // database worker killed before, while and after the journal is signed right after a settling
 // save: at the next open the sale is signed, and the check says "Journal intègre", never forged.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { APayerSheetModel } from './pages/a_payer_sheet';
 import { CommandeTotalPageModel } from './pages/commande_total_page';
@@ -11,24 +9,7 @@ import { LoginPageModel } from './pages/login_page';
 import { installDbFaults, type KillPoint } from './support/db_faults';
 import { openTillDatabase } from './support/till_db';
 import { registerAndLogin } from './support/till';
-
-// Screenshots for a person to look at, when asked for: SCREENSHOT_DIR=/tmp/… (never in the repository).
-const shots = process.env.SCREENSHOT_DIR;
-const SIZES = [
-  { width: 800, height: 1280 },
-  { width: 390, height: 844 },
-] as const;
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
+import { screenshots } from './support/screenshots';
 
 /** The totals screen of a till already registered, opened from the login screen's drawer. */
 async function totalsOf(page: Page, companyName: string): Promise<CommandeTotalPageModel> {
@@ -62,8 +43,6 @@ test('the totals screen shows the fingerprint of the key that signs the journal,
   await screenshots(page, 'totals-fingerprint');
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal intègre');
-  // The dialog's fade-in over before the picture.
-  if (shots) await page.waitForTimeout(500);
   await screenshots(page, 'verify-signed');
 });
 
@@ -141,6 +120,5 @@ test('a journal cut at its end while the till was closed is named on the totals 
   await totals.verify.click();
   await expect(totals.dialog).toContainText('Journal altéré');
   await expect(totals.dialog).toContainText('Journal tronqué');
-  if (shots) await again.waitForTimeout(500);
   await screenshots(again, 'verify-truncated');
 });

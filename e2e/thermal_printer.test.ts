@@ -6,8 +6,7 @@ import { HomePageModel } from './pages/home_page';
 import type { LoginPageModel } from './pages/login_page';
 import { PrinterSectionModel } from './pages/printer_section';
 import { register } from './support/till';
-
-const pad = (text: string) => text.padEnd(32, ' ');
+import { pad } from './support/receipt_lines';
 
 async function connectUsbPrinter(page: Page, login: LoginPageModel): Promise<PrinterSectionModel> {
   await login.openFromDrawer('Paramètres');
