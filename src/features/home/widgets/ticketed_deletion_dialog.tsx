@@ -1,11 +1,10 @@
 // The question asked before an unsettled order whose provisional ticket was printed is deleted:
 // the deletion is traced in the fiscal journal and counted as a cancellation on the closing.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { appNavigator } from '../../../platform/ui/navigator';
+import { CancelOrConfirm } from '../../../common/widgets/cancel_or_confirm';
 
 export const TICKETED_DELETION_TITLE = 'Supprimer cette commande ?';
 export const TICKETED_DELETION_TEXT =
@@ -18,23 +17,7 @@ function TicketedDeletionDialog() {
       <DialogContent>
         <DialogContentText>{TICKETED_DELETION_TEXT}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            appNavigator.pop(false);
-          }}
-        >
-          Annuler
-        </Button>
-        <Button
-          color="error"
-          onClick={() => {
-            appNavigator.pop(true);
-          }}
-        >
-          Supprimer
-        </Button>
-      </DialogActions>
+      <CancelOrConfirm confirm="Supprimer" />
     </>
   );
 }

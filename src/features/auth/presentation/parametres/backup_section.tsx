@@ -4,7 +4,6 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,6 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../../../platform/ui/navigator';
+import { CancelOrConfirm } from '../../../../common/widgets/cancel_or_confirm';
 import { formatFingerprint } from '../../../../platform/signing';
 import { useScreenState } from '../../../../platform/ui/use_screen_state';
 import { BackupSectionPageState, frenchMoment, type BackupSectionState, type RestoreQuestion } from './backup_section_state';
@@ -25,29 +25,6 @@ const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 function currentOrders(orders: number, pending: number): string {
   if (orders === 0) return 'Cette caisse ne tient aucune commande.';
   return `Cette caisse tient ${plural(orders, 'commande')} (dont ${pending} non envoyée${pending > 1 ? 's' : ''} au back-office).`;
-}
-
-/** The dialog's answer: "Annuler" (false) or the confirming action (true), which cannot be undone. */
-function CancelOrConfirm({ confirm }: { confirm: string }) {
-  return (
-    <DialogActions>
-      <Button
-        onClick={() => {
-          appNavigator.pop(false);
-        }}
-      >
-        Annuler
-      </Button>
-      <Button
-        color="error"
-        onClick={() => {
-          appNavigator.pop(true);
-        }}
-      >
-        {confirm}
-      </Button>
-    </DialogActions>
-  );
 }
 
 function RestoreDialog({ question }: { question: RestoreQuestion }) {
